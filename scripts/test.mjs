@@ -1,0 +1,17 @@
+// npm test: type check, lint, unit and integration tests, then the browser tests in Chromium.
+import { ensureDeps, run } from './ensure-deps.mjs';
+import { ensureChromium } from './chromium.mjs';
+
+ensureDeps();
+const npx = (...args) => run('npx', ['--no-install', ...args]);
+console.log('\n▶ type check');
+npx('tsc', '-p', 'tsconfig.json');
+console.log('\n▶ lint');
+npx('eslint', '--max-warnings=0', '.');
+console.log('\n▶ unit and integration tests');
+npx('vitest', 'run');
+const chromium = ensureChromium();
+console.log('\n▶ build');
+npx('vite', 'build', '--logLevel', 'warn');
+console.log(`\n▶ browser tests (${chromium})`);
+run('npx', ['--no-install', 'vitest', 'run', '--config', 'vitest.e2e.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

@@ -1,0 +1,39 @@
+import type * as P from './ports';
+
+/**
+ * The ports in force. The composition root (browser start-up, Node tools, test set-up) installs one
+ * complete set; later subsystems extend this interface with their own ports.
+ */
+export interface Platform {
+  preferences: P.PreferencesPort;
+  secretSeal: P.SecretSealPort;
+  keyValueStore: P.KeyValueStorePort;
+  objectStore: P.ObjectStoreBackendPort;
+  lifecycle: P.AppLifecyclePort;
+  systemUi: P.SystemUiPort;
+  wakeLock: P.WakeLockPort;
+  connectivity: P.ConnectivityPort;
+  appExit: P.AppExitPort;
+  imageDecoder: P.ImageDecoderPort;
+  files: P.FileReaderPort;
+  /** Whether this is a release build: debug log lines are formatted but not emitted. */
+  isRelease: boolean;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): Platform {
+  installed = platform;
+  return platform;
+}
+
+/** Adds or replaces single ports (tests, later subsystems' adapters). */
+export function patchPlatform(ports: Partial<Platform>): Platform {
+  installed = { ...platform(), ...ports };
+  return installed;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: the composition root must call installPlatform first');
+  return installed;
+}

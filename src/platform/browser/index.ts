@@ -1,0 +1,22 @@
+import type { Platform } from '../Platform';
+import { BrowserAppExit, BrowserConnectivity, BrowserFiles, BrowserImageDecoder, BrowserLifecycle, BrowserSystemUi, BrowserWakeLock } from './BrowserDevice';
+import { IndexedDbObjectStore } from './IndexedDbObjectStore';
+import { createIndexedDbSeal } from './IndexedDbSeal';
+import { LocalStorageKeyValueStore, LocalStoragePreferences } from './LocalStorageStores';
+
+export function createBrowserPlatform(): Platform {
+  return {
+    preferences: new LocalStoragePreferences(),
+    secretSeal: createIndexedDbSeal(),
+    keyValueStore: new LocalStorageKeyValueStore(),
+    objectStore: new IndexedDbObjectStore(),
+    lifecycle: new BrowserLifecycle(),
+    systemUi: new BrowserSystemUi(),
+    wakeLock: new BrowserWakeLock(),
+    connectivity: new BrowserConnectivity(),
+    appExit: new BrowserAppExit(),
+    imageDecoder: new BrowserImageDecoder(),
+    files: new BrowserFiles(),
+    isRelease: import.meta.env.PROD && !import.meta.env.VITE_DEBUG_LOGS,
+  };
+}

@@ -1,0 +1,58 @@
+import { installPlatform, type Platform } from '../Platform';
+import { ChannelHost, setChannelHost } from '../channels/ChannelHost';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { MemoryObjectStore } from './MemoryObjectStore';
+import { MemoryPreferences } from './MemoryPreferences';
+import {
+  MemoryAppExit,
+  MemoryConnectivity,
+  MemoryFiles,
+  MemoryImageDecoder,
+  MemoryLifecycle,
+  MemorySystemUi,
+  MemoryWakeLock,
+  WebCryptoSeal,
+} from './MemoryDevice';
+
+export * from './MemoryDevice';
+export * from './MemoryKeyValueStore';
+export * from './MemoryObjectStore';
+export * from './MemoryPreferences';
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  keyValueStore: MemoryKeyValueStore;
+  objectStore: MemoryObjectStore;
+  lifecycle: MemoryLifecycle;
+  systemUi: MemorySystemUi;
+  wakeLock: MemoryWakeLock;
+  connectivity: MemoryConnectivity;
+  appExit: MemoryAppExit;
+  imageDecoder: MemoryImageDecoder;
+  files: MemoryFiles;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    secretSeal: new WebCryptoSeal(),
+    keyValueStore: new MemoryKeyValueStore(),
+    objectStore: new MemoryObjectStore(),
+    lifecycle: new MemoryLifecycle(),
+    systemUi: new MemorySystemUi(),
+    wakeLock: new MemoryWakeLock(),
+    connectivity: new MemoryConnectivity(),
+    appExit: new MemoryAppExit(),
+    imageDecoder: new MemoryImageDecoder(),
+    files: new MemoryFiles(),
+    isRelease: false,
+  };
+}
+
+/** Installs a fresh memory platform and a fresh channel host; returns the platform for scripting. */
+export function installMemoryPlatform(): MemoryPlatform {
+  const p = createMemoryPlatform();
+  installPlatform(p);
+  setChannelHost(new ChannelHost());
+  return p;
+}

@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Nav, type StackEntry } from './Navigator';
+import { Snackbars } from './Snackbars';
+import { Toasts } from './Toasts';
+import { reportFrameworkError } from './onError';
+import { sz } from './ScreenUtil';
+
+/** Keeps one bad page from taking the whole app down; the error goes to the error hook. */
+class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    reportFrameworkError(error, info.componentStack ?? undefined);
+  }
+  override render() {
+    return this.state.failed ? <div className="page-failed" /> : this.props.children;
+  }
+}
+
+const EntryView = observer(function EntryView({ entry, index, top }: { entry: StackEntry; index: number; top: number }) {
+  const isTop = index === top;
+  if (entry.kind === 'dialog') {
+    return (
+      <div
+        className={`nav-dialog transition-${entry.transition}`}
+        data-dialog={entry.name}
+        style={{ zIndex: 10 + index, background: entry.barrierColor }}
+        onClick={(e) => {
+          if (e.target === e.currentTarget && entry.barrierDismissible && isTop) Nav.pop();
+        }}
+      >
+        <PageBoundary>{entry.render!()}</PageBoundary>
+      </div>
+    );
+  }
+  // A page under another page is hidden (or unmounted when it does not keep its state); a page
+  // under a dialog stays visible.
+  let coveredByPage = false;
+  for (let i = index + 1; i <= top; i++) if (Nav.stack[i].kind === 'page') coveredByPage = true;
+  if (coveredByPage && !entry.route!.maintainState) return null;
+  return (
+    <section
+      className={`nav-page transition-${entry.transition}`}
+      data-route={entry.name}
+      aria-hidden={coveredByPage || undefined}
+      style={{ zIndex: 10 + index, display: coveredByPage ? 'none' : undefined }}
+    >
+      <PageBoundary>{entry.route!.build(entry.args)}</PageBoundary>
+    </section>
+  );
+});
+
+const SnackbarHost = observer(function SnackbarHost() {
+  return (
+    <div className="snackbar-host" aria-live="polite">
+      {Snackbars.items.map((s) => (
+        <div
+          key={s.id}
+          role="alert"
+          className={`snackbar snackbar--${s.style}`}
+          style={{ margin: sz(10), padding: `${sz(15)} ${sz(20)}`, borderRadius: sz(8) }}
+          onClick={() => Snackbars.close(s.id)}
+        >
+          {s.style === 'error' ? <span className="snackbar__icon" aria-hidden="true">!</span> : null}
+          <div>
+            <div className="snackbar__title" style={{ fontSize: sz(16) }}>
+              {s.title}
+            </div>
+            <div className="snackbar__message" style={{ fontSize: sz(14) }}>
+              {s.message}
+            </div>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const ToastHost = observer(function ToastHost() {
+  const t = Toasts.current;
+  if (!t) return null;
+  return (
+    <div className="toast-host">
+      <div key={t.id} className="toast" role="status" style={{ fontSize: sz(16) }}>
+        {t.text}
+      </div>
+    </div>
+  );
+});
+
+/** Draws the navigation stack, then the snack bars and toasts above it. */
+export const AppRoot = observer(function AppRoot() {
+  const top = Nav.stack.length - 1;
+  return (
+    <div className="app-column">
+      {Nav.stack.map((entry, i) => (
+        <EntryView key={entry.id} entry={entry} index={i} top={top} />
+      ))}
+      <SnackbarHost />
+      <ToastHost />
+    </div>
+  );
+});

@@ -1,0 +1,31 @@
+import type { RouteDef, Transition } from './Navigator';
+import { PendingPage } from './PendingPage';
+import { realtimeDetailArgs, webviewUrl } from './routeArgs';
+
+function route(name: string, build: RouteDef['build'], opts: { binding?: () => void; transition?: Transition; maintainState?: boolean } = {}): RouteDef {
+  return { name, build, binding: opts.binding, transition: opts.transition ?? 'default', maintainState: opts.maintainState ?? true };
+}
+
+const pending = (name: string) => () => <PendingPage name={name} />;
+
+/** Every named route of the app, in this order; no others exist. */
+export const AppRoutes = {
+  routes: [
+    route('/splash', pending('/splash')),
+    route('/birthday', pending('/birthday')),
+    route('/interests', pending('/interests')),
+    route('/partner', pending('/partner')),
+    route('/meetingDetail', pending('/meetingDetail')),
+    route('/about', pending('/about')),
+    route('/account', pending('/account')),
+    route('/home', pending('/home'), { transition: 'fade', maintainState: true }),
+    route('/login', pending('/login'), { transition: 'fade', maintainState: false }),
+    route('/newLogin', pending('/newLogin')),
+    route('/homeSetting', pending('/homeSetting')),
+    route('/chat', pending('/chat')),
+    route('/webview', (args) => <PendingPage name={`/webview ${webviewUrl(args)}`} />, { transition: 'none' }),
+    route('/setting', pending('/setting')),
+    route('/meeting-list', pending('/meeting-list'), { transition: 'none' }),
+    route('/meetRealtimeDetail', (args) => <PendingPage name={`/meetRealtimeDetail ${JSON.stringify(realtimeDetailArgs(args))}`} />),
+  ] satisfies RouteDef[],
+};

@@ -1,0 +1,81 @@
+import { platform } from '../platform/Platform';
+
+export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error';
+const ORDER: Record<LogLevel, number> = { trace: 0, debug: 1, info: 2, warning: 3, error: 4 };
+
+export interface LogRecord {
+  level: LogLevel;
+  line: string;
+  time: number;
+}
+
+type Sink = (record: LogRecord) => void;
+const sinks = new Set<Sink>();
+
+function releaseBuild(): boolean {
+  try {
+    return platform().isRelease;
+  } catch {
+    return false;
+  }
+}
+
+/** Sends debug lines somewhere besides the console (tests read them here). Returns the remover. */
+export function addLogSink(sink: Sink): () => void {
+  sinks.add(sink);
+  return () => void sinks.delete(sink);
+}
+
+/**
+ * Masks credentials before a line leaves the process: bearer tokens, cookie values and the
+ * query-parameter form of the handshake headers.
+ */
+export function redact(line: string): string {
+  return line
+    .replace(/(Bearer\s+)[^\s"',}&]+/gi, '$1***')
+    .replace(/("?(?:cookie|authorization)"?\s*[:=]\s*"?)([^"',}\s&]+)/gi, '$1***')
+    .replace(/([?&](?:Authorization|cookie)=)[^&\s"']*/gi, '$1***');
+}
+
+function emit(level: LogLevel, line: string) {
+  if (releaseBuild()) return;
+  const safe = redact(line);
+  const rec = { level, line: safe, time: Date.now() };
+  for (const s of [...sinks]) s(rec);
+  if (ORDER[level] >= ORDER.warning) console.warn(safe);
+  else console.log(safe);
+}
+
+export const LogUtil = {
+  /** Forms "::TanDi : message"; release builds emit nothing. */
+  format(message: unknown): string {
+    return `::TanDi : ${String(message)}`;
+  },
+  logDebug(message: unknown): void {
+    emit('debug', LogUtil.format(message));
+  },
+};
+
+/** The process-wide debug logger (minimum level info). Diagnostics only; never shown to the user. */
+export class DebugLogger {
+  constructor(private readonly minimum: LogLevel = 'info') {}
+  private log(level: LogLevel, message: unknown, error?: unknown) {
+    if (ORDER[level] < ORDER[this.minimum]) return;
+    const err = error === undefined ? '' : ` ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+    emit(level, `${String(message)}${err}`);
+  }
+  d(message: unknown, error?: unknown) {
+    this.log('debug', message, error);
+  }
+  i(message: unknown, error?: unknown) {
+    this.log('info', message, error);
+  }
+  w(message: unknown, error?: unknown) {
+    this.log('warning', message, error);
+  }
+  e(message: unknown, error?: unknown) {
+    this.log('error', message, error);
+  }
+}
+
+export const logger = new DebugLogger('info');

@@ -1,0 +1,42 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/Platform';
+import { AppRoot } from './AppRoot';
+import { AppRoutes } from './AppRoutes';
+import { Nav } from './Navigator';
+import { StoreProvider } from './StoreProvider';
+
+export const APP_TITLE = 'tandi';
+export const INITIAL_ROUTE = '/splash';
+export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
+
+/** Builds the navigator with the route table and the start-up binding, then shows "/splash". */
+export function bootNavigator(): void {
+  Nav.setRoutes(AppRoutes.routes);
+  StoreProvider.dependencies();
+  if (Nav.stack.length === 0) void Nav.toNamed(INITIAL_ROUTE);
+}
+
+/** The application root: dark theme, the phone-width column, the routed app and its overlays. */
+export const MyApp = observer(function MyApp() {
+  const [ended, setEnded] = useState(platform().appExit.exited);
+  useEffect(() => platform().appExit.subscribe(() => setEnded(true)), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = SUPPORTED_LOCALES[0];
+  }, []);
+  if (ended) return <EndedScreen />;
+  return <AppRoot />;
+});
+
+/** What is left of the app after it has been ended: a reload starts it again. */
+function EndedScreen() {
+  return (
+    <div className="app-ended" data-route="ended">
+      <p>Tandi 已退出</p>
+      <button type="button" onClick={() => location.reload()}>
+        重新打开
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+/**
+ * The start-up binding: registers the long-lived controllers, each constructed then registered, in
+ * this order: LoginController, ConfigController, ChatController (which registers AuthController,
+ * AudioController and WebsocketController), HomeController, PartnerController, LoginMainController.
+ */
+export class StoreProvider {
+  static dependencies(): void {}
+}

@@ -1,0 +1,8 @@
+import { HiveUtils } from '../storage/HiveUtils';
+import { Get } from './Registry';
+import { Nav } from './Navigator';
+
+/** A handle for diagnosing a running app from the browser's console and from browser tests. */
+export function exposeDebugHandle(): void {
+  (globalThis as unknown as { tandi: unknown }).tandi = { Nav, Get, HiveUtils };
+}

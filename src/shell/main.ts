@@ -1,0 +1,28 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { platform } from '../platform/Platform';
+import { HiveUtils } from '../storage/HiveUtils';
+import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
+import { LifeCircleObserver } from './LifeCircleObserver';
+import { logger } from './LogUtil';
+import { MyApp, bootNavigator } from './MyApp';
+import { _onError } from './onError';
+import { setupSystemUI } from './setupSystemUI';
+
+/**
+ * Start-up, in order: portrait, wake lock, system bars (none awaited), the profile store, the
+ * lifecycle observer, the "real_time_storage" container, the error hooks, then the root.
+ * Expects the platform to have been installed by the composition root.
+ */
+export async function main(container: HTMLElement): Promise<void> {
+  const p = platform();
+  p.systemUi.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((e) => logger.i('orientation lock refused', e));
+  p.wakeLock.enable().catch((e) => logger.i('wake lock refused', e));
+  setupSystemUI().catch((e) => logger.i('system UI set-up failed', e));
+  await HiveUtils.init();
+  LifeCircleObserver._instance.init();
+  await KvStore.init(REAL_TIME_STORAGE);
+  _onError();
+  bootNavigator();
+  createRoot(container).render(createElement(MyApp));
+}

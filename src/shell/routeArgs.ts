@@ -1,0 +1,18 @@
+/** Reads a text argument from a route's argument map; anything else gives "". */
+export function textArg(args: unknown, key: string): string {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return '';
+  const v = (args as Record<string, unknown>)[key];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** "/webview" must be opened with a map holding "url". */
+export function webviewUrl(args: unknown): string {
+  if (typeof args !== 'object' || args === null || typeof (args as Record<string, unknown>).url !== 'string') {
+    throw new Error('"/webview" needs a map holding "url"');
+  }
+  return (args as { url: string }).url;
+}
+
+export function realtimeDetailArgs(args: unknown): { taskId: string; createTime: string } {
+  return { taskId: textArg(args, 'taskId'), createTime: textArg(args, 'createTime') };
+}
