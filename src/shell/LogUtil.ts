@@ -33,7 +33,7 @@ export function addLogSink(sink: Sink): () => void {
 export function redact(line: string): string {
   return line
     .replace(/(Bearer\s+)[^\s"',}&]+/gi, '$1***')
-    .replace(/("?(?:cookie|authorization)"?\s*[:=]\s*"?)([^"',}\s&]+)/gi, '$1***')
+    .replace(/("?(?:cookie|authorization)"?\s*[:=]\s*"?)(?!Bearer\b|\*\*\*)([^"',}\s&]+)/gi, '$1***')
     .replace(/([?&](?:Authorization|cookie)=)[^&\s"']*/gi, '$1***');
 }
 

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium';
+import { writeSpeechWav } from './wav';
+
+export interface LaunchOptions {
+  /** Fake microphone input; a speech-like file is written when omitted. */
+  wavPath?: string;
+  /** Keep IndexedDB/OPFS/localStorage in this profile directory across launches. */
+  profileDir?: string;
+  /** Extra Chromium flags. */
+  args?: string[];
+}
+
+export interface LaunchedApp {
+  browser: Browser | null;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the page printed. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+/** A phone-sized Chromium page with a fake microphone, opened at `url`. */
+export async function launchApp(url: string, opts: LaunchOptions = {}): Promise<LaunchedApp> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-e2e-'));
+  const wav = opts.wavPath ?? writeSpeechWav(path.join(scratch, 'mic.wav'));
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+    ...(opts.args ?? []),
+  ];
+  const origin = new URL(url).origin;
+  let browser: Browser | null = null;
+  let context: BrowserContext;
+  if (opts.profileDir) {
+    context = await chromium.launchPersistentContext(opts.profileDir, { executablePath: chromiumPath(), headless: true, args, ...PHONE });
+  } else {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    context = await browser.newContext({ ...PHONE });
+  }
+  await context.grantPermissions(['microphone', 'notifications'], { origin });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+  await page.goto(url);
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    async close() {
+      await context.close().catch(() => {});
+      await browser?.close().catch(() => {});
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The route of the topmost page the app shows. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.nav-page')].filter((s) => s.style.display !== 'none');
+    return pages.length ? pages[pages.length - 1].dataset.route ?? null : null;
+  });
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`section.nav-page[data-route="${route}"]:not([style*="display: none"])`, { timeout });
+}

@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface RunningServices {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+interface StartServices {
+  startServices(options: { port?: number; host?: string; dataDir?: string; distDir?: string }): Promise<{ url: string; port: number; close(): Promise<void> }>;
+}
+
+/** The local services on a free loopback port with a fresh data directory, serving the built app. */
+export async function startTestServices(): Promise<RunningServices> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-data-'));
+  // Imported by path so this file stays independent of the services' build order.
+  const mod = (await import(path.resolve(here, '../../services/startServices.ts'))) as StartServices;
+  const s = await mod.startServices({ port: 0, host: '127.0.0.1', dataDir, distDir: path.resolve(here, '../../dist') });
+  return {
+    url: s.url,
+    port: s.port,
+    dataDir,
+    async close() {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { writeFileSync } from 'node:fs';
+
+/** A mono PCM16 WAV file from samples in [-1, 1]. */
+export function wavBytes(samples: Float32Array, sampleRate: number): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), i * 2);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVE', 8);
+  h.write('fmt ', 12);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(sampleRate, 24);
+  h.writeUInt32LE(sampleRate * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+/**
+ * A microphone recording that sounds like turns of speech: `silenceBefore` seconds of quiet, then
+ * `speech` seconds of a voiced, syllable-modulated signal, then `silenceAfter` seconds of quiet.
+ * Chromium's fake microphone loops it.
+ */
+export function speechLikeSamples(opts: { sampleRate?: number; silenceBefore?: number; speech?: number; silenceAfter?: number } = {}): Float32Array {
+  const rate = opts.sampleRate ?? 16000;
+  const before = Math.round((opts.silenceBefore ?? 1.5) * rate);
+  const speech = Math.round((opts.speech ?? 1.5) * rate);
+  const after = Math.round((opts.silenceAfter ?? 4) * rate);
+  const out = new Float32Array(before + speech + after);
+  for (let i = 0; i < speech; i++) {
+    const t = i / rate;
+    const pitch = 140 + 30 * Math.sin(2 * Math.PI * 0.7 * t);
+    const syllables = 0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t);
+    let v = 0;
+    for (let k = 1; k <= 6; k++) v += Math.sin(2 * Math.PI * pitch * k * t) / k;
+    out[before + i] = 0.35 * syllables * v;
+  }
+  return out;
+}
+
+export function writeSpeechWav(file: string, opts: Parameters<typeof speechLikeSamples>[0] = {}): string {
+  const rate = opts.sampleRate ?? 16000;
+  writeFileSync(file, wavBytes(speechLikeSamples({ ...opts, sampleRate: rate }), rate));
+  return file;
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalLoading } from './GlobalLoading';
+import { Nav, type RouteDef } from './Navigator';
+import { Get } from './Registry';
+import { Snackbars } from './Snackbars';
+import { realtimeDetailArgs, webviewUrl } from './routeArgs';
+
+class PageController {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+
+const page = (name: string, binding?: () => void): RouteDef => ({
+  name,
+  build: () => <div />,
+  binding,
+  transition: 'default',
+  maintainState: true,
+});
+
+beforeEach(() => {
+  Nav.setRoutes([page('/a'), page('/b', () => Get.put(new PageController())), page('/c')]);
+  void Nav.toNamed('/a');
+});
+afterEach(() => {
+  Nav.reset();
+  Get.reset();
+  Snackbars.closeAllSnackbars();
+  GlobalLoading._isShowing = false;
+});
+
+const names = () => Nav.stack.map((e) => e.name);
+
+describe('Nav', () => {
+  it('resolves a push with the result handed to back', async () => {
+    const result = Nav.toNamed<string>('/b');
+    Nav.back('picked');
+    await expect(result).resolves.toBe('picked');
+    expect(names()).toEqual(['/a']);
+  });
+
+  it('replaces the top entry and clears the stack', async () => {
+    void Nav.toNamed('/b');
+    void Nav.offNamed('/c');
+    expect(names()).toEqual(['/a', '/c']);
+    void Nav.offAllNamed('/b');
+    expect(names()).toEqual(['/b']);
+  });
+
+  it('deletes a binding\'s controllers when its entry leaves the stack', () => {
+    void Nav.toNamed('/b');
+    const c = Get.find(PageController);
+    void Nav.offNamed('/c');
+    expect(c.closed).toBe(true);
+    expect(Get.isRegistered(PageController)).toBe(false);
+  });
+
+  it('treats dialogs as entries: back closes the dialog, not the page', async () => {
+    void Nav.toNamed('/b');
+    const answer = Nav.dialog<boolean>(() => <div />, { barrierDismissible: false });
+    expect(Nav.currentRoute).toBe('/b');
+    Nav.back(true);
+    await expect(answer).resolves.toBe(true);
+    expect(names()).toEqual(['/a', '/b']);
+  });
+
+  it('closes an open snackbar before going back', async () => {
+    void Nav.toNamed('/b');
+    Snackbars.show('提示', 'x');
+    Nav.back();
+    expect(Snackbars.isSnackbarOpen).toBe(false);
+    expect(names()).toEqual(['/a', '/b']);
+    await Nav.handleBackPress();
+    expect(names()).toEqual(['/a']);
+  });
+
+  it('lets a page refuse the system back button', async () => {
+    void Nav.toNamed('/b');
+    const refuse = vi.fn(() => false);
+    Nav.setWillPop(Nav.current!.id, refuse);
+    await Nav.handleBackPress();
+    expect(refuse).toHaveBeenCalled();
+    expect(names()).toEqual(['/a', '/b']);
+  });
+});
+
+describe('GlobalLoading', () => {
+  it('show/show/hide/hide closes the indicator once and never the page', () => {
+    void Nav.toNamed('/b');
+    GlobalLoading.show();
+    GlobalLoading.show();
+    expect(names()).toEqual(['/a', '/b', 'GlobalLoading']);
+    GlobalLoading.hide();
+    expect(names()).toEqual(['/a', '/b']);
+    GlobalLoading.hide();
+    expect(names()).toEqual(['/a', '/b']);
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    [undefined, { taskId: '', createTime: '' }],
+    ['not a map', { taskId: '', createTime: '' }],
+    [{ taskId: 't1' }, { taskId: 't1', createTime: '' }],
+    [{ taskId: 't1', createTime: '2026-01-01' }, { taskId: 't1', createTime: '2026-01-01' }],
+  ])('"/meetRealtimeDetail" with %j', (args, expected) => {
+    expect(realtimeDetailArgs(args)).toEqual(expected);
+  });
+
+  it('"/webview" needs a map with "url"', () => {
+    expect(webviewUrl({ url: 'https://x/y' })).toBe('https://x/y');
+    expect(() => webviewUrl(undefined)).toThrow(/url/);
+  });
+});
