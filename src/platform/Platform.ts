@@ -16,6 +16,8 @@ export interface Platform {
   appExit: P.AppExitPort;
   imageDecoder: P.ImageDecoderPort;
   files: P.FileReaderPort;
+  imagePicker: P.ImagePickerPort;
+  temporaryFiles: P.TemporaryFilesPort;
   /** Whether this is a release build: debug log lines are formatted but not emitted. */
   isRelease: boolean;
 }

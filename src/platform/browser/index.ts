@@ -1,5 +1,6 @@
 import type { Platform } from '../Platform';
 import { BrowserAppExit, BrowserConnectivity, BrowserFiles, BrowserImageDecoder, BrowserLifecycle, BrowserSystemUi, BrowserWakeLock } from './BrowserDevice';
+import { BrowserImagePicker, BrowserTemporaryFiles } from './BrowserPictures';
 import { IndexedDbObjectStore } from './IndexedDbObjectStore';
 import { createIndexedDbSeal } from './IndexedDbSeal';
 import { LocalStorageKeyValueStore, LocalStoragePreferences } from './LocalStorageStores';
@@ -17,6 +18,8 @@ export function createBrowserPlatform(): Platform {
     appExit: new BrowserAppExit(),
     imageDecoder: new BrowserImageDecoder(),
     files: new BrowserFiles(),
+    imagePicker: new BrowserImagePicker(),
+    temporaryFiles: new BrowserTemporaryFiles(),
     isRelease: import.meta.env.PROD && !import.meta.env.VITE_DEBUG_LOGS,
   };
 }

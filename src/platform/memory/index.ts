@@ -13,11 +13,13 @@ import {
   MemoryWakeLock,
   WebCryptoSeal,
 } from './MemoryDevice';
+import { MemoryImagePicker, MemoryTemporaryFiles } from './MemoryPictures';
 
 export * from './MemoryDevice';
 export * from './MemoryKeyValueStore';
 export * from './MemoryObjectStore';
 export * from './MemoryPreferences';
+export * from './MemoryPictures';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -30,9 +32,12 @@ export interface MemoryPlatform extends Platform {
   appExit: MemoryAppExit;
   imageDecoder: MemoryImageDecoder;
   files: MemoryFiles;
+  imagePicker: MemoryImagePicker;
+  temporaryFiles: MemoryTemporaryFiles;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
+  const files = new MemoryFiles();
   return {
     preferences: new MemoryPreferences(),
     secretSeal: new WebCryptoSeal(),
@@ -44,7 +49,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     connectivity: new MemoryConnectivity(),
     appExit: new MemoryAppExit(),
     imageDecoder: new MemoryImageDecoder(),
-    files: new MemoryFiles(),
+    files,
+    imagePicker: new MemoryImagePicker(),
+    temporaryFiles: new MemoryTemporaryFiles(files),
     isRelease: false,
   };
 }
