@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChannelHost } from '../channels/ChannelHost';
+import { MethodChannel } from '../channels/MethodChannel';
+import { PlatformException } from '../channels/PlatformException';
+import { setChannelHost } from '../channels/ChannelHost';
+import { EventChannel } from '../channels/EventChannel';
+import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
+import { CapacitorConnectivity, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
+
+describe('native adapters', () => {
+  it('keeps the type of preference values in text-only native storage', async () => {
+    const store = new Map<string, string>();
+    const prefs = new CapacitorPreferences({
+      get: async ({ key }) => ({ value: store.get(key) ?? null }),
+      set: async ({ key, value }) => void store.set(key, value),
+      remove: async ({ key }) => void store.delete(key),
+      clear: async () => store.clear(),
+      keys: async () => ({ keys: [...store.keys()] }),
+    });
+    await prefs.set('is_splash', true);
+    await prefs.set('splash_step', 2);
+    await prefs.set('phoneNum', '13800138000');
+    expect([await prefs.get('is_splash'), await prefs.get('splash_step'), await prefs.get('phoneNum'), await prefs.get('none')]).toEqual([
+      true,
+      2,
+      '13800138000',
+      undefined,
+    ]);
+    expect(await prefs.keys()).toHaveLength(3);
+  });
+
+  it.each([
+    [{ connected: true, connectionType: 'wifi' }, ['wifi']],
+    [{ connected: true, connectionType: 'cellular' }, ['mobile']],
+    [{ connected: false, connectionType: 'none' }, ['none']],
+    [{ connected: false, connectionType: 'wifi' }, ['none']],
+  ] as const)('maps network status %j', async (status, expected) => {
+    const c = new CapacitorConnectivity({
+      getStatus: async () => status,
+      addListener: (async () => ({ remove: async () => {} })) as never,
+    });
+    expect(await c.check()).toEqual(expected);
+  });
+
+  it('styles the status bar, locks portrait and keeps the screen awake', async () => {
+    const statusBar = { setStyle: vi.fn(async () => {}), setBackgroundColor: vi.fn(async () => {}), setOverlaysWebView: vi.fn(async () => {}) };
+    const orientation = { lock: vi.fn(async () => {}) };
+    const ui = new CapacitorSystemUi(statusBar, orientation);
+    await ui.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    ui.setSystemUIOverlayStyle({
+      navigationBarColor: '#000000',
+      navigationBarDividerColor: 'transparent',
+      navigationBarIconBrightness: 'dark',
+      statusBarColor: '#000000',
+      statusBarBrightness: 'light',
+      statusBarIconBrightness: 'dark',
+    });
+    await ui.setEdgeToEdge();
+    expect(orientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' });
+    expect(statusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
+    expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true });
+    const keep = { keepAwake: vi.fn(async () => {}), allowSleep: vi.fn(async () => {}) };
+    const wl = new CapacitorWakeLock(keep);
+    await wl.enable();
+    expect(wl.enabled).toBe(true);
+    expect(keep.keepAwake).toHaveBeenCalled();
+  });
+});
+
+/** A fake host-app plugin: answers "echo", fails "boom", streams two events, and calls the app. */
+function fakePlugin() {
+  const listeners: Record<string, (e: never) => void> = {};
+  const replies: unknown[] = [];
+  const plugin: ChannelsPlugin = {
+    invoke: async ({ method, args }) =>
+      method === 'boom' ? { error: { code: '40001', message: 'bad' } } : { result: { got: args } },
+    listen: async ({ id }) => {
+      queueMicrotask(() => {
+        listeners.event({ id, kind: 'data', value: { $bytes: 'AQID' } } as never);
+        listeners.event({ id, kind: 'done' } as never);
+      });
+    },
+    cancel: async () => {},
+    reply: async (r) => void replies.push(r),
+    addListener: (async (event: string, l: (e: never) => void) => {
+      listeners[event] = l;
+      return { remove: async () => {} };
+    }) as ChannelsPlugin['addListener'],
+  };
+  return { plugin, listeners, replies };
+}
+
+describe('Capacitor channel bridge', () => {
+  it('carries calls, byte arrays, errors, event streams and native-to-app calls', async () => {
+    const host = new ChannelHost();
+    setChannelHost(host);
+    const { plugin, listeners, replies } = fakePlugin();
+    installCapacitorChannelBridge(host, plugin, ['sdk']);
+    const ch = new MethodChannel('sdk');
+    expect(await ch.invokeMethod('echo', { data: new Uint8Array([7, 8]) })).toEqual({ got: { data: new Uint8Array([7, 8]) } });
+    await expect(ch.invokeMethod('boom')).rejects.toEqual(new PlatformException('40001', 'bad'));
+
+    const events: unknown[] = [];
+    await new Promise<void>((done) => new EventChannel('sdk').receiveBroadcastStream({}).listen({ onData: (e) => events.push(e), onDone: done }));
+    expect(events).toEqual([new Uint8Array([1, 2, 3])]);
+
+    ch.setMethodCallHandler(async (call) => `hi ${String(call.arguments)}`);
+    listeners.appCall({ id: 'c1', channel: 'sdk', method: 'greet', args: 'there' } as never);
+    await vi.waitFor(() => expect(replies).toEqual([{ id: 'c1', result: 'hi there' }]));
+  });
+});

@@ -1,0 +1,46 @@
+import { App } from '@capacitor/app';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
+import type { Platform } from '../Platform';
+import { createBrowserPlatform } from '../browser';
+import { channelHost } from '../channels/ChannelHost';
+import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
+import { CapacitorAppExit, CapacitorConnectivity, CapacitorLifecycle, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
+
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The Android composition: native plugins where one serves a port, the web adapters elsewhere. */
+export function createCapacitorPlatform(): Platform {
+  return {
+    ...createBrowserPlatform(),
+    preferences: new CapacitorPreferences(Preferences),
+    connectivity: new CapacitorConnectivity(Network),
+    lifecycle: new CapacitorLifecycle(App),
+    appExit: new CapacitorAppExit(App),
+    systemUi: new CapacitorSystemUi(StatusBar, ScreenOrientation),
+    wakeLock: new CapacitorWakeLock(KeepAwake),
+  };
+}
+
+/** Channels the host app's native code answers (the maker's SDKs and the host's own modules). */
+export const NATIVE_CHANNELS: string[] = [];
+
+export function installNativeChannels(channels: string[] = NATIVE_CHANNELS): void {
+  if (channels.length === 0) return;
+  installCapacitorChannelBridge(channelHost(), registerPlugin<ChannelsPlugin>('TandiChannels'), channels);
+}
+
+/** Android's back button goes to the navigator; at the root it leaves the app. */
+export function installNativeBackButton(onBack: () => Promise<boolean>): void {
+  void App.addListener('backButton', () => {
+    void onBack().then((handled) => {
+      if (!handled) void App.exitApp();
+    });
+  });
+}
