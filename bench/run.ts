@@ -1,0 +1,20 @@
+// npm run bench: every benchmark's ratio as a table and as JSON lines. Benchmarks report; they never fail.
+import { spawnSync } from 'node:child_process';
+import { bundle } from './bundle.bench';
+import { formatTable, type BenchResult, type Benchmark } from './harness';
+
+const benchmarks: Benchmark[] = [bundle];
+
+const only = process.argv.slice(2);
+spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const results: BenchResult[] = [];
+for (const b of benchmarks) {
+  if (only.length && !only.includes(b.name)) continue;
+  try {
+    results.push(await b.run());
+  } catch (e) {
+    console.error(`${b.name}: could not run: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+console.log(formatTable(results));
+for (const r of results) console.log(JSON.stringify(r));
