@@ -7,15 +7,22 @@ import { PAProgressIndicator } from './PAProgressIndicator';
  */
 export class GlobalLoading {
   static _isShowing = false;
+  private static shownCount = 0;
 
   static show(): void {
     if (GlobalLoading._isShowing) return;
     GlobalLoading._isShowing = true;
-    void Nav.dialog(() => <LoadingOverlay />, {
+    const closed = Nav.dialog(() => <LoadingOverlay />, {
       barrierDismissible: false,
       barrierColor: 'rgba(0,0,0,0.54)',
       name: 'GlobalLoading',
       transition: 'none',
+    });
+    // Any pop of the indicator (not only `hide`) makes it count as hidden, so that a later `show`
+    // opens it again and a later `hide` does not pop the page beneath.
+    const shown = ++GlobalLoading.shownCount;
+    void closed.then(() => {
+      if (GlobalLoading.shownCount === shown) GlobalLoading._isShowing = false;
     });
   }
 
