@@ -16,6 +16,10 @@ export interface Platform {
   appExit: P.AppExitPort;
   imageDecoder: P.ImageDecoderPort;
   files: P.FileReaderPort;
+  fileSystem: P.FileSystemPort;
+  webSocket: P.WebSocketConnectorPort;
+  permissions: P.PermissionsPort;
+  deviceInfo: P.DeviceInfoPort;
   imagePicker: P.ImagePickerPort;
   temporaryFiles: P.TemporaryFilesPort;
   /** Whether this is a release build: debug log lines are formatted but not emitted. */

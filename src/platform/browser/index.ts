@@ -1,9 +1,12 @@
 import type { Platform } from '../Platform';
 import { BrowserAppExit, BrowserConnectivity, BrowserFiles, BrowserImageDecoder, BrowserLifecycle, BrowserSystemUi, BrowserWakeLock } from './BrowserDevice';
 import { BrowserImagePicker, BrowserTemporaryFiles } from './BrowserPictures';
+import { BrowserDeviceInfo, BrowserPermissions } from './BrowserPermissions';
+import { BrowserWebSocketConnector } from './BrowserWebSocketConnector';
 import { IndexedDbObjectStore } from './IndexedDbObjectStore';
 import { createIndexedDbSeal } from './IndexedDbSeal';
 import { LocalStorageKeyValueStore, LocalStoragePreferences } from './LocalStorageStores';
+import { OpfsFileSystem } from './OpfsFileSystem';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -18,6 +21,10 @@ export function createBrowserPlatform(): Platform {
     appExit: new BrowserAppExit(),
     imageDecoder: new BrowserImageDecoder(),
     files: new BrowserFiles(),
+    fileSystem: new OpfsFileSystem(),
+    webSocket: new BrowserWebSocketConnector(),
+    permissions: new BrowserPermissions(),
+    deviceInfo: new BrowserDeviceInfo(),
     imagePicker: new BrowserImagePicker(),
     temporaryFiles: new BrowserTemporaryFiles(),
     isRelease: import.meta.env.PROD && !import.meta.env.VITE_DEBUG_LOGS,

@@ -13,9 +13,15 @@ import {
   MemoryWakeLock,
   WebCryptoSeal,
 } from './MemoryDevice';
+import { MemoryFileSystem } from './MemoryFileSystem';
+import { MemoryDeviceInfo, MemoryPermissions } from './MemoryPermissions';
+import { MemoryWebSocketConnector } from './MemoryWebSocket';
 import { MemoryImagePicker, MemoryTemporaryFiles } from './MemoryPictures';
 
 export * from './MemoryDevice';
+export * from './MemoryFileSystem';
+export * from './MemoryPermissions';
+export * from './MemoryWebSocket';
 export * from './MemoryKeyValueStore';
 export * from './MemoryObjectStore';
 export * from './MemoryPreferences';
@@ -34,6 +40,10 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
   imagePicker: MemoryImagePicker;
   temporaryFiles: MemoryTemporaryFiles;
+  fileSystem: MemoryFileSystem;
+  webSocket: MemoryWebSocketConnector;
+  permissions: MemoryPermissions;
+  deviceInfo: MemoryDeviceInfo;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -52,6 +62,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     files,
     imagePicker: new MemoryImagePicker(),
     temporaryFiles: new MemoryTemporaryFiles(files),
+    // Shares the reader's map so files written here can be read back by path.
+    fileSystem: new MemoryFileSystem(files.files),
+    webSocket: new MemoryWebSocketConnector(),
+    permissions: new MemoryPermissions(),
+    deviceInfo: new MemoryDeviceInfo(),
     isRelease: false,
   };
 }

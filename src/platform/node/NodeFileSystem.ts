@@ -1,0 +1,108 @@
+import { promises as fsp } from 'node:fs';
+import * as nodePath from 'node:path';
+import type { FileSystemPort, RandomAccessFilePort } from '../ports';
+
+/**
+ * The app's directories as folders under one root on disk: "tmp", "documents" and "external".
+ * `external: false` gives a platform without an external files directory.
+ */
+export class NodeFileSystem implements FileSystemPort {
+  constructor(
+    readonly root: string,
+    private readonly options: { external?: boolean } = {},
+  ) {}
+
+  private async dir(name: string) {
+    const p = nodePath.join(this.root, name);
+    await fsp.mkdir(p, { recursive: true });
+    return p;
+  }
+  getTemporaryDirectory() {
+    return this.dir('tmp');
+  }
+  getApplicationDocumentsDirectory() {
+    return this.dir('documents');
+  }
+  async getExternalStorageDirectory() {
+    return this.options.external === false ? null : this.dir('external');
+  }
+  async writeFile(path: string, content: Uint8Array | string) {
+    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+    await fsp.writeFile(path, content);
+  }
+  async appendFile(path: string, bytes: Uint8Array) {
+    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+    await fsp.appendFile(path, bytes);
+  }
+  async readFile(path: string) {
+    try {
+      return new Uint8Array(await fsp.readFile(path));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+  async exists(path: string) {
+    try {
+      await fsp.access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async delete(path: string) {
+    await fsp.rm(path, { force: true });
+  }
+  async list(directory: string) {
+    try {
+      return (await fsp.readdir(directory)).sort();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+  }
+  async openWrite(path: string): Promise<RandomAccessFilePort> {
+    await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+    const handle = await fsp.open(path, 'w+');
+    return new NodeRandomAccessFile(path, handle);
+  }
+}
+
+class NodeRandomAccessFile implements RandomAccessFilePort {
+  private size = 0;
+  // Writes are chained so that appends issued without awaiting land in call order.
+  private tail: Promise<unknown> = Promise.resolve();
+  constructor(
+    readonly path: string,
+    private readonly handle: fsp.FileHandle,
+  ) {}
+  private queue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+  length() {
+    return this.queue(async () => this.size);
+  }
+  append(bytes: Uint8Array) {
+    return this.queue(async () => {
+      const at = this.size;
+      this.size += bytes.length;
+      try {
+        await this.handle.write(bytes, 0, bytes.length, at);
+      } catch (e) {
+        this.size = (await this.handle.stat()).size;
+        throw e;
+      }
+    });
+  }
+  writeAt(position: number, bytes: Uint8Array) {
+    return this.queue(async () => {
+      await this.handle.write(bytes, 0, bytes.length, position);
+      this.size = Math.max(this.size, position + bytes.length);
+    });
+  }
+  close() {
+    return this.queue(() => this.handle.close());
+  }
+}
