@@ -1,0 +1,225 @@
+/**
+ * The HTTP transport under the REST client and the file download, on `fetch` so that one code path
+ * serves the browser and Node.
+ *
+ * Time limits: `fetch` does not tell connecting from sending, so the time until the response head
+ * arrives is limited by the connect limit for a request without a body and by connect + send for a
+ * request with one; the receive limit is the longest silence allowed between body chunks.
+ */
+
+export type HeaderValue = string | (() => string);
+
+export interface HttpTransportOptions {
+  /** Prefixed to relative paths; absolute URLs are used as they are. */
+  baseUrl?: string;
+  /** Sent with every request; a function is read when each request is sent. */
+  headers?: Record<string, HeaderValue>;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Statuses the transport accepts; anything else fails with the response attached. */
+  validateStatus?: (status: number) => boolean;
+  /** Replaceable for tests and for the native shell. */
+  fetchImpl?: typeof fetch;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  statusMessage: string;
+  headers: Record<string, string>;
+  /** JSON-decoded for a JSON content type, else the text (or bytes for a download). */
+  data: T;
+}
+
+export type HttpExceptionType =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** A failure of the transport; carries the response when one arrived. */
+export class HttpTransportException extends Error {
+  override readonly name = 'HttpTransportException';
+  constructor(
+    readonly type: HttpExceptionType,
+    message: string,
+    readonly response?: HttpResponse,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  body?: Record<string, unknown>;
+  signal?: AbortSignal;
+}
+
+const REASONS: Record<number, string> = {
+  200: 'OK', 201: 'Created', 202: 'Accepted', 204: 'No Content', 400: 'Bad Request', 401: 'Unauthorized',
+  403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed', 409: 'Conflict', 413: 'Payload Too Large',
+  422: 'Unprocessable Entity', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway',
+  503: 'Service Unavailable', 504: 'Gateway Timeout',
+};
+
+/** The reason phrase of a status (HTTP/2 responses carry none of their own). */
+export function reasonPhrase(status: number, given?: string): string {
+  return given || REASONS[status] || '';
+}
+
+export function isJsonContentType(contentType: string | null | undefined): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0].trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || /^[a-z]+\/[^\s]+\+json$/.test(mime);
+}
+
+const defaultValidate = (s: number) => s >= 200 && s < 300;
+
+export class HttpTransport {
+  readonly baseUrl: string;
+  private readonly headers: Record<string, HeaderValue>;
+  private readonly opts: HttpTransportOptions;
+
+  constructor(opts: HttpTransportOptions = {}) {
+    this.opts = opts;
+    this.baseUrl = opts.baseUrl ?? '';
+    this.headers = { ...(opts.headers ?? {}) };
+  }
+
+  /** The default headers as they would be sent now. */
+  currentHeaders(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(this.headers)) out[k] = typeof v === 'function' ? v() : v;
+    return out;
+  }
+
+  resolveUrl(path: string): string {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+    if (!this.baseUrl) throw new HttpTransportException('unknown', `不是完整的网址: ${path}`);
+    return this.baseUrl.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
+  }
+
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+    return this.send(req, 'decoded') as Promise<HttpResponse<T>>;
+  }
+
+  /** Fetches raw bytes (the recording export); same limits and status rule. */
+  download(url: string, signal?: AbortSignal): Promise<HttpResponse<Uint8Array>> {
+    return this.send({ method: 'GET', path: url, signal }, 'bytes') as Promise<HttpResponse<Uint8Array>>;
+  }
+
+  private async send(req: HttpRequest, mode: 'decoded' | 'bytes'): Promise<HttpResponse> {
+    const url = this.resolveUrl(req.path);
+    const headers = this.currentHeaders();
+    const hasBody = req.body !== undefined;
+    if (hasBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+
+    const controller = new AbortController();
+    let timedOut: HttpExceptionType | null = null;
+    const onOuterAbort = () => controller.abort();
+    req.signal?.addEventListener('abort', onOuterAbort, { once: true });
+
+    const connect = this.opts.connectTimeoutMs ?? 0;
+    const sendMs = this.opts.sendTimeoutMs ?? 0;
+    const headLimit = connect > 0 ? connect + (hasBody ? sendMs : 0) : 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, kind: HttpExceptionType) => {
+      clearTimeout(timer);
+      if (ms > 0) {
+        timer = setTimeout(() => {
+          timedOut = kind;
+          controller.abort();
+        }, ms);
+      }
+    };
+
+    const fail = (e: unknown, response?: HttpResponse): never => {
+      if (e instanceof HttpTransportException) throw e;
+      if (timedOut === 'connectionTimeout') throw new HttpTransportException('connectionTimeout', '连接超时', response, e);
+      if (timedOut === 'sendTimeout') throw new HttpTransportException('sendTimeout', '发送超时', response, e);
+      if (timedOut === 'receiveTimeout') throw new HttpTransportException('receiveTimeout', '接收超时', response, e);
+      if (req.signal?.aborted) throw new HttpTransportException('cancel', '请求已取消', response, e);
+      if (response) throw new HttpTransportException('unknown', '响应读取失败', response, e);
+      throw new HttpTransportException('connectionError', '连接服务器失败', undefined, e);
+    };
+
+    try {
+      arm(headLimit, hasBody && sendMs > 0 ? 'sendTimeout' : 'connectionTimeout');
+      let res: Response;
+      try {
+        res = await (this.opts.fetchImpl ?? fetch)(url, {
+          method: req.method,
+          headers,
+          body: hasBody ? JSON.stringify(req.body) : undefined,
+          signal: controller.signal,
+        });
+      } catch (e) {
+        return fail(e);
+      }
+      const head: HttpResponse = {
+        status: res.status,
+        statusMessage: reasonPhrase(res.status, res.statusText),
+        headers: Object.fromEntries(res.headers.entries()),
+        data: null,
+      };
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.readBody(res, () => arm(this.opts.receiveTimeoutMs ?? 0, 'receiveTimeout'));
+      } catch (e) {
+        return fail(e, head);
+      }
+      clearTimeout(timer);
+      const response: HttpResponse = { ...head, data: mode === 'bytes' ? bytes : decodeBody(bytes, res.headers.get('content-type')) };
+      if (!(this.opts.validateStatus ?? defaultValidate)(res.status)) {
+        throw new HttpTransportException('badResponse', `服务器响应异常: HTTP ${res.status} ${response.statusMessage}`.trim(), response);
+      }
+      return response;
+    } finally {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+
+  private async readBody(res: Response, onChunk: () => void): Promise<Uint8Array> {
+    onChunk();
+    if (!res.body) return new Uint8Array(await res.arrayBuffer());
+    const reader = res.body.getReader();
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      total += value.length;
+      onChunk();
+    }
+    if (parts.length === 1) return parts[0];
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
+}
+
+/**
+ * JSON only for a JSON content type; any other body is text, malformed UTF-8 tolerated. A JSON body
+ * that does not parse is handed on as its text rather than failing the exchange.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (!isJsonContentType(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,232 @@
+import { platform } from '../platform/Platform';
+import { GlobalLoading } from '../shell/GlobalLoading';
+import { logger } from '../shell/LogUtil';
+import { SnackbarUtil } from '../shell/SnackbarUtil';
+import { Snackbars } from '../shell/Snackbars';
+import { reportUncaughtError } from '../shell/onError';
+import { SpUtil } from '../storage/SpUtil';
+import { locateEndpointConfig, type EndpointConfig } from './EndpointConfig';
+import { Exception } from './Exception';
+import { HttpTransport, HttpTransportException, type HttpRequest, type HttpResponse } from './HttpTransport';
+
+/** Gets the decoded body. May return a promise: work it waits for is not part of the request. */
+export type SuccessCallback = (data: unknown) => unknown;
+export type ErrorCallback = (code: number, message: string) => void;
+
+export const NOT_INITIALIZED_MESSAGE = 'NetworkUtil must be initialized before use. Call NetworkUtil().init(...)';
+
+const CONNECT_TIMEOUT_MS = 20_000;
+const SEND_TIMEOUT_MS = 60_000;
+const RECEIVE_TIMEOUT_MS = 120_000;
+
+type Method = HttpRequest['method'];
+
+/** Renders a value for a debug line the way the rest of the log does (maps as JSON). */
+function show(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/**
+ * The one REST client: fixed headers, the loading indicator, debug lines, success decided by the
+ * status alone, and every failure turned into one (code, message) report.
+ */
+export class NetworkUtil {
+  static _instance: NetworkUtil | null = null;
+
+  /** The transport of the last `init`; absent until the first. */
+  _transport: HttpTransport | null = null;
+  readonly config!: EndpointConfig;
+
+  constructor() {
+    if (NetworkUtil._instance) return NetworkUtil._instance;
+    this.config = locateEndpointConfig();
+    NetworkUtil._instance = this;
+  }
+
+  static get instance(): NetworkUtil {
+    return NetworkUtil._instance ?? new NetworkUtil();
+  }
+
+  /** Forgets the singleton (tests). */
+  static resetForTests(): void {
+    NetworkUtil._instance = null;
+  }
+
+  /** Reads "mSupaNo", then builds and installs a new transport; the base URL is fixed here. */
+  async init(authorization: string): Promise<void> {
+    let userId = '';
+    try {
+      userId = await SpUtil.getStringData('mSupaNo');
+    } catch (e) {
+      logger.i('[NetworkUtil] "mSupaNo" is not a text; sending an empty userId', e);
+    }
+    const config = this.config;
+    this._transport = new HttpTransport({
+      baseUrl: config.hostUrl,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      sendTimeoutMs: SEND_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      headers: {
+        'Content-Type': 'application/json',
+        'client-id': () => config.clientId,
+        'device-id': () => config.deviceId,
+        Authorization: authorization,
+        userId,
+      },
+    });
+  }
+
+  get(path: string, errorCallback: ErrorCallback | null | undefined, successCallback: SuccessCallback, opts: { showLoading?: boolean } = {}) {
+    return this.run('GET', path, undefined, successCallback, errorCallback ?? null, opts.showLoading ?? true, (s) => s >= 200 && s < 300);
+  }
+
+  post(path: string, data: Record<string, unknown>, successCallback: SuccessCallback, opts: { errorCallback?: ErrorCallback | null } = {}) {
+    return this.run('POST', path, data, successCallback, opts.errorCallback ?? null, true, (s) => s === 200);
+  }
+
+  put(path: string, data: Record<string, unknown>, successCallback: SuccessCallback) {
+    return this.run('PUT', path, data, successCallback, null, true, (s) => s >= 200 && s < 300);
+  }
+
+  delete(path: string, successCallback: SuccessCallback) {
+    return this.run('DELETE', path, undefined, successCallback, null, true, (s) => s >= 200 && s < 300);
+  }
+
+  /** A GET of an absolute URL on a fresh transport without the app's headers; works before `init`. */
+  async customeGet(
+    url: string,
+    errorCallback: ErrorCallback | null | undefined,
+    showLoading: boolean,
+    successCallback: SuccessCallback,
+  ): Promise<HttpResponse | undefined> {
+    if (showLoading) GlobalLoading.show();
+    logger.i(`[NetworkUtil] customeGet 请求: url=${url}`);
+    try {
+      const response = await new HttpTransport().request({ method: 'GET', path: url });
+      logger.i(`[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
+      if (showLoading) GlobalLoading.hide();
+      this.callSuccess(successCallback, response.data);
+      return response;
+    } catch (e) {
+      if (showLoading) GlobalLoading.hide();
+      this.startHandleError(e, errorCallback ?? null);
+      return undefined;
+    }
+  }
+
+  private _checkInitialized(): HttpTransport {
+    if (!this._transport) throw new Exception(NOT_INITIALIZED_MESSAGE);
+    return this._transport;
+  }
+
+  private async run(
+    method: Method,
+    path: string,
+    data: Record<string, unknown> | undefined,
+    successCallback: SuccessCallback,
+    errorCallback: ErrorCallback | null,
+    showLoading: boolean,
+    accepts: (status: number) => boolean,
+  ): Promise<HttpResponse | undefined> {
+    const transport = this._checkInitialized();
+    if (showLoading) GlobalLoading.show();
+    this.logRequest(method, transport, path, data);
+    logger.i(`[NetworkUtil] ${method} headers:  ${this.maskedHeaders(transport)}`);
+    try {
+      const response = await transport.request({ method, path, body: data });
+      logger.i(`[NetworkUtil] ${method} 响应: path=${path}, status=${response.status}, data=${show(response.data)}`);
+      if (accepts(response.status)) {
+        logger.i(`[NetworkUtil] ${method} request successful: path=${path}, status=${response.status}`);
+        if (showLoading) GlobalLoading.hide();
+        this.callSuccess(successCallback, response.data);
+        return response;
+      }
+      logger.i(`[NetworkUtil] ${method} request failed: path=${path}, status=${response.status}, body=${show(response.data)}`);
+      if (showLoading) GlobalLoading.hide();
+      const body = response.data;
+      const bodyMessage =
+        typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).message : undefined;
+      const reason = bodyMessage !== undefined && bodyMessage !== null ? String(bodyMessage) : response.statusMessage;
+      this.startHandleError(new Exception(`Request Failed: HTTP ${response.status} - ${reason}`), errorCallback);
+      return undefined;
+    } catch (e) {
+      if (showLoading) GlobalLoading.hide();
+      this.startHandleError(e, errorCallback);
+      return undefined;
+    }
+  }
+
+  /** Synchronous failures of the callback count as the request's; later async ones go to the error hook. */
+  private callSuccess(successCallback: SuccessCallback, data: unknown): void {
+    const result = successCallback(data);
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, (e) => reportUncaughtError(e));
+    }
+  }
+
+  private logRequest(method: Method, transport: HttpTransport, path: string, data: unknown) {
+    const url = transport.baseUrl;
+    switch (method) {
+      case 'GET':
+        logger.i(`[NetworkUtil] GET 请求: url= ${url} path=${path}`);
+        break;
+      case 'POST':
+        logger.i(`[NetworkUtil] POST 请求:url=${url} path=${path}, data=${show(data)}`);
+        break;
+      case 'PUT':
+        logger.i(`[NetworkUtil] PUT 请求: url= ${url} path=${path}, data=${show(data)}`);
+        break;
+      case 'DELETE':
+        logger.i(`[NetworkUtil] DELETE 请求: url= ${url} path=${path}, data=null`);
+        break;
+    }
+  }
+
+  /** The default headers with the credential masked: the cookie never reaches the log. */
+  private maskedHeaders(transport: HttpTransport): string {
+    const headers = transport.currentHeaders();
+    const parts = Object.entries(headers).map(([k, v]) => {
+      if (k.toLowerCase() === 'authorization') return `${k}: ${v.startsWith('Bearer') ? 'Bearer ***' : '***'}`;
+      return `${k}: ${v}`;
+    });
+    return `{${parts.join(', ')}}`;
+  }
+
+  /** The report follows the operation's completion, so callers see their await finish first. */
+  private startHandleError(failure: unknown, errorCallback: ErrorCallback | null): void {
+    setTimeout(() => {
+      this._handleError(failure, errorCallback).catch((e) => reportUncaughtError(e));
+    }, 0);
+  }
+
+  async _handleError(failure: unknown, errorCallback: ErrorCallback | null): Promise<void> {
+    let kinds: string[] = [];
+    try {
+      kinds = await platform().connectivity.check();
+    } catch (e) {
+      logger.i('[NetworkUtil] connectivity query failed', e);
+    }
+    if (kinds.includes('none')) {
+      if (errorCallback) errorCallback(-1, '网络异常，请检查网络后重试');
+      else if (!Snackbars.isSnackbarOpen) SnackbarUtil.showMsg('网络异常', '请检查网络后重试');
+      return;
+    }
+    let code = -1;
+    let message = '网络异常';
+    if (failure instanceof HttpTransportException) {
+      code = failure.response?.status ?? -1;
+      message = failure.message || '网络异常';
+    } else if (failure instanceof Exception) {
+      message = failure.toString();
+    }
+    logger.i(`[NetworkUtil] Error: code=${code}, message=${message}`);
+    if (errorCallback) errorCallback(code, message);
+    else if (!Snackbars.isSnackbarOpen) SnackbarUtil.showMsg('请求失败', message);
+  }
+}
