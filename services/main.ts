@@ -1,45 +1,60 @@
-// Serves the built app on 127.0.0.1 (PORT, default 8080).
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The local services in one process: `npm start` builds the app and runs this.
+import { startServices } from './startServices';
+import type { TtsChoice } from './conversation/Synthesizer';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
+const HELP = `Tandi local services: the app, the REST API, the account and cloud back ends and the
+conversation endpoint, all on one port.
 
-if (process.argv.includes('--help')) {
-  console.log('Usage: npm start [-- --help]\n  PORT  port on 127.0.0.1 (default 8080)');
+Usage: npm start [-- --help]     (or: npx tsx services/main.ts)
+
+Environment:
+  PORT                 port to listen on (default 8080; 0 picks a free one)
+  HOST                 address to listen on (default 127.0.0.1)
+  TANDI_DATA_DIR       database and uploads (default .tandi-data in the repository)
+  TANDI_DIST_DIR       the built app (default dist in the repository)
+  TANDI_TTS            auto | espeak | tone: speech by espeak-ng when installed (auto), always
+                       espeak-ng, or always the generated voice (default auto)
+  TANDI_ESPEAK_VOICE   espeak-ng voice (default cmn)
+  ESPEAK_NG_PATH       espeak-ng binary (default: found on PATH)
+  TANDI_TEST_CONTROL   1 | 0: the test-control endpoints under /test-control/ (default: on when
+                       HOST is a loopback address, off otherwise)
+  TANDI_QUIET          1: no request and session log lines
+`;
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  process.stdout.write(HELP);
   process.exit(0);
 }
 
-const port = Number(process.env.PORT ?? 8080);
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
-  let file = path.join(root, rel);
-  if (!file.startsWith(root)) {
-    res.writeHead(403).end();
-    return;
-  }
-  try {
-    if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html');
-  } catch {
-    file = path.join(root, 'index.html');
-  }
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(404).end('not found');
-  }
-});
-server.listen(port, '127.0.0.1', () => console.log(`Tandi is running at http://127.0.0.1:${port}`));
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+const env = process.env;
+const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}"`);
+const tts = (env.TANDI_TTS || 'auto') as TtsChoice;
+if (!['auto', 'espeak', 'tone'].includes(tts)) fail(`TANDI_TTS must be auto, espeak or tone, not "${env.TANDI_TTS}"`);
+const testControl = env.TANDI_TEST_CONTROL === undefined || env.TANDI_TEST_CONTROL === '' ? undefined : env.TANDI_TEST_CONTROL === '1';
+const quiet = env.TANDI_QUIET === '1';
+
+try {
+  const services = await startServices({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.TANDI_DATA_DIR || undefined,
+    distDir: env.TANDI_DIST_DIR || undefined,
+    tts,
+    testControl,
+    log: quiet ? undefined : (line) => console.log(line),
+  });
+  console.log(`Tandi is running at ${services.url}`);
+  const stop = () => {
+    void services.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (e) {
+  fail(`Tandi could not start: ${e instanceof Error ? e.message : String(e)}`);
+}

@@ -1,0 +1,142 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { HttpError, Router, sendJson } from '../http/Router';
+import { ConversationSession, type SessionPeer } from './ConversationSession';
+import { bearerCookie, CONNECTION_VALUES, type ConnectionValue } from './protocol';
+import type { Synthesizer } from './Synthesizer';
+import { parseActions, parseNext, type NextConnection } from './TestActions';
+import type { VadOptions } from './Vad';
+
+export const CONVERSATION_PATH = '/ws/conversation';
+
+/** Who a cookie belongs to; null when it is unknown, expired or logged out. */
+export type CookieCheck = (cookie: string) => { id: string | number } | null;
+
+export interface ConversationServerOptions {
+  userForCookie: CookieCheck;
+  synth: Synthesizer;
+  musicUrl: () => string;
+  vad?: VadOptions;
+  leadFrames?: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The conversation endpoint. A connection must carry the four values (headers, or query parameters
+ * of the same names from browsers) and an "Authorization" whose cookie belongs to an account;
+ * anything else is refused before the upgrade, with a plain HTTP status.
+ */
+export class ConversationServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly live = new Set<ConversationSession>();
+  private armed: NextConnection[] = [];
+  private connections = 0;
+  private refused = 0;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly opts: ConversationServerOptions) {
+    this.log = opts.log ?? (() => {});
+  }
+
+  get sessions(): ConversationSession[] {
+    return [...this.live];
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const values = readConnectionValues(req, url);
+    const behaviour = this.takeArmed();
+    const refuse = (status: number, why: string) => {
+      this.refused += 1;
+      this.log(`[conversation] refused a connection (${status}): ${why}`);
+      const text = STATUS_TEXT[status] ?? 'Error';
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`);
+    };
+    if (behaviour?.reject) return refuse(behaviour.reject, 'refused for a test');
+    const cookie = bearerCookie(values.Authorization);
+    let user: { id: string | number } | null = null;
+    try {
+      user = cookie ? this.opts.userForCookie(cookie) : null;
+    } catch (e) {
+      this.log(`[conversation] cookie check failed: ${e instanceof Error ? e.message : String(e)}`);
+      return refuse(503, 'account service unavailable');
+    }
+    if (!user) return refuse(401, 'missing or invalid cookie');
+    if (values['protocol-version'] !== '1') return refuse(400, 'unsupported protocol-version');
+    if (values['device-id'] === null || values['client-id'] === null) return refuse(400, 'device-id and client-id are required');
+    const peer: SessionPeer = { deviceId: values['device-id'], clientId: values['client-id'], userId: String(user.id) };
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer, behaviour));
+  }
+
+  private accept(ws: WebSocket, peer: SessionPeer, behaviour: NextConnection | undefined): void {
+    this.connections += 1;
+    const session = new ConversationSession(ws, peer, {
+      synth: this.opts.synth,
+      musicUrl: this.opts.musicUrl,
+      vad: this.opts.vad,
+      leadFrames: this.opts.leadFrames,
+      behaviour,
+      log: this.log,
+    });
+    this.live.add(session);
+    ws.on('close', () => this.live.delete(session));
+    this.log(`[conversation] session ${session.id.slice(0, 8)} opened (device ${peer.deviceId})`);
+  }
+
+  private takeArmed(): NextConnection | undefined {
+    const next = this.armed[0];
+    if (!next) return undefined;
+    const left = (next.count ?? 1) - 1;
+    if (left <= 0) this.armed.shift();
+    else this.armed[0] = { ...next, count: left };
+    return next;
+  }
+
+  /** The test-control routes, to be mounted at "/test-control/conversation". */
+  testControlRouter(): Router {
+    const r = new Router();
+    r.get('/', (_req, res) => {
+      sendJson(res, 200, { connections: this.connections, refused: this.refused, armed: this.armed, sessions: this.sessions.map((s) => s.status) });
+    });
+    r.post('/', async (_req, res, ctx) => {
+      const body = await ctx.json<{ actions?: unknown; session?: unknown }>();
+      if (typeof body !== 'object' || body === null) throw new HttpError(400, 'expected {"actions": [...]}');
+      const actions = parseActions(body.actions);
+      if (typeof actions === 'string') throw new HttpError(400, actions);
+      const targets = this.sessions.filter((s) => !s.isClosed && (body.session === undefined || s.id === body.session));
+      for (const s of targets) s.run(actions);
+      sendJson(res, 200, { applied: targets.length });
+    });
+    r.post('/next', async (_req, res, ctx) => {
+      const next = parseNext(await ctx.json());
+      if (typeof next === 'string') throw new HttpError(400, next);
+      this.armed.push(next);
+      sendJson(res, 200, { armed: this.armed.length });
+    });
+    r.delete('/next', (_req, res) => {
+      this.armed = [];
+      sendJson(res, 200, { armed: 0 });
+    });
+    return r;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.live) s.dispose();
+    for (const ws of this.wss.clients) ws.terminate();
+    this.live.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests', 500: 'Internal Server Error', 503: 'Service Unavailable' };
+
+/** Header first, then the query parameter of the same name; null when neither is there. */
+export function readConnectionValues(req: IncomingMessage, url: URL): Record<ConnectionValue, string | null> {
+  const out = {} as Record<ConnectionValue, string | null>;
+  for (const name of CONNECTION_VALUES) {
+    const h = req.headers[name.toLowerCase()];
+    const header = Array.isArray(h) ? h[0] : h;
+    out[name] = header ?? url.searchParams.get(name);
+  }
+  return out;
+}

@@ -1,0 +1,307 @@
+import { randomUUID } from 'node:crypto';
+import type { WebSocket, RawData } from 'ws';
+import { Companion, splitSentences, type Reply } from './Companion';
+import { OpusCodec } from './OpusCodec';
+import { AUDIO_PARAMS, parseClientFrame } from './protocol';
+import { Speaker } from './Speaker';
+import type { Synthesizer } from './Synthesizer';
+import { errorFor, type NextConnection, type TestAction } from './TestActions';
+import { Vad, type VadOptions } from './Vad';
+
+export interface SessionPeer {
+  deviceId: string;
+  clientId: string;
+  userId: string;
+}
+
+export interface SessionOptions {
+  synth: Synthesizer;
+  musicUrl: () => string;
+  vad?: VadOptions;
+  leadFrames?: number;
+  behaviour?: NextConnection;
+  log: (line: string) => void;
+}
+
+/** Counters and facts a test can read back through the test-control endpoint. */
+export interface SessionStatus {
+  session_id: string;
+  device_id: string;
+  client_id: string;
+  user_id: string;
+  hello_received: boolean;
+  greeted: boolean;
+  listening: boolean;
+  speaking: boolean;
+  audio_frames_received: number;
+  audio_frames_undecodable: number;
+  turns: number;
+  turns_ignored_while_speaking: number;
+  aborts: number;
+  audio_frames_sent: number;
+  replies: number;
+  messages_received: string[];
+  bad_frames_received: number;
+}
+
+/**
+ * One connection, one session: hello with a fresh id, the greeting answered with the first "stt"
+ * and a spoken welcome, then turns found by the detector on the decoded microphone audio, each
+ * answered with "stt", "llm" and a spoken reply. Turns heard while the companion speaks are not
+ * answered (that is mostly its own voice coming back); the user interrupts with "abort".
+ */
+export class ConversationSession {
+  /** Fresh for every connection; a test-control "hello" may replace it, as a server's later hello can. */
+  id: string = randomUUID();
+  private readonly codec = new OpusCodec();
+  private readonly vad: Vad;
+  private readonly speaker: Speaker;
+  private readonly companion = new Companion();
+  private readonly behaviour: NextConnection;
+  private helloAnswered = false;
+  private timers = new Set<NodeJS.Timeout>();
+  private closed = false;
+  private readonly stats = {
+    helloReceived: false,
+    greeted: false,
+    listening: false,
+    framesIn: 0,
+    framesBad: 0,
+    turns: 0,
+    turnsIgnored: 0,
+    aborts: 0,
+    replies: 0,
+    badFrames: 0,
+    received: [] as string[],
+  };
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly peer: SessionPeer,
+    private readonly opts: SessionOptions,
+  ) {
+    this.behaviour = opts.behaviour ?? {};
+    this.vad = new Vad(opts.vad);
+    this.speaker = new Speaker(
+      {
+        sendJson: (m) => this.sendJson(m),
+        sendBinary: (p) => this.ws.send(p, { binary: true }),
+        isOpen: () => this.isOpen(),
+      },
+      this.codec,
+      opts.synth,
+      { leadFrames: opts.leadFrames },
+    );
+    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  get status(): SessionStatus {
+    const s = this.stats;
+    return {
+      session_id: this.id,
+      device_id: this.peer.deviceId,
+      client_id: this.peer.clientId,
+      user_id: this.peer.userId,
+      hello_received: s.helloReceived,
+      greeted: s.greeted,
+      listening: s.listening,
+      speaking: this.speaker.speaking,
+      audio_frames_received: s.framesIn,
+      audio_frames_undecodable: s.framesBad,
+      turns: s.turns,
+      turns_ignored_while_speaking: s.turnsIgnored,
+      aborts: s.aborts,
+      audio_frames_sent: this.speaker.framesSent,
+      replies: s.replies,
+      messages_received: [...s.received],
+      bad_frames_received: s.badFrames,
+    };
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private isOpen(): boolean {
+    return !this.closed && this.ws.readyState === this.ws.OPEN;
+  }
+
+  private sendJson(message: Record<string, unknown>): void {
+    if (!this.isOpen()) return;
+    const withId = message.type === 'hello' && message.session_id === undefined ? message : { ...message, session_id: this.id };
+    this.ws.send(JSON.stringify(withId));
+  }
+
+  private sendText(text: string): void {
+    if (this.isOpen()) this.ws.send(text);
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    if (isBinary) {
+      this.onAudio(bytes);
+      return;
+    }
+    const parsed = parseClientFrame(bytes.toString('utf8'));
+    if (!parsed.ok) {
+      this.stats.badFrames += 1;
+      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped a client frame: ${parsed.reason}`);
+      return;
+    }
+    const m = parsed.message;
+    this.stats.received.push(m.type === 'listen' ? `listen:${String(m.state)}` : m.type);
+    if (m.type !== 'hello' && this.helloAnswered && typeof m.session_id === 'string' && m.session_id !== this.id) {
+      this.sendJson({ type: 'error', message: '会话 ID 不匹配', code: 'invalid_session' });
+      return;
+    }
+    switch (m.type) {
+      case 'hello':
+        this.onHello();
+        break;
+      case 'listen':
+        this.onListen(m.state, m.text);
+        break;
+      case 'abort':
+        this.stats.aborts += 1;
+        this.speaker.abort();
+        break;
+      default:
+        this.opts.log(`[conversation ${this.id.slice(0, 8)}] ignored client message type ${m.type}`);
+    }
+  }
+
+  private onHello(): void {
+    this.stats.helloReceived = true;
+    const b = this.behaviour;
+    if (b.hello === 'none') return;
+    const answer = () => {
+      if (!this.isOpen()) return;
+      const first = !this.helloAnswered;
+      this.helloAnswered = true;
+      const hello: Record<string, unknown> = { type: 'hello', transport: 'websocket', audio_params: AUDIO_PARAMS };
+      if (b.hello !== 'no-session-id') hello.session_id = this.id;
+      this.ws.send(JSON.stringify(hello));
+      if (first && b.afterHello?.length) this.run(b.afterHello);
+    };
+    if (b.helloDelayMs) this.later(answer, b.helloDelayMs);
+    else answer();
+  }
+
+  private onListen(state: unknown, text: unknown): void {
+    if (state === 'start') {
+      this.stats.listening = true;
+      this.vad.reset();
+    } else if (state === 'stop') {
+      this.stats.listening = false;
+      this.vad.reset();
+    } else if (state === 'detect') {
+      const said = typeof text === 'string' ? text : '';
+      if (!this.stats.greeted) {
+        // The session's greeting: its echo is the first recognition result, then the welcome.
+        this.stats.greeted = true;
+        this.sendJson({ type: 'stt', text: said });
+        void this.reply(this.companion.welcome());
+      } else if (said.trim()) {
+        this.sendJson({ type: 'stt', text: said });
+        void this.reply(this.companion.replyToText(said));
+      }
+    }
+  }
+
+  private onAudio(packet: Buffer): void {
+    this.stats.framesIn += 1;
+    let pcm: Int16Array;
+    try {
+      pcm = this.codec.decode(packet);
+    } catch {
+      this.stats.framesBad += 1;
+      return;
+    }
+    if (!this.stats.listening) return;
+    for (const ev of this.vad.push(pcm)) {
+      if (ev.kind !== 'end') continue;
+      if (this.speaker.speaking) {
+        this.stats.turnsIgnored += 1;
+        continue;
+      }
+      this.stats.turns += 1;
+      this.sendJson({ type: 'stt', text: this.companion.heard(ev.durationMs) });
+      void this.reply(this.companion.replyToSpeech(ev.durationMs));
+    }
+  }
+
+  private async reply(r: Reply): Promise<void> {
+    this.stats.replies += 1;
+    this.sendJson({ type: 'llm', emotion: 'happy' });
+    if (r.music) this.sendJson({ type: 'music', url: this.opts.musicUrl() });
+    await this.speaker.speak(r.sentences);
+  }
+
+  /** Runs test-control actions in order. */
+  run(actions: TestAction[]): void {
+    for (const a of actions) {
+      if (!this.isOpen()) return;
+      switch (a.action) {
+        case 'music':
+          if (a.url === null) this.sendJson({ type: 'music', url: null, text: a.text ?? this.opts.musicUrl() });
+          else this.sendJson({ type: 'music', url: a.url ?? this.opts.musicUrl(), ...(a.text !== undefined ? { text: a.text } : {}) });
+          break;
+        case 'error': {
+          const e = errorFor(a);
+          for (let i = 0; i < (a.times ?? 1); i++) this.sendJson({ type: 'error', message: e.message, code: e.code });
+          break;
+        }
+        case 'no-type':
+          this.sendText(JSON.stringify({ text: '这条消息没有类型', session_id: this.id }));
+          break;
+        case 'malformed':
+          this.sendText('{"type": "stt", "text": ');
+          break;
+        case 'raw':
+          this.sendText(a.text);
+          break;
+        case 'say':
+          void this.reply({ sentences: splitSentences(a.text) });
+          break;
+        case 'stt':
+          this.sendJson({ type: 'stt', text: a.text });
+          break;
+        case 'llm':
+          this.sendJson({ type: 'llm', emotion: 'neutral' });
+          break;
+        case 'hello':
+          if (a.session_id) this.id = a.session_id;
+          this.ws.send(JSON.stringify({ type: 'hello', transport: 'websocket', session_id: this.id, audio_params: AUDIO_PARAMS }));
+          break;
+        case 'close':
+          this.speaker.cancel();
+          this.ws.close(a.code ?? 1011, a.reason ?? 'server closed for a test');
+          return;
+        case 'terminate':
+          this.speaker.cancel();
+          this.ws.terminate();
+          return;
+      }
+    }
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.speaker.cancel();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.codec.delete();
+  }
+}

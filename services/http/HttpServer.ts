@@ -1,0 +1,92 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { HttpError, Router, sendText } from './Router';
+import { staticFiles } from './StaticFiles';
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+
+export interface HttpServerOptions {
+  /** The built app (dist/). */
+  distDir: string;
+  log?: (line: string) => void;
+}
+
+/**
+ * The one HTTP server of the local services: routes first (the REST API, back ends, pages, test
+ * control), then the built app. WebSocket upgrades are dispatched by exact path.
+ */
+export class HttpServer {
+  readonly router = new Router();
+  readonly server: Server;
+  private readonly upgrades = new Map<string, UpgradeHandler>();
+  private readonly serveStatic: ReturnType<typeof staticFiles>;
+  private readonly log: (line: string) => void;
+
+  constructor(opts: HttpServerOptions) {
+    this.serveStatic = staticFiles(opts.distDir);
+    this.log = opts.log ?? (() => {});
+    this.server = createServer((req, res) => void this.onRequest(req, res));
+    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    this.server.on('clientError', (_err, socket) => socket.destroy());
+  }
+
+  onUpgradePath(path: string, handler: UpgradeHandler): void {
+    this.upgrades.set(path, handler);
+  }
+
+  listen(port: number, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => {
+        this.server.off('error', reject);
+        const addr = this.server.address();
+        resolve(typeof addr === 'object' && addr ? addr.port : port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendText(res, 400, 'bad request');
+      return;
+    }
+    try {
+      if (await this.router.handle(req, res, url)) return;
+      await this.serveStatic(req, res, url.pathname);
+    } catch (e) {
+      if (e instanceof HttpError) {
+        sendText(res, e.status, e.message);
+        return;
+      }
+      // The path only: query strings may carry credentials.
+      this.log(`request failed: ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
+      sendText(res, 500, 'internal error');
+    }
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      socket.destroy();
+      return;
+    }
+    const handler = this.upgrades.get(url.pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    handler(req, socket, head, url);
+  }
+}

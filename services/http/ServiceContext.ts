@@ -1,0 +1,22 @@
+import type { Router } from './Router';
+
+/**
+ * What each back end gets when the service process starts it. A back end adds its routes to
+ * `router` (the REST API goes under "/api/"), keeps its files under `dataDir`, and builds absolute
+ * URLs (document links, the conversation URL) from `origin()`, which is known once the port is.
+ */
+export interface ServiceContext {
+  router: Router;
+  dataDir: string;
+  /** "http://127.0.0.1:PORT"; only valid after start-up has finished listening. */
+  origin(): string;
+  log(line: string): void;
+}
+
+/** A started back end. `userForCookie` is offered by the account back end. */
+export interface Backend {
+  userForCookie?(cookie: string): { id: string | number } | null;
+  close?(): void | Promise<void>;
+}
+
+export type StartBackend = (ctx: ServiceContext) => Backend | Promise<Backend>;

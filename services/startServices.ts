@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConversationServer, CONVERSATION_PATH, type CookieCheck } from './conversation/ConversationServer';
+import { createSynthesizer, type TtsChoice } from './conversation/Synthesizer';
+import { HttpServer } from './http/HttpServer';
+import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface ServicesOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Database and uploads. Default `.tandi-data` in the repository. */
+  dataDir?: string;
+  /** The built app. Default `dist` in the repository. */
+  distDir?: string;
+  /** Speech synthesis: espeak-ng when installed ("auto"), always it ("espeak"), or the generated voice ("tone"). */
+  tts?: TtsChoice;
+  /** The test-control endpoints; on by default only when listening on loopback. */
+  testControl?: boolean;
+  /** Replaces the account back end's cookie check (tests of the conversation server alone). */
+  userForCookie?: CookieCheck;
+  /** Replaces the default back ends (tests). */
+  backends?: StartBackend[];
+  /** Frames of speech sent ahead of real time at the start of a reply. */
+  leadFrames?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningServices {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The back ends mounted by default, in start-up order. */
+async function defaultBackends(): Promise<StartBackend[]> {
+  return [];
+}
+
+/** Starts every local service on one port: the app, the REST API and back ends, the conversation endpoint. */
+export async function startServices(options: ServicesOptions = {}): Promise<RunningServices> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir ?? path.join(here, '..', '.tandi-data'));
+  const distDir = path.resolve(options.distDir ?? path.join(here, '..', 'dist'));
+  const log = options.log ?? (() => {});
+  mkdirSync(dataDir, { recursive: true });
+
+  const http = new HttpServer({ distDir, log });
+  let origin = '';
+  const ctx: ServiceContext = {
+    router: http.router,
+    dataDir,
+    origin: () => origin,
+    log,
+  };
+
+  const started: Backend[] = [];
+  const closeBackends = async () => {
+    for (const b of started.reverse()) await b.close?.();
+  };
+  try {
+    for (const start of options.backends ?? (await defaultBackends())) started.push(await start(ctx));
+  } catch (e) {
+    await closeBackends();
+    throw e;
+  }
+
+  const accounts = started.find((b) => b.userForCookie);
+  const check: CookieCheck | undefined = options.userForCookie ?? (accounts ? (cookie) => accounts.userForCookie?.(cookie) ?? null : undefined);
+  const conversation = new ConversationServer({
+    // Without an account back end no cookie is valid, so every connection is refused.
+    userForCookie: check ?? (() => null),
+    synth: createSynthesizer(options.tts ?? 'auto'),
+    musicUrl: () => `${origin}/static/music.html`,
+    leadFrames: options.leadFrames,
+    log,
+  });
+  http.onUpgradePath(CONVERSATION_PATH, (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url));
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  if (options.testControl ?? loopback) http.router.mount('/test-control/conversation', conversation.testControlRouter());
+
+  let port: number;
+  try {
+    port = await http.listen(options.port ?? 8080, host);
+  } catch (e) {
+    await conversation.close();
+    await closeBackends();
+    throw e;
+  }
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  origin = `http://${urlHost}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    close() {
+      closing ??= (async () => {
+        await conversation.close();
+        await http.close();
+        await closeBackends();
+      })();
+      return closing;
+    },
+  };
+}
