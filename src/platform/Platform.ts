@@ -22,6 +22,10 @@ export interface Platform {
   deviceInfo: P.DeviceInfoPort;
   imagePicker: P.ImagePickerPort;
   temporaryFiles: P.TemporaryFilesPort;
+  pcmRecorder: P.PcmRecorderPort;
+  pcmPlayer: P.PcmPlayerPort;
+  audioSession: P.AudioSessionPort;
+  foregroundTask: P.ForegroundTaskPort;
   /** Whether this is a release build: debug log lines are formatted but not emitted. */
   isRelease: boolean;
 }

@@ -233,3 +233,5 @@ export interface TemporaryFilesPort {
   /** A URL a picture element can show the file from, or null when the file is gone. */
   displayUrl(path: string): Promise<string | null>;
 }
+
+export * from './audioPorts';

@@ -7,6 +7,10 @@ import { IndexedDbObjectStore } from './IndexedDbObjectStore';
 import { createIndexedDbSeal } from './IndexedDbSeal';
 import { LocalStorageKeyValueStore, LocalStoragePreferences } from './LocalStorageStores';
 import { OpfsFileSystem } from './OpfsFileSystem';
+import { BrowserAudioSession } from './BrowserAudioSession';
+import { BrowserForegroundTask } from './BrowserForegroundTask';
+import { BrowserPcmPlayerFactory } from './BrowserPcmPlayer';
+import { BrowserPcmRecorderFactory } from './BrowserPcmRecorder';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -27,6 +31,10 @@ export function createBrowserPlatform(): Platform {
     deviceInfo: new BrowserDeviceInfo(),
     imagePicker: new BrowserImagePicker(),
     temporaryFiles: new BrowserTemporaryFiles(),
+    pcmRecorder: new BrowserPcmRecorderFactory(),
+    pcmPlayer: new BrowserPcmPlayerFactory(),
+    audioSession: new BrowserAudioSession(),
+    foregroundTask: new BrowserForegroundTask(),
     isRelease: import.meta.env.PROD && !import.meta.env.VITE_DEBUG_LOGS,
   };
 }

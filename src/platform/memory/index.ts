@@ -17,6 +17,7 @@ import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryDeviceInfo, MemoryPermissions } from './MemoryPermissions';
 import { MemoryWebSocketConnector } from './MemoryWebSocket';
 import { MemoryImagePicker, MemoryTemporaryFiles } from './MemoryPictures';
+import { MemoryAudioSession, MemoryForegroundTask, MemoryPcmPlayerFactory, MemoryPcmRecorderFactory } from './MemoryAudio';
 
 export * from './MemoryDevice';
 export * from './MemoryFileSystem';
@@ -26,6 +27,7 @@ export * from './MemoryKeyValueStore';
 export * from './MemoryObjectStore';
 export * from './MemoryPreferences';
 export * from './MemoryPictures';
+export * from './MemoryAudio';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -44,6 +46,10 @@ export interface MemoryPlatform extends Platform {
   webSocket: MemoryWebSocketConnector;
   permissions: MemoryPermissions;
   deviceInfo: MemoryDeviceInfo;
+  pcmRecorder: MemoryPcmRecorderFactory;
+  pcmPlayer: MemoryPcmPlayerFactory;
+  audioSession: MemoryAudioSession;
+  foregroundTask: MemoryForegroundTask;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -67,6 +73,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     webSocket: new MemoryWebSocketConnector(),
     permissions: new MemoryPermissions(),
     deviceInfo: new MemoryDeviceInfo(),
+    pcmRecorder: new MemoryPcmRecorderFactory(),
+    pcmPlayer: new MemoryPcmPlayerFactory(),
+    audioSession: new MemoryAudioSession(),
+    foregroundTask: new MemoryForegroundTask(),
     isRelease: false,
   };
 }

@@ -1,0 +1,28 @@
+/** Float samples in [-1, 1] to PCM16 little-endian bytes; out-of-range values are clipped. */
+export function floatToPcm16(samples: Float32Array, out = new Uint8Array(samples.length * 2), offset = 0): Uint8Array {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]));
+    // Asymmetric scale so that -1 reaches -32768 and +1 reaches 32767.
+    view.setInt16(offset + i * 2, s < 0 ? Math.round(s * 32768) : Math.round(s * 32767), true);
+  }
+  return out;
+}
+
+/** PCM16 little-endian bytes to float samples; a trailing odd byte is ignored. */
+export function pcm16ToFloat(bytes: Uint8Array): Float32Array {
+  const n = bytes.length >> 1;
+  const out = new Float32Array(n);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
+  for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true) / 32768;
+  return out;
+}
+
+/** Root-mean-square level of float samples in dB full scale, floored at -100. */
+export function levelDb(samples: Float32Array): number {
+  if (samples.length === 0) return -100;
+  let sum = 0;
+  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  const rms = Math.sqrt(sum / samples.length);
+  return rms > 0 ? Math.max(-100, 20 * Math.log10(rms)) : -100;
+}

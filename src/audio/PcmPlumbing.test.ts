@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { PcmCaptureBuffer } from './PcmCaptureBuffer';
+import { floatToPcm16, levelDb, pcm16ToFloat } from './PcmConversion';
+import { PcmFeedGate } from './PcmFeedGate';
+import { PcmRingBuffer } from './PcmRingBuffer';
+
+describe('PCM conversion', () => {
+  it.each([
+    [0, [0x00, 0x00]],
+    [1, [0xff, 0x7f]],
+    [-1, [0x00, 0x80]],
+    [2, [0xff, 0x7f]], // clipped
+    [-3, [0x00, 0x80]],
+    [0.5, [0x00, 0x40]],
+  ])('%f becomes little-endian bytes %j', (f, bytes) => {
+    expect([...floatToPcm16(new Float32Array([f]))]).toEqual(bytes);
+  });
+
+  it('round-trips a signal within two steps of 16-bit resolution', () => {
+    const s = Float32Array.from({ length: 320 }, (_, i) => 0.8 * Math.sin(i / 7));
+    const back = pcm16ToFloat(floatToPcm16(s));
+    for (let i = 0; i < s.length; i++) expect(Math.abs(back[i] - s[i])).toBeLessThan(2 / 32768);
+  });
+
+  it('measures level in dBFS and floors silence', () => {
+    expect(levelDb(new Float32Array(100))).toBe(-100);
+    expect(levelDb(new Float32Array(100).fill(1))).toBeCloseTo(0, 5);
+    expect(levelDb(new Float32Array(100).fill(0.1))).toBeCloseTo(-20, 3);
+  });
+});
+
+describe('PcmCaptureBuffer', () => {
+  it('cuts 128-frame blocks into fixed chunks, each a fresh array, and keeps the remainder', () => {
+    const out: Uint8Array[] = [];
+    const b = new PcmCaptureBuffer(640, (c) => out.push(c));
+    let n = 0;
+    for (let k = 0; k < 5; k++) b.push(Float32Array.from({ length: 128 }, () => (n++ % 100) / 100)); // 640 frames
+    expect(out.map((c) => c.length)).toEqual([640, 640]);
+    expect(out[0]).not.toBe(out[1]);
+    expect(out[0].buffer).not.toBe(out[1].buffer);
+    // Sample 320 (first of the second chunk) is 320 % 100 = 20 → 0.2.
+    expect(new DataView(out[1].buffer).getInt16(0, true)).toBe(Math.round(0.2 * 32767));
+    expect(b.samplesSeen).toBe(640);
+  });
+
+  it('refuses an odd chunk size', () => {
+    expect(() => new PcmCaptureBuffer(641, () => {})).toThrow(RangeError);
+  });
+});
+
+describe('PcmRingBuffer', () => {
+  const quantum = () => new Float32Array(128);
+
+  it('holds output back until the pre-buffer is full, then plays in order and counts frames', () => {
+    const r = new PcmRingBuffer(4096, 256);
+    r.write(new Float32Array(200).fill(0.5));
+    const out = quantum();
+    r.read(out);
+    expect(out.every((v) => v === 0)).toBe(true);
+    expect(r.playedFrames).toBe(0);
+    r.write(Float32Array.from({ length: 100 }, (_, i) => i / 100));
+    r.read(out);
+    expect(out[0]).toBe(0.5);
+    expect(r.playedFrames).toBe(128);
+    expect(r.available).toBe(172);
+  });
+
+  it('plays a short tail once it has waited a pre-buffer length', () => {
+    const r = new PcmRingBuffer(4096, 256);
+    r.write(new Float32Array(50).fill(0.25));
+    const out = quantum();
+    r.read(out); // waited 128
+    expect(r.playedFrames).toBe(0);
+    r.read(out); // waited 256: starts
+    expect(out.slice(0, 50).every((v) => v === 0.25)).toBe(true);
+    expect(out.slice(50).every((v) => v === 0)).toBe(true);
+    expect(r.playedFrames).toBe(50);
+    expect(r.underruns).toBe(1);
+  });
+
+  it('wraps around the ring and never takes more than fits', () => {
+    const r = new PcmRingBuffer(300, 0);
+    const out = quantum();
+    expect(r.write(new Float32Array(250).fill(1))).toBe(250);
+    r.read(out);
+    r.read(out); // 256 played, 0 left... 250 available → underrun after 122
+    expect(r.write(Float32Array.from({ length: 400 }, (_, i) => i))).toBe(300);
+    r.read(out);
+    expect(out[0]).toBe(0);
+    expect(out[127]).toBe(127);
+    r.read(out);
+    expect(out[0]).toBe(128);
+  });
+});
+
+describe('PcmFeedGate', () => {
+  it('admits while the frames fit and makes later feeds wait, in order, for the consumer', async () => {
+    const g = new PcmFeedGate(1000);
+    const order: number[] = [];
+    await g.admit(600);
+    const b = g.admit(600).then(() => order.push(2));
+    const c = g.admit(100).then(() => order.push(3)); // would fit, but must not overtake b
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    g.consumedTo(100);
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    g.consumedTo(600);
+    await Promise.all([b, c]);
+    expect(order).toEqual([2, 3]);
+    expect(g.inFlight).toBe(700);
+  });
+
+  it('admits an oversized chunk into an empty buffer and fails waiters on reset', async () => {
+    const g = new PcmFeedGate(100);
+    await g.admit(500);
+    const waiting = g.admit(10);
+    g.reset(new Error('stopped'));
+    await expect(waiting).rejects.toThrow('stopped');
+    expect(g.inFlight).toBe(0);
+  });
+});

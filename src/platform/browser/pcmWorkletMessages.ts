@@ -1,0 +1,27 @@
+/** Messages between the audio thread and the adapters, a union on `kind`. */
+
+export type CaptureToMain = { kind: 'samples'; samples: Float32Array };
+export type MainToCapture = { kind: 'pause' } | { kind: 'resume' } | { kind: 'stop' };
+
+export type MainToPlayer =
+  | { kind: 'samples'; samples: Float32Array }
+  | { kind: 'pause' }
+  | { kind: 'resume' }
+  | { kind: 'clear' }
+  | { kind: 'stop' };
+
+export interface PlayerStats {
+  /** Frames of fed audio that reached the output. */
+  playedFrames: number;
+  /** Frames taken out of the queue for good (played or cleared). */
+  consumedFrames: number;
+  bufferedFrames: number;
+  underruns: number;
+  /** Render quanta processed (silence included). */
+  quanta: number;
+}
+
+export type PlayerToMain = { kind: 'stats'; stats: PlayerStats };
+
+export const CAPTURE_PROCESSOR = 'tandi-pcm-capture';
+export const PLAYER_PROCESSOR = 'tandi-pcm-player';
