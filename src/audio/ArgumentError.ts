@@ -1,0 +1,14 @@
+/** An argument outside what an operation accepts; carries the argument's name and value. */
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+  constructor(
+    readonly argumentName: string,
+    message: string,
+    readonly invalidValue: unknown,
+  ) {
+    super(message);
+  }
+  override toString() {
+    return `Invalid argument (${this.argumentName}): ${this.message}: ${String(this.invalidValue)}`;
+  }
+}

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { WavWriterController } from './WavWriterController';
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = installMemoryPlatform();
+});
+
+const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
+
+describe('WavWriterController', () => {
+  it('writes 10 sent frames and nothing received into files of the right sizes and headers', async () => {
+    const w = new WavWriterController();
+    await w.initial();
+    await w.start();
+    expect(w.sttPath).toMatch(/^\/external\/stt-\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.wav$/);
+    expect(w.ttsPath).toBe(w.sttPath.replace('/stt-', '/tts-'));
+    for (let i = 0; i < 10; i++) void w.appendSTT(new Uint8Array(1920).fill(i + 1));
+    await w.stop();
+    const stt = (await p.fileSystem.readFile(w.sttPath))!;
+    const tts = (await p.fileSystem.readFile(w.ttsPath))!;
+    expect(stt.length).toBe(44 + 19200 + 32000);
+    expect(tts.length).toBe(44 + 32000);
+    expect([u32(stt, 4), u32(stt, 40)]).toEqual([51236, 51200]);
+    expect([u32(tts, 4), u32(tts, 40)]).toEqual([32036, 32000]);
+    for (const f of [stt, tts]) {
+      expect(new TextDecoder().decode(f.subarray(0, 4)) + new TextDecoder().decode(f.subarray(8, 16))).toBe('RIFFWAVEfmt ');
+      expect([...f.subarray(20, 24)]).toEqual([1, 0, 1, 0]);
+      expect([...f.subarray(24, 32)]).toEqual([0x80, 0x3e, 0, 0, 0x00, 0x7d, 0, 0]);
+      expect([...f.subarray(32, 36)]).toEqual([2, 0, 16, 0]);
+    }
+    // Frames in order, then the second of silence.
+    expect([stt[44], stt[44 + 1920 * 9], stt[44 + 19200]]).toEqual([1, 10, 0]);
+  });
+
+  it('does nothing without an external directory, and stop without start does nothing', async () => {
+    p.fileSystem.externalDirectory = null;
+    const w = new WavWriterController();
+    await w.initial();
+    await w.start();
+    await w.appendSTT(new Uint8Array(10));
+    await w.stop();
+    expect(p.fileSystem.files.size).toBe(0);
+    p.fileSystem.externalDirectory = '/external';
+    const w2 = new WavWriterController();
+    await w2.initial();
+    await w2.stop();
+    expect(p.fileSystem.files.size).toBe(0);
+  });
+
+  it('two overlapping stops finalise once; appends after stop are dropped', async () => {
+    const w = new WavWriterController();
+    await w.initial();
+    await w.start();
+    await w.appendTTS(new Uint8Array(100));
+    await Promise.all([w.stop(), w.stop()]);
+    await w.appendTTS(new Uint8Array(100));
+    expect((await p.fileSystem.readFile(w.ttsPath))!.length).toBe(44 + 100 + 32000);
+  });
+});

@@ -1,0 +1,129 @@
+import { action, makeObservable, observable } from 'mobx';
+import { platform } from '../platform/Platform';
+import type { RandomAccessFilePort } from '../platform/ports';
+import { LogUtil } from '../shell/LogUtil';
+import { localIsoSeconds } from '../voice/localTime';
+import { AsyncLock } from './AsyncLock';
+
+export const WAV_HEADER_BYTES = 44;
+const SILENCE = new Uint8Array(32000);
+
+/** The 44-byte PCM WAV header for `dataSize` bytes of 16-bit mono audio. */
+export function wavHeader(dataSize: number, sampleRate = 16000, channels = 1): Uint8Array {
+  const h = new Uint8Array(WAV_HEADER_BYTES);
+  const v = new DataView(h.buffer);
+  const text = (at: number, s: string) => [...s].forEach((c, i) => (h[at + i] = c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, dataSize + 36, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, channels, true);
+  v.setUint32(24, sampleRate, true);
+  v.setUint32(28, sampleRate * channels * 2, true);
+  v.setUint16(32, channels * 2, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, dataSize, true);
+  return h;
+}
+
+/** Keeps WAV copies of what the microphone sent ("stt") and what the companion said ("tts"). */
+export class WavWriterController {
+  enabled = true;
+  directory = '';
+  sttPath = '';
+  ttsPath = '';
+  sampleRate = 16000;
+  channels = 1;
+  private sttFile: RandomAccessFilePort | null = null;
+  private ttsFile: RandomAccessFilePort | null = null;
+  private readonly lock = new AsyncLock();
+
+  constructor() {
+    makeObservable<WavWriterController, 'setPaths'>(this, {
+      enabled: observable,
+      directory: observable,
+      sttPath: observable,
+      ttsPath: observable,
+      setPaths: action,
+    });
+  }
+
+  private setPaths(directory: string | null, stt?: string, tts?: string) {
+    if (directory !== null) this.directory = directory;
+    if (stt !== undefined) this.sttPath = stt;
+    if (tts !== undefined) this.ttsPath = tts;
+  }
+
+  /** The app's external storage directory, or null. The diagnostics export uses it too. */
+  async getDownloadPath(): Promise<string | null> {
+    return platform().fileSystem.getExternalStorageDirectory();
+  }
+
+  async initial(): Promise<void> {
+    this.sampleRate = 16000;
+    this.channels = 1;
+    try {
+      const dir = await this.getDownloadPath();
+      if (dir) this.setPaths(dir);
+    } catch (e) {
+      LogUtil.logDebug(`获取本地缓存目录失败: ${e}`);
+    }
+  }
+
+  async start(): Promise<void> {
+    if (this.directory === '' || !this.enabled) return;
+    const stamp = localIsoSeconds();
+    const stt = `${this.directory}/stt-${stamp}.wav`;
+    const tts = `${this.directory}/tts-${stamp}.wav`;
+    this.setPaths(null, stt, tts);
+    LogUtil.logDebug(`本地缓存文件地址 (stt): ${stt}`);
+    LogUtil.logDebug(`本地缓存文件地址 (tts): ${tts}`);
+    const fs = platform().fileSystem;
+    const sttFile = await fs.openWrite(stt);
+    const ttsFile = await fs.openWrite(tts);
+    // Room for the header, written for real when the files are finalised.
+    await sttFile.append(new Uint8Array(WAV_HEADER_BYTES));
+    await ttsFile.append(new Uint8Array(WAV_HEADER_BYTES));
+    this.sttFile = sttFile;
+    this.ttsFile = ttsFile;
+  }
+
+  async appendSTT(bytes: Uint8Array): Promise<void> {
+    await this.sttFile?.append(bytes).catch(() => {});
+  }
+
+  async appendTTS(bytes: Uint8Array): Promise<void> {
+    await this.ttsFile?.append(bytes).catch(() => {});
+  }
+
+  stop(): Promise<void> {
+    return this.lock.synchronized(async () => {
+      const stt = this.sttFile;
+      const tts = this.ttsFile;
+      if (!stt && !tts) return;
+      // Later appends must find no file.
+      this.sttFile = null;
+      this.ttsFile = null;
+      await stt?.append(SILENCE).catch(() => {});
+      await tts?.append(SILENCE).catch(() => {});
+      try {
+        for (const f of [tts, stt]) {
+          if (!f) continue;
+          const length = await f.length();
+          await f.writeAt(0, wavHeader(length - WAV_HEADER_BYTES, this.sampleRate, this.channels));
+        }
+      } catch (e) {
+        LogUtil.logDebug(`wav 文件头写入失败: ${e}`);
+      }
+      try {
+        await tts?.close();
+        await stt?.close();
+      } catch (e) {
+        LogUtil.logDebug(`wav 文件关闭失败: ${e}`);
+      }
+    });
+  }
+}
