@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
+import { startTestServices, type RunningServices } from './support/services';
+
+let services: RunningServices;
+let app: LaunchedApp;
+
+beforeAll(async () => {
+  services = await startTestServices();
+  app = await launchApp(services.url);
+});
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+});
+
+describe('installable app', () => {
+  it('has an installable manifest and a service worker that keeps the shell', async () => {
+    const { page } = app;
+    const manifest = await (await page.request.get(`${services.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: 'tandi', orientation: 'portrait', display: 'standalone', start_url: '/' });
+    const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const r = await page.request.get(`${services.url}${icon.src}`);
+      expect(r.status(), icon.src).toBe(200);
+    }
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await page.evaluate(async () => {
+      const keys = await caches.keys();
+      const cache = await caches.open(keys.find((k) => k.startsWith('tandi-shell-'))!);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest']));
+    expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
+  });
+
+  it('opens without a network', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForRoute(page, '/splash');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
