@@ -17,8 +17,8 @@ export interface VadOptions {
 export type VadEvent = { kind: 'start' } | { kind: 'end'; durationMs: number };
 
 /**
- * Energy detector with an adaptive noise floor, fed one decoded frame at a time. The floor falls at
- * once to a quieter frame and rises slowly, so steady background noise is learnt while speech is not.
+ * Energy detector with an adaptive noise floor, fed one decoded frame at a time. Steady background
+ * noise is learnt as the floor while speech, which rises well above it, is not.
  */
 export class Vad {
   private readonly rate: number;
@@ -29,7 +29,7 @@ export class Vad {
   private readonly minDb: number;
   private readonly marginDb: number;
 
-  private floorDb = -90;
+  private floorDb: number | null = null;
   private loudRun = 0;
   private loudRunMs = 0;
   private inSpeech = false;
@@ -63,8 +63,12 @@ export class Vad {
     if (pcm.length === 0) return [];
     const ms = (pcm.length * 1000) / this.rate;
     const db = levelDb(pcm);
-    const loud = db > Math.max(this.minDb, this.floorDb + this.marginDb);
-    if (!loud) this.floorDb = db < this.floorDb ? db : this.floorDb * 0.97 + db * 0.03;
+    // The first frame is taken as the room: sessions start before the user speaks.
+    const floor = this.floorDb ?? db;
+    const loud = db > Math.max(this.minDb, floor + this.marginDb);
+    // Falls at once, rises in about two seconds of quiet, and creeps up under sound that never stops.
+    if (!loud) this.floorDb = db < floor ? db : floor * 0.97 + db * 0.03;
+    else this.floorDb = floor * 0.998 + db * 0.002;
     const events: VadEvent[] = [];
 
     if (!this.inSpeech) {

@@ -1,0 +1,316 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServices, type RunningServices } from '../startServices';
+import { OpusCodec } from './OpusCodec';
+import { FRAME_SAMPLES } from './protocol';
+import { levelDb } from './Vad';
+
+const COOKIE = 'c00kie-for-tests';
+const HEADERS = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Authorization: `Bearer ${COOKIE}`, 'protocol-version': '1' };
+
+let services: RunningServices;
+let wsUrl: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-conv-'));
+  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [], userForCookie: (c) => (c === COOKIE ? { id: 7 } : null) });
+  wsUrl = services.url.replace('http', 'ws') + '/ws/conversation';
+});
+afterAll(async () => {
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Frame = { at: number } & ({ kind: 'json'; msg: Record<string, unknown> } | { kind: 'text'; text: string } | { kind: 'audio'; bytes: Buffer });
+
+/** A raw protocol client that records everything the server sends. */
+class Client {
+  readonly frames: Frame[] = [];
+  closed: { code: number; reason: string } | null = null;
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer, isBinary) => {
+      const at = performance.now();
+      if (isBinary) this.frames.push({ at, kind: 'audio', bytes: data });
+      else {
+        const text = data.toString('utf8');
+        try {
+          this.frames.push({ at, kind: 'json', msg: JSON.parse(text) });
+        } catch {
+          this.frames.push({ at, kind: 'text', text });
+        }
+      }
+      this.poke();
+    });
+    ws.on('close', (code, reason) => {
+      this.closed = { code, reason: reason.toString() };
+      this.poke();
+    });
+  }
+
+  static open(url = wsUrl, headers: Record<string, string> = HEADERS): Promise<Client> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { headers });
+      const c = new Client(ws);
+      ws.once('open', () => resolve(c));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  private poke() {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  get json() {
+    return this.frames.flatMap((f) => (f.kind === 'json' ? [f.msg] : []));
+  }
+
+  get audio() {
+    return this.frames.filter((f): f is Frame & { kind: 'audio' } => f.kind === 'audio');
+  }
+
+  send(msg: Record<string, unknown>) {
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  async until(pred: () => boolean, ms = 10000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!pred()) {
+      if (Date.now() > end) throw new Error('timed out; got ' + JSON.stringify(this.json));
+      await new Promise<void>((r) => {
+        this.waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  }
+
+  async handshake(): Promise<string> {
+    this.send({ type: 'hello', transport: 'websocket', audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 }, version: 1 });
+    await this.until(() => this.json.some((m) => m.type === 'hello'));
+    return this.json.find((m) => m.type === 'hello')!.session_id as string;
+  }
+
+  /** Index of the first JSON frame matching, counted over all frames. */
+  indexOf(pred: (m: Record<string, unknown>) => boolean, from = 0): number {
+    return this.frames.findIndex((f, i) => i >= from && f.kind === 'json' && pred(f.msg));
+  }
+
+  isStop = (m: Record<string, unknown>) => m.type === 'tts' && m.state === 'stop';
+}
+
+async function control(body: unknown, sub = ''): Promise<Response> {
+  return fetch(`${services.url}/test-control/conversation${sub}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+async function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
+/** Opus packets of `before` s of quiet, `speech` s of a voiced signal, `after` s of quiet. */
+function micPackets(before: number, speech: number, after: number): Buffer[] {
+  const codec = new OpusCodec();
+  const rate = 16000;
+  const total = Math.round((before + speech + after) * rate);
+  const pcm = new Int16Array(Math.ceil(total / FRAME_SAMPLES) * FRAME_SAMPLES);
+  for (let i = Math.round(before * rate); i < Math.round((before + speech) * rate); i++) {
+    const t = i / rate;
+    let v = 0;
+    for (let k = 1; k <= 5; k++) v += Math.sin(2 * Math.PI * 150 * k * t) / k;
+    pcm[i] = Math.round(9000 * (0.6 + 0.4 * Math.sin(2 * Math.PI * 4 * t)) * v);
+  }
+  const out: Buffer[] = [];
+  for (let i = 0; i < pcm.length; i += FRAME_SAMPLES) out.push(codec.encode(pcm.subarray(i, i + FRAME_SAMPLES)));
+  codec.delete();
+  return out;
+}
+
+describe('connection request', () => {
+  it.each([
+    ['no Authorization', 401, { ...HEADERS, Authorization: '' }],
+    ['"Bearer " alone', 401, { ...HEADERS, Authorization: 'Bearer ' }],
+    ['an unknown cookie', 401, { ...HEADERS, Authorization: 'Bearer nope' }],
+    ['another protocol version', 400, { ...HEADERS, 'protocol-version': '2' }],
+    ['no client-id', 400, { ...HEADERS, 'client-id': '' }],
+    ['a valid cookie', 101, HEADERS],
+  ])('with %s answers %i', async (_name, status, headers) => {
+    const h = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
+    expect(await upgradeStatus(wsUrl, h)).toBe(status);
+  });
+
+  it('takes the four values from query parameters when a browser cannot send headers', async () => {
+    const q = new URLSearchParams(HEADERS).toString();
+    expect(await upgradeStatus(`${wsUrl}?${q}`, {})).toBe(101);
+    const bad = new URLSearchParams({ ...HEADERS, Authorization: 'Bearer nope' }).toString();
+    expect(await upgradeStatus(`${wsUrl}?${bad}`, {})).toBe(401);
+  });
+});
+
+describe('a session', () => {
+  it('answers the hello with a fresh session id and the greeting with the first stt and a spoken welcome', async () => {
+    const a = await Client.open();
+    const b = await Client.open();
+    const idA = await a.handshake();
+    const idB = await b.handshake();
+    b.ws.close();
+    expect(idA).toMatch(/^[0-9a-f-]{36}$/);
+    expect(idA).not.toBe(idB);
+    expect(a.json[0]).toMatchObject({ type: 'hello', transport: 'websocket', audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 } });
+
+    a.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: idA, version: 1 });
+    a.send({ type: 'listen', state: 'start', mode: 'auto', session_id: idA, version: 1 });
+    await a.until(() => a.json.some(a.isStop));
+
+    const kinds = a.frames.map((f) => (f.kind === 'json' ? `${f.msg.type}${f.msg.state ? ':' + f.msg.state : ''}` : f.kind));
+    const compact = kinds.filter((k, i) => k !== 'audio' || kinds[i - 1] !== 'audio');
+    expect(compact).toEqual([
+      'hello',
+      'stt',
+      'llm',
+      'tts:start',
+      ...Array(3).fill(['tts:sentence_start', 'audio', 'tts:sentence_end']).flat(),
+      'tts:stop',
+    ]);
+    expect(a.json[1]).toMatchObject({ type: 'stt', text: 'Hi~', session_id: idA });
+    const sentences = a.json.filter((m) => m.state === 'sentence_start').map((m) => m.text);
+    expect(sentences.join('')).toContain('Tandi');
+    expect(a.json.slice(1).every((m) => m.session_id === idA)).toBe(true);
+
+    // The speech is real Opus at 60 ms a packet, audibly loud, and paced rather than dumped.
+    const dec = new OpusCodec();
+    const pcm = a.audio.map((f) => dec.decode(f.bytes));
+    dec.delete();
+    expect(pcm.every((p) => p.length === FRAME_SAMPLES)).toBe(true);
+    expect(Math.max(...pcm.map(levelDb))).toBeGreaterThan(-30);
+    const n = a.audio.length;
+    const span = a.audio[n - 1].at - a.audio[0].at;
+    expect(span).toBeGreaterThan((n - 1 - 3) * 60 * 0.8);
+    a.ws.close();
+  });
+
+  it('finds a turn in the microphone audio and answers it with stt, llm and a reply', async () => {
+    const c = await Client.open();
+    const id = await c.handshake();
+    c.send({ type: 'listen', state: 'start', mode: 'auto', session_id: id, version: 1 });
+    const mark = c.frames.length;
+    for (const p of micPackets(0.6, 1.2, 1.2)) c.ws.send(p);
+    await c.until(() => c.indexOf((m) => m.state === 'sentence_end', mark) >= 0);
+    const after = c.frames.slice(mark).flatMap((f) => (f.kind === 'json' ? [f.msg] : []));
+    expect(after[0]).toMatchObject({ type: 'stt' });
+    expect(after[0].text).toMatch(/约1\.[123]秒的语音/);
+    expect(after[1].type).toBe('llm');
+    expect(after.filter((m) => m.state === 'sentence_start').length).toBeGreaterThan(0);
+    const status = await (await fetch(`${services.url}/test-control/conversation`)).json();
+    const mine = status.sessions.find((s: { session_id: string }) => s.session_id === id);
+    expect(mine).toMatchObject({ turns: 1, audio_frames_undecodable: 0, user_id: '7', device_id: '3d:09:bf:75:42:e2', client_id: 'client-1' });
+    c.ws.close();
+  });
+
+  it('stops the speech at once on abort and says "stop"', async () => {
+    const c = await Client.open();
+    const id = await c.handshake();
+    const long = '这是一个很长的回答，用来测试打断。'.repeat(6);
+    expect((await (await control({ actions: [{ action: 'say', text: long }], session: id })).json()).applied).toBe(1);
+    await c.until(() => c.audio.length >= 5);
+    c.send({ type: 'abort', session_id: id, version: 1 });
+    await c.until(() => c.json.some(c.isStop));
+    const stopAt = c.frames.findIndex((f) => f.kind === 'json' && c.isStop(f.msg));
+    await new Promise((r) => setTimeout(r, 300));
+    // Only a frame already in flight may follow the stop, and the reply never resumes.
+    expect(c.frames.length - 1 - stopAt).toBeLessThanOrEqual(1);
+    expect(c.audio.length).toBeLessThan(40);
+    c.ws.close();
+  });
+
+  it('answers a message carrying another session id with an error, and ignores malformed client frames', async () => {
+    const c = await Client.open();
+    await c.handshake();
+    c.ws.send('{not json');
+    c.ws.send(Buffer.from([1, 2, 3]));
+    c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: 'someone-else', version: 1 });
+    await c.until(() => c.json.some((m) => m.type === 'error'));
+    expect(c.json.find((m) => m.type === 'error')).toMatchObject({ code: 'invalid_session' });
+    expect(c.json.some((m) => m.type === 'stt')).toBe(false);
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    c.ws.close();
+  });
+});
+
+describe('test control', () => {
+  it('sends music, errors, frames without type and malformed JSON to a live session', async () => {
+    const c = await Client.open();
+    const id = await c.handshake();
+    const res = await control({
+      session: id,
+      actions: [
+        { action: 'music' },
+        { action: 'music', url: null, text: 'http://x/song' },
+        { action: 'error', kind: 'transient' },
+        { action: 'error', kind: 'counted', times: 2 },
+        { action: 'error', kind: 'code-timeout' },
+        { action: 'no-type' },
+        { action: 'malformed' },
+        { action: 'stt', text: '你好' },
+      ],
+    });
+    expect(res.status).toBe(200);
+    await c.until(() => c.json.some((m) => m.type === 'stt'));
+    const got = c.frames.slice(1);
+    expect(got[0]).toMatchObject({ kind: 'json', msg: { type: 'music', url: `${services.url}/static/music.html` } });
+    expect(got[1]).toMatchObject({ kind: 'json', msg: { type: 'music', url: null, text: 'http://x/song' } });
+    const errors = c.json.filter((m) => m.type === 'error');
+    expect(errors.map((e) => [e.message, e.code])).toEqual([
+      ['temporary overload, please wait', 'busy'],
+      ['服务内部错误', 'internal_error'],
+      ['服务内部错误', 'internal_error'],
+      ['服务出错', 'timeout'],
+    ]);
+    expect(c.json.some((m) => m.type === undefined)).toBe(true);
+    expect(c.frames.some((f) => f.kind === 'text')).toBe(true);
+    c.ws.close();
+  });
+
+  it('closes a session with a chosen code, and refuses bad requests', async () => {
+    const c = await Client.open();
+    await c.handshake();
+    await control({ actions: [{ action: 'close', code: 4001, reason: 'bye' }] });
+    await c.until(() => c.closed !== null);
+    expect(c.closed).toEqual({ code: 4001, reason: 'bye' });
+    expect((await control({ actions: [{ action: 'explode' }] })).status).toBe(400);
+    expect((await control({ actions: [{ action: 'close', code: 1005 }] })).status).toBe(400);
+    expect((await control('nonsense', '/next')).status).toBe(400);
+  });
+
+  it('arms the next connection to be refused, or to get no hello', async () => {
+    expect((await control({ reject: 503 }, '/next')).status).toBe(200);
+    expect(await upgradeStatus(wsUrl, HEADERS)).toBe(503);
+    expect(await upgradeStatus(wsUrl, HEADERS)).toBe(101);
+
+    await control({ hello: 'none', count: 1 }, '/next');
+    const c = await Client.open();
+    c.send({ type: 'hello', transport: 'websocket', audio_params: {}, version: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(c.json).toEqual([]);
+    c.ws.close();
+
+    await control({ afterHello: [{ action: 'error', kind: 'retry' }] }, '/next');
+    const d = await Client.open();
+    await d.handshake();
+    await d.until(() => d.json.some((m) => m.type === 'error'));
+    expect(d.json.find((m) => m.type === 'error')).toMatchObject({ code: 'please_retry' });
+    d.ws.close();
+  });
+});
