@@ -9,10 +9,10 @@ export class Exception extends Error {
   }
 }
 
-/** A value of the wrong shape met while reading an answer or a document. */
+/** A value of the wrong shape met while reading an answer or a document; its text is the message. */
 export class FormatError extends Error {
   override readonly name = 'FormatError';
   override toString(): string {
-    return `FormatError: ${this.message}`;
+    return this.message;
   }
 }

@@ -1,3 +1,5 @@
+import { parseJsonKeepingFractions } from './JsonExact';
+
 /**
  * The HTTP transport under the REST client and the file download, on `fetch` so that one code path
  * serves the browser and Node.
@@ -21,6 +23,8 @@ export interface HttpTransportOptions {
   validateStatus?: (status: number) => boolean;
   /** Replaceable for tests and for the native shell. */
   fetchImpl?: typeof fetch;
+  /** Keep numbers written as fractions ("1.0") distinguishable from whole ones (documents). */
+  keepFractions?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -174,7 +178,7 @@ export class HttpTransport {
         return fail(e, head);
       }
       clearTimeout(timer);
-      const response: HttpResponse = { ...head, data: mode === 'bytes' ? bytes : decodeBody(bytes, res.headers.get('content-type')) };
+      const response: HttpResponse = { ...head, data: mode === 'bytes' ? bytes : decodeBody(bytes, res.headers.get('content-type'), this.opts.keepFractions) };
       if (!(this.opts.validateStatus ?? defaultValidate)(res.status)) {
         throw new HttpTransportException('badResponse', `服务器响应异常: HTTP ${res.status} ${response.statusMessage}`.trim(), response);
       }
@@ -213,12 +217,12 @@ export class HttpTransport {
  * JSON only for a JSON content type; any other body is text, malformed UTF-8 tolerated. A JSON body
  * that does not parse is handed on as its text rather than failing the exchange.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
+export function decodeBody(bytes: Uint8Array, contentType: string | null, keepFractions = false): unknown {
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   if (!isJsonContentType(contentType)) return text;
   if (text.trim() === '') return null;
   try {
-    return JSON.parse(text);
+    return keepFractions ? parseJsonKeepingFractions(text) : JSON.parse(text);
   } catch {
     return text;
   }

@@ -21,15 +21,21 @@ const RECEIVE_TIMEOUT_MS = 120_000;
 
 type Method = HttpRequest['method'];
 
-/** Renders a value for a debug line the way the rest of the log does (maps as JSON). */
+const LOGGED_BODY_MAX = 4000;
+
+/** Renders a value for a debug line (maps as JSON); long documents are cut so one line stays readable. */
 function show(v: unknown): string {
-  if (v === undefined || v === null) return 'null';
-  if (typeof v === 'string') return v;
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
+  let text: string;
+  if (v === undefined || v === null) text = 'null';
+  else if (typeof v === 'string') text = v;
+  else {
+    try {
+      text = JSON.stringify(v);
+    } catch {
+      text = String(v);
+    }
   }
+  return text.length > LOGGED_BODY_MAX ? `${text.slice(0, LOGGED_BODY_MAX)}… (${text.length} chars)` : text;
 }
 
 /**
@@ -98,7 +104,10 @@ export class NetworkUtil {
     return this.run('DELETE', path, undefined, successCallback, null, true, (s) => s >= 200 && s < 300);
   }
 
-  /** A GET of an absolute URL on a fresh transport without the app's headers; works before `init`. */
+  /**
+   * A GET of an absolute URL on a fresh transport without the app's headers; works before `init`.
+   * Its documents keep fractional-looking numbers apart for the strict readers.
+   */
   async customeGet(
     url: string,
     errorCallback: ErrorCallback | null | undefined,
@@ -108,7 +117,7 @@ export class NetworkUtil {
     if (showLoading) GlobalLoading.show();
     logger.i(`[NetworkUtil] customeGet 请求: url=${url}`);
     try {
-      const response = await new HttpTransport().request({ method: 'GET', path: url });
+      const response = await new HttpTransport({ keepFractions: true }).request({ method: 'GET', path: url });
       logger.i(`[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
       if (showLoading) GlobalLoading.hide();
       this.callSuccess(successCallback, response.data);

@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryPlatform } from '../platform/memory';
+import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
+import { FakeRest } from './testing/FakeRest';
+import { setUpClient, settle, tearDownClient } from './testing/setup';
+
+const rest = new FakeRest();
+let p: MemoryPlatform;
+beforeAll(() => rest.start());
+afterAll(() => rest.stop());
+beforeEach(async () => {
+  rest.clear();
+  p = await setUpClient(rest);
+});
+afterEach(tearDownClient);
+
+const transcript = {
+  TaskId: 'T1',
+  Transcription: { AudioInfo: { Duration: 90000 }, Paragraphs: [{ SpeakerId: '1', Words: [{ Start: 0, Text: '大家好' }] }] },
+  AutoChapters: [{ Id: 1, Headline: '旧章节' }],
+  MeetingAssistance: { Keywords: ['预算'] },
+};
+const chapters = { AutoChapters: [{ Id: 2, Start: 0, End: 59999, Headline: '新章节' }] };
+const summaries = { ParagraphSummary: '总结', Keywords: ['k'] };
+const assistance = { MeetingAssistance: { Keywords: ['要点'], Actions: [{ Start: 1000, End: 2000, Text: '写报告' }] } };
+
+/** Serves the detail record with the given document keys, and the documents themselves. */
+function serve(record: Record<string, unknown>, docs: Record<string, unknown> = {}) {
+  rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => FakeRest.json(res, { success: true, data: record }));
+  for (const [path, body] of Object.entries(docs)) {
+    rest.on(`GET ${path}`, (_ex, res) => (typeof body === 'string' ? FakeRest.json(res, body, 200, 'text/plain') : FakeRest.json(res, body)));
+  }
+}
+const u = (path: string) => `${rest.url}${path}`;
+
+async function load(taskId = 'T1') {
+  const c = new MeetRealtimeDetailController(taskId);
+  await c.fetchDetail();
+  await settle(60);
+  return c;
+}
+const docPaths = () => rest.exchanges.filter((e) => !e.path.startsWith('/api/')).map((e) => e.path);
+
+describe('MeetRealtimeDetailController', () => {
+  it('fetches only the transcript when the record names only it', async () => {
+    serve({ transcription: u('/docs/t') }, { '/docs/t': transcript });
+    const c = await load();
+    expect(rest.exchanges[0].path).toBe('/api/v2/meeting_record/detail/T1');
+    expect(docPaths()).toEqual(['/docs/t']);
+    expect(c.detail?.paragraphs).toHaveLength(1);
+    expect([c.errorMessage, c.outputMp3Path, c.isLoading]).toEqual(['', null, false]);
+  });
+
+  it('fetches the documents in order and merges each part, keeping the others', async () => {
+    serve(
+      { transcription: u('/docs/t'), auto_chapters: u('/docs/c'), summarization: u('/docs/s'), output_mp_3path: u('/rec.mp3') },
+      { '/docs/t': transcript, '/docs/c': chapters, '/docs/s': { Summarization: summaries } },
+    );
+    const c = await load();
+    expect(docPaths()).toEqual(['/docs/t', '/docs/c', '/docs/s']);
+    expect(c.detail?.autoChapters.map((x) => x.headline)).toEqual(['新章节']);
+    expect(c.detail?.meetingAssistance?.keywords).toEqual(['预算']);
+    expect(c.detail?.summarization?.paragraphSummary).toBe('总结');
+    expect([c.detail?.taskId, c.detail?.duration, c.outputMp3Path]).toEqual(['T1', 90000, u('/rec.mp3')]);
+  });
+
+  it('reads summaries given directly like wrapped ones', async () => {
+    serve({ transcription: u('/docs/t'), summarization: u('/docs/s') }, { '/docs/t': transcript, '/docs/s': summaries });
+    const direct = await load();
+    rest.clear();
+    serve({ transcription: u('/docs/t'), summarization: u('/docs/s') }, { '/docs/t': transcript, '/docs/s': { Summarization: summaries } });
+    const wrapped = await load();
+    expect(direct.detail).toEqual(wrapped.detail);
+  });
+
+  it('reports an empty transcript URL as a failed transcript load and goes on', async () => {
+    serve({ transcription: '', meeting_assistance: u('/docs/a') }, { '/docs/a': assistance });
+    const c = await load();
+    expect(c.errorMessage.startsWith('加载详情失败: ')).toBe(true);
+    expect(c.detail?.meetingAssistance?.actions[0].text).toBe('写报告');
+  });
+
+  it('keeps the read failure of the transcript while later chapters still merge', async () => {
+    serve({ transcription: u('/docs/t'), auto_chapters: u('/docs/c') }, { '/docs/t': { TaskId: 5 }, '/docs/c': chapters });
+    const c = await load();
+    expect(c.errorMessage).toBe('数据解析失败: "TaskId" 应为文本，实际为整数');
+    expect(c.detail).toMatchObject({ taskId: '', duration: 0, paragraphs: [], summarization: null });
+    expect(c.detail?.autoChapters).toHaveLength(1);
+  });
+
+  it.each([
+    ['the transcript', { transcription: '/docs/t' }, { '/docs/t': 'plain text' }, '加载详情失败: 网络异常'],
+    ['the summaries', { transcription: '/docs/t', summarization: '/docs/s' }, { '/docs/t': transcript, '/docs/s': 'x' }, '加载摘要总结失败: 网络异常'],
+    ['the assistance', { transcription: '/docs/t', meeting_assistance: '/docs/a' }, { '/docs/t': transcript, '/docs/a': 'x' }, '加载要点提炼失败: 网络异常'],
+  ])('treats %s served as text as a failed request', async (_what, record, docs, message) => {
+    serve(Object.fromEntries(Object.entries(record).map(([k, v]) => [k, u(v)])), docs);
+    const c = await load();
+    expect(c.errorMessage).toBe(message);
+  });
+
+  it('treats chapters served as text as a read failure', async () => {
+    serve({ transcription: u('/docs/t'), auto_chapters: u('/docs/c') }, { '/docs/t': transcript, '/docs/c': 'x' });
+    const c = await load();
+    expect(c.errorMessage.startsWith('章节速览数据解析失败: ')).toBe(true);
+  });
+
+  it('names the failing document in its error text', async () => {
+    serve(
+      { transcription: u('/docs/t'), meeting_assistance: u('/docs/a') },
+      { '/docs/t': transcript, '/docs/a': { MeetingAssistance: { Actions: [{ Start: 1.5 }] } } },
+    );
+    const c = await load();
+    expect(c.errorMessage).toBe('要点提炼数据解析失败: "Start" 应为整数，实际为小数');
+  });
+
+  it.each([
+    ['no data object', { success: true }],
+    ['no transcript URL', { success: true, data: { auto_chapters: 'x' } }],
+    ['a URL that is not a text', { success: true, data: { transcription: 'x', summarization: 3 } }],
+  ])('stops quietly on a record with %s', async (_what, body) => {
+    rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => FakeRest.json(res, body));
+    const c = await load();
+    expect([c.errorMessage, c.detail, docPaths()]).toEqual(['', null, []]);
+  });
+
+  it('sets the load failure texts of the detail request', async () => {
+    const c = await load();
+    expect(c.errorMessage).toMatch(/^加载失败: 服务器响应异常: HTTP 404/);
+    p.connectivity.change(['none']);
+    const offline = await load();
+    expect(offline.errorMessage).toBe('加载失败: 网络异常，请检查网络后重试');
+  });
+});

@@ -1,0 +1,215 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { NetworkUtil } from '../http/NetworkUtil';
+import { logger } from '../shell/LogUtil';
+import { asMap, isMap, optText, type JsonMap } from './model/JsonReader';
+import {
+  MeetingRealtimeDetailModel,
+  meetingAssistancePayload,
+  readChaptersDocument,
+  readMeetingAssistanceDocument,
+  readSummarizationDocument,
+  summarizationPayload,
+} from './model/MeetingRealtimeDetailModel';
+
+export const MEETING_DETAIL_PATH = '/api/v2/meeting_record/detail';
+
+/** The text form of a failure, as shown after the error prefixes. */
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/** A document body must be an object; anything else fails the request's success callback. */
+function requireMap(body: unknown): JsonMap {
+  if (!isMap(body)) throw new TypeError('the document is not a JSON object');
+  return body;
+}
+
+function urlOf(data: JsonMap, key: string, required: boolean): string {
+  const v = optText(data, key);
+  if (v === null && required) throw new TypeError(`the detail record has no "${key}"`);
+  return v ?? '';
+}
+
+/** Loads one recording's detail record and then its four documents, strictly one after another. */
+export class MeetRealtimeDetailController {
+  detail: MeetingRealtimeDetailModel | null = null;
+  isLoading = false;
+  errorMessage = '';
+  mp3Url = '';
+  /** Set when the page goes; loads still under way then publish nothing. */
+  private closed = false;
+
+  constructor(readonly taskId: string) {
+    makeObservable<MeetRealtimeDetailController, 'set'>(this, {
+      detail: observableRef,
+      isLoading: observable,
+      errorMessage: observable,
+      mp3Url: observable,
+      set: action,
+    });
+  }
+
+  get outputMp3Path(): string | null {
+    return this.mp3Url ? this.mp3Url : null;
+  }
+
+  onInit(): void {
+    void this.fetchDetail();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private set(patch: Partial<Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url'>>) {
+    if (this.closed) return;
+    Object.assign(this, patch);
+  }
+
+  async fetchDetail(): Promise<void> {
+    this.set({ isLoading: true, errorMessage: '' });
+    try {
+      await NetworkUtil.instance.get(
+        `${MEETING_DETAIL_PATH}/${encodeURIComponent(this.taskId)}`,
+        (_code, message) => this.set({ errorMessage: `加载失败: ${message}` }),
+        (body) => this.onDetail(body),
+      );
+    } catch (e) {
+      this.set({ errorMessage: `加载失败: ${failureText(e)}` });
+    }
+    this.set({ isLoading: false });
+  }
+
+  /**
+   * Reads the record, then loads the documents. A record of the wrong shape stops here: nothing is
+   * fetched, the tabs keep their empty texts and the failure goes to the global error hook.
+   */
+  private async onDetail(body: unknown): Promise<void> {
+    const data = asMap(isMap(body) ? body.data : undefined, 'data');
+    const transcription = urlOf(data, 'transcription', true);
+    const mp3 = urlOf(data, 'output_mp_3path', false);
+    const chapters = urlOf(data, 'auto_chapters', false);
+    const summaries = urlOf(data, 'summarization', false);
+    const assistance = urlOf(data, 'meeting_assistance', false);
+    logger.i('获取到的URLs:');
+    logger.i(`transcriptionUrl: ${transcription}`);
+    logger.i(`auto_chapters: ${chapters}`);
+    logger.i(`summarization: ${summaries}`);
+    this.set({ mp3Url: mp3 });
+    await this.loadDocuments(transcription, chapters, summaries, assistance);
+  }
+
+  private async loadDocuments(transcription: string, chapters: string, summaries: string, assistance: string) {
+    await this.getDetailJson(transcription);
+    if (chapters) await this.getDetailAutoChaptersJson(chapters);
+    if (summaries) await this.getDetailSummarizationJson(summaries);
+    if (assistance) await this.getDetailMeetingAssistanceJson(assistance);
+  }
+
+  /** The transcript: replaces the whole detail. */
+  async getDetailJson(url: string): Promise<void> {
+    await NetworkUtil.instance.customeGet(
+      url,
+      (_code, message) => this.set({ errorMessage: `加载详情失败: ${message}` }),
+      true,
+      (body) => {
+        const doc = requireMap(body);
+        try {
+          this.set({ detail: MeetingRealtimeDetailModel.fromJson(doc) });
+        } catch (e) {
+          this.set({ errorMessage: `数据解析失败: ${failureText(e)}` });
+        }
+      },
+    );
+  }
+
+  async getDetailAutoChaptersJson(url: string): Promise<void> {
+    await NetworkUtil.instance.customeGet(
+      url,
+      (_code, message) => this.set({ errorMessage: `加载章节速览失败: ${message}` }),
+      false,
+      (body) => {
+        try {
+          const autoChapters = readChaptersDocument(body);
+          this.merge({ autoChapters });
+        } catch (e) {
+          this.set({ errorMessage: `章节速览数据解析失败: ${failureText(e)}` });
+        }
+      },
+    );
+  }
+
+  async getDetailSummarizationJson(url: string): Promise<void> {
+    await NetworkUtil.instance.customeGet(
+      url,
+      (_code, message) => {
+        logger.i(`加载摘要总结失败: ${message}`);
+        this.set({ errorMessage: `加载摘要总结失败: ${message}` });
+      },
+      false,
+      (body) => {
+        const doc = requireMap(body);
+        logger.i(`收到摘要总结数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        const payload = summarizationPayload(doc);
+        logger.i('Summarization' in doc ? `从Summarization字段提取数据: ${JSON.stringify(payload)}` : `直接使用data作为Summarization数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        if (isMap(payload)) {
+          for (const key of ['ParagraphSummary', 'ParagraphTitle', 'ConversationalSummary', 'QuestionsAnsweringSummary', 'MindMapSummary']) {
+            logger.i(`${key}: ${JSON.stringify(payload[key] ?? null)}`);
+          }
+          logger.i(`开始解析Summarization数据: ${JSON.stringify(payload).slice(0, 2000)}`);
+          logger.i(`可用字段: ${Object.keys(payload).join(', ')}`);
+        }
+        try {
+          const summarization = readSummarizationDocument(doc);
+          logger.i('解析结果:');
+          logger.i(`paragraphSummary: ${summarization.paragraphSummary}`);
+          logger.i(`paragraphTitle: ${summarization.paragraphTitle}`);
+          logger.i(`conversationalSummary长度: ${summarization.conversationalSummary.length}`);
+          logger.i(`questionsAnsweringSummary长度: ${summarization.questionsAnsweringSummary.length}`);
+          logger.i(`mindMapSummary长度: ${summarization.mindMapSummary.length}`);
+          this.merge({ summarization });
+          logger.i('摘要总结数据解析成功');
+        } catch (e) {
+          logger.i(`摘要总结数据解析错误: ${failureText(e)}`);
+          logger.i(`原始数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+          this.set({ errorMessage: `摘要总结数据解析失败: ${failureText(e)}` });
+        }
+      },
+    );
+  }
+
+  async getDetailMeetingAssistanceJson(url: string): Promise<void> {
+    await NetworkUtil.instance.customeGet(
+      url,
+      (_code, message) => {
+        logger.i(`加载要点提炼失败: ${message}`);
+        this.set({ errorMessage: `加载要点提炼失败: ${message}` });
+      },
+      false,
+      (body) => {
+        const doc = requireMap(body);
+        logger.i(`收到要点提炼数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        const payload = meetingAssistancePayload(doc);
+        logger.i('MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${JSON.stringify(payload)}` : `直接使用data作为MeetingAssistance数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        if (isMap(payload)) {
+          for (const key of ['Keywords', 'KeySentences', 'Actions', 'Classifications']) logger.i(`${key}: ${JSON.stringify(payload[key] ?? null)}`);
+        }
+        try {
+          const meetingAssistance = readMeetingAssistanceDocument(doc);
+          this.merge({ meetingAssistance });
+          logger.i('要点提炼数据解析成功');
+        } catch (e) {
+          logger.i(`要点提炼数据解析错误: ${failureText(e)}`);
+          logger.i(`原始数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+          this.set({ errorMessage: `要点提炼数据解析失败: ${failureText(e)}` });
+        }
+      },
+    );
+  }
+
+  /** Publishes a new detail with one part replaced and every other part kept. */
+  private merge(part: Parameters<MeetingRealtimeDetailModel['copyWith']>[0]) {
+    const base = this.detail ?? MeetingRealtimeDetailModel.empty();
+    this.set({ detail: base.copyWith(part) });
+  }
+}

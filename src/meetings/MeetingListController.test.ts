@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Snackbars } from '../shell/Snackbars';
+import { MeetingListController } from './MeetingListController';
+import { FakeRest } from './testing/FakeRest';
+import { setUpClient, settle, tearDownClient } from './testing/setup';
+
+const rest = new FakeRest();
+beforeAll(() => rest.start());
+afterAll(() => rest.stop());
+beforeEach(async () => {
+  rest.clear();
+  await setUpClient(rest);
+});
+afterEach(tearDownClient);
+
+const item = (i: number) => ({ id: String(i), name: `会议${i}`, meeting_status: 'done', created_at: '2024-05-06 10:00:00', updated_at: '2024-05-06 10:03:07' });
+
+/** Serves pages from a list of page sizes; a page number beyond it gets nothing. */
+function servePages(sizes: number[], delayMs = 0) {
+  rest.on('GET /api/v2/meeting_record/list', async (ex, res) => {
+    const page = Number(new URL(ex.path, 'http://x').searchParams.get('page'));
+    const start = sizes.slice(0, page - 1).reduce((a, b) => a + b, 0);
+    const items = Array.from({ length: sizes[page - 1] ?? 0 }, (_, i) => item(start + i + 1));
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    FakeRest.json(res, { success: true, data: { items } });
+  });
+}
+
+const listPaths = () => rest.exchanges.filter((e) => e.path.startsWith('/api/v2/meeting_record/list')).map((e) => e.path.split('?')[1]);
+
+describe('MeetingListController', () => {
+  it('pages until a short page, keeping the items and the success view', async () => {
+    servePages([10, 0]);
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    expect([c.meetingList.length, c.hasMore, c.viewState]).toEqual([10, true, 'success']);
+    await c.loadMoreMeetingList();
+    expect([c.meetingList.length, c.hasMore, c.viewState, c.page]).toEqual([10, false, 'success', 2]);
+    await c.loadMoreMeetingList();
+    expect(listPaths()).toEqual(['page=1&page_size=10', 'page=2&page_size=10']);
+  });
+
+  it('shows the empty view for an empty first page', async () => {
+    servePages([0]);
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    expect([c.viewState, c.hasMore]).toEqual(['empty', false]);
+  });
+
+  it('drops a refresh that arrives while a load-more is under way', async () => {
+    servePages([10, 10], 40);
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    const more = c.loadMoreMeetingList();
+    await c.refreshMeetingList();
+    await more;
+    expect(listPaths()).toEqual(['page=1&page_size=10', 'page=2&page_size=10']);
+    expect(c.meetingList).toHaveLength(20);
+  });
+
+  it('turns a failed load-more into the empty view and asks for the next page after it', async () => {
+    servePages([10]);
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    rest.on('GET /api/v2/meeting_record/list?page=2', (_ex, res) => FakeRest.json(res, { message: '坏了' }, 500));
+    await c.loadMoreMeetingList();
+    await settle();
+    expect([c.viewState, c.meetingList.length, c.isLoading]).toEqual(['empty', 10, false]);
+    expect(Snackbars.items).toHaveLength(0);
+    await c.loadMoreMeetingList();
+    expect(listPaths().at(-1)).toBe('page=3&page_size=10');
+  });
+
+  it.each([
+    ['an item with a numeric name', { success: true, data: { items: [{ ...item(1), name: 5 }] } }],
+    ['items that are not a list', { success: true, data: { items: 'x' } }],
+    ['an answer served as text', 'not json'],
+  ])('shows the empty view for %s', async (_what, body) => {
+    rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, body));
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    await settle();
+    expect(c.viewState).toBe('empty');
+  });
+
+  it('reloads from page 1 after a rename or a delete', async () => {
+    servePages([10, 3]);
+    rest.on('PUT /api/v2/meeting_record/rename/', (_ex, res) => FakeRest.json(res, { success: false }));
+    rest.on('DELETE /api/v2/meeting_record/delete/', (_ex, res) => FakeRest.json(res, { success: true }));
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    await c.loadMoreMeetingList();
+    expect(c.meetingList).toHaveLength(13);
+    await c.renameMeeting('7', '新名字');
+    await settle();
+    await c.deleteMeeting('8');
+    await settle();
+    expect(rest.exchanges.filter((e) => e.method !== 'GET').map((e) => [e.method, e.path, e.body])).toEqual([
+      ['PUT', '/api/v2/meeting_record/rename/7', { name: '新名字' }],
+      ['DELETE', '/api/v2/meeting_record/delete/8', undefined],
+    ]);
+    expect(listPaths()).toEqual(['page=1&page_size=10', 'page=2&page_size=10', 'page=1&page_size=10', 'page=1&page_size=10']);
+    expect([c.meetingList.length, c.page, c.hasMore]).toEqual([10, 1, true]);
+  });
+
+  it('leaves the list as it is and shows the snackbar when a rename fails', async () => {
+    servePages([2]);
+    const c = new MeetingListController();
+    await c.refreshMeetingList();
+    await c.renameMeeting('1', 'x');
+    await settle();
+    expect(Snackbars.items.map((s) => s.title)).toEqual(['请求失败']);
+    expect(listPaths()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,98 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { NetworkUtil } from '../http/NetworkUtil';
+import { BaseController } from '../shell/ViewState';
+import { MeetingItem } from './MeetingItem';
+import { isMap } from './model/JsonReader';
+import { formatDurationBetween } from './model/timeText';
+
+export const MEETING_LIST_PATH = '/api/v2/meeting_record/list';
+export const MEETING_RENAME_PATH = '/api/v2/meeting_record/rename/';
+export const MEETING_DELETE_PATH = '/api/v2/meeting_record/delete/';
+
+/** A page of this size or more means another page may follow. */
+const FULL_PAGE = 10;
+
+/** The user's recordings, page by page, with rename and delete. */
+export class MeetingListController extends BaseController {
+  meetingList: MeetingItem[] = [];
+  page = 1;
+  pageSize = 10;
+  hasMore = true;
+  isLoading = false;
+
+  constructor() {
+    super();
+    makeObservable<MeetingListController, 'applyPage' | 'setLoading'>(this, {
+      meetingList: observableShallow,
+      page: observable,
+      hasMore: observable,
+      isLoading: observable,
+      applyPage: action,
+      setLoading: action,
+    });
+  }
+
+  onInit(): void {
+    void this.fetchMeetingList(true);
+  }
+
+  private setLoading(v: boolean, refresh = false) {
+    this.isLoading = v;
+    if (refresh) {
+      this.page = 1;
+      this.hasMore = true;
+    }
+  }
+
+  private applyPage(items: MeetingItem[], refresh: boolean) {
+    this.meetingList = refresh ? items : [...this.meetingList, ...items];
+    this.hasMore = items.length >= FULL_PAGE;
+    if (this.meetingList.length) this.setSuccess();
+    else this.setEmpty();
+  }
+
+  async fetchMeetingList(refresh: boolean): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true, refresh);
+    try {
+      await NetworkUtil.instance.get(
+        `${MEETING_LIST_PATH}?page=${this.page}&page_size=${this.pageSize}`,
+        () => this.setEmpty(),
+        (body) => {
+          if (!isMap(body)) throw new TypeError('the list answer is not an object');
+          const data = body.data ?? {};
+          if (!isMap(data)) throw new TypeError('"data" is not an object');
+          const rawItems = data.items ?? [];
+          if (!Array.isArray(rawItems)) throw new TypeError('"items" is not a list');
+          const items = rawItems.map((v) => MeetingItem.fromJson(v));
+          this.applyPage(items, refresh);
+        },
+        { showLoading: false },
+      );
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  refreshMeetingList(): Promise<void> {
+    return this.fetchMeetingList(true);
+  }
+
+  async loadMoreMeetingList(): Promise<void> {
+    if (!this.hasMore || this.isLoading) return;
+    action(() => this.page++)();
+    await this.fetchMeetingList(false);
+  }
+
+  renameMeeting(id: string, name: string) {
+    return NetworkUtil.instance.put(`${MEETING_RENAME_PATH}${id}`, { name }, () => void this.fetchMeetingList(true));
+  }
+
+  deleteMeeting(id: string) {
+    return NetworkUtil.instance.delete(`${MEETING_DELETE_PATH}${id}`, () => void this.fetchMeetingList(true));
+  }
+
+  formatDurationBetween(start: string, end: string): string {
+    return formatDurationBetween(start, end);
+  }
+}
