@@ -1,0 +1,118 @@
+import type { Router } from '../http/Router';
+import { ApiError, ok } from '../rest/envelope';
+import { bearerCookie, objectBody, originOf, requireUser } from '../rest/requestInfo';
+import { guarded } from '../rest/restRoutes';
+import { AuthError, type AuthStore } from './AuthStore';
+import { loginAccountOf, userDataOf } from './accountRecords';
+import { MAX_PICTURE_BYTES } from './ImageReview';
+
+export interface AuthRouteDeps {
+  auth: AuthStore;
+  fallbackHost: () => string;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** Account refusals keep their SDK code in the envelope's data as "errCode". */
+function refuse(e: unknown): never {
+  if (e instanceof AuthError) throw new ApiError(e.code === 40022 ? 429 : 400, e.message, { errCode: e.code });
+  throw e;
+}
+
+/** The account SDK's back end, relative to "/api": what the native stand-in calls. */
+export function authRoutes(router: Router, d: AuthRouteDeps): void {
+  const g = (fn: Parameters<typeof guarded>[1]) => guarded(d.log, fn);
+
+  router.post(
+    '/native/account/sms',
+    g(async (req, res, ctx) => {
+      const body = objectBody(await ctx.json());
+      let code: string;
+      try {
+        code = d.auth.requestSmsCode(body.phoneNumber, body.phoneCountryCode ?? '86');
+      } catch (e) {
+        refuse(e);
+      }
+      // There is no SMS gateway here: the text goes back to the device, which shows it as a
+      // received message. It is never written to a log.
+      ok(res, { sms: { to: body.phoneNumber, text: `【Tandi】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`, code } });
+    }),
+  );
+
+  router.post(
+    '/native/account/login',
+    g(async (req, res, ctx) => {
+      const body = objectBody(await ctx.json());
+      let result;
+      try {
+        result = d.auth.loginWithSms(body.phoneNumber, body.phoneVerifyCode, bearerCookie(req));
+      } catch (e) {
+        refuse(e);
+      }
+      ok(res, { cookie: result.cookie, loginAccount: loginAccountOf(result.user, originOf(req, d.fallbackHost()), d.now()) });
+    }),
+  );
+
+  router.post(
+    '/native/account/anonymous',
+    g((req, res) => {
+      const { cookie, user } = d.auth.createAnonymous();
+      ok(res, { cookie, loginAccount: loginAccountOf(user, originOf(req, d.fallbackHost()), d.now()) });
+    }),
+  );
+
+  router.post(
+    '/native/account/logout',
+    g((req, res) => {
+      const { cookie } = requireUser(d.auth, req);
+      d.auth.logout(cookie);
+      ok(res);
+    }),
+  );
+
+  router.post(
+    '/native/account/destroy',
+    g((req, res) => {
+      const { user } = requireUser(d.auth, req);
+      d.auth.destroyUser(user.id);
+      ok(res);
+    }),
+  );
+
+  router.get(
+    '/native/account/user',
+    g((req, res) => {
+      const { user } = requireUser(d.auth, req);
+      const origin = originOf(req, d.fallbackHost());
+      ok(res, { user: userDataOf(user, origin), loginAccount: loginAccountOf(user, origin, d.now()) });
+    }),
+  );
+
+  router.post(
+    '/native/account/nickname',
+    g(async (req, res, ctx) => {
+      const { user } = requireUser(d.auth, req);
+      const body = objectBody(await ctx.json());
+      if (typeof body.nickname !== 'string' || body.nickname.trim() === '' || [...body.nickname].length > 32) throw new ApiError(400, '昵称不正确');
+      d.auth.updateNickname(user.id, body.nickname);
+      ok(res, { result: 0 });
+    }),
+  );
+
+  router.post(
+    '/native/account/avatar',
+    g(async (req, res, ctx) => {
+      const { user } = requireUser(d.auth, req);
+      const body = objectBody(await ctx.json(Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096));
+      if (typeof body.type !== 'string' || typeof body.avatar !== 'string') throw new ApiError(400, '参数不正确');
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body.avatar)) throw new ApiError(400, '图片不是有效的Base64');
+      let result;
+      try {
+        result = d.auth.updatePicture(user.id, body.type, Buffer.from(body.avatar, 'base64'));
+      } catch (e) {
+        refuse(e);
+      }
+      ok(res, { result });
+    }),
+  );
+}

@@ -1,0 +1,2 @@
+export { userForCookie } from './current';
+export { AuthStore, AuthError, type User } from './AuthStore';

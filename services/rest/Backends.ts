@@ -1,0 +1,100 @@
+import { AuthStore, type User } from '../auth/AuthStore';
+import { authRoutes } from '../auth/authRoutes';
+import { setCurrentAuth } from '../auth/current';
+import type { CloudSettings } from '../cloud/CloudConfig';
+import type { StartBackend } from '../http/ServiceContext';
+import { cloudRoutes } from '../cloud/cloudRoutes';
+import { Router } from '../http/Router';
+import { staticPages } from '../static/pages';
+import { openDatabase, type Db } from './Database';
+import { guarded } from './restRoutes';
+import { ApiError } from './envelope';
+import { MeetingStore } from './MeetingStore';
+import { ProfileStore } from './ProfileStore';
+import { restRoutes } from './restRoutes';
+
+export interface BackendsOptions {
+  /** Directory of the database file; an in-memory database when absent. */
+  dataDir?: string;
+  /** Host[:port] used in absolute URLs when a request's Host header is unusable. */
+  fallbackHost?: () => string;
+  cloud?: CloudSettings;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Backends {
+  /** The REST service and the stand-ins' back ends; mount it at "/api". */
+  readonly api: Router;
+  readonly auth: AuthStore;
+  readonly meetings: MeetingStore;
+  readonly profiles: ProfileStore;
+  /** Mounts `api` at "/api" and adds the static pages to the root router. */
+  install(root: Router): void;
+  /** The account a session cookie belongs to, or null (the conversation server's check). */
+  userForCookie(cookie: string | null | undefined): User | null;
+  /** A new anonymous account with its seeded meetings, and its cookie. */
+  createAnonymousAccount(): { cookie: string; user: User };
+  close(): void;
+}
+
+/** Opens the database and builds every back-end route on it. */
+export function createBackends(opts: BackendsOptions = {}): Backends {
+  const db: Db = openDatabase(opts.dataDir);
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? (() => {});
+  const fallbackHost = opts.fallbackHost ?? (() => '127.0.0.1');
+  // Meetings reference users, so the account tables come first.
+  let meetings: MeetingStore | null = null;
+  const auth = new AuthStore(db, { now, onUserCreated: (u) => meetings?.seed(u.id) });
+  meetings = new MeetingStore(db, now);
+  const profiles = new ProfileStore(db);
+
+  const api = new Router();
+  restRoutes(api, { auth, meetings, profiles, fallbackHost, log });
+  authRoutes(api, { auth, fallbackHost, now, log });
+  cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
+  api.mount(
+    '/',
+    guarded(log, () => {
+      throw new ApiError(404, '接口不存在');
+    }),
+  );
+  setCurrentAuth(auth);
+
+  const m = meetings;
+  return {
+    api,
+    auth,
+    meetings: m,
+    profiles,
+    install(root: Router) {
+      root.mount('/api', api);
+      staticPages(root);
+    },
+    userForCookie: (cookie) => auth.userForCookie(cookie),
+    createAnonymousAccount: () => auth.createAnonymous(),
+    close() {
+      setCurrentAuth(null, auth);
+      db.close();
+    },
+  };
+}
+
+/**
+ * The back ends as the service process starts them: everything goes on `ctx.router` ("/api" and
+ * the static pages), the database lives in `ctx.dataDir`.
+ */
+export const startBackends: StartBackend = (ctx) => {
+  const backends = createBackends({
+    dataDir: ctx.dataDir,
+    fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
+    log: ctx.log,
+  });
+  backends.install(ctx.router);
+  return {
+    userForCookie: (cookie: string) => backends.userForCookie(cookie),
+    createAnonymousAccount: () => backends.createAnonymousAccount(),
+    close: () => backends.close(),
+  };
+};

@@ -1,0 +1,108 @@
+import { Mp3Encoder } from '@breezystack/lamejs';
+import type { TimedTurn } from './MeetingDocuments';
+
+export const SAMPLE_RATE = 16000;
+
+/**
+ * A voice-like signal for each turn (a harmonic tone per speaker with a syllable envelope and a
+ * falling contour), silence in between: the seeded recordings then sound like talk and their
+ * length matches their transcript.
+ */
+export function synthesizeTurns(turns: TimedTurn[], durationMs: number): Int16Array {
+  const pcm = new Int16Array(Math.ceil((durationMs * SAMPLE_RATE) / 1000));
+  const pitches = [118, 205, 162, 140];
+  for (const turn of turns) {
+    const f0 = pitches[turn.speaker % pitches.length];
+    const from = Math.floor((turn.start * SAMPLE_RATE) / 1000);
+    const to = Math.min(pcm.length, Math.floor((turn.end * SAMPLE_RATE) / 1000));
+    const syllable = 0.23 * SAMPLE_RATE;
+    let phase = 0;
+    for (let i = from; i < to; i++) {
+      const t = (i - from) / SAMPLE_RATE;
+      const pos = ((i - from) % syllable) / syllable;
+      const env = Math.sin(Math.PI * pos) ** 2 * (0.7 + 0.3 * Math.sin(t * 1.7));
+      const f = f0 * (1.08 - 0.12 * ((i - from) / (to - from)));
+      phase += (2 * Math.PI * f) / SAMPLE_RATE;
+      let s = 0;
+      for (let h = 1; h <= 6; h++) s += Math.sin(h * phase) / h;
+      pcm[i] = Math.round(5200 * env * s);
+    }
+  }
+  return pcm;
+}
+
+/** Encodes mono PCM16 as MP3, yielding to the event loop now and then so long uploads don't stall it. */
+export async function encodeMp3(pcm: Int16Array, sampleRate = SAMPLE_RATE, kbps = 32): Promise<Buffer> {
+  const encoder = new Mp3Encoder(1, sampleRate, kbps);
+  const parts: Buffer[] = [];
+  const frame = 1152;
+  for (let i = 0, n = 0; i < pcm.length; i += frame, n++) {
+    const out = encoder.encodeBuffer(pcm.subarray(i, i + frame));
+    if (out.length) parts.push(Buffer.from(out.buffer, out.byteOffset, out.length));
+    if (n % 400 === 399) await new Promise((r) => setImmediate(r));
+  }
+  const tail = encoder.flush();
+  if (tail.length) parts.push(Buffer.from(tail.buffer, tail.byteOffset, tail.length));
+  return Buffer.concat(parts);
+}
+
+export class WavFormatError extends Error {}
+
+/** Reads a PCM16 WAV file into mono samples at its own rate (channels are averaged). */
+export function parseWav(bytes: Buffer): { sampleRate: number; samples: Int16Array } {
+  if (bytes.length < 12 || bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE') throw new WavFormatError('不是WAV文件');
+  let pos = 12;
+  let fmt: { channels: number; sampleRate: number; bits: number; format: number } | null = null;
+  while (pos + 8 <= bytes.length) {
+    const id = bytes.toString('latin1', pos, pos + 4);
+    const size = bytes.readUInt32LE(pos + 4);
+    const body = pos + 8;
+    if (id === 'fmt ' && body + 16 <= bytes.length) {
+      fmt = { format: bytes.readUInt16LE(body), channels: bytes.readUInt16LE(body + 2), sampleRate: bytes.readUInt32LE(body + 4), bits: bytes.readUInt16LE(body + 14) };
+    } else if (id === 'data') {
+      if (!fmt || fmt.format !== 1 || fmt.bits !== 16 || fmt.channels < 1 || fmt.sampleRate < 8000 || fmt.sampleRate > 48000) throw new WavFormatError('只支持16位PCM的WAV录音');
+      // A streamed recording may leave the size field open; take what is there.
+      const end = Math.min(bytes.length, size === 0 || size === 0xffffffff ? bytes.length : body + size);
+      const frames = Math.floor((end - body) / (2 * fmt.channels));
+      const samples = new Int16Array(frames);
+      for (let i = 0; i < frames; i++) {
+        let sum = 0;
+        for (let c = 0; c < fmt.channels; c++) sum += bytes.readInt16LE(body + (i * fmt.channels + c) * 2);
+        samples[i] = Math.round(sum / fmt.channels);
+      }
+      return { sampleRate: fmt.sampleRate, samples };
+    }
+    pos = body + size + (size % 2);
+  }
+  throw new WavFormatError('WAV文件缺少音频数据');
+}
+
+/** Speech stretches found by a plain energy detector on 30 ms windows (start and end in ms). */
+export function findVoiceSegments(samples: Int16Array, sampleRate: number): { start: number; end: number }[] {
+  const win = Math.round(sampleRate * 0.03);
+  const energies: number[] = [];
+  for (let i = 0; i + win <= samples.length; i += win) {
+    let e = 0;
+    for (let j = i; j < i + win; j++) e += samples[j] * samples[j];
+    energies.push(Math.sqrt(e / win));
+  }
+  const sorted = [...energies].sort((a, b) => a - b);
+  const floor = sorted[Math.floor(sorted.length * 0.1)] ?? 0;
+  const threshold = Math.max(300, floor * 3);
+  const segments: { start: number; end: number }[] = [];
+  let open = -1;
+  let quiet = 0;
+  energies.forEach((e, i) => {
+    if (e >= threshold) {
+      if (open < 0) open = i;
+      quiet = 0;
+    } else if (open >= 0 && ++quiet > 16) {
+      segments.push({ start: open, end: i - quiet + 1 });
+      open = -1;
+      quiet = 0;
+    }
+  });
+  if (open >= 0) segments.push({ start: open, end: energies.length - quiet });
+  const ms = (w: number) => Math.round((w * win * 1000) / sampleRate);
+  return segments.filter((s) => s.end - s.start >= 7).map((s) => ({ start: ms(s.start), end: ms(s.end) }));
+}

@@ -1,0 +1,48 @@
+import type { ServerResponse } from 'node:http';
+import { HttpError } from '../http/Router';
+
+/** The service's answer shape: every API response, success or not, carries it. */
+export interface Envelope<T = unknown> {
+  success: boolean;
+  message: string;
+  data: T;
+}
+
+/** A refusal with its HTTP status and the message the user reads. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly data: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function sendEnvelope(res: ServerResponse, status: number, body: Envelope): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+}
+
+export function ok(res: ServerResponse, data: unknown = {}, message = 'ok'): void {
+  sendEnvelope(res, 200, { success: true, message, data });
+}
+
+/** Turns any failure into the envelope; unexpected ones become a 500 without internals. */
+export function fail(res: ServerResponse, e: unknown, log?: (line: string) => void): void {
+  if (e instanceof ApiError) {
+    sendEnvelope(res, e.status, { success: false, message: e.message, data: e.data });
+    return;
+  }
+  if (e instanceof HttpError) {
+    const message = e.status === 413 ? '请求内容过大' : e.status === 400 ? '请求体不是有效的JSON' : e.message;
+    sendEnvelope(res, e.status, { success: false, message, data: {} });
+    return;
+  }
+  log?.(`unexpected failure: ${e instanceof Error ? e.message : String(e)}`);
+  sendEnvelope(res, 500, { success: false, message: '服务器内部错误', data: {} });
+}

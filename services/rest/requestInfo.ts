@@ -1,0 +1,42 @@
+import type { IncomingMessage } from 'node:http';
+import type { AuthStore, User } from '../auth/AuthStore';
+import { ApiError } from './envelope';
+
+/** The cookie of an "Authorization: Bearer <cookie>" header, or null. */
+export function bearerCookie(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer (\S+)$/.exec(h.trim());
+  return m ? m[1] : null;
+}
+
+/** The caller's account; 401 with the envelope when the cookie is missing or unknown. */
+export function requireUser(auth: AuthStore, req: IncomingMessage): { user: User; cookie: string } {
+  const cookie = bearerCookie(req);
+  const user = auth.userForCookie(cookie);
+  if (!cookie || !user) throw new ApiError(401, '未登录或登录已失效，请重新登录');
+  return { user, cookie };
+}
+
+/**
+ * The origin the caller reached us at, for absolute URLs in answers. A Host header that is not a
+ * plain host[:port] is not echoed back.
+ */
+export function originOf(req: IncomingMessage, fallbackHost: string): string {
+  const host = req.headers.host;
+  return `http://${typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host) ? host : fallbackHost}`;
+}
+
+export function optionalText(body: Record<string, unknown>, key: string, max: number): string {
+  const v = body[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new ApiError(400, `参数 ${key} 必须是文本`);
+  if ([...v].length > max) throw new ApiError(400, `参数 ${key} 过长`);
+  return v;
+}
+
+export function objectBody(value: unknown): Record<string, unknown> {
+  if (value === null || value === undefined) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, '请求体必须是JSON对象');
+  return value as Record<string, unknown>;
+}

@@ -1,0 +1,210 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AuthStore } from '../auth/AuthStore';
+import { nicknameProblem } from '../auth/nickname';
+import { Router, type Handler, type RouteContext } from '../http/Router';
+import { ApiError, fail, ok, sendEnvelope } from './envelope';
+import { DOCUMENT_KINDS, type DocumentKind, type MeetingStore } from './MeetingStore';
+import type { ProfileStore } from './ProfileStore';
+import { objectBody, optionalText, originOf, requireUser } from './requestInfo';
+
+export const MAX_PAGE_SIZE = 100;
+/** About an hour of 16 kHz mono PCM16, with room for a WAV header. */
+export const MAX_UPLOAD_BYTES = 128 * 1024 * 1024;
+const MEETING_NAME_MAX = 50;
+
+export interface RestDeps {
+  auth: AuthStore;
+  meetings: MeetingStore;
+  profiles: ProfileStore;
+  fallbackHost: () => string;
+  log: (line: string) => void;
+}
+
+/** Wraps a handler so every failure answers with the envelope. */
+export function guarded(log: (line: string) => void, fn: (req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => Promise<void> | void): Handler {
+  return async (req, res, ctx) => {
+    try {
+      await fn(req, res, ctx);
+    } catch (e) {
+      fail(res, e, log);
+    }
+  };
+}
+
+function positiveInt(raw: string | null, name: string, fallback: number, max: number): number {
+  if (raw === null || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) throw new ApiError(400, `参数 ${name} 不正确`);
+  return Number(raw);
+}
+
+export function documentUrls(origin: string, token: string): Record<string, string> {
+  const base = `${origin}/api/files/meetings/${token}`;
+  return {
+    transcription: `${base}/transcription.json`,
+    auto_chapters: `${base}/auto_chapters.json`,
+    summarization: `${base}/summarization.json`,
+    meeting_assistance: `${base}/meeting_assistance.json`,
+  };
+}
+
+/** The REST endpoints the app calls, relative to "/api". */
+export function restRoutes(router: Router, d: RestDeps): void {
+  const g = (fn: Parameters<typeof guarded>[1]) => guarded(d.log, fn);
+  const user = (req: IncomingMessage) => requireUser(d.auth, req).user;
+
+  router.get(
+    '/v2/meeting_record/list',
+    g((req, res, ctx) => {
+      const u = user(req);
+      const page = positiveInt(ctx.url.searchParams.get('page'), 'page', 1, 1_000_000);
+      const pageSize = positiveInt(ctx.url.searchParams.get('page_size'), 'page_size', 10, MAX_PAGE_SIZE);
+      const { items, total } = d.meetings.list(u.id, page, pageSize);
+      ok(res, { items, total, page, page_size: pageSize });
+    }),
+  );
+
+  router.put(
+    '/v2/meeting_record/rename/:id',
+    g(async (req, res, ctx) => {
+      const u = user(req);
+      const body = objectBody(await ctx.json());
+      const name = body.name;
+      if (typeof name !== 'string' || name.trim() === '') throw new ApiError(400, '名称不能为空');
+      if ([...name.trim()].length > MEETING_NAME_MAX) throw new ApiError(400, `名称不能超过${MEETING_NAME_MAX}个字符`);
+      d.meetings.rename(u.id, ctx.params.id, name.trim());
+      ok(res, { id: ctx.params.id, name: name.trim() });
+    }),
+  );
+
+  router.delete(
+    '/v2/meeting_record/delete/:id',
+    g((req, res, ctx) => {
+      d.meetings.delete(user(req).id, ctx.params.id);
+      ok(res, { id: ctx.params.id });
+    }),
+  );
+
+  router.post(
+    '/v2/meeting_record/startup',
+    g((req, res) => {
+      const u = user(req);
+      const row = d.meetings.startup(u.id);
+      // The recorder page uploads its audio to the join URL before it reports the stop.
+      const origin = originOf(req, d.fallbackHost());
+      ok(res, { id: String(row.id), name: row.name, meeting_join_url: `${origin}/api/v2/meeting_record/join/${row.id}` });
+    }),
+  );
+
+  router.put(
+    '/v2/meeting_record/join/:id',
+    g(async (req, res, ctx) => {
+      const u = user(req);
+      const wav = await ctx.body(MAX_UPLOAD_BYTES);
+      ok(res, d.meetings.saveUpload(u.id, ctx.params.id, wav));
+    }),
+  );
+
+  router.post(
+    '/v2/meeting_record/stop/:id',
+    g(async (req, res, ctx) => {
+      const u = user(req);
+      await d.meetings.stop(u.id, ctx.params.id);
+      ok(res, { id: ctx.params.id });
+    }),
+  );
+
+  router.get(
+    '/v2/meeting_record/detail/:id',
+    g((req, res, ctx) => {
+      const row = d.meetings.get(user(req).id, ctx.params.id);
+      if (row.meeting_status !== 'finished') throw new ApiError(409, '会议还在录制中，结果尚未生成');
+      const origin = originOf(req, d.fallbackHost());
+      ok(res, {
+        id: String(row.id),
+        name: row.name,
+        ...documentUrls(origin, row.file_token),
+        output_mp_3path: row.recording_id ? `${origin}/api/files/meetings/${row.file_token}/recording.mp3` : '',
+      });
+    }),
+  );
+
+  router.post(
+    '/v1/upload_nickname',
+    g(async (req, res, ctx) => {
+      user(req);
+      const body = objectBody(await ctx.json());
+      if (typeof body.nickname !== 'string') throw new ApiError(400, '参数 nickname 必须是文本');
+      const problem = nicknameProblem(body.nickname);
+      // A refused name is an answer, not a failed request: the page shows the message.
+      if (problem) sendEnvelope(res, 200, { success: false, message: problem, data: {} });
+      else ok(res, { nickname: body.nickname });
+    }),
+  );
+
+  router.post(
+    '/v1/set_user_profile',
+    g(async (req, res, ctx) => {
+      const u = user(req);
+      const body = objectBody(await ctx.json());
+      const profile = {
+        user_name: optionalText(body, 'user_name', 32),
+        lifestyle: optionalText(body, 'lifestyle', 300),
+        interests: optionalText(body, 'interests', 300),
+        ai_gender: optionalText(body, 'ai_gender', 4),
+        ai_name: optionalText(body, 'ai_name', 32),
+      };
+      ok(res, { personalized_greeting: d.profiles.save(u.id, profile) });
+    }),
+  );
+
+  // Result documents and recordings are fetched without credentials; the unguessable token in the
+  // path is what grants access.
+  router.get(
+    '/files/meetings/:token/:file',
+    g(async (req, res, ctx) => {
+      const row = d.meetings.byToken(ctx.params.token);
+      if (!row) throw new ApiError(404, '文件不存在');
+      const file = ctx.params.file;
+      if (file === 'recording.mp3') {
+        const mp3 = await d.meetings.mp3(row);
+        if (!mp3) throw new ApiError(404, '文件不存在');
+        sendBytes(req, res, mp3, 'audio/mpeg');
+        return;
+      }
+      const kind = file.replace(/\.json$/, '') as DocumentKind;
+      const body = file.endsWith('.json') && DOCUMENT_KINDS.includes(kind) ? d.meetings.document(row.id, kind) : null;
+      if (body === null) throw new ApiError(404, '文件不存在');
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+    }),
+  );
+
+  router.get(
+    '/files/pictures/:token',
+    g((req, res, ctx) => {
+      const pic = /^[0-9a-f]{32}$/.test(ctx.params.token) ? d.auth.picture(ctx.params.token) : null;
+      if (!pic) throw new ApiError(404, '文件不存在');
+      sendBytes(req, res, pic.bytes, pic.mime);
+    }),
+  );
+}
+
+/** Sends a whole file or the single byte range asked for (players seek with ranges). */
+export function sendBytes(req: IncomingMessage, res: ServerResponse, bytes: Buffer, type: string): void {
+  const headers: Record<string, string | number> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'private, max-age=3600' };
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : Math.max(0, bytes.length - Number(range[2]));
+    let end = range[1] && range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+    if (start >= bytes.length || start > end) {
+      res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+      return;
+    }
+    start = Math.max(0, start);
+    end = Math.max(start, end);
+    res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': end - start + 1 });
+    res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
