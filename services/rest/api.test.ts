@@ -37,7 +37,7 @@ async function call(method: string, p: string, opts: { cookie?: string; body?: u
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(opts.body);
   }
-  const r = await fetch(base + p, { method, headers, body });
+  const r = await fetch(base + p, { method, headers, body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body) });
   return { status: r.status, type: r.headers.get('content-type') ?? '', body: await r.json() };
 }
 
@@ -232,7 +232,7 @@ describe('meeting records', () => {
     // 3 s: a second of tone, a second of silence, a second of tone.
     const pcm = new Int16Array(48000);
     for (let i = 0; i < pcm.length; i++) if (i < 16000 || i >= 32000) pcm[i] = Math.round(9000 * Math.sin((2 * Math.PI * 220 * i) / 16000));
-    const up = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}`, 'Content-Type': 'audio/wav' }, body: wav(pcm) });
+    const up = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}`, 'Content-Type': 'audio/wav' }, body: new Uint8Array(wav(pcm)) });
     expect(up.status).toBe(200);
     const notWav = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}` }, body: 'hello' });
     expect(notWav.status).toBe(400);
@@ -240,7 +240,7 @@ describe('meeting records', () => {
     expect((await call('POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(200);
     expect((await call('POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(200);
     expect((await list(cookie))[0]).toMatchObject({ id, meeting_status: 'finished' });
-    const late = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}` }, body: wav(pcm) });
+    const late = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}` }, body: new Uint8Array(wav(pcm)) });
     expect(late.status).toBe(409);
 
     const urls = (await call('GET', `/api/v2/meeting_record/detail/${id}`, { cookie })).body.data as Record<string, string>;
