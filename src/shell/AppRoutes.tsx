@@ -1,4 +1,6 @@
 import type { RouteDef, Transition } from './Navigator';
+import { ChatBingding } from '../chat/ChatBingding';
+import { SettingsPage } from '../chat/SettingsPage';
 import { PendingPage } from './PendingPage';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
 
@@ -24,7 +26,7 @@ export const AppRoutes = {
     route('/homeSetting', pending('/homeSetting')),
     route('/chat', pending('/chat')),
     route('/webview', (args) => <PendingPage name={`/webview ${webviewUrl(args)}`} />, { transition: 'none' }),
-    route('/setting', pending('/setting')),
+    route('/setting', () => <SettingsPage />, { binding: ChatBingding.dependencies }),
     route('/meeting-list', pending('/meeting-list'), { transition: 'none' }),
     route('/meetRealtimeDetail', (args) => <PendingPage name={`/meetRealtimeDetail ${JSON.stringify(realtimeDetailArgs(args))}`} />),
   ] satisfies RouteDef[],

@@ -1,0 +1,122 @@
+// Draws the chat screen's pictures (portraits, backgrounds, strips, icons) into public/assets/imgs.
+// Run after changing a drawing: node scripts/draw-chat-art.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+const palettes = {
+  women: { sky: ['#ffd1e3', '#c9a7ff', '#7a5cff'], skin: '#f6d2bf', hair: '#3b2340', shirt: '#ff7aa8', glow: '#fff0f6' },
+  man: { sky: ['#c6ecff', '#7fb6ff', '#3c5bd6'], skin: '#eac3a6', hair: '#1f2233', shirt: '#3aa0ff', glow: '#eef7ff' },
+};
+
+function figure(p, male, cx, top, scale) {
+  const s = (n) => n * scale;
+  const hair = male
+    ? `<path d="M${cx - s(70)} ${top + s(95)} q${s(-6)} ${s(-95)} ${s(70)} ${s(-100)} q${s(80)} ${s(4)} ${s(72)} ${s(100)} q${s(-20)} ${s(-50)} ${s(-70)} ${s(-52)} q${s(-50)} 0 ${s(-72)} ${s(52)}z" fill="${p.hair}"/>`
+    : `<path d="M${cx - s(82)} ${top + s(250)} q${s(-30)} ${s(-170)} ${s(10)} ${s(-220)} q${s(72)} ${s(-60)} ${s(144)} 0 q${s(40)} ${s(50)} ${s(10)} ${s(220)} z" fill="${p.hair}"/>`;
+  return `
+    ${hair}
+    <rect x="${cx - s(16)}" y="${top + s(150)}" width="${s(32)}" height="${s(50)}" fill="${p.skin}"/>
+    <ellipse cx="${cx}" cy="${top + s(105)}" rx="${s(62)}" ry="${s(74)}" fill="${p.skin}"/>
+    ${male ? `<path d="M${cx - s(64)} ${top + s(80)} q${s(64)} ${s(-70)} ${s(128)} 0 q${s(-20)} ${s(-75)} ${s(-64)} ${s(-75)} q${s(-50)} 0 ${s(-64)} ${s(75)}z" fill="${p.hair}"/>`
+      : `<path d="M${cx - s(66)} ${top + s(95)} q${s(20)} ${s(-80)} ${s(70)} ${s(-70)} q${s(50)} ${s(10)} ${s(62)} ${s(70)} q${s(-40)} ${s(-40)} ${s(-132)} 0z" fill="${p.hair}"/>`}
+    <ellipse cx="${cx - s(22)}" cy="${top + s(110)}" rx="${s(6)}" ry="${s(8)}" fill="#2a1d2b"/>
+    <ellipse cx="${cx + s(22)}" cy="${top + s(110)}" rx="${s(6)}" ry="${s(8)}" fill="#2a1d2b"/>
+    <path d="M${cx - s(16)} ${top + s(140)} q${s(16)} ${s(14)} ${s(32)} 0" stroke="#b0545f" stroke-width="${s(4)}" fill="none" stroke-linecap="round"/>
+    <ellipse cx="${cx - s(36)}" cy="${top + s(132)}" rx="${s(10)}" ry="${s(6)}" fill="#ff9fb0" opacity="0.5"/>
+    <ellipse cx="${cx + s(36)}" cy="${top + s(132)}" rx="${s(10)}" ry="${s(6)}" fill="#ff9fb0" opacity="0.5"/>
+    <path d="M${cx - s(150)} ${top + s(420)} q${s(10)} ${s(-200)} ${s(150)} ${s(-205)} q${s(140)} ${s(5)} ${s(150)} ${s(205)}z" fill="${p.shirt}"/>`;
+}
+
+function background(kind, portrait) {
+  const p = palettes[kind];
+  const male = kind === 'man';
+  const W = 540, H = 1170;
+  const sparkles = Array.from({ length: 18 }, (_, i) => {
+    const x = (i * 137) % W, y = (i * 251) % (H * 0.6);
+    return `<circle cx="${x}" cy="${y}" r="${2 + (i % 3)}" fill="#fff" opacity="${0.3 + (i % 4) * 0.12}"/>`;
+  }).join('');
+  const body = portrait ? figure(p, male, W / 2, 330, 1.7) : `<g opacity="0.35" filter="url(#soft)">${figure(p, male, W / 2, 560, 1.2)}</g>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+    <defs>
+      <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.sky[0]}"/><stop offset="0.55" stop-color="${p.sky[1]}"/><stop offset="1" stop-color="${p.sky[2]}"/></linearGradient>
+      <radialGradient id="halo" cx="0.5" cy="0.4" r="0.5"><stop offset="0" stop-color="${p.glow}" stop-opacity="0.9"/><stop offset="1" stop-color="${p.glow}" stop-opacity="0"/></radialGradient>
+      <filter id="soft"><feGaussianBlur stdDeviation="6"/></filter>
+    </defs>
+    <rect width="${W}" height="${H}" fill="url(#g)"/>
+    <circle cx="${W / 2}" cy="${H * 0.42}" r="${W * 0.55}" fill="url(#halo)"/>
+    ${sparkles}
+    ${body}
+  </svg>`;
+}
+
+function avatar(kind) {
+  const p = palettes[kind];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+    <defs><clipPath id="c"><circle cx="80" cy="80" r="80"/></clipPath></defs>
+    <g clip-path="url(#c)"><rect width="160" height="160" fill="${p.sky[1]}"/>${figure(p, kind === 'man', 80, 18, 0.55)}</g>
+  </svg>`;
+}
+
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+  <defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8f7bff"/><stop offset="1" stop-color="#5b3df5"/></linearGradient></defs>
+  <circle cx="80" cy="80" r="80" fill="url(#l)"/>
+  <circle cx="80" cy="64" r="26" fill="#fff"/>
+  <path d="M34 134c6-28 24-40 46-40s40 12 46 40z" fill="#fff"/>
+</svg>`;
+
+const strip = (top) => `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="${top ? 180 : 420}" viewBox="0 0 540 ${top ? 180 : 420}">
+  <defs><linearGradient id="s" x1="0" y1="${top ? 0 : 1}" x2="0" y2="${top ? 1 : 0}"><stop offset="0" stop-color="#000" stop-opacity="${top ? 0.45 : 0.7}"/><stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient></defs>
+  <rect width="540" height="${top ? 180 : 420}" fill="url(#s)"/>
+</svg>`;
+
+const ziIcon = (on) => `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <rect x="2.5" y="3.5" width="19" height="17" rx="4" fill="${on ? '#fff' : 'rgba(255,255,255,0.25)'}" stroke="#fff" stroke-width="1.5"/>
+  <text x="12" y="16.6" font-size="11" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" text-anchor="middle" fill="${on ? '#5b3df5' : '#fff'}">字</text>
+  ${on ? '' : '<path d="M4 20L20 4" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>'}
+</svg>`;
+
+const gear = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
+  <path fill="#fff" d="M10.3 2h3.4l.5 2.6 1.8.8 2.2-1.5 2.4 2.4-1.5 2.2.8 1.8 2.6.5v3.4l-2.6.5-.8 1.8 1.5 2.2-2.4 2.4-2.2-1.5-1.8.8-.5 2.6h-3.4l-.5-2.6-1.8-.8-2.2 1.5-2.4-2.4 1.5-2.2-.8-1.8L2 13.7v-3.4l2.6-.5.8-1.8-1.5-2.2 2.4-2.4 2.2 1.5 1.8-.8z"/>
+  <circle cx="12" cy="12" r="3.4" fill="#5b3df5"/>
+</svg>`;
+
+const jobs = [
+  ['assets/imgs/partner_bg_women.webp', background('women', false)],
+  ['assets/imgs/partner_bg_man.webp', background('man', false)],
+  ['assets/imgs/chat_girl_bg.webp', background('women', true)],
+  ['assets/imgs/chat_boy_bg.webp', background('man', true)],
+  ['assets/imgs/chat_women.webp', avatar('women')],
+  ['assets/imgs/chat_man.webp', avatar('man')],
+  ['assets/imgs/logo.webp', logo],
+  ['assets/imgs/chat_top_bg.webp', strip(true)],
+  ['assets/imgs/chat_bottom_bg.webp', strip(false)],
+  ['assets/imgs/chat/chat_has_zi.png', ziIcon(true)],
+  ['assets/imgs/chat/chat_has_zi_no.png', ziIcon(false)],
+  ['assets/imgs/chat/chat_setting.png', gear],
+];
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const page = await browser.newPage();
+for (const [path, svg] of jobs) {
+  const type = path.endsWith('.png') ? 'image/png' : 'image/webp';
+  const dataUrl = await page.evaluate(
+    async ({ svg, type }) => {
+      const img = new Image();
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      c.getContext('2d').drawImage(img, 0, 0);
+      return c.toDataURL(type, 0.82);
+    },
+    { svg, type },
+  );
+  const out = `public/${path}`;
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, Buffer.from(dataUrl.split(',')[1], 'base64'));
+  console.log(out);
+}
+await browser.close();

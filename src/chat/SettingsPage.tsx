@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { KAppBar } from '../shell/KAppBar';
+import { Nav } from '../shell/Navigator';
+import { Get } from '../shell/Registry';
+import { ChatConfigController } from './ChatConfigController';
+import { openUrlConfigPage } from './UrlConfigPage';
+import './chat.css';
+
+export const PRODUCT_VERSION_LINE = '产品版本：1.1.0+17 build 202505181000';
+
+function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' }) {
+  const stroke = { fill: 'none', stroke: '#6C4DF4', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  return (
+    <svg className="settings-row__icon" viewBox="0 0 24 24" aria-hidden="true">
+      {kind === 'bg' ? (
+        <>
+          <rect x="3" y="4" width="18" height="16" rx="2" {...stroke} />
+          <path d="M3 16l5-5 4 4 3-3 6 6" {...stroke} />
+          <circle cx="16" cy="9" r="1.6" {...stroke} />
+        </>
+      ) : kind === 'url' ? (
+        <>
+          <circle cx="12" cy="12" r="9" {...stroke} />
+          <path d="M3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18" {...stroke} />
+        </>
+      ) : (
+        <>
+          <circle cx="12" cy="8" r="4" {...stroke} />
+          <path d="M4 21c1-4.5 4.5-6.5 8-6.5s7 2 8 6.5" {...stroke} />
+          {kind === 'agent' ? <path d="M17 3l1 2 2 1-2 1-1 2-1-2-2-1 2-1z" {...stroke} /> : null}
+        </>
+      )}
+    </svg>
+  );
+}
+
+function PictureRow({ icon, title, onPick, onReset, divided }: { icon: 'bg' | 'agent' | 'user'; title: string; onPick: () => void; onReset: () => void; divided: boolean }) {
+  return (
+    <div className={`settings-row${divided ? ' settings-row--divided' : ''}`}>
+      <RowIcon kind={icon} />
+      <span className="settings-row__title">{title}</span>
+      <button type="button" className="settings-row__action" aria-label={`${title}：本地选择`} onClick={onPick}>
+        本地选择
+      </button>
+      <button type="button" className="settings-row__action" aria-label={`${title}：恢复默认`} onClick={onReset}>
+        恢复默认
+      </button>
+    </div>
+  );
+}
+
+/** "/setting": the chat screen's background and avatars, and the way to the server addresses. */
+export function SettingsPage() {
+  const [c] = useState(() => Get.find(ChatConfigController));
+  return (
+    <div className="settings-page">
+      {KAppBar.darkAppBar({
+        backgroundColor: '#F0F0F0',
+        toolbarHeight: 56,
+        title: '设置',
+        leading: (
+          <button type="button" className="back-button" aria-label="返回" onClick={() => Nav.back()}>
+            ‹
+          </button>
+        ),
+      })}
+      <div className="settings-card">
+        <PictureRow icon="bg" title="背景图设置" divided={false} onPick={() => void c.pickBgImage()} onReset={() => void c.resetBgImage()} />
+        <PictureRow
+          icon="agent"
+          title="智能体头像设置"
+          divided
+          onPick={() => void c.pickAvatarImage('smart_agent')}
+          onReset={() => void c.resetAvatarImage('smart_agent')}
+        />
+        <PictureRow icon="user" title="用户头像设置" divided onPick={() => void c.pickAvatarImage('user')} onReset={() => void c.resetAvatarImage('user')} />
+        <button type="button" className="settings-row settings-row--link" onClick={() => void openUrlConfigPage()}>
+          <RowIcon kind="url" />
+          <span className="settings-row__title">请求地址设置</span>
+          <span className="settings-row__chevron" aria-hidden="true">
+            ›
+          </span>
+        </button>
+      </div>
+      <div className="settings-page__version">{PRODUCT_VERSION_LINE}</div>
+    </div>
+  );
+}

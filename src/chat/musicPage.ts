@@ -1,0 +1,68 @@
+/** What the music frame shows: the page prepared by us, the page itself, or nothing (failed). */
+export type MusicPage = { kind: 'srcdoc'; html: string } | { kind: 'src'; url: string } | { kind: 'failed' };
+
+export const MUSIC_MESSAGE_SOURCE = 'tandi-music';
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Runs inside the frame: trims the page to its player strip and reports the play state of the
+ * element "play" ("f-hide" among its classes means the music is playing) to the app.
+ */
+function bridgeScript(width: number): string {
+  return `(function(){
+  function post(name){ try { parent.postMessage({ source: '${MUSIC_MESSAGE_SOURCE}', handler: name }, '*'); } catch (e) {} }
+  function style(){
+    var head = document.head || document.documentElement;
+    var meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=${width}, height=66, initial-scale=1.0';
+    head.appendChild(meta);
+    var s = document.createElement('style');
+    s.textContent = 'html,body{margin:0;padding:0;background:transparent;overflow:hidden;}#player{margin:0!important;}.player{margin-top:0!important;}*{-webkit-user-select:none;user-select:none;}';
+    head.appendChild(s);
+  }
+  function watch(){
+    var el = document.getElementById('play');
+    if (!el) return;
+    new MutationObserver(function(){
+      if (el.classList.contains('f-hide')) { console.log('开始播放'); post('onAudioPlay'); }
+      else { console.log('暂停播放'); post('onAudioStop'); }
+    }).observe(el, { attributes: true, attributeFilter: ['class'] });
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', style); else style();
+  window.addEventListener('load', function(){ watch(); style(); });
+})();`;
+}
+
+/** The page with a base URL (its own links keep working) and the bridge placed before its content. */
+export function instrumentPage(html: string, url: string, width: number): string {
+  const inject = `<base href="${escapeAttr(url)}"><script>${bridgeScript(width)}</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + inject + html.slice(head.index + head[0].length);
+  return inject + html;
+}
+
+/**
+ * Fetches the player page so that it can run instrumented in a frame of its own opaque origin.
+ * A page we may not read (another origin without CORS) is shown as it is, without the bridge.
+ */
+export async function loadMusicPage(url: string, width: number, fetcher: typeof fetch = fetch): Promise<MusicPage> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { kind: 'failed' };
+  let res: Response;
+  try {
+    res = await fetcher(parsed.href, { credentials: 'omit' });
+  } catch {
+    return { kind: 'src', url: parsed.href };
+  }
+  if (!res.ok) return { kind: 'failed' };
+  return { kind: 'srcdoc', html: instrumentPage(await res.text(), parsed.href, width) };
+}
