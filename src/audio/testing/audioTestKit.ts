@@ -1,0 +1,52 @@
+import { channelHost } from '../../platform/channels';
+import type { ChannelValue } from '../../platform/channels';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Get } from '../../shell/Registry';
+import { WsLogUtil } from '../../voice/WsLogUtil';
+import { AUDIO_SWITCHER_CHANNEL, AudioController } from '../AudioController';
+import { resetAudioRouteManagerForTests } from '../AudioRouteManager';
+import { MOTO_AUDIO_CHANNEL } from '../MotoAudioController';
+import { RecordService } from '../RecordService';
+
+export type NativeAnswers = Record<string, ChannelValue | ((args: ChannelValue) => unknown)>;
+
+export interface NativeFake {
+  /** Methods called, in order, as "name" or "name:{json args}" when there are arguments. */
+  calls: string[];
+  answers: NativeAnswers;
+}
+
+/** A scripted native side for a channel; unknown methods answer null. */
+export function fakeNative(channel: string, answers: NativeAnswers = {}, log?: string[]): NativeFake {
+  const fake: NativeFake = { calls: log ?? [], answers };
+  channelHost().registerMethodHandler(channel, (call) => {
+    fake.calls.push(call.arguments === null ? call.method : `${call.method}:${JSON.stringify(call.arguments)}`);
+    const a = fake.answers[call.method];
+    return typeof a === 'function' ? a(call.arguments) : (a ?? null);
+  });
+  return fake;
+}
+
+export interface AudioRig {
+  platform: MemoryPlatform;
+  audio: AudioController;
+  switcher: NativeFake;
+}
+
+/** A fresh memory platform, registry and logs, a scripted audio switcher and a new controller. */
+export function audioRig(switcherAnswers: NativeAnswers = {}, log?: string[]): AudioRig {
+  Get.reset();
+  resetAudioRouteManagerForTests();
+  RecordService.resetForTests();
+  WsLogUtil.reset();
+  const platform = installMemoryPlatform();
+  const switcher = fakeNative(AUDIO_SWITCHER_CHANNEL, switcherAnswers, log);
+  return { platform, audio: new AudioController(), switcher };
+}
+
+export { MOTO_AUDIO_CHANNEL };
+
+/** Lets queued microtasks and already-due promise chains run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
