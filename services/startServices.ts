@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ConversationServer, CONVERSATION_PATH, type CookieCheck } from './conversation/ConversationServer';
 import { createSynthesizer, type TtsChoice } from './conversation/Synthesizer';
 import { HttpServer } from './http/HttpServer';
+import { MUSIC_PLAYER_PATH } from './static/pages';
 import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,7 +39,8 @@ export interface RunningServices {
 
 /** The back ends mounted by default, in start-up order. */
 async function defaultBackends(): Promise<StartBackend[]> {
-  return [];
+  const { startBackends } = await import('./rest/Backends');
+  return [startBackends];
 }
 
 /** Starts every local service on one port: the app, the REST API and back ends, the conversation endpoint. */
@@ -75,7 +77,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     // Without an account back end no cookie is valid, so every connection is refused.
     userForCookie: check ?? (() => null),
     synth: createSynthesizer(options.tts ?? 'auto'),
-    musicUrl: () => `${origin}/static/music.html`,
+    // The music page must share the app's origin (the app reaches into it), so it is built from
+    // the host the client connected to.
+    musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,
     leadFrames: options.leadFrames,
     log,
   });

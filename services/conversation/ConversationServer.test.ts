@@ -269,7 +269,7 @@ describe('test control', () => {
     expect(res.status).toBe(200);
     await c.until(() => c.json.some((m) => m.type === 'stt'));
     const got = c.frames.slice(1);
-    expect(got[0]).toMatchObject({ kind: 'json', msg: { type: 'music', url: `${services.url}/static/music.html` } });
+    expect(got[0]).toMatchObject({ kind: 'json', msg: { type: 'music', url: `${services.url}/music/player.html` } });
     expect(got[1]).toMatchObject({ kind: 'json', msg: { type: 'music', url: null, text: 'http://x/song' } });
     const errors = c.json.filter((m) => m.type === 'error');
     expect(errors.map((e) => [e.message, e.code])).toEqual([

@@ -16,7 +16,8 @@ export type CookieCheck = (cookie: string) => { id: string | number } | null;
 export interface ConversationServerOptions {
   userForCookie: CookieCheck;
   synth: Synthesizer;
-  musicUrl: () => string;
+  /** The music page for a client that reached this server at `host` (its Host header, checked). */
+  musicUrl: (host: string | null) => string;
   vad?: VadOptions;
   leadFrames?: number;
   log?: (line: string) => void;
@@ -64,7 +65,8 @@ export class ConversationServer {
     if (!user) return refuse(401, 'missing or invalid cookie');
     if (values['protocol-version'] !== '1') return refuse(400, 'unsupported protocol-version');
     if (values['device-id'] === null || values['client-id'] === null) return refuse(400, 'device-id and client-id are required');
-    const peer: SessionPeer = { deviceId: values['device-id'], clientId: values['client-id'], userId: String(user.id) };
+    const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.headers.host) ? req.headers.host : null;
+    const peer: SessionPeer = { deviceId: values['device-id'], clientId: values['client-id'], userId: String(user.id), host };
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer, behaviour));
   }
 
@@ -72,7 +74,7 @@ export class ConversationServer {
     this.connections += 1;
     const session = new ConversationSession(ws, peer, {
       synth: this.opts.synth,
-      musicUrl: this.opts.musicUrl,
+      musicUrl: () => this.opts.musicUrl(peer.host),
       vad: this.opts.vad,
       leadFrames: this.opts.leadFrames,
       behaviour,

@@ -12,6 +12,8 @@ export interface SessionPeer {
   deviceId: string;
   clientId: string;
   userId: string;
+  /** The Host the client connected to, when it is a plain host[:port]. */
+  host: string | null;
 }
 
 export interface SessionOptions {

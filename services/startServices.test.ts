@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServices, type RunningServices } from './startServices';
+
+let services: RunningServices;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-all-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tandi</title>');
+  services = await startServices({ port: 0, dataDir: path.join(dir, 'data'), distDir: dir, tts: 'tone' });
+});
+afterAll(async () => {
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function connect(url: string, cookie: string): Promise<{ status: number; ws?: WebSocket }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' } });
+    ws.once('open', () => resolve({ status: 101, ws }));
+    ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    ws.once('error', reject);
+  });
+}
+
+describe('the service process', () => {
+  it('serves the app and the API from one origin, on the port it picked', async () => {
+    expect(services.url).toBe(`http://127.0.0.1:${services.port}`);
+    expect(services.port).toBeGreaterThan(0);
+    const page = await fetch(`${services.url}/home`);
+    expect(await page.text()).toContain('<title>Tandi</title>');
+    const api = await fetch(`${services.url}/api/v2/meeting_record/list?page=1&page_size=10`);
+    expect(api.status).toBe(401);
+    expect(await api.json()).toMatchObject({ success: false });
+  });
+
+  it('lets an account reach the conversation URL the cloud configuration hands out, and not after logout', async () => {
+    const anon = await (await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST' })).json();
+    const cookie = anon.data.cookie as string;
+    const cloud = await (await fetch(`${services.url}/api/native/cloud/config`)).json();
+    const wsUrl = cloud.data.values.TGKne2L as string;
+    expect(wsUrl).toBe(`ws://127.0.0.1:${services.port}/ws/conversation`);
+
+    const first = await connect(wsUrl, cookie);
+    expect(first.status).toBe(101);
+    first.ws!.close();
+
+    const out = await fetch(`${services.url}/api/native/account/logout`, { method: 'POST', headers: { Authorization: `Bearer ${cookie}` } });
+    expect(out.status).toBe(200);
+    expect((await connect(wsUrl, cookie)).status).toBe(401);
+  });
+
+  it('closes cleanly and can be started again', async () => {
+    const other = await startServices({ port: 0, dataDir: path.join(dir, 'data2'), distDir: dir, tts: 'tone' });
+    await other.close();
+    await other.close();
+    await expect(fetch(other.url)).rejects.toThrow();
+  });
+});
