@@ -1,3 +1,6 @@
+import { Get } from '../shell/Registry';
+import { ConfigController } from '../voice/ConfigController';
+
 /** What the REST client reads from the endpoint configuration. */
 export interface EndpointConfig {
   readonly hostUrl: string;
@@ -5,17 +8,14 @@ export interface EndpointConfig {
   readonly deviceId: string;
 }
 
-let locate: (() => EndpointConfig) | null = null;
+const registered = (): EndpointConfig => Get.find(ConfigController);
+let locate: () => EndpointConfig = registered;
 
-/**
- * Where the REST client finds the endpoint configuration. The start-up wiring points it at the
- * registered ConfigController; tests point it at a double.
- */
+/** Where the REST client finds the endpoint configuration: the registered ConfigController, or a test double. */
 export function setEndpointConfigLocator(locator: (() => EndpointConfig) | null): void {
-  locate = locator;
+  locate = locator ?? registered;
 }
 
 export function locateEndpointConfig(): EndpointConfig {
-  if (!locate) throw new Error('ConfigController not found. You need to register it first.');
   return locate();
 }
