@@ -27,7 +27,7 @@ export class Companion {
     const followUp = FOLLOW_UPS[this.turns % FOLLOW_UPS.length];
     this.turns += 1;
     const sentences = [`我听到你说了大约${seconds(durationMs)}秒。`];
-    if (first) sentences.push('这里的本地服务没有语音识别，所以我听不出具体内容。');
+    if (first) sentences.push('这里没有语音识别，我听不出内容。');
     sentences.push(followUp);
     return { sentences };
   }

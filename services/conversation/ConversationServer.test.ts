@@ -235,8 +235,9 @@ describe('a session', () => {
     c.ws.close();
   });
 
-  it('answers a message carrying another session id with an error, and ignores malformed client frames', async () => {
+  it('drops messages before the hello, answers one carrying another session id with an error, and ignores malformed frames', async () => {
     const c = await Client.open();
+    c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', version: 1 });
     await c.handshake();
     c.ws.send('{not json');
     c.ws.send(Buffer.from([1, 2, 3]));

@@ -155,7 +155,12 @@ export class ConversationSession {
     }
     const m = parsed.message;
     this.stats.received.push(m.type === 'listen' ? `listen:${String(m.state)}` : m.type);
-    if (m.type !== 'hello' && this.helloAnswered && typeof m.session_id === 'string' && m.session_id !== this.id) {
+    if (m.type !== 'hello' && !this.helloAnswered) {
+      // Nothing is a session's business before its hello has been answered.
+      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped "${m.type}" sent before the hello`);
+      return;
+    }
+    if (m.type !== 'hello' && typeof m.session_id === 'string' && m.session_id !== this.id) {
       this.sendJson({ type: 'error', message: '会话 ID 不匹配', code: 'invalid_session' });
       return;
     }
