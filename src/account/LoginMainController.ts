@@ -1,0 +1,214 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { NetworkUtil } from '../http/NetworkUtil';
+import { GlobalLoading } from '../shell/GlobalLoading';
+import { LogUtil } from '../shell/LogUtil';
+import { Nav } from '../shell/Navigator';
+import { toast } from '../shell/Toasts';
+import { SpUtil } from '../storage/SpUtil';
+import { qzm } from '../voice/QZMPlugin';
+import { FocusHandle, TextFieldController } from './TextFieldController';
+import { PHONE_PATTERN } from './PhoneNumberTextInputFormatter';
+import { PRIVACY_PAGE, USER_AGREEMENT_PAGE, policyUrl } from './policyPages';
+
+export const RESEND_SECONDS = 60;
+
+/**
+ * The two-page SMS login ("/newLogin"). One instance serves the whole run, so the number, the
+ * agreement and a running countdown survive leaving and reopening the screen.
+ */
+export class LoginMainController {
+  phone = '';
+  code = '';
+  agree = false;
+  codePageShown = false;
+  countdown = 0;
+  resendTimer: ReturnType<typeof setInterval> | null = null;
+  readonly phoneController = new TextFieldController();
+  readonly codeController = new TextFieldController();
+  readonly codeFocusNode = new FocusHandle();
+
+  constructor() {
+    makeObservable(this, {
+      phone: observable,
+      code: observable,
+      agree: observable,
+      codePageShown: observable,
+      countdown: observable,
+      canNext: computed,
+      canSubmitCode: computed,
+      resendText: computed,
+      onPhoneChanged: action,
+      toggleAgree: action,
+      onNext: action,
+      startTimer: action,
+      resendCode: action,
+      onCodeChanged: action,
+      submitCode: action,
+      backToPhone: action,
+    });
+  }
+
+  get canNext(): boolean {
+    return PHONE_PATTERN.test(this.phone) && this.agree && !this.codePageShown;
+  }
+
+  get canSubmitCode(): boolean {
+    return this.code.length === 6;
+  }
+
+  get resendText(): string {
+    return this.countdown < 1 ? '重新发送' : `重新发送 ${this.countdown}s`;
+  }
+
+  /** The phone field changed (its text is already formatted). */
+  onPhoneChanged(text: string): void {
+    this.phoneController.setText(text);
+    this.phone = text.replace(/\D/g, '');
+  }
+
+  toggleAgree(): void {
+    this.agree = !this.agree;
+  }
+
+  onNext(): void {
+    if (!this.canNext) return;
+    LogUtil.logDebug('点击发送了验证码-----------------发送验证码-------');
+    GlobalLoading.show();
+    this.sendSmsCode(
+      () => {
+        GlobalLoading.hide();
+        toast('验证码发送失败');
+      },
+      action(() => {
+        GlobalLoading.hide();
+        this.startTimer();
+        this.codePageShown = true;
+        this.code = '';
+        // The view moves the real focus once the code page is drawn.
+        this.codeFocusNode.requestFocus();
+      }),
+    );
+  }
+
+  sendSmsCode(onFail: (message: string) => void, onSuccess: () => void): void {
+    qzm.accountPlugin.phoneLoginGetVerifyCode(
+      this.phone,
+      (e) => onFail(e.errCode === 40022 ? '获取验证码过于频繁, 请稍后重试' : '获取验证码失败！'),
+      () => onSuccess(),
+    );
+  }
+
+  startTimer(): void {
+    this.countdown = RESEND_SECONDS;
+    this.cancelTimer();
+    const timer = setInterval(
+      action(() => {
+        if (this.countdown !== 0) this.countdown -= 1;
+        else if (this.resendTimer === timer) this.cancelTimer();
+      }),
+      1000,
+    );
+    this.resendTimer = timer;
+  }
+
+  resendCode(): void {
+    if (this.countdown >= 1) return;
+    GlobalLoading.show();
+    this.sendSmsCode(
+      () => {
+        GlobalLoading.hide();
+        toast('验证码发送失败');
+      },
+      action(() => {
+        this.codeController.clear();
+        this.code = '';
+        GlobalLoading.hide();
+        this.startTimer();
+      }),
+    );
+  }
+
+  /** The hidden code field changed. */
+  onCodeChanged(text: string): void {
+    this.codeController.setText(text);
+    this.code = text;
+    if (this.canSubmitCode) this.submitCode();
+  }
+
+  submitCode(): void {
+    GlobalLoading.show();
+    this.loginWithSms(
+      (message) => {
+        GlobalLoading.hide();
+        toast(message);
+      },
+      async () => {
+        GlobalLoading.hide();
+        await this.saveUserData();
+        void SpUtil.saveStringData('phoneNum', this.phoneController.text.replace(/ /g, ''));
+        action(() => {
+          this.codePageShown = false;
+          this.codeController.clear();
+          this.code = '';
+        })();
+        // Only close the login screen itself: a second submit must not pop the caller's page.
+        if (Nav.current?.name === '/newLogin') Nav.pop(true);
+      },
+    );
+  }
+
+  loginWithSms(onFail: (message: string) => void, onSuccess: () => void | Promise<void>): void {
+    qzm.accountPlugin.phoneLoginVerifyCode(
+      this.code,
+      (e) => {
+        LogUtil.logDebug(`登录失败, code: ${e.errCode}, msg: ${e.errMsg}`);
+        onFail(`登录失败, 错误码: ${e.errCode}`);
+      },
+      () => void onSuccess(),
+    );
+  }
+
+  /**
+   * Cookie first; the profile arrives later and re-initialises the client with the new account
+   * number; meanwhile the client is initialised at once with the number stored before.
+   */
+  async saveUserData(): Promise<void> {
+    const cookie = (await qzm.accountPlugin.getCookie()) ?? '';
+    qzm.accountPlugin.getUserInfo((user) => {
+      const supaNo = user.mSupaNo ?? '';
+      void SpUtil.saveStringData('mSupaNo', supaNo === '' ? '-1' : supaNo).then(() => NetworkUtil.instance.init(`Bearer ${cookie}`));
+    });
+    void NetworkUtil.instance.init(`Bearer ${cookie}`);
+    if (cookie !== '') void SpUtil.saveStringData('cookie', cookie);
+  }
+
+  backToPhone(): void {
+    this.codePageShown = false;
+    this.code = '';
+    this.codeController.clear();
+    this.cancelTimer();
+    this.countdown = 0;
+  }
+
+  userAgreementClick(): void {
+    LogUtil.logDebug('《用户协议》被点击了');
+    void Nav.toNamed('/webview', { url: policyUrl(USER_AGREEMENT_PAGE) });
+  }
+
+  privacyClick(): void {
+    LogUtil.logDebug('《用户协议》被点击了');
+    void Nav.toNamed('/webview', { url: policyUrl(PRIVACY_PAGE) });
+  }
+
+  onClose(): void {
+    this.phoneController.dispose();
+    this.codeController.dispose();
+    this.codeFocusNode.dispose();
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+}

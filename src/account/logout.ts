@@ -1,0 +1,28 @@
+import { GlobalLoading } from '../shell/GlobalLoading';
+import { Nav } from '../shell/Navigator';
+import { toast } from '../shell/Toasts';
+import { SpUtil } from '../storage/SpUtil';
+import { qzm } from '../voice/QZMPlugin';
+import { closeDialog } from './AccountController';
+
+export const LOGIN_OUT_DIALOG = 'LoginOutDialog';
+
+/**
+ * "退出" in the logout dialog. Only the cookie is blanked: the account number, phone number, profile
+ * and the client's headers stay until the next start logs in anonymously.
+ */
+export function confirmLogout(): void {
+  GlobalLoading.show();
+  qzm.accountPlugin.logout(
+    (e) => {
+      GlobalLoading.hide();
+      toast(e.errMsg ? e.errMsg : '退出失败');
+      closeDialog(LOGIN_OUT_DIALOG);
+    },
+    () => {
+      GlobalLoading.hide();
+      void SpUtil.saveStringData('cookie', '');
+      void Nav.offAllNamed('/home');
+    },
+  );
+}
