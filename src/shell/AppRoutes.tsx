@@ -1,6 +1,9 @@
 import type { RouteDef, Transition } from './Navigator';
 import { ChatBingding } from '../chat/ChatBingding';
 import { SettingsPage } from '../chat/SettingsPage';
+import { AccountBinding, AccountPage } from '../account/AccountPage';
+import { LoginScreen } from '../account/LoginScreen';
+import { LoginWidget } from '../account/LoginWidget';
 import { PendingPage } from './PendingPage';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
 
@@ -19,10 +22,10 @@ export const AppRoutes = {
     route('/partner', pending('/partner')),
     route('/meetingDetail', pending('/meetingDetail')),
     route('/about', pending('/about')),
-    route('/account', pending('/account')),
+    route('/account', () => <AccountPage />, { binding: AccountBinding }),
     route('/home', pending('/home'), { transition: 'fade', maintainState: true }),
-    route('/login', pending('/login'), { transition: 'fade', maintainState: false }),
-    route('/newLogin', pending('/newLogin')),
+    route('/login', () => <LoginScreen />, { transition: 'fade', maintainState: false }),
+    route('/newLogin', () => <LoginWidget />),
     route('/homeSetting', pending('/homeSetting')),
     route('/chat', pending('/chat')),
     route('/webview', (args) => <PendingPage name={`/webview ${webviewUrl(args)}`} />, { transition: 'none' }),

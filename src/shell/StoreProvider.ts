@@ -1,8 +1,15 @@
+import { LoginController } from '../account/LoginController';
+import { LoginMainController } from '../account/LoginMainController';
+import { Get } from './Registry';
+
 /**
  * The start-up binding: registers the long-lived controllers, each constructed then registered, in
  * this order: LoginController, ConfigController, ChatController (which registers AuthController,
  * AudioController and WebsocketController), HomeController, PartnerController, LoginMainController.
  */
 export class StoreProvider {
-  static dependencies(): void {}
+  static dependencies(): void {
+    Get.put(new LoginController());
+    Get.put(new LoginMainController());
+  }
 }
