@@ -1,8 +1,11 @@
 import { HiveUtils } from '../storage/HiveUtils';
 import { Get } from './Registry';
 import { Nav } from './Navigator';
+import { platform } from '../platform/Platform';
+import { channelHost } from '../platform/channels';
+import { AudioController } from '../audio/AudioController';
 
 /** A handle for diagnosing a running app from the browser's console and from browser tests. */
 export function exposeDebugHandle(): void {
-  (globalThis as unknown as { tandi: unknown }).tandi = { Nav, Get, HiveUtils };
+  (globalThis as unknown as { tandi: unknown }).tandi = { Nav, Get, HiveUtils, platform, channelHost, AudioController };
 }

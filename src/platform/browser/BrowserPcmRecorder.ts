@@ -71,7 +71,13 @@ export class BrowserPcmRecorder implements PcmRecorder {
     }
     const ctx = this.context;
     this.stream = await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 },
+      // Echo cancellation always; the rest of the browser's voice processing only when asked for.
+      audio: {
+        echoCancellation: true,
+        noiseSuppression: options.enableVoiceProcessing,
+        autoGainControl: options.enableVoiceProcessing,
+        channelCount: 1,
+      },
     });
     const chunkBytes = Math.min(options.bufferSize, Math.round((options.sampleRate * 2 * CHUNK_MS) / 1000));
     const buffer = new PcmCaptureBuffer(chunkBytes - (chunkBytes % 2), (chunk) => {
