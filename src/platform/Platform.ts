@@ -1,4 +1,5 @@
 import type * as P from './ports';
+import type * as M from './mediaPorts';
 
 /**
  * The ports in force. The composition root (browser start-up, Node tools, test set-up) installs one
@@ -26,6 +27,9 @@ export interface Platform {
   pcmPlayer: P.PcmPlayerPort;
   audioSession: P.AudioSessionPort;
   foregroundTask: P.ForegroundTaskPort;
+  packageInfo: P.PackageInfoPort;
+  share: M.SharePort;
+  audioFilePlayer: M.AudioFilePlayerPort;
   /** Whether this is a release build: debug log lines are formatted but not emitted. */
   isRelease: boolean;
 }

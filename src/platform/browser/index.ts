@@ -11,8 +11,11 @@ import { BrowserAudioSession } from './BrowserAudioSession';
 import { BrowserForegroundTask } from './BrowserForegroundTask';
 import { BrowserPcmPlayerFactory } from './BrowserPcmPlayer';
 import { BrowserPcmRecorderFactory } from './BrowserPcmRecorder';
+import { BrowserPackageInfo } from './BrowserPackageInfo';
+import { BrowserShare, HtmlAudioFilePlayerFactory } from './BrowserMedia';
 
 export function createBrowserPlatform(): Platform {
+  const fileSystem = new OpfsFileSystem();
   return {
     preferences: new LocalStoragePreferences(),
     secretSeal: createIndexedDbSeal(),
@@ -25,7 +28,7 @@ export function createBrowserPlatform(): Platform {
     appExit: new BrowserAppExit(),
     imageDecoder: new BrowserImageDecoder(),
     files: new BrowserFiles(),
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     webSocket: new BrowserWebSocketConnector(),
     permissions: new BrowserPermissions(),
     deviceInfo: new BrowserDeviceInfo(),
@@ -35,6 +38,9 @@ export function createBrowserPlatform(): Platform {
     pcmPlayer: new BrowserPcmPlayerFactory(),
     audioSession: new BrowserAudioSession(),
     foregroundTask: new BrowserForegroundTask(),
+    packageInfo: new BrowserPackageInfo(),
+    share: new BrowserShare(fileSystem),
+    audioFilePlayer: new HtmlAudioFilePlayerFactory(),
     isRelease: import.meta.env.PROD && !import.meta.env.VITE_DEBUG_LOGS,
   };
 }

@@ -14,12 +14,15 @@ import {
   WebCryptoSeal,
 } from './MemoryDevice';
 import { MemoryFileSystem } from './MemoryFileSystem';
+import { MemoryPackageInfo } from './MemoryPackageInfo';
 import { MemoryDeviceInfo, MemoryPermissions } from './MemoryPermissions';
 import { MemoryWebSocketConnector } from './MemoryWebSocket';
 import { MemoryImagePicker, MemoryTemporaryFiles } from './MemoryPictures';
 import { MemoryAudioSession, MemoryForegroundTask, MemoryPcmPlayerFactory, MemoryPcmRecorderFactory } from './MemoryAudio';
 
+import { MemoryAudioFilePlayerFactory, MemoryShare } from './MemoryMedia';
 export * from './MemoryDevice';
+export * from './MemoryMedia';
 export * from './MemoryFileSystem';
 export * from './MemoryPermissions';
 export * from './MemoryWebSocket';
@@ -28,6 +31,7 @@ export * from './MemoryObjectStore';
 export * from './MemoryPreferences';
 export * from './MemoryPictures';
 export * from './MemoryAudio';
+export * from './MemoryPackageInfo';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -50,6 +54,9 @@ export interface MemoryPlatform extends Platform {
   pcmPlayer: MemoryPcmPlayerFactory;
   audioSession: MemoryAudioSession;
   foregroundTask: MemoryForegroundTask;
+  packageInfo: MemoryPackageInfo;
+  share: MemoryShare;
+  audioFilePlayer: MemoryAudioFilePlayerFactory;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -77,6 +84,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     pcmPlayer: new MemoryPcmPlayerFactory(),
     audioSession: new MemoryAudioSession(),
     foregroundTask: new MemoryForegroundTask(),
+    packageInfo: new MemoryPackageInfo(),
+    share: new MemoryShare(),
+    audioFilePlayer: new MemoryAudioFilePlayerFactory(),
     isRelease: false,
   };
 }
