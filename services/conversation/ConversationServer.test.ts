@@ -235,6 +235,19 @@ describe('a session', () => {
     c.ws.close();
   });
 
+  it('ends a running reply with "stop" before a new one starts', async () => {
+    const c = await Client.open();
+    const id = await c.handshake();
+    await control({ actions: [{ action: 'say', text: '第一段很长的话。'.repeat(5) }], session: id });
+    await c.until(() => c.audio.length >= 2);
+    await control({ actions: [{ action: 'say', text: '第二段。' }], session: id });
+    await c.until(() => c.json.filter((m) => m.state === 'start').length === 2);
+    const states = c.json.filter((m) => m.type === 'tts').map((m) => m.state);
+    const second = states.lastIndexOf('start');
+    expect(states.slice(0, second).at(-1)).toBe('stop');
+    c.ws.close();
+  });
+
   it('drops messages before the hello, answers one carrying another session id with an error, and ignores malformed frames', async () => {
     const c = await Client.open();
     c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', version: 1 });

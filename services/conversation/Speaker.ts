@@ -62,7 +62,8 @@ export class Speaker {
   }
 
   async speak(sentences: string[]): Promise<SpeakResult> {
-    if (this.current) this.cancel();
+    // A reply that replaces a running one ends it first, so the client starts a new message.
+    this.abort();
     const job = { cancelled: false, wake: () => {} };
     this.current = job;
     // Synthesis of every sentence starts now, so the next one is ready when the current one ends.

@@ -13,7 +13,7 @@ export type TestAction =
   | { action: 'malformed' }
   /** Any text frame, as given. */
   | { action: 'raw'; text: string }
-  /** The companion speaks these sentences now (interrupting nothing: a running reply is replaced). */
+  /** The companion speaks these sentences now; a running reply is ended with "stop" first. */
   | { action: 'say'; text: string }
   /** A recognition result with this text. */
   | { action: 'stt'; text: string }
