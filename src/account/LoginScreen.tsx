@@ -37,10 +37,20 @@ function animateScrollToEnd(el: HTMLElement, ms = 300): void {
   requestAnimationFrame(step);
 }
 
+/** The send button follows the clock: it alone redraws on every frame. */
+const SendCodeButton = observer(function SendCodeButton({ c, onSend }: { c: LoginController; onSend: () => void }) {
+  useFrameTicker();
+  if (c.isSending) return <span className="small-spinner" role="progressbar" aria-label="正在发送" />;
+  return (
+    <button type="button" className="login-screen__send" onClick={onSend}>
+      {sendButtonText(c.cd)}
+    </button>
+  );
+});
+
 /** The single-page login ("/login"); on success the stack is replaced by "/chat". */
 export const LoginScreen = observer(function LoginScreen() {
   const c = Get.find(LoginController);
-  useFrameTicker();
   const scroller = useRef<HTMLDivElement>(null);
   const phoneField = useRef<HTMLInputElement>(null);
   const codeField = useRef<HTMLInputElement>(null);
@@ -70,7 +80,6 @@ export const LoginScreen = observer(function LoginScreen() {
     if (await c.loginWithSms()) void Nav.offAllNamed('/chat');
   };
 
-  const cd = c.cd;
   return (
     <div className="login-screen" ref={scroller} onPointerDown={blurOutsideFields}>
       <div className="login-screen__content">
@@ -109,13 +118,7 @@ export const LoginScreen = observer(function LoginScreen() {
                 if (e.key === 'Enter') void onLogin();
               }}
             />
-            {c.isSending ? (
-              <span className="small-spinner" role="progressbar" aria-label="正在发送" />
-            ) : (
-              <button type="button" className="login-screen__send" onClick={() => void onSendSms()}>
-                {sendButtonText(cd)}
-              </button>
-            )}
+            <SendCodeButton c={c} onSend={() => void onSendSms()} />
           </span>
         </label>
         <div className="login-screen__agree" onClick={() => c.setAgree(!c.agree)}>
