@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodePcmPlayer, NodePcmRecorder, PcmSource } from './NodeAudio';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ramp = (bytes: number) => Uint8Array.from({ length: bytes }, (_, i) => i & 0xff);
+
+describe('Node audio adapters', () => {
+  it('the recorder delivers its source at real-time rate in 20 ms chunks, holding still while paused', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const rec = new NodePcmRecorder(new PcmSource(ramp(32 * 1000)));
+    const got: Uint8Array[] = [];
+    await rec.openRecorder();
+    await rec.startRecorder({ toStream: { add: (c) => got.push(c) }, codec: 'pcm16', sampleRate: 16000, numChannels: 1, interleaved: true, bufferSize: 8192, bitRate: 16000, enableVoiceProcessing: false, audioSource: 7 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(got.length).toBe(10);
+    expect(got.every((c) => c.length === 640)).toBe(true);
+    await rec.pauseRecorder();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(got.length).toBe(10);
+    await rec.resumeRecorder();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The 1 s source ends after 50 chunks, in order.
+    expect(got.length).toBe(50);
+    expect(got[10][0]).toBe((10 * 640) & 0xff);
+  });
+
+  it('the player plays at real-time rate and makes a fast producer wait', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const played: number[] = [];
+    const p = new NodePcmPlayer((c) => played.push(c.length), 1000);
+    await p.openPlayer();
+    await p.startPlayerFromStream({ codec: 'pcm16', interleaved: true, numChannels: 1, sampleRate: 16000, bufferSize: 1920 });
+    let accepted = 0;
+    const feeds = Array.from({ length: 50 }, () => p.feedUint8FromStream(new Uint8Array(1920)).then(() => accepted++)); // 3 s
+    await vi.advanceTimersByTimeAsync(0);
+    expect(accepted).toBeLessThanOrEqual(17); // 1 s of queue
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.playedFrames).toBeGreaterThan(15000);
+    expect(p.playedFrames).toBeLessThanOrEqual(16000);
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all(feeds);
+    expect(played.reduce((a, b) => a + b, 0)).toBe(50 * 1920);
+  });
+});
