@@ -109,3 +109,57 @@ describe('Capacitor channel bridge', () => {
     await vi.waitFor(() => expect(replies).toEqual([{ id: 'c1', result: 'hi there' }]));
   });
 });
+
+describe('native files', () => {
+  function fakeFs() {
+    const files = new Map<string, string>();
+    const fs = {
+      getUri: async ({ directory }: { directory: string }) => ({ uri: `file:///data/${directory.toLowerCase()}/` }),
+      writeFile: async ({ path, data }: { path: string; data: string }) => {
+        files.set(path, data);
+        return { uri: path };
+      },
+      appendFile: async ({ path, data }: { path: string; data: string }) => {
+        files.set(path, btoa(atob(files.get(path) ?? '') + atob(data)));
+      },
+      readFile: async ({ path }: { path: string }) => {
+        const data = files.get(path);
+        if (data === undefined) throw new Error('File does not exist');
+        return { data };
+      },
+      stat: async ({ path }: { path: string }) => {
+        if (!files.has(path)) throw new Error('File does not exist');
+        return {} as never;
+      },
+      deleteFile: async ({ path }: { path: string }) => {
+        if (!files.delete(path)) throw new Error('File does not exist');
+      },
+      readdir: async ({ path }: { path: string }) => ({
+        files: [...files.keys()].filter((k) => k.startsWith(path + '/')).map((k) => ({ name: k.slice(path.length + 1) }) as never),
+      }),
+    };
+    return { fs, files };
+  }
+
+  it('writes, appends, rewrites a header and lists through the plugin', async () => {
+    const { CapacitorFileSystem } = await import('./CapacitorFiles');
+    const { fs } = fakeFs();
+    const sys = new CapacitorFileSystem(fs as never);
+    const dir = await sys.getTemporaryDirectory();
+    expect(dir).toBe('file:///data/cache');
+    await sys.appendFile(`${dir}/a.bin`, new Uint8Array([1, 2]));
+    await sys.appendFile(`${dir}/a.bin`, new Uint8Array([3]));
+    expect(await sys.readFile(`${dir}/a.bin`)).toEqual(new Uint8Array([1, 2, 3]));
+    const f = await sys.openWrite(`${dir}/b.wav`);
+    await f.append(new Uint8Array(4));
+    await f.append(new Uint8Array([9, 9]));
+    await f.writeAt(0, new Uint8Array([7, 7]));
+    await f.close();
+    expect(await sys.readFile(`${dir}/b.wav`)).toEqual(new Uint8Array([7, 7, 0, 0, 9, 9]));
+    expect((await sys.list(dir)).sort()).toEqual(['a.bin', 'b.wav']);
+    await sys.delete(`${dir}/a.bin`);
+    await sys.delete(`${dir}/a.bin`);
+    expect(await sys.exists(`${dir}/a.bin`)).toBe(false);
+    expect(await sys.readFile(`${dir}/a.bin`)).toBeNull();
+  });
+});

@@ -1,4 +1,7 @@
 import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Network } from '@capacitor/network';
@@ -9,6 +12,7 @@ import type { Platform } from '../Platform';
 import { createBrowserPlatform } from '../browser';
 import { channelHost } from '../channels/ChannelHost';
 import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
+import { CapacitorDeviceInfo, CapacitorFileSystem, CapacitorPackageInfo, CapacitorShare } from './CapacitorFiles';
 import { CapacitorAppExit, CapacitorConnectivity, CapacitorLifecycle, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
 
 export function isNativeApp(): boolean {
@@ -25,6 +29,10 @@ export function createCapacitorPlatform(): Platform {
     appExit: new CapacitorAppExit(App),
     systemUi: new CapacitorSystemUi(StatusBar, ScreenOrientation),
     wakeLock: new CapacitorWakeLock(KeepAwake),
+    fileSystem: new CapacitorFileSystem(Filesystem),
+    deviceInfo: new CapacitorDeviceInfo(Device),
+    packageInfo: new CapacitorPackageInfo(App),
+    share: new CapacitorShare(Share),
   };
 }
 
