@@ -8,6 +8,8 @@ import { installScreenAdaptation } from './shell/ScreenUtil';
 import { installHistorySync } from './shell/HistorySync';
 import { main } from './shell/main';
 import { exposeDebugHandle } from './shell/debugHandle';
+import { channelHost } from './platform/channels';
+import { installNativeStandIns } from './platform/native';
 
 // The browser composition root: adapters are chosen here and nowhere else.
 installPlatform(isNativeApp() ? createCapacitorPlatform() : createBrowserPlatform());
@@ -16,6 +18,8 @@ if (isNativeApp()) {
   installNativeChannels();
   installNativeBackButton(() => Nav.handleBackPress());
 } else {
+  // No native SDKs in a browser: the stand-ins answer their channels, backed by our own services.
+  installNativeStandIns(channelHost(), { baseUrl: location.origin });
   void registerServiceWorker();
   installHistorySync();
 }
