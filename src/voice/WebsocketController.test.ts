@@ -1,0 +1,214 @@
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Snackbars } from '../shell/Snackbars';
+import { Toasts } from '../shell/Toasts';
+import { ActionType, ConnectStatus, MessageType, Role } from './enums';
+import { WebsocketConnectException } from './exceptions';
+import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './sessionHarness';
+import { WAKE_TOAST } from './WebsocketController';
+import { WsLogUtil } from './WsLogUtil';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const c of cleanups.splice(0).reverse()) await c();
+  Snackbars.closeAllSnackbars();
+  Toasts.dismiss();
+});
+
+const until = async (cond: () => boolean, ms = 2000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+/** A server that answers the client's hello with a session id. */
+function answering(peer: ServerPeer) {
+  void peer.next('hello').then(() => peer.send({ type: 'hello', session_id: 's1', transport: 'websocket' }));
+}
+
+async function online(script: (peer: ServerPeer) => void = answering) {
+  const server = await startConversationServer(script);
+  cleanups.push(() => server.close());
+  const s = await makeSession(server.url);
+  cleanups.push(() => s.ws.stop());
+  const peerP = server.peer();
+  await s.ws.start();
+  return { ...s, server, peer: await peerP };
+}
+
+describe('WebsocketController opening', () => {
+  it('sends the headers, the hello without session id, then greeting and listen start with the envelope', async () => {
+    const { ws, peer, audio } = await online();
+    expect(peer.request.headers['authorization']).toBe('Bearer secret-cookie');
+    expect(peer.request.headers['device-id']).toBe(HEADERS['device-id']);
+    expect(peer.request.headers['client-id']).toBe('client-1');
+    expect(peer.request.headers['protocol-version']).toBe('1');
+    await peer.next('listen', 'start');
+    expect(peer.texts).toEqual([
+      '{"type":"hello","transport":"websocket","audio_params":{"format":"opus","sample_rate":16000,"channels":1,"frame_duration":60},"version":1}',
+      '{"type":"listen","state":"detect","mode":"auto","text":"Hi~","session_id":"s1","version":1}',
+      '{"type":"listen","state":"start","mode":"auto","session_id":"s1","version":1}',
+    ]);
+    expect(ws.connectStatus).toBe(ConnectStatus.online);
+    expect(ws.sessionId).toBe('s1');
+    expect(audio.echoResets).toBe(1);
+    // The cookie never reaches the diagnostics log.
+    expect(JSON.stringify(WsLogUtil.events)).not.toContain('secret-cookie');
+  });
+
+  it('completes when the server says hello before the client waits for it', async () => {
+    const { ws, peer } = await online((p) => p.send({ type: 'hello', session_id: 'early' }));
+    expect(ws.ready).toBe(true);
+    expect((await peer.next('listen', 'detect')).session_id).toBe('early');
+  });
+
+  it('a server that closes before its hello ends the start instead of waiting forever', async () => {
+    const server = await startConversationServer((p) => void p.next('hello').then(() => p.socket.close(4000, 'no')));
+    cleanups.push(() => server.close());
+    const { ws, stops } = await makeSession(server.url);
+    await expect(ws.start()).rejects.toBeInstanceOf(WebsocketConnectException);
+    expect(ws.connectStatus).toBe(ConnectStatus.unready);
+    expect(stops()).toBeGreaterThan(0);
+  });
+
+  it('a stop before the hello ends the pending start', async () => {
+    const server = await startConversationServer();
+    cleanups.push(() => server.close());
+    const { ws } = await makeSession(server.url);
+    const peer = server.peer();
+    const started = ws.start().catch((e: unknown) => e);
+    await (await peer).next('hello');
+    await ws.stop();
+    expect(await started).toBeInstanceOf(WebsocketConnectException);
+  });
+
+  it('fails after 10 s with the snack bar when the server never completes the upgrade', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((s) => sockets.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    cleanups.push(() => {
+      for (const s of sockets) s.destroy();
+      silent.close();
+    });
+    const { ws, stops } = await makeSession(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/ws/conversation`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = ws.start().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(ws.connectStatus).toBe(ConnectStatus.connecting);
+    await vi.advanceTimersByTimeAsync(200);
+    const err = await started;
+    expect(err).toBeInstanceOf(WebsocketConnectException);
+    expect((err as Error).message).toBe('无法连接 tandi 服务器，请检查网络环境');
+    expect(Snackbars.items.map((i) => [i.title, i.message])).toContainEqual(['连接超时', '请稍后重试']);
+    expect(WsLogUtil.errors.map((e) => e.text)).toContain(`连接超时: ${ws.url}`);
+    expect(ws.connectStatus).toBe(ConnectStatus.unready);
+    expect(stops()).toBe(1);
+  });
+
+  it('stop on a never-started controller logs the null lines and ends unready', async () => {
+    const { ws } = await makeSession('ws://127.0.0.1:1/x');
+    await ws.stop();
+    const texts = WsLogUtil.events.map((e) => e.text);
+    for (const t of ['_inputSubscription was null.', '_compress stream was null.', '_channelSubscription was null.', 'WebSocket was null or not open. readyState: null']) {
+      expect(texts).toContain(t);
+    }
+    expect(ws.connectStatus).toBe(ConnectStatus.unready);
+  });
+});
+
+describe('WebsocketController transcript', () => {
+  it('turns stt, tts and music messages into chat messages', async () => {
+    const { ws, peer } = await online();
+    const send = async (...ms: object[]) => {
+      for (const m of ms) peer.send(m);
+      await new Promise((r) => setTimeout(r, 30));
+    };
+    await send({ type: 'stt', text: '第一次' }, { type: 'llm', emotion: 'happy' });
+    expect(ws.messages).toEqual([]);
+    await send({ type: 'stt', text: '   ' }, { type: 'stt', text: '  你好\n  吗  ' });
+    expect(ws.messages.map((m) => [m.role, m.text])).toEqual([[Role.user, '你好\n吗']]);
+
+    await send({ type: 'tts', state: 'start' }, { type: 'tts', state: 'sentence_start', text: '第一句。' });
+    const first = ws.messages[1];
+    // A user message during the reply does not move the companion's message.
+    await send({ type: 'stt', text: '插话' }, { type: 'tts', state: 'sentence_start', text: '第二句\n\n\n\n结尾 ' });
+    expect(ws.messages.map((m) => m.text)).toEqual(['你好\n吗', '第一句。第二句\n\n结尾', '插话']);
+    expect(ws.messages[1].time).toBe(first.time);
+    expect(ws.messages[1]).not.toBe(first);
+
+    await send({ type: 'tts', state: 'sentence_end' }, { type: 'tts', state: 'stop' }, { type: 'tts', state: 'sentence_start', text: '新回复' });
+    expect(ws.messages.map((m) => m.text)).toEqual(['你好\n吗', '第一句。第二句\n\n结尾', '插话', '新回复']);
+
+    await send({ type: 'music', url: null, text: 'http://m/1.mp3' }, { type: 'music' }, 'not json' as unknown as object, [1, 2], { no: 'type' });
+    const last = ws.messages[ws.messages.length - 1];
+    expect([last.type, last.text]).toEqual([MessageType.music, 'http://m/1.mp3']);
+    expect(WsLogUtil.errors.map((e) => e.text)).toContain('收到的消息中缺少 type');
+    expect(ws.connectStatus).toBe(ConnectStatus.online);
+  });
+
+  it('plays received speech and ignores text while stopping', async () => {
+    const { ws, audio } = await online();
+    const stopping = ws.stop();
+    ws._onParseMessage(JSON.stringify({ type: 'stt', text: 'late' }));
+    ws._onParseMessage(JSON.stringify({ type: 'stt', text: 'later' }));
+    ws._onParseMessage(ws.opus.pcm16ToOpus(new Int16Array(960)));
+    await stopping;
+    expect(ws.messages).toEqual([]);
+    expect(audio.played.map((p) => p.length)).toEqual([1920]);
+  });
+});
+
+describe('WebsocketController server errors', () => {
+  const counted = { type: 'error', message: 'bad', code: 'timeout' };
+  it.each([
+    { name: 'five counted then a normal message reset the count', seq: [...Array(5).fill(counted), { type: 'llm' }, counted], ends: false, count: 1 },
+    {
+      name: 'five counted, a transient, a sixth counted end the session',
+      seq: [...Array(5).fill(counted), { type: 'error', message: 'a timeout' }, counted],
+      ends: true,
+      count: 6,
+    },
+    { name: 'transient by code "retry" and by "重试"/"暂时" never count', seq: Array(8).fill({ type: 'error', code: 'please-retry' }).concat([{ type: 'error', message: '请重试' }, { type: 'error', message: '暂时不可用' }]), ends: false, count: 0 },
+  ])('$name', async ({ seq, ends, count }) => {
+    const { ws, peer, stops } = await online();
+    await peer.next('listen', 'start');
+    const received = () => WsLogUtil.events.filter((e) => e.category === 'receive').length;
+    const before = received();
+    for (const m of seq) peer.send(m);
+    if (ends) await until(() => stops() > 0);
+    else await until(() => received() - before === seq.length);
+    if (ends) {
+      expect(WsLogUtil.events.map((e) => e.text)).toContain('[WebSocket] 连续触发6次异常, socket 退出');
+      await until(() => ws.connectStatus === ConnectStatus.unready);
+    } else {
+      expect(ws.errorCount).toBe(count);
+      expect(stops()).toBe(0);
+    }
+  });
+});
+
+describe('WebsocketController endings', () => {
+  it('a server close shows the toast and stops the conversation', async () => {
+    const { ws, peer, stops } = await online();
+    await peer.next('listen', 'start');
+    peer.socket.close(4001, 'bye');
+    await until(() => stops() > 0);
+    expect(Toasts.current?.text).toBe(WAKE_TOAST);
+    expect(WsLogUtil.events.map((e) => e.text)).toContain('连接已关闭, 关闭码: 4001, 原因: bye');
+    await until(() => ws.connectStatus === ConnectStatus.unready);
+  });
+
+  it('abort is recorded and sent; without a socket it is recorded only', async () => {
+    const { ws, peer } = await online();
+    ws.sendAbort();
+    expect(await peer.next('abort')).toEqual({ type: 'abort', session_id: 's1', version: 1 });
+    await ws.stop();
+    ws.sendAbort();
+    expect(ws.actions.map((a) => a.type)).toEqual([ActionType.abort]);
+    expect(ws.actions[0].message).toMatchObject({ trigger: 'user_requested' });
+  });
+});

@@ -1,0 +1,51 @@
+import { channelHost } from '../platform/channels/ChannelHost';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { KvStore } from '../storage/KvStore';
+import { CORE_SDK_CHANNEL, CoreMethods } from './CorePlatform';
+import { CLOUD_CHANNEL } from './ConfigController';
+import { qzm } from './QZMPlugin';
+import { TimeStatistics } from './TimeStatistics';
+import { WsLogUtil } from './WsLogUtil';
+
+/** A scripted native side for the core SDK and cloud channels. */
+export interface FakeCore {
+  cloud: Record<string, unknown>;
+  clientId: string | Error;
+  ready: boolean;
+  calls: string[];
+  /** The native side announces new cloud values. */
+  update(): Promise<unknown>;
+}
+
+/** Fresh memory platform, stores, diagnostics and a scripted core SDK. */
+export function setUpVoiceTest(): { platform: MemoryPlatform; core: FakeCore } {
+  const platform = installMemoryPlatform();
+  KvStore.resetForTests();
+  WsLogUtil.reset();
+  TimeStatistics.reset();
+  qzm._resetForTests();
+  const core: FakeCore = {
+    cloud: {},
+    clientId: 'client-1',
+    ready: true,
+    calls: [],
+    update: () => channelHost().invokeApp(CLOUD_CHANNEL, 'onCloudAttributeUpdate'),
+  };
+  channelHost().registerMethodHandler(CORE_SDK_CHANNEL, (call) => {
+    core.calls.push(call.method);
+    if (call.method === CoreMethods.getClientId) {
+      if (core.clientId instanceof Error) throw core.clientId;
+      return core.clientId;
+    }
+    if (call.method === CoreMethods.getCloud) {
+      const { key, defValue } = call.arguments as { key: string; defValue: unknown };
+      return key in core.cloud ? core.cloud[key] : defValue;
+    }
+    return null;
+  });
+  channelHost().registerMethodHandler(CLOUD_CHANNEL, (call) => {
+    core.calls.push(`cloud:${call.method}`);
+    return call.method === 'isReady' ? core.ready : true;
+  });
+  return { platform, core };
+}
