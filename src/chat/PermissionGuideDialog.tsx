@@ -1,4 +1,6 @@
+import { platform } from '../platform/Platform';
 import { Nav } from '../shell/Navigator';
+import { setPermissionGuideRenderer } from '../voice/AuthController';
 import './chat.css';
 
 /** Asks for the microphone, storage and notification permissions; the caller decides what each button does. */
@@ -48,20 +50,25 @@ export function MicrophoneHelpDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
+function showMicrophoneHelp() {
+  void Nav.dialog(() => <MicrophoneHelpDialog onClose={() => Nav.pop()} />, { barrierDismissible: false, name: 'MicrophoneHelpDialog' });
+}
+
 /**
  * The conversation's guide: "去设置" closes it and opens the app's system settings page, or, where
  * the platform has none (a browser), explains how to allow the microphone; "取消" only closes it.
  */
-export async function showOpenAppSettingsGuide(openAppSettings: () => Promise<boolean>): Promise<void> {
-  await showPermissionGuide({
-    onGoSettings: () => {
-      Nav.pop();
-      void openAppSettings()
+setPermissionGuideRenderer(({ onCancel }) => (
+  <PermissionGuideDialog
+    onCancel={onCancel}
+    onGoSettings={() => {
+      Nav.back();
+      void platform()
+        .permissions.openAppSettings()
         .catch(() => false)
         .then((opened) => {
-          if (!opened) void Nav.dialog(() => <MicrophoneHelpDialog onClose={() => Nav.pop()} />, { barrierDismissible: false, name: 'MicrophoneHelpDialog' });
+          if (!opened) showMicrophoneHelp();
         });
-    },
-    onCancel: () => Nav.pop(),
-  });
-}
+    }}
+  />
+));

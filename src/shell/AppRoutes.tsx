@@ -1,5 +1,6 @@
 import type { RouteDef, Transition } from './Navigator';
 import { ChatBingding } from '../chat/ChatBingding';
+import { ChatScreen } from '../chat/ChatScreen';
 import { SettingsPage } from '../chat/SettingsPage';
 import { AccountBinding, AccountPage } from '../account/AccountPage';
 import { LoginScreen } from '../account/LoginScreen';
@@ -27,7 +28,7 @@ export const AppRoutes = {
     route('/login', () => <LoginScreen />, { transition: 'fade', maintainState: false }),
     route('/newLogin', () => <LoginWidget />),
     route('/homeSetting', pending('/homeSetting')),
-    route('/chat', pending('/chat')),
+    route('/chat', () => <ChatScreen />, { binding: ChatBingding.dependencies }),
     route('/webview', (args) => <PendingPage name={`/webview ${webviewUrl(args)}`} />, { transition: 'none' }),
     route('/setting', () => <SettingsPage />, { binding: ChatBingding.dependencies }),
     route('/meeting-list', pending('/meeting-list'), { transition: 'none' }),

@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { reportUncaughtError } from '../shell/onError';
+import { KAppBar } from '../shell/KAppBar';
+import { LogUtil } from '../shell/LogUtil';
+import { PAProgressIndicator } from '../shell/PAProgressIndicator';
+import { CallingStatus } from './CallingStatus';
+import { ChatContext } from './ChatContext';
+import { ChatList } from './ChatList';
+import { DelayStatus } from './DelayStatus';
+import { chatScreenWiring, type ChatScreenWiring } from './chatWiring';
+import { pictureUrl } from './pictureUrl';
+import './PermissionGuideDialog';
+import './chat.css';
+
+const asset = (path: string) => `${import.meta.env.BASE_URL ?? '/'}${path}`;
+
+/** "/chat": the live call with the companion. Opening it starts a call; leaving it ends it. */
+export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiring }: { wiring?: () => ChatScreenWiring }) {
+  const [w] = useState(wiring);
+  const { state, chat, chatConfig } = w;
+
+  useEffect(() => {
+    void state._load().catch(reportUncaughtError);
+    return () => state.dispose();
+  }, [state]);
+
+  const bg = chatConfig.background;
+  const online = chat.connect === 'online';
+  return (
+    <ChatContext.Provider value={{ chat, chatConfig }}>
+      <div className="chat-screen" data-loading={state.loading ? 'true' : 'false'}>
+        {KAppBar.darkAppBar({ backgroundColor: 'transparent', toolbarHeight: 0 })}
+        {bg ? <img className={`chat-screen__bg chat-screen__bg--${bg.kind}`} src={pictureUrl(bg)} alt="" data-bg={bg.path} /> : null}
+        <img className="chat-screen__strip chat-screen__strip--bottom" src={asset('assets/imgs/chat_bottom_bg.webp')} alt="" />
+        <img className="chat-screen__strip chat-screen__strip--top" src={asset('assets/imgs/chat_top_bg.webp')} alt="" />
+        <div className="chat-screen__safe">
+          {!state.loading ? (
+            <div className="chat-screen__call">
+              {chat.active ? (
+                <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
+              ) : (
+                <DelayStatus onStart={() => void state.start().catch(reportUncaughtError)} />
+              )}
+            </div>
+          ) : null}
+          {chatConfig.showTextRecord ? <ChatList /> : null}
+          <div className="chat-screen__actions">
+            <button
+              type="button"
+              className="chat-screen__icon-button"
+              aria-label="字幕"
+              aria-pressed={chatConfig.showTextRecord}
+              onClick={() => {
+                chatConfig.toggleTextRecord();
+                LogUtil.logDebug(`字幕: ${chatConfig.constructor.name}.showTextRecord`);
+              }}
+            >
+              <img src={asset(chatConfig.showTextRecord ? 'assets/imgs/chat/chat_has_zi.png' : 'assets/imgs/chat/chat_has_zi_no.png')} alt="" />
+            </button>
+            <button
+              type="button"
+              className="chat-screen__icon-button chat-screen__icon-button--hidden"
+              aria-label="设置"
+              onClick={() => void state.openSetting().catch(reportUncaughtError)}
+            >
+              <img src={asset('assets/imgs/chat/chat_setting.png')} alt="" />
+            </button>
+          </div>
+        </div>
+        {state.loading ? (
+          <div className="chat-screen__spinner">
+            <PAProgressIndicator color="rgba(0, 0, 0, 0.5)" />
+          </div>
+        ) : null}
+      </div>
+    </ChatContext.Provider>
+  );
+});
