@@ -1,5 +1,7 @@
 import { LoginController } from '../account/LoginController';
 import { LoginMainController } from '../account/LoginMainController';
+import { ChatController } from '../voice/ChatController';
+import { ConfigController } from '../voice/ConfigController';
 import { Get } from './Registry';
 
 /**
@@ -10,6 +12,8 @@ import { Get } from './Registry';
 export class StoreProvider {
   static dependencies(): void {
     Get.put(new LoginController());
+    Get.put(new ConfigController());
+    Get.put(new ChatController());
     Get.put(new LoginMainController());
   }
 }
