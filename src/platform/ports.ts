@@ -235,3 +235,15 @@ export interface TemporaryFilesPort {
 }
 
 export * from './audioPorts';
+
+/** What the platform knows of this app's package. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  fromPlatform(): Promise<PackageInfo>;
+}

@@ -1,3 +1,5 @@
+import { createHomeController } from '../onboarding/homeWiring';
+import { PartnerController } from '../onboarding/PartnerController';
 import { LoginController } from '../account/LoginController';
 import { LoginMainController } from '../account/LoginMainController';
 import { ChatController } from '../voice/ChatController';
@@ -14,6 +16,8 @@ export class StoreProvider {
     Get.put(new LoginController());
     Get.put(new ConfigController());
     Get.put(new ChatController());
+    Get.put(createHomeController());
+    Get.put(new PartnerController());
     Get.put(new LoginMainController());
   }
 }

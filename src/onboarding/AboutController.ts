@@ -1,0 +1,26 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Nav } from '../shell/Navigator';
+import { Get } from '../shell/Registry';
+import { userAgreementUrl } from '../shell/WebViewPolicy';
+import { loadVersion } from './HomeSettingController';
+
+/** About: the version and the user agreement. */
+export class AboutController {
+  version = '';
+
+  constructor() {
+    makeObservable(this, { version: observable });
+  }
+
+  onInit(): void {
+    void loadVersion().then((v) => runInAction(() => (this.version = v)));
+  }
+
+  terms(): void {
+    void Nav.toNamed('/webview', { url: userAgreementUrl() });
+  }
+}
+
+export function AboutBinding(): void {
+  Get.put(new AboutController());
+}

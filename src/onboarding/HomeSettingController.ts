@@ -1,0 +1,63 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { platform } from '../platform/Platform';
+import { logger } from '../shell/LogUtil';
+import { Nav } from '../shell/Navigator';
+import { Get } from '../shell/Registry';
+import { privacyUrl } from '../shell/WebViewPolicy';
+import { SpUtil } from '../storage/SpUtil';
+
+/** The app's version name from the platform's package information; "" when it cannot be read. */
+export async function loadVersion(): Promise<string> {
+  try {
+    return (await platform().packageInfo.fromPlatform()).version;
+  } catch (e) {
+    logger.d('package information unavailable', e);
+    return '';
+  }
+}
+
+/** Settings: account, privacy policy, about and the logout. */
+export class HomeSettingController {
+  version = '';
+  isLogin = false;
+
+  constructor(private readonly showLogout: () => void = () => {}) {
+    makeObservable(this, { version: observable, isLogin: observable });
+  }
+
+  onInit(): void {
+    void loadVersion().then((v) => runInAction(() => (this.version = v)));
+    void this.checkLogin();
+  }
+
+  async checkLogin(): Promise<boolean> {
+    const cookie = await SpUtil.getStringData('cookie').catch(() => '');
+    runInAction(() => (this.isLogin = cookie !== ''));
+    return this.isLogin;
+  }
+
+  async toAccount(): Promise<void> {
+    if (await this.checkLogin()) {
+      void Nav.toNamed('/account');
+      return;
+    }
+    await Nav.toNamed('/newLogin');
+    await this.checkLogin();
+  }
+
+  privacy(): void {
+    void Nav.toNamed('/webview', { url: privacyUrl() });
+  }
+
+  about(): void {
+    void Nav.toNamed('/about');
+  }
+
+  logout(): void {
+    this.showLogout();
+  }
+}
+
+export function HomeSettingBinding(showLogout?: () => void): void {
+  Get.put(new HomeSettingController(showLogout));
+}

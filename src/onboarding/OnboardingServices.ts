@@ -1,0 +1,43 @@
+import { NetworkUtil, type ErrorCallback, type SuccessCallback } from '../http/NetworkUtil';
+import { AccountChannel } from '../account/AccountChannel';
+
+/**
+ * The few outside calls the onboarding and home make. The defaults go to the REST client and the
+ * account channel; tests swap single entries with `setOnboardingServices`.
+ */
+export interface OnboardingServices {
+  post(path: string, body: Record<string, unknown>, onSuccess: SuccessCallback, errorCallback?: ErrorCallback): Promise<void>;
+  updateNickname(nickname: string): Promise<number>;
+  /** Resolves true once the REST client has been initialised, false when it is not within the wait. */
+  httpReady(): Promise<boolean>;
+}
+
+const READY_POLL_MS = 250;
+const READY_WAIT_MS = 15000;
+
+const defaults: OnboardingServices = {
+  post: async (path, body, onSuccess, errorCallback) => {
+    await NetworkUtil.instance.post(path, body, onSuccess, { errorCallback: errorCallback ?? null });
+  },
+  updateNickname: (nickname) => AccountChannel.updateNickname(nickname),
+  httpReady: async () => {
+    // The start-up initialises the client without being waited for; code that runs at start-up
+    // (the home greeting) waits for it here instead of failing on a client that is not ready yet.
+    for (let waited = 0; waited < READY_WAIT_MS; waited += READY_POLL_MS) {
+      if (NetworkUtil._instance?._transport) return true;
+      await new Promise((r) => setTimeout(r, READY_POLL_MS));
+    }
+    return Boolean(NetworkUtil._instance?._transport);
+  },
+};
+
+let current: OnboardingServices = defaults;
+
+export function onboardingServices(): OnboardingServices {
+  return current;
+}
+
+/** Replaces some entries (tests); call with no argument to restore the defaults. */
+export function setOnboardingServices(overrides?: Partial<OnboardingServices>): void {
+  current = overrides ? { ...defaults, ...overrides } : defaults;
+}

@@ -1,0 +1,30 @@
+import { AccountChannel } from '../account/AccountChannel';
+import { RecordService } from '../audio/RecordService';
+import { NetworkUtil } from '../http/NetworkUtil';
+import { MeetingChannel } from '../meetings/MeetingChannel';
+import { ConfigController } from '../voice/ConfigController';
+import { qzm } from '../voice/QZMPlugin';
+import { Get } from './Registry';
+
+/** What the splash start-up asks of the other subsystems, in the order it asks. */
+export interface SplashCollaborators {
+  initRecordService(): Promise<void>;
+  initAccountChannel(): Promise<void>;
+  initMeetingChannel(): Promise<void>;
+  initialConfig(): Promise<void>;
+  anonymousLogin(onSuccess: (account: { supaNo: string | null }) => void): void;
+  getCookie(): Promise<string | null>;
+  initHttp(authorization: string): Promise<void>;
+}
+
+export function splashCollaborators(): SplashCollaborators {
+  return {
+    initRecordService: async () => RecordService.instance.init(),
+    initAccountChannel: () => AccountChannel.init(),
+    initMeetingChannel: async () => MeetingChannel.init(),
+    initialConfig: () => Get.find(ConfigController).initial(),
+    anonymousLogin: (onSuccess) => qzm.accountPlugin.anonymousLogin(onSuccess),
+    getCookie: () => qzm.accountPlugin.getCookie(),
+    initHttp: (authorization) => NetworkUtil.instance.init(authorization),
+  };
+}

@@ -1,0 +1,83 @@
+import { useEffect } from 'react';
+import { MethodChannel } from '../platform/channels';
+import { platform } from '../platform/Platform';
+import { SpUtil } from '../storage/SpUtil';
+import { SpStorage } from '../storage/SpStorage';
+import { logger } from './LogUtil';
+import { Nav } from './Navigator';
+import { reportUncaughtError } from './onError';
+import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialog';
+import { splashCollaborators, type SplashCollaborators } from './SplashCollaborators';
+import './SplashPage.css';
+
+export const SPLASH_DELAY_MS = 1000;
+const cloudChannel = new MethodChannel('com_qevx_velmoro_cloud');
+
+/** Start-up behind the splash picture; the collaborators are swappable for tests. */
+export class SplashFlow {
+  constructor(private readonly deps: SplashCollaborators = splashCollaborators()) {}
+
+  /** Agreed before: go on at once; otherwise the consent dialog decides. */
+  async _checkUserAgreement(): Promise<void> {
+    const agreed = await new SpStorage().getStorage(USER_AGREEMENT_AGREED);
+    if (agreed !== true) this._showUserAgreementDialog();
+    else await this._navigateToHome();
+  }
+
+  _showUserAgreementDialog(): void {
+    void Nav.dialog(() => <UserAgreementDialog onAgree={() => void this._navigateToHome().catch(reportUncaughtError)} />, {
+      barrierDismissible: false,
+      name: 'UserAgreementDialog',
+    });
+  }
+
+  async _navigateToHome(): Promise<void> {
+    await new Promise((r) => setTimeout(r, SPLASH_DELAY_MS));
+    try {
+      await cloudChannel.invokeMethod('initUpdate');
+      await cloudChannel.invokeMethod('init');
+      await cloudChannel.invokeMethod('trigger');
+    } catch (e) {
+      logger.d('cloud configuration start failed', e);
+    }
+    this.deps.initRecordService().catch(reportUncaughtError);
+    await this.deps.initAccountChannel();
+    await this.deps.initMeetingChannel();
+    this.initNet().catch(reportUncaughtError);
+    const done = await SpUtil.getBoolData();
+    void Nav.offNamed(done ? '/home' : '/birthday');
+  }
+
+  /** Endpoints first, then the REST client with the stored cookie or an anonymous account's. */
+  async initNet(): Promise<void> {
+    await this.deps.initialConfig();
+    const cookie = await SpUtil.getStringData('cookie');
+    if (cookie === '') {
+      this.deps.anonymousLogin((account) => void this.initCookie(account).catch(reportUncaughtError));
+    } else {
+      await this.deps.initHttp(`Bearer ${cookie}`);
+    }
+  }
+
+  async initCookie(account: { supaNo: string | null }): Promise<void> {
+    const cookie = (await this.deps.getCookie()) ?? '';
+    void SpUtil.saveStringData('mSupaNo', account.supaNo ?? '');
+    await this.deps.initHttp(`Bearer ${cookie}`);
+  }
+}
+
+/** The first screen of every start: the splash picture while consent and start-up run. */
+export function SplashPage({ flow }: { flow?: SplashFlow }) {
+  useEffect(() => {
+    platform().systemUi.setSystemUIOverlayStyle({
+      navigationBarColor: '#000000',
+      navigationBarDividerColor: 'transparent',
+      navigationBarIconBrightness: 'dark',
+      statusBarColor: 'transparent',
+      statusBarBrightness: 'light',
+      statusBarIconBrightness: 'dark',
+    });
+    void (flow ?? new SplashFlow())._checkUserAgreement().catch(reportUncaughtError);
+  }, []);
+  return <div className="splash-page" style={{ backgroundImage: 'url(/assets/imgs/splash.webp)' }} />;
+}
