@@ -80,8 +80,9 @@ async function serverSession(): Promise<Record<string, unknown>> {
   return status.sessions.find((s: { session_id: string }) => s.session_id === ws.sessionId);
 }
 
+const JSON_HEADERS = { 'content-type': 'application/json' };
 const control = (actions: unknown[]) =>
-  fetch(`${services.url}/test-control/conversation`, { method: 'POST', body: JSON.stringify({ actions, session: ws.sessionId }) });
+  fetch(`${services.url}/test-control/conversation`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ actions, session: ws.sessionId }) });
 
 /** 640-byte PCM chunks, as the capture path delivers them: quiet, a voiced stretch, quiet. */
 function micChunks(before: number, speech: number, after: number): Uint8Array[] {
@@ -151,7 +152,7 @@ describe('the app session against the conversation server', () => {
   });
 
   it('fails the start when the server refuses the connection', async () => {
-    await fetch(`${services.url}/test-control/conversation/next`, { method: 'POST', body: JSON.stringify({ reject: 401 }) });
+    await fetch(`${services.url}/test-control/conversation/next`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ reject: 401 }) });
     await expect(ws.start()).rejects.toThrow();
     expect(stops).toBe(1);
   });

@@ -306,6 +306,8 @@ describe('test control', () => {
     expect((await control({ actions: [{ action: 'explode' }] })).status).toBe(400);
     expect((await control({ actions: [{ action: 'close', code: 1005 }] })).status).toBe(400);
     expect((await control('nonsense', '/next')).status).toBe(400);
+    const plain = await fetch(`${services.url}/test-control/conversation`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"actions":[{"action":"close"}]}' });
+    expect(plain.status).toBe(415);
   });
 
   it('arms the next connection to be refused, or to get no hello', async () => {

@@ -97,10 +97,16 @@ export class ConversationServer {
   /** The test-control routes, to be mounted at "/test-control/conversation". */
   testControlRouter(): Router {
     const r = new Router();
+    // A JSON content type makes a cross-site form or beacon need a preflight, which is never
+    // granted, so no web page the developer visits can drive these endpoints.
+    const requireJson = (req: IncomingMessage) => {
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, 'send JSON with content-type application/json');
+    };
     r.get('/', (_req, res) => {
       sendJson(res, 200, { connections: this.connections, refused: this.refused, armed: this.armed, sessions: this.sessions.map((s) => s.status) });
     });
-    r.post('/', async (_req, res, ctx) => {
+    r.post('/', async (req, res, ctx) => {
+      requireJson(req);
       const body = await ctx.json<{ actions?: unknown; session?: unknown }>();
       if (typeof body !== 'object' || body === null) throw new HttpError(400, 'expected {"actions": [...]}');
       const actions = parseActions(body.actions);
@@ -109,13 +115,15 @@ export class ConversationServer {
       for (const s of targets) s.run(actions);
       sendJson(res, 200, { applied: targets.length });
     });
-    r.post('/next', async (_req, res, ctx) => {
+    r.post('/next', async (req, res, ctx) => {
+      requireJson(req);
       const next = parseNext(await ctx.json());
       if (typeof next === 'string') throw new HttpError(400, next);
       this.armed.push(next);
       sendJson(res, 200, { armed: this.armed.length });
     });
-    r.delete('/next', (_req, res) => {
+    r.delete('/next', (req, res) => {
+      requireJson(req);
       this.armed = [];
       sendJson(res, 200, { armed: 0 });
     });
