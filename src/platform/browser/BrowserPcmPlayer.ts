@@ -3,6 +3,7 @@ import { pcm16ToFloat } from '../../audio/PcmConversion';
 import type { AudioLogLevel, PcmPlayer, PcmPlayerPort, PlayerState, StreamPlayerOptions } from '../audioPorts';
 import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats, type PlayerToMain } from './pcmWorkletMessages';
 import playerWorkletUrl from './pcm-player.worklet.ts?worker&url';
+import { resumeOnFirstGesture } from './resumeOnGesture';
 
 // About 100 ms of audio is held back before output starts, so chunks arriving with jitter play
 // without gaps; at most 2 s may be queued before a feed has to wait.
@@ -27,6 +28,7 @@ export class BrowserPcmPlayer implements PcmPlayer {
   private node: AudioWorkletNode | null = null;
   private gate: PcmFeedGate | null = null;
   private removeGestureHook: (() => void) | null = null;
+  private opening: Promise<void> | null = null;
   /** The worklet's latest counters (tests and diagnostics read them). */
   stats: PlayerStats = { playedFrames: 0, consumedFrames: 0, bufferedFrames: 0, underruns: 0, quanta: 0 };
 
@@ -50,29 +52,25 @@ export class BrowserPcmPlayer implements PcmPlayer {
 
   async openPlayer() {
     if (this.context) return;
-    const ctx = new AudioContext({ sampleRate: 16000, latencyHint: 'interactive' });
-    this.context = ctx;
-    await ctx.audioWorklet.addModule(playerWorkletUrl);
-    this.hookFirstGesture(ctx);
-  }
-
-  private hookFirstGesture(ctx: AudioContext) {
-    if (ctx.state !== 'suspended' || typeof document === 'undefined') return;
-    const resume = () => {
-      void ctx.resume().catch(() => {});
-      this.removeGestureHook?.();
-    };
-    const events = ['pointerdown', 'touchend', 'keydown'] as const;
-    for (const ev of events) document.addEventListener(ev, resume, { capture: true });
-    this.removeGestureHook = () => {
-      for (const ev of events) document.removeEventListener(ev, resume, { capture: true });
-      this.removeGestureHook = null;
-    };
+    // Overlapping opens share one: the worklet module must be loaded before a start.
+    this.opening ??= (async () => {
+      const ctx = new AudioContext({ sampleRate: 16000, latencyHint: 'interactive' });
+      try {
+        await ctx.audioWorklet.addModule(playerWorkletUrl);
+      } catch (e) {
+        await ctx.close().catch(() => {});
+        throw e;
+      }
+      this.context = ctx;
+      this.removeGestureHook = resumeOnFirstGesture(ctx);
+    })().finally(() => (this.opening = null));
+    await this.opening;
   }
 
   async closePlayer() {
     await this.stopPlayer();
     this.removeGestureHook?.();
+    this.removeGestureHook = null;
     const ctx = this.context;
     this.context = null;
     await ctx?.close().catch(() => {});

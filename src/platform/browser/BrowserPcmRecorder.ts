@@ -1,15 +1,19 @@
 import { PcmCaptureBuffer } from '../../audio/PcmCaptureBuffer';
 import { levelDb } from '../../audio/PcmConversion';
+import { StreamingResampler } from '../../audio/StreamingResampler';
+import { LogUtil } from '../../shell/LogUtil';
 import type { AudioLogLevel, PcmRecorder, PcmRecorderPort, RecorderProgress, RecorderStartOptions, RecorderState } from '../audioPorts';
 import { CAPTURE_PROCESSOR, type CaptureToMain, type MainToCapture } from './pcmWorkletMessages';
 import captureWorkletUrl from './pcm-capture.worklet.ts?worker&url';
+import { resumeOnFirstGesture } from './resumeOnGesture';
 
 // One chunk per 20 ms keeps capture latency low whatever buffer size the caller allows.
 const CHUNK_MS = 20;
 
 /**
  * Microphone capture: getUserMedia with echo cancellation on, an AudioContext at the requested
- * rate (the browser resamples the microphone into it) and a worklet that only moves samples.
+ * rate (the browser resamples the microphone into it, or this adapter does where the browser
+ * cannot) and a worklet that only moves samples.
  */
 export class BrowserPcmRecorder implements PcmRecorder {
   recorderState: RecorderState = 'isStopped';
@@ -22,6 +26,9 @@ export class BrowserPcmRecorder implements PcmRecorder {
   private lastProgressAt = 0;
   private levelWindow: Float32Array[] = [];
   private readonly progress = new Set<(p: RecorderProgress) => void>();
+  private opening: Promise<void> | null = null;
+  private removeGestureHook: (() => void) | null = null;
+  private captureAtDeviceRate = false;
 
   get isOpen() {
     return this.context !== null;
@@ -39,12 +46,37 @@ export class BrowserPcmRecorder implements PcmRecorder {
 
   async openRecorder() {
     if (this.context) return;
-    this.context = new AudioContext({ sampleRate: 16000, latencyHint: 'interactive' });
-    await this.context.audioWorklet.addModule(captureWorkletUrl);
+    this.opening ??= this.createContext(16000)
+      .then((ctx) => {
+        this.context = ctx;
+      })
+      .finally(() => (this.opening = null));
+    await this.opening;
+  }
+
+  private async createContext(rate: number | undefined): Promise<AudioContext> {
+    const ctx = new AudioContext({ ...(rate ? { sampleRate: rate } : {}), latencyHint: 'interactive' });
+    try {
+      await ctx.audioWorklet.addModule(captureWorkletUrl);
+    } catch (e) {
+      await ctx.close().catch(() => {});
+      throw e;
+    }
+    this.removeGestureHook?.();
+    this.removeGestureHook = resumeOnFirstGesture(ctx);
+    return ctx;
+  }
+
+  private async replaceContext(rate: number | undefined): Promise<AudioContext> {
+    await this.context?.close().catch(() => {});
+    this.context = await this.createContext(rate);
+    return this.context;
   }
 
   async closeRecorder() {
     await this.stopRecorder();
+    this.removeGestureHook?.();
+    this.removeGestureHook = null;
     const ctx = this.context;
     this.context = null;
     await ctx?.close().catch(() => {});
@@ -63,13 +95,8 @@ export class BrowserPcmRecorder implements PcmRecorder {
     if (!this.context) throw new Error('Recorder is not open');
     if (options.codec !== 'pcm16' || options.numChannels !== 1) throw new Error('Only mono PCM16 capture is supported');
     if (this.recorderState !== 'isStopped') await this.stopRecorder();
-    if (options.sampleRate !== this.context.sampleRate) {
-      // The context's rate is fixed at creation; a different rate needs a new one.
-      await this.context.close().catch(() => {});
-      this.context = new AudioContext({ sampleRate: options.sampleRate, latencyHint: 'interactive' });
-      await this.context.audioWorklet.addModule(captureWorkletUrl);
-    }
-    const ctx = this.context;
+    let ctx = this.context;
+    if (!this.captureAtDeviceRate && ctx.sampleRate !== options.sampleRate) ctx = await this.replaceContext(options.sampleRate);
     this.stream = await navigator.mediaDevices.getUserMedia({
       // Echo cancellation always; the rest of the browser's voice processing only when asked for.
       audio: {
@@ -79,22 +106,43 @@ export class BrowserPcmRecorder implements PcmRecorder {
         channelCount: 1,
       },
     });
+    try {
+      ctx = await this.connect(ctx, this.stream, options);
+    } catch (e) {
+      await this.stopRecorder();
+      throw e;
+    }
+    if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
+    this.recorderState = 'isRecording';
+  }
+
+  private async connect(ctx: AudioContext, stream: MediaStream, options: RecorderStartOptions): Promise<AudioContext> {
+    try {
+      this.source = ctx.createMediaStreamSource(stream);
+    } catch (e) {
+      // Some browsers cannot connect a microphone to a context at another rate: capture at the
+      // device rate and resample here.
+      LogUtil.logDebug(`[BrowserPcmRecorder] capturing at the device rate: ${String(e)}`);
+      this.captureAtDeviceRate = true;
+      ctx = await this.replaceContext(undefined);
+      this.source = ctx.createMediaStreamSource(stream);
+    }
+    const resampler = new StreamingResampler(ctx.sampleRate, options.sampleRate);
     const chunkBytes = Math.min(options.bufferSize, Math.round((options.sampleRate * 2 * CHUNK_MS) / 1000));
     const buffer = new PcmCaptureBuffer(chunkBytes - (chunkBytes % 2), (chunk) => {
       if (this.recorderState === 'isRecording') options.toStream.add(chunk);
     });
     this.buffer = buffer;
-    this.source = ctx.createMediaStreamSource(this.stream);
     this.node = new AudioWorkletNode(ctx, CAPTURE_PROCESSOR, { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' });
     this.node.port.onmessage = (e: MessageEvent<CaptureToMain>) => {
       if (this.recorderState !== 'isRecording' || this.buffer !== buffer) return;
-      buffer.push(e.data.samples);
-      this.reportProgress(e.data.samples, buffer.samplesSeen, options.sampleRate);
+      const samples = resampler.process(e.data.samples);
+      buffer.push(samples);
+      this.reportProgress(samples, buffer.samplesSeen, options.sampleRate);
     };
     this.source.connect(this.node);
     this.lastProgressAt = 0;
-    if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
-    this.recorderState = 'isRecording';
+    return ctx;
   }
 
   private reportProgress(samples: Float32Array, total: number, rate: number) {
