@@ -181,16 +181,13 @@ export class AuthStore {
   loginWithSms(phone: unknown, code: unknown, presentedCookie?: string | null): { cookie: string; user: User } {
     if (!AuthStore.isMainlandPhone(phone)) throw new AuthError(ERR_PHONE_INVALID, '手机号格式不正确');
     if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw new AuthError(ERR_CODE_WRONG, '验证码错误');
-    return this.db.transaction(() => {
+    const result = this.db.transaction((): { cookie: string; user: User } | null => {
       const row = this.db
         .prepare<[string], { code_hash: string; expires_at: number; attempts: number }>('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
         .get(phone);
       if (!row) throw new AuthError(ERR_NO_CODE, '请先获取验证码');
       if (this.now() > row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) throw new AuthError(ERR_CODE_EXPIRED, '验证码已失效，请重新获取');
-      if (!sameHash(row.code_hash, sha256(phone + ':' + code))) {
-        this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
-        throw new AuthError(ERR_CODE_WRONG, '验证码错误');
-      }
+      if (!sameHash(row.code_hash, sha256(phone + ':' + code))) return null;
       // A code logs in once. The send time is kept so the resend interval still holds.
       this.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(phone);
 
@@ -205,6 +202,12 @@ export class AuthStore {
       } else user = this.insertUser(phone);
       return { cookie: this.issueCookie(user.id), user };
     })();
+    if (!result) {
+      // Counted outside the transaction: a refusal must not roll the count back.
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+      throw new AuthError(ERR_CODE_WRONG, '验证码错误');
+    }
+    return result;
   }
 
   // --- profile updates from the account channel ------------------------------------------------
