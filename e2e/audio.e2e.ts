@@ -158,4 +158,77 @@ describe('audio in Chromium', () => {
     expect(r.played).toBeLessThanOrEqual(66 * 960);
     expect(r.calls.slice(0, 2)).toEqual(['forceCommunicationMode', 'optimizeEarpiecePlayback']);
   });
+
+  it('keeps the call alive with a wake lock and the notification while the service runs', async () => {
+    const r = await app.page.evaluate(async () => {
+      const shown: { title: string; body?: string; tag?: string }[] = [];
+      const Real = Notification;
+      // Counts what the service shows without leaving notifications on the test machine.
+      class Spy {
+        static get permission() {
+          return Real.permission;
+        }
+        static requestPermission = Real.requestPermission.bind(Real);
+        constructor(title: string, o: NotificationOptions = {}) {
+          shown.push({ title, body: o.body, tag: o.tag });
+        }
+      }
+      (globalThis as unknown as { Notification: unknown }).Notification = Spy;
+      const lock = { requests: 0, releases: 0 };
+      const realWakeLock = Object.getOwnPropertyDescriptor(Navigator.prototype, 'wakeLock');
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async () => {
+            lock.requests++;
+            return { released: false, release: async () => void lock.releases++ };
+          },
+        },
+      });
+      const t = (globalThis as unknown as { tandi: { platform(): { foregroundTask: import('../src/platform/ports').ForegroundTaskPort } } }).tandi;
+      const task = t.platform().foregroundTask;
+      const options = {
+        androidNotificationOptions: { channelId: 'record_service', channelName: 'tandi', channelImportance: 5, priority: 2, visibility: 1, enableVibration: false, playSound: false, showWhen: false, showBadge: false, onlyAlertOnce: false },
+        iosNotificationOptions: { showNotification: true, playSound: false },
+        foregroundTaskOptions: { eventIntervalMs: null, autoRunOnBoot: false, autoRunOnMyPackageReplaced: false, allowWakeLock: true, allowWifiLock: true },
+      };
+      const start = { serviceId: 300, notificationTitle: 'tandi', notificationText: '', callback: () => {} };
+      const beforeInit = await task.startService(start);
+      task.init(options);
+      const first = await task.startService(start);
+      const second = await task.startService(start);
+      await task.updateService({ notificationText: 'recording..' });
+      const running = task.isRunningService;
+      const lockWhileRunning = { ...lock };
+      const stopped = await task.stopService();
+      (globalThis as unknown as { Notification: unknown }).Notification = Real;
+      delete (navigator as unknown as { wakeLock?: unknown }).wakeLock;
+      if (realWakeLock && !('wakeLock' in navigator)) Object.defineProperty(Navigator.prototype, 'wakeLock', realWakeLock);
+      return {
+        beforeInit: beforeInit.success ? 'ok' : beforeInit.error.name,
+        first: first.success,
+        second: second.success ? 'ok' : second.error.name,
+        running,
+        stopped: stopped.success,
+        lockWhileRunning,
+        lockAfter: { ...lock },
+        shown,
+        permission: await task.checkNotificationPermission(),
+      };
+    });
+    expect(r).toEqual({
+      beforeInit: 'ServiceNotInitializedException',
+      first: true,
+      second: 'ServiceAlreadyStartedException',
+      running: true,
+      stopped: true,
+      lockWhileRunning: { requests: 1, releases: 0 },
+      lockAfter: { requests: 1, releases: 1 },
+      permission: 'granted',
+      shown: [
+        { title: 'tandi', body: '', tag: 'record_service' },
+        { title: 'tandi', body: 'recording..', tag: 'record_service' },
+      ],
+    });
+  });
 });
