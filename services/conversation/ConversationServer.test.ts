@@ -316,6 +316,8 @@ describe('test control', () => {
     expect(await upgradeStatus(wsUrl, HEADERS)).toBe(101);
 
     await control({ hello: 'none', count: 1 }, '/next');
+    // A refused connection does not use up what was armed for the next one.
+    expect(await upgradeStatus(wsUrl, { ...HEADERS, Authorization: 'Bearer nope' })).toBe(401);
     const c = await Client.open();
     c.send({ type: 'hello', transport: 'websocket', audio_params: {}, version: 1 });
     await new Promise((r) => setTimeout(r, 300));

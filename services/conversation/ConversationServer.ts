@@ -46,14 +46,17 @@ export class ConversationServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const values = readConnectionValues(req, url);
-    const behaviour = this.takeArmed();
     const refuse = (status: number, why: string) => {
       this.refused += 1;
       this.log(`[conversation] refused a connection (${status}): ${why}`);
       const text = STATUS_TEXT[status] ?? 'Error';
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`);
     };
-    if (behaviour?.reject) return refuse(behaviour.reject, 'refused for a test');
+    if (this.armed[0]?.reject) {
+      const status = this.armed[0].reject;
+      this.takeArmed();
+      return refuse(status, 'refused for a test');
+    }
     const cookie = bearerCookie(values.Authorization);
     let user: { id: string | number } | null = null;
     try {
@@ -67,6 +70,8 @@ export class ConversationServer {
     if (values['device-id'] === null || values['client-id'] === null) return refuse(400, 'device-id and client-id are required');
     const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.headers.host) ? req.headers.host : null;
     const peer: SessionPeer = { deviceId: values['device-id'], clientId: values['client-id'], userId: String(user.id), host };
+    // Armed behaviour belongs to the next connection that is let in, not to one refused above.
+    const behaviour = this.takeArmed();
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer, behaviour));
   }
 

@@ -154,7 +154,7 @@ export class ConversationSession {
       return;
     }
     const m = parsed.message;
-    this.stats.received.push(m.type === 'listen' ? `listen:${String(m.state)}` : m.type);
+    if (this.stats.received.length < 500) this.stats.received.push(m.type === 'listen' ? `listen:${String(m.state)}` : m.type.slice(0, 40));
     if (m.type !== 'hello' && !this.helloAnswered) {
       // Nothing is a session's business before its hello has been answered.
       this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped "${m.type}" sent before the hello`);
