@@ -315,6 +315,14 @@ describe('test control', () => {
     expect(await upgradeStatus(wsUrl, HEADERS)).toBe(503);
     expect(await upgradeStatus(wsUrl, HEADERS)).toBe(101);
 
+    await control({ stall: true }, '/next');
+    const stalled = new WebSocket(wsUrl, { headers: HEADERS, handshakeTimeout: 400 });
+    const outcome = await new Promise<string>((resolve) => {
+      stalled.once('open', () => resolve('open'));
+      stalled.once('error', (e) => resolve(e.message));
+    });
+    expect(outcome).toMatch(/timed out/i);
+
     await control({ hello: 'none', count: 1 }, '/next');
     // A refused connection does not use up what was armed for the next one.
     expect(await upgradeStatus(wsUrl, { ...HEADERS, Authorization: 'Bearer nope' })).toBe(401);

@@ -32,6 +32,7 @@ export class ConversationServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly live = new Set<ConversationSession>();
   private armed: NextConnection[] = [];
+  private readonly stalled = new Set<Duplex>();
   private connections = 0;
   private refused = 0;
   private readonly log: (line: string) => void;
@@ -52,6 +53,16 @@ export class ConversationServer {
       const text = STATUS_TEXT[status] ?? 'Error';
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`);
     };
+    if (this.armed[0]?.stall) {
+      // Never answer the upgrade: the client's connect time limit is what ends it.
+      this.takeArmed();
+      const timer = setTimeout(() => socket.destroy(), 60_000);
+      socket.on('close', () => clearTimeout(timer));
+      socket.on('error', () => {});
+      this.stalled.add(socket);
+      socket.on('close', () => this.stalled.delete(socket));
+      return;
+    }
     if (this.armed[0]?.reject) {
       const status = this.armed[0].reject;
       this.takeArmed();
@@ -138,6 +149,7 @@ export class ConversationServer {
   async close(): Promise<void> {
     for (const s of this.live) s.dispose();
     for (const ws of this.wss.clients) ws.terminate();
+    for (const socket of this.stalled) socket.destroy();
     this.live.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

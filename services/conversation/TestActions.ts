@@ -27,6 +27,8 @@ export type TestAction =
 
 /** Armed for the next connection(s). */
 export interface NextConnection {
+  /** Never answer the upgrade (the client's connect time limit fires). */
+  stall?: boolean;
   /** Refuse the upgrade with this HTTP status. */
   reject?: number;
   /** "none": never answer the hello; "no-session-id": answer without an id. */
@@ -74,6 +76,7 @@ export function parseActions(value: unknown): TestAction[] | string {
 export function parseNext(value: unknown): NextConnection | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'expected an object';
   const v = value as Record<string, unknown>;
+  if (v.stall !== undefined && typeof v.stall !== 'boolean') return '"stall" must be true or false';
   if (v.reject !== undefined && !(Number.isInteger(v.reject) && (v.reject as number) >= 400 && (v.reject as number) <= 599)) return '"reject" must be an HTTP error status';
   if (v.hello !== undefined && !['normal', 'none', 'no-session-id'].includes(v.hello as string)) return '"hello" must be normal, none or no-session-id';
   if (v.helloDelayMs !== undefined && !(typeof v.helloDelayMs === 'number' && v.helloDelayMs >= 0 && v.helloDelayMs <= 60000)) return '"helloDelayMs" must be 0..60000';
