@@ -16,7 +16,10 @@ export function loadOpusLibrary(): Promise<OpusNativeModule> {
     const factory = (await import('opusscript/build/opusscript_native_wasm.js')).default;
     if (isNode()) return factory(); // reads the .wasm beside its own script
     const wasmUrl = (await import('opusscript/build/opusscript_native_wasm.wasm?url')).default;
-    return factory({ locateFile: () => wasmUrl });
+    // Handing the bytes over keeps the loader off its synchronous fallback paths.
+    const response = await fetch(wasmUrl);
+    if (!response.ok) throw new Error(`libopus wasm not found (HTTP ${response.status})`);
+    return factory({ wasmBinary: new Uint8Array(await response.arrayBuffer()) });
   })();
   loading.catch(() => (loading = null));
   return loading;
