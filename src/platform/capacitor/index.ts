@@ -4,6 +4,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -13,6 +14,7 @@ import { createBrowserPlatform } from '../browser';
 import { channelHost } from '../channels/ChannelHost';
 import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
 import { CapacitorDeviceInfo, CapacitorFileSystem, CapacitorPackageInfo, CapacitorShare } from './CapacitorFiles';
+import { CapacitorForegroundTask } from './CapacitorForegroundTask';
 import { CapacitorAppExit, CapacitorConnectivity, CapacitorLifecycle, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
 
 export function isNativeApp(): boolean {
@@ -33,6 +35,7 @@ export function createCapacitorPlatform(): Platform {
     deviceInfo: new CapacitorDeviceInfo(Device),
     packageInfo: new CapacitorPackageInfo(App),
     share: new CapacitorShare(Share),
+    foregroundTask: new CapacitorForegroundTask(ForegroundService),
   };
 }
 
