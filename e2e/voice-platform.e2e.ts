@@ -1,0 +1,140 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { launchApp, type LaunchedApp } from './support/app';
+import { startTestServices, type RunningServices } from './support/services';
+
+let services: RunningServices;
+let app: LaunchedApp;
+let wss: WebSocketServer;
+let wsPort = 0;
+const upgrades: IncomingMessage[] = [];
+
+beforeAll(async () => {
+  services = await startTestServices();
+  app = await launchApp(services.url);
+  await app.page.waitForFunction(() => 'tandi' in globalThis, undefined, { timeout: 20000 });
+  wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => wss.once('listening', r));
+  wsPort = (wss.address() as AddressInfo).port;
+  wss.on('connection', (socket, req) => {
+    upgrades.push(req);
+    socket.on('message', (data, isBinary) => {
+      // Echo, so the page sees both frame kinds come back.
+      socket.send(data, { binary: isBinary });
+      if (!isBinary && data.toString() === 'bye') socket.close(4002, '再见');
+    });
+  });
+});
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+  await new Promise((r) => wss?.close(r));
+});
+
+type Tandi = {
+  platform(): {
+    fileSystem: {
+      getExternalStorageDirectory(): Promise<string | null>;
+      openWrite(p: string): Promise<{ append(b: Uint8Array): Promise<void>; writeAt(o: number, b: Uint8Array): Promise<void>; length(): Promise<number>; close(): Promise<void> }>;
+      readFile(p: string): Promise<Uint8Array | null>;
+      appendFile(p: string, b: Uint8Array): Promise<void>;
+      writeFile(p: string, c: string): Promise<void>;
+      list(d: string): Promise<string[]>;
+      delete(p: string): Promise<void>;
+    };
+    webSocket: {
+      connect(
+        url: string,
+        o: { headers: Record<string, string> },
+      ): Promise<{
+        readyState: number;
+        sendText(t: string): void;
+        sendBinary(b: Uint8Array): void;
+        listen(l: { onFrame(f: string | Uint8Array): void; onDone(c: number | null, r: string | null): void; onError(e: Error): void }): () => void;
+        close(code?: number, reason?: string): Promise<void>;
+      }>;
+    };
+  };
+  Get: { find(c: unknown): { websocket: { opus: { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array } } } };
+  ChatController: unknown;
+};
+
+describe('voice platform adapters in Chromium', () => {
+  it('OPFS files: random-access writes land only at close; append, list and delete work', async () => {
+    const r = await app.page.evaluate(async () => {
+      const fs = (globalThis as unknown as { tandi: Tandi }).tandi.platform().fileSystem;
+      const dir = (await fs.getExternalStorageDirectory())!;
+      const path = `${dir}/stt-2025-01-01T00:00:00.wav`;
+      const f = await fs.openWrite(path);
+      await f.append(new Uint8Array(44));
+      await f.append(Uint8Array.of(1, 2, 3));
+      const beforeClose = (await fs.readFile(path))?.length ?? -1;
+      await f.writeAt(0, Uint8Array.of(82, 73, 70, 70));
+      const length = await f.length();
+      await f.close();
+      const after = [...(await fs.readFile(path))!];
+      await fs.writeFile(`${dir}/log.md`, '# 标题');
+      await fs.appendFile(`${dir}/log.md`, new TextEncoder().encode('!'));
+      const md = new TextDecoder().decode((await fs.readFile(`${dir}/log.md`))!);
+      const names = await fs.list(dir);
+      await fs.delete(`${dir}/log.md`);
+      return { dir, beforeClose, length, head: after.slice(0, 4), tail: after.slice(44), size: after.length, md, names, left: await fs.list(dir) };
+    });
+    expect(r.dir).toBe('/opfs/external');
+    expect(r.beforeClose).toBe(0);
+    expect([r.length, r.size]).toEqual([47, 47]);
+    expect(r.head).toEqual([82, 73, 70, 70]);
+    expect(r.tail).toEqual([1, 2, 3]);
+    expect(r.md).toBe('# 标题!');
+    expect(r.names).toEqual(['log.md', 'stt-2025-01-01T00:00:00.wav']);
+    expect(r.left).toEqual(['stt-2025-01-01T00:00:00.wav']);
+  });
+
+  it('WebSocket connector: headers as query parameters, binary frames as bytes, close code and reason', async () => {
+    const url = `ws://127.0.0.1:${wsPort}/ws/conversation`;
+    const r = await app.page.evaluate(async (url) => {
+      const c = await (globalThis as unknown as { tandi: Tandi }).tandi
+        .platform()
+        .webSocket.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
+      const frames: Array<string | number[]> = [];
+      let done: [number | null, string | null] | null = null;
+      const ended = new Promise<void>((resolve) =>
+        c.listen({
+          onFrame: (f) => frames.push(typeof f === 'string' ? f : [...f]),
+          onDone: (code, reason) => {
+            done = [code, reason];
+            resolve();
+          },
+          onError: () => {},
+        }),
+      );
+      c.sendText('{"type":"hello"}');
+      c.sendBinary(Uint8Array.of(7, 8, 9));
+      c.sendText('bye');
+      await ended;
+      return { frames, done, state: c.readyState };
+    }, url);
+    const q = new URL(upgrades[0].url!, 'http://x').searchParams;
+    expect(new URL(upgrades[0].url!, 'http://x').pathname).toBe('/ws/conversation');
+    expect([q.get('device-id'), q.get('client-id'), q.get('Authorization'), q.get('protocol-version')]).toEqual(['aa:bb', 'cid', 'Bearer page-cookie', '1']);
+    expect(r.frames).toEqual(['{"type":"hello"}', [7, 8, 9], 'bye']);
+    expect(r.done).toEqual([4002, '再见']);
+    expect(r.state).toBe(3);
+    expect(app.consoleLines.join('\n')).not.toContain('page-cookie');
+  });
+
+  it('libopus runs in the page: 960 zero samples give a short packet that decodes to 1920 bytes', async () => {
+    const r = await app.page.evaluate(async () => {
+      const t = (globalThis as unknown as { tandi: Tandi }).tandi;
+      const opus = t.Get.find(t.ChatController).websocket.opus;
+      await opus.initial();
+      const packet = opus.pcm16ToOpus(new Int16Array(960));
+      return { packet: packet.length, pcm: opus.opusToPcm16(packet).length };
+    });
+    expect(r.packet).toBeGreaterThan(0);
+    expect(r.packet).toBeLessThan(40);
+    expect(r.pcm).toBe(1920);
+  });
+});
