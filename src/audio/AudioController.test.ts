@@ -8,6 +8,7 @@ import { audioRig, flush } from './testing/audioTestKit';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function prepared(answers = {}, log?: string[]) {
