@@ -123,10 +123,10 @@ describe('code page', () => {
       { auth: 'Bearer c00kie', mSupaNo: 'old' },
       { auth: 'Bearer c00kie', mSupaNo: '20002' },
     ]);
-    // The cookie is sealed at rest; sealing runs off the event loop.
-    await vi.waitFor(async () => expect(await SpUtil.getStringData('cookie')).toBe('c00kie'));
-    expect(await SpUtil.getStringData('phoneNum')).toBe('13800138000');
+    // Closed only once cookie and number are stored, so the caller's login check sees them.
     await expect(result).resolves.toBe(true);
+    expect(await SpUtil.getStringData('cookie')).toBe('c00kie');
+    expect(await SpUtil.getStringData('phoneNum')).toBe('13800138000');
     expect(stackNames()).toEqual(['/home']);
     // The next opening starts on the phone page with the number and agreement kept.
     expect(Get.put(new LoginMainController())).toBe(c);

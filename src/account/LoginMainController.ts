@@ -145,7 +145,8 @@ export class LoginMainController {
       async () => {
         GlobalLoading.hide();
         await this.saveUserData();
-        void SpUtil.saveStringData('phoneNum', this.phoneController.text.replace(/ /g, ''));
+        // Waited for, so whoever opened the screen reads the new login state when it closes.
+        await SpUtil.saveStringData('phoneNum', this.phoneController.text.replace(/ /g, ''));
         action(() => {
           this.codePageShown = false;
           this.codeController.clear();
@@ -179,7 +180,9 @@ export class LoginMainController {
       void SpUtil.saveStringData('mSupaNo', supaNo === '' ? '-1' : supaNo).then(() => NetworkUtil.instance.init(`Bearer ${cookie}`));
     });
     void NetworkUtil.instance.init(`Bearer ${cookie}`);
-    if (cookie !== '') void SpUtil.saveStringData('cookie', cookie);
+    // The cookie is sealed before it is stored, which takes a while: wait, so that the caller's
+    // login check right after the screen closes sees it.
+    if (cookie !== '') await SpUtil.saveStringData('cookie', cookie);
   }
 
   backToPhone(): void {

@@ -19,9 +19,10 @@ export function confirmLogout(): void {
       toast(e.errMsg ? e.errMsg : '退出失败');
       closeDialog(LOGIN_OUT_DIALOG);
     },
-    () => {
+    async () => {
       GlobalLoading.hide();
-      void SpUtil.saveStringData('cookie', '');
+      // Home reads "cookie" as soon as it shows: the blank must be stored first.
+      await SpUtil.saveStringData('cookie', '');
       void Nav.offAllNamed('/home');
     },
   );

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
+import { startTestServices, type RunningServices } from './support/services';
+
+let services: RunningServices;
+let app: LaunchedApp;
+
+beforeAll(async () => {
+  services = await startTestServices();
+  app = await launchApp(services.url);
+});
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+});
+
+const top = (page: Page) => page.locator('section.nav-page:not([style*="display: none"])').last();
+
+/** Reads the code from the simulated text message. */
+async function receivedCode(page: Page): Promise<string> {
+  const sms = page.locator('[data-native-sms]').last();
+  await sms.waitFor();
+  const code = /验证码是(\d{6})/.exec(await sms.innerText())?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** On the code page: the hidden field got the focus; the message is swiped away and the boxes tapped. */
+async function codeField(page: Page) {
+  await page.locator('[data-page="code"]').waitFor();
+  await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.autocomplete === 'one-time-code');
+  for (const sms of await page.locator('[data-native-sms]').all()) await sms.click();
+  const field = page.getByLabel('短信验证码');
+  await field.click();
+  return field;
+}
+
+async function toast(page: Page): Promise<string> {
+  const t = page.locator('.toast');
+  await t.waitFor();
+  return t.innerText();
+}
+
+/** The stored cookie as the preferences hold it ("" once logged out); never printed. */
+async function storedCookieIsBlank(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('tandi.sp.cookie');
+    return raw !== null && (JSON.parse(raw) as { v: unknown }).v === '';
+  });
+}
+
+async function openSettings(page: Page) {
+  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/homeSetting'));
+  await waitForRoute(page, '/homeSetting');
+}
+
+describe('SMS login, account page, logout and deletion in Chromium', () => {
+  it('logs a new user in, shows the masked number and logs out', async () => {
+    const { page } = app;
+    await waitForRoute(page, '/splash');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'));
+    await openSettings(page);
+    await top(page).getByText('账号安全').click();
+
+    await waitForRoute(page, '/newLogin');
+    const field = page.getByLabel('手机号');
+    const next = page.getByRole('button', { name: '下一步' });
+    await field.pressSequentially('13912345678');
+    await expect(field.inputValue()).resolves.toBe('139 1234 5678');
+    await expect(next.isDisabled()).resolves.toBe(true);
+    await page.getByRole('checkbox', { name: '同意协议' }).click();
+    await expect(next.isEnabled()).resolves.toBe(true);
+    await field.fill('');
+    await field.pressSequentially('12812345678');
+    await expect(next.isDisabled()).resolves.toBe(true);
+    await field.fill('');
+    await field.pressSequentially('13912345678');
+    await next.click();
+    const code = await receivedCode(page);
+    await codeField(page);
+    // Typing fills the boxes; the sixth digit submits without a button.
+    await page.keyboard.type(code);
+    await waitForRoute(page, '/homeSetting');
+    await top(page).getByRole('button', { name: '退出登录' }).waitFor();
+
+    await top(page).getByText('账号安全').click();
+    await waitForRoute(page, '/account');
+    await expect(top(page).getByText('139****5678').isVisible()).resolves.toBe(true);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/homeSetting');
+
+    await top(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('确定要退出吗？').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('确定要退出吗？').count()).resolves.toBe(0);
+    await top(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '退出', exact: true }).click();
+    await waitForRoute(page, '/home');
+    await expect(storedCookieIsBlank(page)).resolves.toBe(true);
+  });
+
+  it('shows the refusals, logs in again and deletes the account back to the consent dialog', async () => {
+    const { page } = app;
+    await openSettings(page);
+    await top(page).getByText('账号安全').click();
+    await waitForRoute(page, '/newLogin');
+    // Number and agreement carried over from the last login: "下一步" works at once.
+    await expect(page.getByLabel('手机号').inputValue()).resolves.toBe('139 1234 5678');
+    await expect(page.getByRole('button', { name: '下一步' }).isEnabled()).resolves.toBe(true);
+
+    // The same number again within a minute: the SDK refuses to send.
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(toast(page)).resolves.toBe('验证码发送失败');
+    await expect(page.locator('[data-page="phone"]').count()).resolves.toBe(1);
+
+    const phone = '13700001111';
+    await page.getByLabel('手机号').fill('');
+    await page.getByLabel('手机号').pressSequentially(phone);
+    await page.getByRole('button', { name: '下一步' }).click();
+    const code = await receivedCode(page);
+    const hidden = await codeField(page);
+    await expect(page.getByText('+86 137 0000 1111').isVisible()).resolves.toBe(true);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.keyboard.type(wrong);
+    await expect(toast(page)).resolves.toMatch(/^登录失败, 错误码: -?\d+$/);
+    await expect(page.getByRole('group', { name: '验证码输入' }).innerText()).resolves.toBe(wrong.split('').join('\n'));
+    await hidden.fill('');
+    await hidden.pressSequentially(code);
+
+    await waitForRoute(page, '/homeSetting');
+    await top(page).getByText('账号安全').click();
+    await waitForRoute(page, '/account');
+    await expect(top(page).getByText('137****1111').isVisible()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: '注销账号' }).click();
+    await page.getByText('确定要注销？').waitFor();
+    await page.getByRole('button', { name: '注销', exact: true }).click();
+    await waitForRoute(page, '/splash');
+    await page.getByText('个人信息保护指引').waitFor();
+    const prefs = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tandi.sp.')));
+    expect(prefs).toEqual([]);
+  });
+});
