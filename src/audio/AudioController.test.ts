@@ -55,7 +55,9 @@ describe('AudioController initial / start / stop', () => {
   it('start after stop without initial fails with the inner text form', async () => {
     const { audio } = await prepared();
     await audio.start();
+    expect(audio.isPrepared).toBe(true);
     await audio.stop();
+    expect(audio.isPrepared).toBe(false);
     const err = await audio.start().catch((e) => e);
     expect(err).toBeInstanceOf(AudioStartExceptionWithMessage);
     expect(err.reason).toBe('AudioStartException: AudioController _normal stream sink is null.');

@@ -85,6 +85,14 @@ export class AudioController {
     return this.playEndTime > Date.now();
   }
 
+  /**
+   * `initial` has built the streams and no `stop` has closed them since. A conversation started
+   * again after a stop needs `initial` first; callers can check here.
+   */
+  get isPrepared(): boolean {
+    return !this._isStreamClosed() && !this._isIntegrationStreamEffectivelyClosed() && this.recorder !== null;
+  }
+
   _isStreamClosed(): boolean {
     return !this.input || this.input.isClosed;
   }
