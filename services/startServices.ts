@@ -28,6 +28,8 @@ export interface ServicesOptions {
   backends?: StartBackend[];
   /** Frames of speech sent ahead of real time at the start of a reply. */
   leadFrames?: number;
+  /** How often conversation sessions are pinged; a silent one is dropped at the next ping. */
+  heartbeatMs?: number;
   log?: (line: string) => void;
 }
 
@@ -81,6 +83,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     // the host the client connected to.
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,
     leadFrames: options.leadFrames,
+    heartbeatMs: options.heartbeatMs,
     log,
   });
   http.onUpgradePath(CONVERSATION_PATH, (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url));

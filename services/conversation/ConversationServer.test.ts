@@ -17,7 +17,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-conv-'));
-  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [], userForCookie: (c) => (c === COOKIE ? { id: 7 } : null) });
+  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', heartbeatMs: 150, backends: [], userForCookie: (c) => (c === COOKIE ? { id: 7 } : null) });
   wsUrl = services.url.replace('http', 'ws') + '/ws/conversation';
 });
 afterAll(async () => {
@@ -260,6 +260,21 @@ describe('a session', () => {
     expect(c.json.some((m) => m.type === 'stt')).toBe(false);
     expect(c.ws.readyState).toBe(WebSocket.OPEN);
     c.ws.close();
+  });
+});
+
+describe('a peer that went away', () => {
+  it('is dropped when it stops answering pings, and a live one is kept', async () => {
+    const gone = await Client.open();
+    const here = await Client.open();
+    const goneId = await gone.handshake();
+    const hereId = await here.handshake();
+    // Reading nothing more, the vanished client never answers a ping.
+    (gone.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const ids = async () => ((await (await fetch(`${services.url}/test-control/conversation`)).json()).sessions as { session_id: string }[]).map((s) => s.session_id);
+    await expect.poll(ids, { timeout: 3000 }).not.toContain(goneId);
+    expect(await ids()).toContain(hereId);
+    here.ws.close();
   });
 });
 

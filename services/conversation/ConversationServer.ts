@@ -20,6 +20,8 @@ export interface ConversationServerOptions {
   musicUrl: (host: string | null) => string;
   vad?: VadOptions;
   leadFrames?: number;
+  /** Pings every session this often; one that has not answered the previous ping is dropped. */
+  heartbeatMs?: number;
   log?: (line: string) => void;
 }
 
@@ -37,8 +39,23 @@ export class ConversationServer {
   private refused = 0;
   private readonly log: (line: string) => void;
 
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  private readonly heartbeat: NodeJS.Timeout;
+
   constructor(private readonly opts: ConversationServerOptions) {
     this.log = opts.log ?? (() => {});
+    // A phone that drops off the network sends no close; without this its session would linger.
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (this.alive.get(ws) === false) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.set(ws, false);
+        ws.ping();
+      }
+    }, opts.heartbeatMs ?? 30_000);
+    this.heartbeat.unref();
   }
 
   get sessions(): ConversationSession[] {
@@ -96,6 +113,8 @@ export class ConversationServer {
       behaviour,
       log: this.log,
     });
+    this.alive.set(ws, true);
+    ws.on('pong', () => this.alive.set(ws, true));
     this.live.add(session);
     ws.on('close', () => this.live.delete(session));
     this.log(`[conversation] session ${session.id.slice(0, 8)} opened (device ${peer.deviceId})`);
@@ -147,6 +166,7 @@ export class ConversationServer {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.heartbeat);
     for (const s of this.live) s.dispose();
     for (const ws of this.wss.clients) ws.terminate();
     for (const socket of this.stalled) socket.destroy();
