@@ -36,8 +36,9 @@ async function codeField(page: Page) {
   return field;
 }
 
-async function toast(page: Page): Promise<string> {
-  const t = page.locator('.toast');
+/** Waits for a toast matching `text` (an earlier toast may still be showing). */
+async function toast(page: Page, text: string | RegExp): Promise<string> {
+  const t = page.locator('.toast', { hasText: text });
   await t.waitFor();
   return t.innerText();
 }
@@ -112,7 +113,7 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
 
     // The same number again within a minute: the SDK refuses to send.
     await page.getByRole('button', { name: '下一步' }).click();
-    await expect(toast(page)).resolves.toBe('验证码发送失败');
+    await expect(toast(page, '验证码发送失败')).resolves.toBe('验证码发送失败');
     await expect(page.locator('[data-page="phone"]').count()).resolves.toBe(1);
 
     const phone = '13700001111';
@@ -124,7 +125,7 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     await expect(page.getByText('+86 137 0000 1111').isVisible()).resolves.toBe(true);
     const wrong = code === '000000' ? '111111' : '000000';
     await page.keyboard.type(wrong);
-    await expect(toast(page)).resolves.toMatch(/^登录失败, 错误码: -?\d+$/);
+    await expect(toast(page, '登录失败')).resolves.toMatch(/^登录失败, 错误码: -?\d+$/);
     await expect(page.getByRole('group', { name: '验证码输入' }).innerText()).resolves.toBe(wrong.split('').join('\n'));
     await hidden.fill('');
     await hidden.pressSequentially(code);
@@ -141,5 +142,34 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     await page.getByText('个人信息保护指引').waitFor();
     const prefs = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tandi.sp.')));
     expect(prefs).toEqual([]);
+  });
+
+  it('logs in on the single-page login and replaces the stack by "/chat"', async () => {
+    const { page } = app;
+    await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { offAllNamed(n: string): Promise<unknown> } } }).tandi.Nav.offAllNamed('/login'));
+    await waitForRoute(page, '/login');
+    const snack = page.locator('.snackbar').last();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(snack.innerText()).resolves.toContain('请输入正确的手机号');
+
+    await page.getByLabel('手机号').fill('13600002222');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await page.getByText('验证码已发送').waitFor();
+    const code = await receivedCode(page);
+    for (const sms of await page.locator('[data-native-sms]').all()) await sms.click();
+    // The button counts down from the second after the request.
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+
+    await page.getByLabel('验证码').fill(code);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('请阅读并勾选用户协议和隐私政策').waitFor();
+    await page.getByText('我已经阅读并同意').click();
+    await expect(page.getByRole('checkbox', { name: '同意协议' }).isChecked()).resolves.toBe(true);
+    await page.getByRole('button', { name: '登录' }).click();
+    await waitForRoute(page, '/chat');
+    const stack = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.nav-page')].map((s) => s.dataset.route));
+    expect(stack).toEqual(['/chat']);
+    // No log line of the whole journey carries a session credential.
+    expect(app.consoleLines.filter((l) => /Bearer (?!\*\*\*)\S/.test(l))).toEqual([]);
   });
 });
