@@ -1,9 +1,10 @@
 // npm run bench: every benchmark's ratio as a table and as JSON lines. Benchmarks report; they never fail.
 import { spawnSync } from 'node:child_process';
+import { audio } from './audio.bench';
 import { bundle } from './bundle.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [bundle];
+const benchmarks: Benchmark[] = [bundle, audio];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
