@@ -325,6 +325,20 @@ describe('test control', () => {
     expect(plain.status).toBe(415);
   });
 
+  it('replaces the session id by a later hello, and drops the connection without a close frame', async () => {
+    const c = await Client.open();
+    const first = await c.handshake();
+    await control({ session: first, actions: [{ action: 'hello', session_id: 'second-id' }] });
+    await c.until(() => c.json.filter((m) => m.type === 'hello').length === 2);
+    // Messages now carry the new id and are accepted under it.
+    c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: 'second-id', version: 1 });
+    await c.until(() => c.json.some((m) => m.type === 'stt'));
+    expect(c.json.find((m) => m.type === 'stt')).toMatchObject({ session_id: 'second-id', text: 'Hi~' });
+    await control({ session: 'second-id', actions: [{ action: 'terminate' }] });
+    await c.until(() => c.closed !== null);
+    expect(c.closed!.code).toBe(1006);
+  });
+
   it('arms the next connection to be refused, or to get no hello', async () => {
     expect((await control({ reject: 503 }, '/next')).status).toBe(200);
     expect(await upgradeStatus(wsUrl, HEADERS)).toBe(503);
