@@ -120,7 +120,8 @@ export class AudioController {
       recorder.setLogLevel('error');
       this.recorder = recorder;
       if (this.isMotoG54Mode && !this.motoAudioController) {
-        const moto = Get.put(new MotoAudioController());
+        // Built only when none is registered: a discarded instance would take the channel's handler.
+        const moto = Get.lazyPut(MotoAudioController, () => new MotoAudioController());
         this.motoAudioController = moto;
         await moto.initialize();
       }
