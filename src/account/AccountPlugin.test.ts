@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { channelHost, type EventSink, type MethodCall } from '../platform/channels/ChannelHost';
+import { channelHost } from '../platform/channels/ChannelHost';
 import type { ChannelMap, ChannelValue } from '../platform/channels/ChannelValue';
 import { PlatformException } from '../platform/channels/PlatformException';
 import { installMemoryPlatform } from '../platform/memory';
@@ -7,28 +7,13 @@ import * as onError from '../shell/onError';
 import { Account, BaseData } from './AccountInfo';
 import { AccountPlugin } from './AccountPlugin';
 import { LoginError, _loginError } from './LoginError';
-import { ACCOUNT_SDK_CHANNEL, MethodChannelAccount } from './MethodChannelAccount';
+import { ACCOUNT_SDK_CHANNEL, AccountMethods, MethodChannelAccount } from './MethodChannelAccount';
+import { scriptedAccountSdk, settle, type Script } from './scriptedAccountSdk';
 import { UserData } from './UserData';
 
-type Script = (sink: EventSink) => void;
-
-/** A scripted account SDK: answers every request with a fresh stream that plays `script`. */
-function scriptedSdk(script: Script, cookie: ChannelValue = 'c00kie') {
-  const calls: MethodCall[] = [];
-  const listens: { stream: string; args: ChannelValue }[] = [];
-  let n = 0;
-  channelHost().registerMethodHandler(ACCOUNT_SDK_CHANNEL, (call) => {
-    calls.push(call);
-    if (call.method === 'Account_Other#getCookie') return cookie;
-    const stream = `account_result_${++n}`;
-    channelHost().registerStreamHandler(stream, (args, sink) => {
-      listens.push({ stream, args });
-      queueMicrotask(() => script(sink));
-    });
-    return stream;
-  });
-  return { calls, listens };
-}
+/** Every request of the SDK plays the same script. */
+const scriptedSdk = (script: Script, cookie: ChannelValue = 'c00kie') =>
+  scriptedAccountSdk(Object.fromEntries(Object.values(AccountMethods).map((m) => [m, script])), cookie);
 
 const account = (supaNo: string | null, extra: ChannelMap = {}): ChannelMap => ({
   localId: 1,
@@ -42,7 +27,7 @@ const account = (supaNo: string | null, extra: ChannelMap = {}): ChannelMap => (
   ...extra,
 });
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => settle();
 
 let reported: unknown[];
 beforeEach(() => {
