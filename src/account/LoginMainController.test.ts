@@ -91,6 +91,15 @@ describe('phone page', () => {
     expect(handedOver).toHaveBeenCalledWith(handed);
   });
 
+  it('opens the agreement and the privacy policy in the web page host', () => {
+    c.userAgreementClick();
+    c.privacyClick();
+    expect(Nav.stack.slice(-2).map((e) => [e.name, e.args])).toEqual([
+      ['/webview', { url: '/policy/com_qevx_velmoro/user_privacy.html?isShowTitle=1&title=用户协议' }],
+      ['/webview', { url: '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议' }],
+    ]);
+  });
+
   it('sends a new code after going back, restarting the countdown', async () => {
     await toCodePage();
     vi.advanceTimersByTime(5000);
