@@ -71,10 +71,11 @@ const strip = (top) => `<svg xmlns="http://www.w3.org/2000/svg" width="540" heig
   <rect width="540" height="${top ? 180 : 420}" fill="url(#s)"/>
 </svg>`;
 
+// Subtitles: a caption card with two text lines (drawn, not typeset, so no font is needed).
 const ziIcon = (on) => `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">
-  <rect x="2.5" y="3.5" width="19" height="17" rx="4" fill="${on ? '#fff' : 'rgba(255,255,255,0.25)'}" stroke="#fff" stroke-width="1.5"/>
-  <text x="12" y="16.6" font-size="11" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" text-anchor="middle" fill="${on ? '#5b3df5' : '#fff'}">字</text>
-  ${on ? '' : '<path d="M4 20L20 4" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>'}
+  <rect x="2.5" y="4" width="19" height="16" rx="4" fill="${on ? '#fff' : 'rgba(255,255,255,0.25)'}" stroke="#fff" stroke-width="1.5"/>
+  <path d="M6.5 10.5h4M13 10.5h4.5M6.5 14.5h7M15.5 14.5h2" stroke="${on ? '#5b3df5' : '#fff'}" stroke-width="1.8" stroke-linecap="round"/>
+  ${on ? '' : '<path d="M4 21L20 3" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>'}
 </svg>`;
 
 const gear = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">

@@ -104,6 +104,18 @@ describe('ChatScreenState', () => {
     expect(calls).toEqual(['stop', 'to /setting', 'stop', 'back']);
   });
 
+  it('a call after an ended one prepares the conversation again first', async () => {
+    const { state, calls } = setup();
+    await state._load();
+    await state.openSetting();
+    calls.length = 0;
+    await state.start();
+    expect(calls).toEqual(['initial Bearer |cid|aa:bb|ws://h/x', 'keepAlive', 'start']);
+    calls.length = 0;
+    await state.start();
+    expect(calls).toEqual(['initial Bearer |cid|aa:bb|ws://h/x', 'keepAlive', 'start']);
+  });
+
   it('openSetting does nothing while loading', async () => {
     const { state, calls } = setup();
     expect(state.loading).toBe(true);

@@ -41,6 +41,8 @@ export class ChatScreenState {
   loading = true;
   disposed = false;
   private readonly rebuildCallback = () => this.rebuild();
+  /** Whether the conversation is prepared for a call that has not started yet. */
+  private prepared = false;
 
   constructor(private readonly deps: ChatScreenDeps) {
     makeObservable(this, { loading: observable, setLoading: action });
@@ -72,6 +74,7 @@ export class ChatScreenState {
       if (this.disposed) return;
       await chat.initial('Bearer ' + cookie, config.clientId, config.mac, config.wsUrl);
       if (this.disposed) return;
+      this.prepared = true;
     } catch (e) {
       if (this.disposed) return;
       this.fail(e, '初始化失败，请联系开发者。');
@@ -80,11 +83,20 @@ export class ChatScreenState {
   }
 
   async start(): Promise<void> {
+    // A call that ended (hang-up for the settings, a server close) released the audio the
+    // preparation opened; starting again without preparing anew could only fail.
+    if (!this.prepared && this.deps.chat.ready) {
+      this.setLoading(true);
+      await this.initial();
+      if (this.disposed) return;
+      this.setLoading(false);
+    }
     if (!this.deps.chat.ready) {
       if (!this.disposed) this.deps.showMsg('提示', '连接尚未就绪，请稍后再试。');
       return;
     }
     this.setLoading(true);
+    this.prepared = false;
     try {
       await this.deps.chat.start();
       if (this.disposed) return;

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
+import { startTestServices, type RunningServices } from './support/services';
+
+let services: RunningServices;
+let app: LaunchedApp;
+/** Text frames the app sent, decoded. */
+const sent: Record<string, unknown>[] = [];
+const socketUrls: string[] = [];
+
+beforeAll(async () => {
+  services = await startTestServices();
+  app = await launchApp(services.url);
+  const { page } = app;
+  page.on('websocket', (ws) => {
+    socketUrls.push(ws.url());
+    ws.on('framesent', (f) => {
+      if (typeof f.payload !== 'string') return;
+      try {
+        sent.push(JSON.parse(f.payload) as Record<string, unknown>);
+      } catch {
+        // not JSON: nothing to assert on
+      }
+    });
+  });
+  // Watches the close codes the app asks for, without changing what it does.
+  await page.addInitScript(() => {
+    const w = globalThis as unknown as { __closes: { code?: number; reason?: string }[] };
+    w.__closes = [];
+    const close = WebSocket.prototype.close;
+    WebSocket.prototype.close = function (this: WebSocket, code?: number, reason?: string) {
+      w.__closes.push({ code, reason });
+      return close.call(this, code, reason);
+    };
+  });
+  await page.reload();
+  await waitForRoute(page, '/splash');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'), undefined, { timeout: 20000 });
+  await logInBySms(page, '13600002222');
+});
+
+/** A call needs an account: log in with the code the simulated text message shows. */
+async function logInBySms(page: Page, phone: string) {
+  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/newLogin'));
+  await waitForRoute(page, '/newLogin');
+  await page.getByLabel('手机号').pressSequentially(phone);
+  await page.getByRole('checkbox', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  const sms = page.locator('[data-native-sms]').last();
+  await sms.waitFor();
+  const code = /验证码是(\d{6})/.exec(await sms.innerText())?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  await page.locator('[data-page="code"]').waitFor();
+  for (const m of await page.locator('[data-native-sms]').all()) await m.click();
+  await page.getByLabel('短信验证码').click();
+  await page.keyboard.type(code!);
+  await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/newLogin"]'), undefined, { timeout: 15000 });
+}
+afterAll(async () => {
+  if (process.env.CHAT_E2E_DEBUG) {
+    await app?.page.screenshot({ path: process.env.CHAT_E2E_DEBUG });
+    console.log(app?.consoleLines.slice(-60).join('\n'));
+  }
+  await app?.close();
+  await services?.close();
+});
+
+async function control(actions: unknown[]): Promise<void> {
+  const r = await fetch(`${services.url}/test-control/conversation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ actions }),
+  });
+  expect(r.status).toBe(200);
+}
+
+async function openChat(page: Page) {
+  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/chat'));
+  await waitForRoute(page, '/chat');
+}
+
+const chat = (page: Page) => page.locator('section.nav-page[data-route="/chat"]');
+const bubbles = (page: Page, role: 'ai' | 'user') => chat(page).locator(`.message-bubble[data-role="${role}"]`);
+
+/** What the app's player has played so far and the state of its own audio context. */
+function playerStats(page: Page) {
+  return page.evaluate(() => {
+    const t = (globalThis as unknown as {
+      tandi: { Get: { find(c: unknown): { player: { stats: { playedFrames: number }; contextState: string } | null } }; AudioController: unknown };
+    }).tandi;
+    const p = t.Get.find(t.AudioController).player;
+    return { played: p?.stats.playedFrames ?? 0, state: p?.contextState ?? 'none' };
+  });
+}
+
+/** Whether the conversation's recorder and player are paused now. */
+function audioPaused(page: Page) {
+  return page.evaluate(() => {
+    const t = (globalThis as unknown as {
+      tandi: { Get: { find(c: unknown): { recorder: { isPaused: boolean } | null; player: { isPaused: boolean } | null } }; AudioController: unknown };
+    }).tandi;
+    const a = t.Get.find(t.AudioController);
+    return { recorder: a.recorder?.isPaused ?? false, player: a.player?.isPaused ?? false };
+  });
+}
+
+async function connections(): Promise<number> {
+  const r = await fetch(`${services.url}/test-control/conversation`);
+  return ((await r.json()) as { connections: number }).connections;
+}
+
+describe('a voice call in Chromium against the local services', () => {
+  it('starts on opening, greets, answers a spoken turn, interrupts, switches the speaker and hangs up', async () => {
+    const { page } = app;
+    await openChat(page);
+    const c = chat(page);
+
+    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    expect(sent.map((m) => m.type).slice(0, 2)).toEqual(['hello', 'listen']);
+
+    // The greeting's reply appears as a companion bubble and its speech plays.
+    await bubbles(page, 'ai').first().waitFor({ timeout: 20000 });
+    await page.waitForFunction(
+      () => {
+        const t = (globalThis as unknown as { tandi: { Get: { find(c: unknown): { player: { stats: { playedFrames: number } } | null } }; AudioController: unknown } }).tandi;
+        return (t.Get.find(t.AudioController).player?.stats.playedFrames ?? 0) > 16000 * 0.5;
+      },
+      undefined,
+      { timeout: 20000 },
+    );
+    expect((await playerStats(page)).state).toBe('running');
+
+    // The fake microphone speaks a turn: it is shown as the user's bubble and answered.
+    await bubbles(page, 'user').first().waitFor({ timeout: 30000 });
+    await expect.poll(() => bubbles(page, 'ai').count(), { timeout: 30000 }).toBeGreaterThan(1);
+    const avatars = await c.getByRole('img', { name: '智能体头像' }).count();
+    expect(avatars).toBeGreaterThan(0);
+    expect(await c.getByRole('img', { name: '用户头像' }).count()).toBeGreaterThan(0);
+
+    // Interrupt sends "abort".
+    await c.getByRole('button', { name: '打断' }).click();
+    await expect.poll(() => sent.some((m) => m.type === 'abort')).toBe(true);
+
+    // Subtitles off hides the transcript and swaps the background; on again brings both back.
+    const bg = () => c.locator('.chat-screen__bg').getAttribute('data-bg');
+    const withText = await bg();
+    await c.getByRole('button', { name: '字幕' }).click();
+    await expect.poll(() => c.locator('.chat-list').count()).toBe(0);
+    expect(await bg()).not.toBe(withText);
+    await c.getByRole('button', { name: '字幕' }).click();
+    await c.locator('.chat-list').waitFor();
+    expect(await bg()).toBe(withText);
+
+    // The speaker button: "切换中..." while switching, then "扬声器"; tapping again gives "听筒".
+    await page.evaluate(() => {
+      // The switch can be quicker than a poll: record every label the button shows.
+      const w = globalThis as unknown as { __labels: string[] };
+      w.__labels = [];
+      const root = document.querySelector('section.nav-page[data-route="/chat"] .call-status__buttons')!;
+      new MutationObserver(() => {
+        const last = [...root.querySelectorAll('.call-button__label')].at(-1)?.textContent ?? '';
+        if (w.__labels.at(-1) !== last) w.__labels.push(last);
+      }).observe(root, { childList: true, subtree: true, characterData: true });
+    });
+    await c.getByRole('button', { name: '听筒' }).click();
+    await c.getByRole('button', { name: '扬声器' }).waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => (globalThis as unknown as { __labels: string[] }).__labels)).toEqual(['切换中...', '扬声器']);
+    await c.getByRole('button', { name: '扬声器' }).click();
+    await c.getByRole('button', { name: '听筒' }).waitFor({ timeout: 10000 });
+
+    // Hanging up closes with 1000 and leaves the page.
+    await c.getByRole('button', { name: '挂断' }).click();
+    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/chat"]'), undefined, { timeout: 10000 });
+    const closes = await page.evaluate(() => (globalThis as unknown as { __closes: { code?: number; reason?: string }[] }).__closes);
+    expect(closes.at(-1)).toEqual({ code: 1000, reason: '客户端主动关闭' });
+  });
+
+  it('a server close shows the wake-up toast, and the call button starts a new session', async () => {
+    const { page } = app;
+    await openChat(page);
+    const c = chat(page);
+    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    const before = await connections();
+    await control([{ action: 'close', code: 1011, reason: 'bye' }]);
+    await page.getByText('Tandi刚刚走神了一下，点击即可继续陪你～').waitFor({ timeout: 10000 });
+    await c.getByRole('button', { name: '开始通话' }).click();
+    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    expect(await connections()).toBe(before + 1);
+  });
+
+  it('a music message plays in its frame and pauses the call audio while it plays', async () => {
+    const { page } = app;
+    const c = chat(page);
+    await control([{ action: 'music' }]);
+    const frame = c.locator('iframe.music-message__frame').last();
+    await frame.waitFor({ timeout: 10000 });
+    await expect.poll(() => frame.evaluate((f) => getComputedStyle(f).opacity), { timeout: 10000 }).toBe('1');
+    // The frame runs in an origin of its own: the app's storage is out of its reach.
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
+    const player = c.frameLocator('iframe.music-message__frame').last();
+    await player.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => audioPaused(page), { timeout: 10000 }).toEqual({ recorder: true, player: true });
+    await player.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => audioPaused(page), { timeout: 10000 }).toEqual({ recorder: false, player: false });
+  });
+
+  it('the server address page stores what it is given, and the next connection uses it', async () => {
+    const { page } = app;
+    const c = chat(page);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.real_time_storage.TGKne2L') ?? 'null') as unknown);
+    const openAddresses = async () => {
+      await c.getByRole('button', { name: '设置' }).click();
+      await waitForRoute(page, '/setting');
+      await page.getByRole('button', { name: /请求地址设置/ }).click();
+      const form = page.locator('[data-page="UrlConfigPage"]');
+      await form.waitFor();
+      return form;
+    };
+    /** Back to the chat screen, call, and yield the address the call connected to. */
+    const callAgain = async () => {
+      await page.getByRole('button', { name: '返回' }).click();
+      await waitForRoute(page, '/chat');
+      const seen = socketUrls.length;
+      await c.getByRole('button', { name: '开始通话' }).click();
+      await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+      return socketUrls.slice(seen).at(-1) ?? '';
+    };
+
+    let form = await openAddresses();
+    expect(await form.getByLabel('client-id').isEditable()).toBe(false);
+    expect(await form.getByLabel('device-id').isEditable()).toBe(false);
+    const typed = `${services.url.replace(/^http/, 'ws')}/ws/conversation?from=typed`;
+    await form.getByLabel('wsUrl').fill(typed);
+    await form.getByRole('button', { name: '保存设置' }).click();
+    await page.getByText('已修改', { exact: true }).waitFor();
+    expect(await stored()).toBe(typed);
+    expect(await callAgain()).toContain('from=typed');
+
+    form = await openAddresses();
+    await form.getByRole('button', { name: '测试模式设置' }).click();
+    await page.getByText('已修改为测试环境').waitFor();
+    const testUrl = String(await stored());
+    expect(testUrl).toMatch(/^wss?:\/\//);
+    expect(testUrl).not.toContain('from=typed');
+    const used = await callAgain();
+    expect(used.startsWith(testUrl.split('?')[0])).toBe(true);
+    expect(used).not.toContain('from=typed');
+    await c.getByRole('button', { name: '挂断' }).click();
+  });
+});
