@@ -49,6 +49,17 @@ describe('WavWriterController', () => {
     expect(p.fileSystem.files.size).toBe(0);
   });
 
+  it('a storage that refuses the files leaves the cache off without failing the start', async () => {
+    const w = new WavWriterController();
+    await w.initial();
+    p.fileSystem.failWrites = new Error('quota');
+    await expect(w.start()).resolves.toBeUndefined();
+    p.fileSystem.failWrites = null;
+    await w.appendSTT(new Uint8Array(10));
+    await w.stop();
+    expect(p.fileSystem.files.size).toBe(0);
+  });
+
   it('two overlapping stops finalise once; appends after stop are dropped', async () => {
     const w = new WavWriterController();
     await w.initial();

@@ -82,13 +82,21 @@ export class WavWriterController {
     LogUtil.logDebug(`本地缓存文件地址 (stt): ${stt}`);
     LogUtil.logDebug(`本地缓存文件地址 (tts): ${tts}`);
     const fs = platform().fileSystem;
-    const sttFile = await fs.openWrite(stt);
-    const ttsFile = await fs.openWrite(tts);
-    // Room for the header, written for real when the files are finalised.
-    await sttFile.append(new Uint8Array(WAV_HEADER_BYTES));
-    await ttsFile.append(new Uint8Array(WAV_HEADER_BYTES));
-    this.sttFile = sttFile;
-    this.ttsFile = ttsFile;
+    try {
+      const sttFile = await fs.openWrite(stt);
+      const ttsFile = await fs.openWrite(tts).catch(async (e: unknown) => {
+        await sttFile.close().catch(() => {});
+        throw e;
+      });
+      // Room for the header, written for real when the files are finalised.
+      await sttFile.append(new Uint8Array(WAV_HEADER_BYTES));
+      await ttsFile.append(new Uint8Array(WAV_HEADER_BYTES));
+      this.sttFile = sttFile;
+      this.ttsFile = ttsFile;
+    } catch (e) {
+      // The cache is a copy for diagnosis; a storage that refuses it must not end the call.
+      LogUtil.logDebug(`本地缓存文件创建失败: ${e}`);
+    }
   }
 
   async appendSTT(bytes: Uint8Array): Promise<void> {
