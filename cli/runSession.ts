@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import { reaction } from 'mobx';
+import { decodeWavToPcm16Mono16k } from '../src/audio/WavDecode';
+import { ChannelHost, setChannelHost } from '../src/platform/channels/ChannelHost';
+import { installPlatform } from '../src/platform/Platform';
+import { createNodePlatform } from '../src/platform/node';
+import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
+import { NodePcmPlayerFactory, NodePcmRecorderFactory, PcmSource } from '../src/platform/node/NodeAudio';
+import { Get } from '../src/shell/Registry';
+import { Snackbars } from '../src/shell/Snackbars';
+import { Toasts } from '../src/shell/Toasts';
+import { ChatController } from '../src/voice/ChatController';
+import { ConfigController } from '../src/voice/ConfigController';
+import { ActionType, MessageType, Role, type Message } from '../src/voice/Message';
+import { RuntimeException } from '../src/voice/exceptions';
+import { TimeStatistics } from '../src/voice/TimeStatistics';
+import { WsLogUtil } from '../src/voice/WsLogUtil';
+import { FrameMeter } from './FrameMeter';
+import type { VoiceOptions } from './options';
+
+/** The session's files go straight into --out: it is the app's external files directory here. */
+class OutDirFileSystem extends NodeFileSystem {
+  override async getExternalStorageDirectory() {
+    return this.root;
+  }
+}
+
+export interface SessionSummary {
+  ready: boolean;
+  stoppedCleanly: boolean;
+  framesSent: number;
+  framesReceived: number;
+  lateFrames: number;
+  worstLagMs: number;
+  playedBytes: number;
+  error: string | null;
+}
+
+function line(m: Message): string {
+  if (m.type === MessageType.music) return `music: ${m.text}`;
+  return `${m.role === Role.user ? 'user' : 'ai'}: ${m.text}`;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One conversation with the app's own engine. This module is its composition root: Node files in
+ * `out`, the microphone from the WAV file, a player that collects the speech, and no native
+ * modules (the channel host answers nothing, as on a phone without them).
+ */
+export async function runSession(opts: VoiceOptions & { out: string }, print: (text: string) => void): Promise<SessionSummary> {
+  const wav = decodeWavToPcm16Mono16k(new Uint8Array(readFileSync(opts.mic)));
+  const base = createNodePlatform(opts.out);
+  const meter = new FrameMeter(base.webSocket);
+  let playedBytes = 0;
+  installPlatform({
+    ...base,
+    fileSystem: new OutDirFileSystem(opts.out),
+    webSocket: meter,
+    pcmRecorder: new NodePcmRecorderFactory(new PcmSource(wav.pcm, false)),
+    pcmPlayer: new NodePcmPlayerFactory((pcm) => (playedBytes += pcm.length)),
+    isRelease: true,
+  });
+  setChannelHost(new ChannelHost());
+
+  const errors: string[] = [];
+  const shout = (text: string) => {
+    if (errors.includes(text)) return;
+    errors.push(text);
+    print(`error: ${text}`);
+  };
+  const stopWatching: Array<() => void> = [];
+  stopWatching.push(reaction(() => Snackbars.items.map((s) => `${s.title} ${s.message}`), (items) => items.forEach((t) => shout(t))));
+  stopWatching.push(reaction(() => Toasts.current?.text, (t) => t && shout(t)));
+
+  // The endpoint the engine connects to is the one the user gave, as if typed on the address page.
+  const config = Get.put(new ConfigController());
+  await config.edit(opts.url, opts.deviceId, opts.url.replace(/^ws/, 'http').replace(/(\/\/[^/]+).*$/, '$1'));
+  const chat = Get.put(new ChatController());
+  // A user line or music is settled when it arrives; a reply once its "tts" "stop" has arrived
+  // (it grows sentence by sentence until then, keeping its time), or when the session ends.
+  const printed = new Set<string>();
+  const keyOf = (m: Message) => `${m.role}:${m.time.getTime()}`;
+  let stopsSeen = 0;
+  const flush = (all: boolean) => {
+    const ws = chat.websocket;
+    const stops = ws.actions.filter((a) => a.type === ActionType.tts_stop).length;
+    const replyDone = stops > stopsSeen;
+    stopsSeen = stops;
+    for (const m of ws.messages) {
+      const isReply = m.role !== Role.user && m.type === MessageType.text;
+      if (printed.has(keyOf(m)) || (isReply && !replyDone && !all)) continue;
+      printed.add(keyOf(m));
+      print(line(m));
+    }
+  };
+  stopWatching.push(reaction(() => [chat.websocket.messages.length, chat.websocket.actions.length], () => flush(false)));
+
+  let ready = false;
+  let stoppedCleanly = false;
+  try {
+    chat.websocket.proxy = opts.proxy;
+    await chat.initial(`Bearer ${opts.cookie}`, opts.clientId, opts.deviceId, opts.url);
+    if (!chat.ready) throw new Error('初始化失败');
+    await chat.start();
+    ready = chat.active;
+    const readyAt = Date.now();
+    const total = (opts.seconds ?? wav.pcm.length / 32000 + 5) * 1000;
+    let interrupted = opts.interruptAfter === null;
+    while (Date.now() - readyAt < total && chat.websocket.connected) {
+      if (!interrupted && Date.now() - readyAt >= opts.interruptAfter! * 1000) {
+        interrupted = true;
+        chat.interrupt();
+      }
+      await sleep(50);
+    }
+    const wasOpen = chat.websocket.connected;
+    await chat.stop();
+    stoppedCleanly = wasOpen && errors.length === 0;
+  } catch (e) {
+    shout(e instanceof RuntimeException ? e.message : e instanceof Error ? e.message : String(e));
+    await chat.stop().catch(() => {});
+  } finally {
+    flush(true);
+    for (const s of stopWatching) s();
+  }
+  // Both diagnostics files, whether or not the session saw an error.
+  await WsLogUtil._exportToFile();
+  await TimeStatistics.output();
+  Snackbars.closeAllSnackbars();
+  return {
+    ready,
+    stoppedCleanly: stoppedCleanly && ready,
+    framesSent: meter.sent,
+    framesReceived: meter.received,
+    lateFrames: meter.late,
+    worstLagMs: meter.worstLagMs,
+    playedBytes,
+    error: errors[0] ?? null,
+  };
+}

@@ -1,0 +1,87 @@
+// The headless voice client: the app's conversation engine on the command line.
+import { mkdtempSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { HELP, UsageError, parseOptions, type VoiceOptions } from './options';
+import type { SessionSummary } from './runSession';
+
+function outDir(opts: VoiceOptions): string {
+  if (opts.out) {
+    mkdirSync(opts.out, { recursive: true });
+    return path.resolve(opts.out);
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-voice-'));
+  console.log(`output: ${dir}`);
+  return dir;
+}
+
+/** Each session gets its own engine: its own thread, with its own registry and platform. */
+function runInWorker(opts: VoiceOptions & { out: string }, index: number): Promise<SessionSummary> {
+  return new Promise((resolve) => {
+    const worker = new Worker(fileURLToPath(new URL('./sessionWorker.mjs', import.meta.url)), {
+      workerData: opts,
+    });
+    const failed = (error: string): SessionSummary => ({
+      ready: false,
+      stoppedCleanly: false,
+      framesSent: 0,
+      framesReceived: 0,
+      lateFrames: 0,
+      worstLagMs: 0,
+      playedBytes: 0,
+      error,
+    });
+    let result: SessionSummary | null = null;
+    worker.on('message', (m: { kind: 'line'; text: string } | { kind: 'done'; summary: SessionSummary }) => {
+      if (m.kind === 'line') console.log(`[${index + 1}] ${m.text}`);
+      else result = m.summary;
+    });
+    worker.on('error', (e) => {
+      result ??= failed(e.message);
+    });
+    worker.on('exit', () => resolve(result ?? failed('session ended without a result')));
+  });
+}
+
+async function main(argv: string[]): Promise<number> {
+  let opts: VoiceOptions | 'help';
+  try {
+    opts = parseOptions(argv);
+  } catch (e) {
+    console.error(`${e instanceof UsageError || e instanceof TypeError ? e.message : String(e)}\n\n${HELP}`);
+    return 2;
+  }
+  if (opts === 'help') {
+    console.log(HELP);
+    return 0;
+  }
+  const out = outDir(opts);
+  if (opts.sessions === 1) {
+    const { runSession } = await import('./runSession');
+    const s = await runSession({ ...opts, out }, (t) => console.log(t));
+    return s.ready && s.stoppedCleanly ? 0 : 1;
+  }
+  const all = await Promise.all(
+    Array.from({ length: opts.sessions }, (_, i) => {
+      const dir = path.join(out, `session-${i + 1}`);
+      mkdirSync(dir, { recursive: true });
+      return runInWorker({ ...opts, out: dir, sessions: 1 }, i);
+    }),
+  );
+  all.forEach((s, i) =>
+    console.log(
+      `session ${i + 1}: ${s.ready ? 'ready' : 'not ready'}, sent ${s.framesSent}, received ${s.framesReceived}, late ${s.lateFrames}${s.error ? `, error: ${s.error}` : ''}`,
+    ),
+  );
+  const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
+  console.log(
+    `summary: sessions ready ${all.filter((s) => s.ready).length}/${all.length}, frames sent ${sum((s) => s.framesSent)}, frames received ${sum((s) => s.framesReceived)}, late outgoing frames ${sum((s) => s.lateFrames)}`,
+  );
+  return all.every((s) => s.ready && s.stoppedCleanly) ? 0 : 1;
+}
+
+const code = await main(process.argv.slice(2));
+// Sockets and timers of a finished engine must not keep the process alive.
+setTimeout(() => process.exit(code), 100);
