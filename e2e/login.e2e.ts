@@ -100,6 +100,17 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     await page.getByRole('button', { name: '退出', exact: true }).click();
     await waitForRoute(page, '/home');
     await expect(storedCookieIsBlank(page)).resolves.toBe(true);
+
+    // Logged out, the number stays; the SDK refuses a deletion with its own message, nothing changes.
+    await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/account'));
+    await waitForRoute(page, '/account');
+    await expect(top(page).getByText('139****5678').isVisible()).resolves.toBe(true);
+    await top(page).getByRole('button', { name: '注销账号' }).click();
+    await page.getByRole('button', { name: '注销', exact: true }).click();
+    await expect(toast(page, '未登录')).resolves.toBe('未登录，无法注销');
+    await expect(page.getByText('确定要注销？').count()).resolves.toBe(0);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/home');
   });
 
   it('shows the refusals, logs in again and deletes the account back to the consent dialog', async () => {
