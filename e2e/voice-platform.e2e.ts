@@ -44,6 +44,8 @@ type Tandi = {
       list(d: string): Promise<string[]>;
       delete(p: string): Promise<void>;
     };
+    permissions: { request(k: string[]): Promise<Record<string, string>>; status(k: string): Promise<string> };
+    deviceInfo: { getBuildInfo(): Promise<{ manufacturer: string; model: string }> };
     webSocket: {
       connect(
         url: string,
@@ -136,5 +138,19 @@ describe('voice platform adapters in Chromium', () => {
     expect(r.packet).toBeGreaterThan(0);
     expect(r.packet).toBeLessThan(40);
     expect(r.pcm).toBe(1920);
+  });
+
+  it('permissions granted to the page read as granted; device info names the platform', async () => {
+    const r = await app.page.evaluate(async () => {
+      const p = (globalThis as unknown as { tandi: Tandi }).tandi.platform();
+      return {
+        asked: await p.permissions.request(['microphone', 'storage', 'notification']),
+        mic: await p.permissions.status('microphone'),
+        info: await p.deviceInfo.getBuildInfo(),
+      };
+    });
+    expect(r.asked).toEqual({ microphone: 'granted', storage: 'granted', notification: 'granted' });
+    expect(r.mic).toBe('granted');
+    expect(r.info.manufacturer).not.toBe('');
   });
 });
