@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { userForCookie } from '../auth';
 import { REVIEW_REJECT_MARKER } from '../auth/ImageReview';
 import { startServices, type RunningServices } from '../startServices';
@@ -104,6 +105,25 @@ describe('authentication', () => {
     expect(rows.some((r) => r.hash === a || r.hash.includes(a))).toBe(false);
     expect(userForCookie(a)).not.toBeNull();
     expect(userForCookie(a + 'x')).toBeNull();
+  });
+
+  it('the conversation endpoint admits a live cookie and refuses a spent one', async () => {
+    const cookie = await anonymous();
+    const open = (c: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/conversation`, {
+          headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${c}`, 'protocol-version': '1' },
+        });
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => {});
+      });
+    expect(await open(cookie)).toBe(101);
+    await call('POST', '/api/native/account/logout', { cookie });
+    expect(await open(cookie)).toBe(401);
   });
 
   it('malformed requests and unknown paths get the envelope', async () => {
