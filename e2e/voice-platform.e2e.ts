@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
@@ -49,7 +50,7 @@ type Tandi = {
     webSocket: {
       connect(
         url: string,
-        o: { headers: Record<string, string> },
+        o: { headers: Record<string, string>; connectTimeoutMs?: number },
       ): Promise<{
         readyState: number;
         sendText(t: string): void;
@@ -152,5 +153,32 @@ describe('voice platform adapters in Chromium', () => {
     expect(r.asked).toEqual({ microphone: 'granted', storage: 'granted', notification: 'granted' });
     expect(r.mic).toBe('granted');
     expect(r.info.manufacturer).not.toBe('');
+  });
+
+  it('WebSocket connector gives up after its time limit without naming the URL', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((sock) => sockets.push(sock));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const url = `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/ws/conversation`;
+    try {
+      const r = await app.page.evaluate(async (url) => {
+        const began = Date.now();
+        try {
+          await (globalThis as unknown as { tandi: Tandi }).tandi
+            .platform()
+            .webSocket.connect(url, { headers: { Authorization: 'Bearer hidden-cookie' }, connectTimeoutMs: 500 });
+          return { error: null, ms: Date.now() - began };
+        } catch (e) {
+          return { error: String(e), ms: Date.now() - began };
+        }
+      }, url);
+      expect(r.error).toMatch(/timed out/);
+      expect(r.error).not.toContain('hidden-cookie');
+      expect(r.error).not.toContain('127.0.0.1');
+      expect(r.ms).toBeLessThan(5000);
+    } finally {
+      for (const sock of sockets) sock.destroy();
+      silent.close();
+    }
   });
 });

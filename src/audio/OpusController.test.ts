@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../shell/LogUtil';
+import { loadOpusLibrary } from './opusLibrary';
 import { OpusController } from './OpusController';
 
 const lines: string[] = [];
@@ -74,3 +75,20 @@ describe('OpusController', () => {
 });
 
 afterAll(remove);
+
+it('decodes a 20 ms packet to 320 samples (640 bytes)', async () => {
+  // A separate libopus encoder makes the 20 ms packet; the app's own only makes 60 ms ones.
+  const m = await loadOpusLibrary();
+  const h = new m.OpusScriptHandler(16000, 1, 2048);
+  const pcmIn = m._malloc(640 * 2);
+  const out = m._malloc(4000);
+  m.HEAPU16.set(new Uint8Array(new Int16Array(320).buffer), pcmIn >> 1);
+  const len = h._encode(pcmIn, 640, out, 320);
+  const packet = m.HEAPU8.slice(out, out + len);
+  m.OpusScriptHandler.destroy_handler(h);
+  m._free(pcmIn);
+  m._free(out);
+  const c = new OpusController();
+  await c.initial();
+  expect(c.opusToPcm16(packet).length).toBe(640);
+});
