@@ -13,6 +13,9 @@ class Tap extends AudioWorkletProcessor {
 registerProcessor('native-recorder-tap', Tap);
 `;
 
+/** The service takes about 69 minutes of 16 kHz audio in one upload; stop well before that. */
+export const MAX_RECORDING_MS = 60 * 60_000;
+
 const LAYER_STYLE =
   'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;' +
   'background:#15121f;color:#fff;font:16px -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;padding:24px;box-sizing:border-box';
@@ -120,7 +123,10 @@ export class BrowserNativeUi implements NativeUi {
       const mic = new MicCapture();
       const started = Date.now();
       let timer = 0;
+      let finished = false;
       const finish = async (failed: boolean) => {
+        if (finished) return;
+        finished = true;
         window.clearInterval(timer);
         stop.disabled = true;
         status.textContent = '正在保存…';
@@ -133,7 +139,9 @@ export class BrowserNativeUi implements NativeUi {
           status.textContent = '录音中';
           stop.disabled = false;
           timer = window.setInterval(() => {
-            time.textContent = clock(Date.now() - started);
+            const elapsed = Date.now() - started;
+            time.textContent = clock(elapsed);
+            if (elapsed >= MAX_RECORDING_MS) void finish(false);
             fill.style.width = `${Math.min(100, Math.round(mic.level * 300))}%`;
           }, 200);
           stop.onclick = () => void finish(false);
