@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
+import { startTestServices, type RunningServices } from './support/services';
+
+let services: RunningServices;
+let app: LaunchedApp;
+let cookie = '';
+
+const top = (page: Page) => page.locator('section.nav-page:not([style*="display: none"])').last();
+const rows = (page: Page) => top(page).locator('li.meeting-row');
+const rowNames = (page: Page) => rows(page).locator('.meeting-row__name').allInnerTexts();
+
+/** The REST service as the signed-in user. */
+async function api(method: string, path: string, body?: unknown) {
+  const r = await fetch(`${services.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${cookie}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await r.json()) as { success: boolean; data: Record<string, unknown> };
+}
+
+async function toMeetingList(page: Page) {
+  // Not awaited in the page: the push settles only when the page is left.
+  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/meeting-list'));
+  await waitForRoute(page, '/meeting-list');
+}
+
+/** Drags inside `target` by mouse from its centre by dy pixels, in steps. */
+async function drag(page: Page, target: Locator, dy: number) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = dy > 0 ? box.y + 40 : box.y + box.height - 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  services = await startTestServices();
+  app = await launchApp(services.url);
+  const { page } = app;
+  await waitForRoute(page, '/splash');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.nav-page')].filter((s) => s.style.display !== 'none');
+    const r = pages.at(-1)?.dataset.route;
+    return r === '/birthday' || r === '/home';
+  });
+  const readCookie = () =>
+    page.evaluate(() =>
+      (globalThis as unknown as { tandi: { channelHost(): { invokeNative(c: string, m: string, a: unknown): Promise<unknown> } } }).tandi
+        .channelHost()
+        .invokeNative('com.qevx.velmoro/morvane_account', 'Account_Other#getCookie', null),
+    ) as Promise<string | null>;
+  for (let i = 0; i < 60 && !cookie; i++) {
+    cookie = (await readCookie()) ?? '';
+    if (!cookie) await page.waitForTimeout(250);
+  }
+  expect(cookie.length).toBeGreaterThan(10);
+});
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+});
+
+describe('meetings in Chromium', () => {
+  it('lists the seeded meetings with name, duration and date', async () => {
+    const { page } = app;
+    await toMeetingList(page);
+    await rows(page).first().waitFor();
+    const seeded = (await api('GET', '/api/v2/meeting_record/list?page=1&page_size=10')).data.items as { name: string; created_at: string }[];
+    expect(seeded.length).toBeGreaterThan(0);
+    expect(await rowNames(page)).toEqual(seeded.map((m) => m.name));
+    const first = rows(page).first();
+    expect(await first.locator('.meeting-row__duration').innerText()).toMatch(/^\d{2,}:\d{2}$/);
+    expect(await first.locator('.meeting-row__date').innerText()).toBe(seeded[0].created_at);
+    const fits = await page.evaluate(() => document.querySelector('.meeting-list-page')!.scrollWidth <= 360);
+    expect(fits).toBe(true);
+  });
+
+  it('records a meeting through the native recorder; it appears once stopped', async () => {
+    const { page } = app;
+    const before = (await rowNames(page)).length;
+    await top(page).getByRole('button', { name: '录音' }).click();
+    const stop = page.getByRole('button', { name: '结束录音' });
+    await stop.waitFor();
+    await page.waitForTimeout(1500);
+    await stop.click();
+    await page.locator('.toast', { hasText: '录音已保存' }).waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await rowNames(page)).length, { timeout: 10000 }).toBe(before + 1);
+    expect((await rowNames(page))[0]).toMatch(/^会议录音 /);
+  });
+
+  it('renames with surrounding blanks trimmed, keeps "确认" off for blanks, and deletes', async () => {
+    const { page } = app;
+    const first = rows(page).first();
+    const original = await first.locator('.meeting-row__name').innerText();
+    await first.getByRole('button', { name: '编辑' }).click();
+    const menu = page.getByRole('menu');
+    expect(await menu.getAttribute('data-placement')).toBe('below');
+    await menu.getByRole('menuitem', { name: '重命名' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByRole('textbox', { name: '会议名称' });
+    expect(await field.inputValue()).toBe(original);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('   ');
+    expect(await dialog.getByRole('button', { name: '确认' }).isDisabled()).toBe(true);
+    await field.press('Enter');
+    expect(await dialog.isVisible()).toBe(true);
+    await field.fill('  周会改名  ');
+    await field.press('Enter');
+    await expect.poll(() => rowNames(page)).toContain('周会改名');
+    const renamed = ((await api('GET', '/api/v2/meeting_record/list?page=1&page_size=10')).data.items as { name: string }[]).map((m) => m.name);
+    expect(renamed).toContain('周会改名');
+
+    const count = (await rowNames(page)).length;
+    const target = rows(page).filter({ hasText: '周会改名' });
+    await target.getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByText('删除后内容将无法恢复，确认删除该内容？').waitFor();
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await expect.poll(async () => (await rowNames(page)).length).toBe(count - 1);
+    expect(await rowNames(page)).not.toContain('周会改名');
+  });
+
+  it('opens the row menu above the edit button near the bottom of the screen', async () => {
+    const { page } = app;
+    for (let i = 0; i < 9; i++) await api('POST', '/api/v2/meeting_record/startup', {});
+    await drag(page, top(page).locator('.pull-list'), 200);
+    await expect.poll(async () => (await rowNames(page)).length).toBe(10);
+    const list = top(page).locator('.pull-list');
+    // Let the list settle back from the pull (the "刷新完成" header goes); the last row then sits near the bottom.
+    await list.locator('.pull-list__header').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    const low = rows(page).last();
+    const button = low.getByRole('button', { name: '编辑' });
+    const b = (await button.boundingBox())!;
+    expect(780 - (b.y + b.height)).toBeLessThan(100);
+    await button.click();
+    const menu = page.getByRole('menu');
+    expect(await menu.getAttribute('data-placement')).toBe('above');
+    const m = (await menu.boundingBox())!;
+    expect(Math.abs(m.y - (b.y - 80))).toBeLessThan(2);
+    await page.mouse.click(5, 100);
+    await menu.waitFor({ state: 'detached' });
+  });
+
+  it('pages to the end with the no-more-data mark; pulling down reloads from page 1 and clears it', async () => {
+    const { page } = app;
+    for (let i = 0; i < 2; i++) await api('POST', '/api/v2/meeting_record/startup', {});
+    const total = ((await api('GET', '/api/v2/meeting_record/list?page=1&page_size=50')).data.items as unknown[]).length;
+    expect(total).toBeGreaterThan(10);
+    expect(total).toBeLessThan(20);
+    const list = top(page).locator('.pull-list');
+    await drag(page, list, 200);
+    await expect.poll(async () => (await rowNames(page)).length).toBe(10);
+    const footer = list.locator('.pull-list__footer');
+    expect(await footer.getAttribute('data-status')).toBe('idle');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await drag(page, list, -200);
+    await expect.poll(async () => (await rowNames(page)).length).toBe(total);
+    // The second page was short: no more data, and pulling up again asks for nothing.
+    await expect.poll(() => footer.getAttribute('data-status')).toBe('noMore');
+    expect(await footer.innerText()).toBe('没有更多数据了');
+    const requests: string[] = [];
+    const onRequest = (r: { url(): string }) => r.url().includes('/meeting_record/list') && requests.push(r.url());
+    page.on('request', onRequest);
+    await drag(page, list, -200);
+    await page.waitForTimeout(300);
+    expect(requests).toEqual([]);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await drag(page, list, 200);
+    await expect.poll(() => footer.getAttribute('data-status')).toBe('idle');
+    page.off('request', onRequest);
+    expect(requests.map((u) => new URL(u).search)).toEqual(['?page=1&page_size=10']);
+    expect((await rowNames(page)).length).toBe(10);
+  });
+
+  it('opens a detail on "原文" with paragraphs and the player, and every tab has its content', async () => {
+    const { page } = app;
+    // The seeded meetings are the oldest: bring in the second page first.
+    const list = top(page).locator('.pull-list');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await drag(page, list, -200);
+    const seeded = rows(page).filter({ hasText: '产品周会' }).first();
+    await seeded.locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    const detail = top(page);
+    await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+    expect(await detail.getByRole('tab', { selected: true }).innerText()).toBe('原文');
+    expect(await detail.locator('h1').innerText()).toMatch(/^\d{1,2}月\d{1,2}日 \d{1,2}时\d{2}分 录音$/);
+    expect(await detail.getByTestId('detail-duration').innerText()).toMatch(/^\d{2}:\d{2}$/);
+    expect(await detail.locator('.paragraph-cell__speaker').first().innerText()).toMatch(/^发言人\d*$/);
+    await detail.getByRole('button', { name: '播放' }).waitFor();
+    await expect.poll(() => detail.getByTestId('player-total').innerText(), { timeout: 10000 }).not.toBe('00:00');
+
+    const checks: [string, string][] = [
+      ['导读', '[data-card="chapter"]'],
+      ['会议纪要', '[data-card="classifications"]'],
+      ['思维脑图', '[data-card="mindMap"]'],
+    ];
+    for (const [label, card] of checks) {
+      await detail.getByRole('tab', { name: label }).click();
+      await detail.getByRole('tabpanel', { name: label }).locator(card).first().waitFor();
+    }
+    // The indicator sits centred under "会议纪要" once it has moved.
+    await detail.getByRole('tab', { name: '会议纪要' }).click();
+    await page.waitForTimeout(400);
+    const tab = (await detail.getByRole('tab', { name: '会议纪要' }).boundingBox())!;
+    const bar = (await detail.getByTestId('tab-indicator').boundingBox())!;
+    expect(Math.abs(bar.x + bar.width / 2 - (tab.x + tab.width / 2))).toBeLessThan(1.5);
+    expect([Math.round(bar.width), Math.round(bar.height)]).toEqual([16, 3]);
+    expect(await detail.getByRole('tabpanel', { name: '会议纪要' }).getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('exports the recording as an MP3 under the meeting name', async () => {
+    const { page } = app;
+    const detail = top(page);
+    const download = page.waitForEvent('download', { timeout: 20000 });
+    await detail.getByRole('button', { name: '导出' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}\.mp3$/);
+    const path = await file.path();
+    const { readFileSync } = await import('node:fs');
+    const bytes = readFileSync(path);
+    // An MP3 starts with an ID3 tag or a frame sync.
+    expect(bytes.length).toBeGreaterThan(1000);
+    expect(bytes.subarray(0, 3).toString() === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)).toBe(true);
+    await page.locator('[data-dialog="MeetingExportLoading"]').waitFor({ state: 'detached' });
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+  });
+
+  it('shows a failing document\'s error text on all four tabs', async () => {
+    const { page } = app;
+    await page.route('**/summarization.json', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"坏了"}' }));
+    await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    const detail = top(page);
+    const panels = detail.getByRole('tabpanel', { includeHidden: true });
+    await expect.poll(async () => (await panels.allInnerTexts()).length).toBe(4);
+    await expect
+      .poll(async () => detail.locator('.meet-detail-tab__message').evaluateAll((els) => els.map((e) => e.textContent)), { timeout: 15000 })
+      .toEqual(Array(4).fill(expect.stringMatching(/^加载摘要总结失败: /)));
+    await page.unroute('**/summarization.json');
+  });
+});
