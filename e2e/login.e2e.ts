@@ -127,9 +127,9 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     await expect(toast(page, '验证码发送失败')).resolves.toBe('验证码发送失败');
     await expect(page.locator('[data-page="phone"]').count()).resolves.toBe(1);
 
-    const phone = '13700001111';
-    await page.getByLabel('手机号').fill('');
-    await page.getByLabel('手机号').pressSequentially(phone);
+    // A pasted number keeps its digits only.
+    await page.getByLabel('手机号').fill('tel:137-0000-1111');
+    await expect(page.getByLabel('手机号').inputValue()).resolves.toBe('137 0000 1111');
     await page.getByRole('button', { name: '下一步' }).click();
     const code = await receivedCode(page);
     const hidden = await codeField(page);

@@ -36,7 +36,8 @@ const PhonePage = observer(function PhonePage({ c }: { c: LoginMainController })
           autoComplete="tel-national"
           aria-label="手机号"
           placeholder="请输入手机号"
-          maxLength={PhoneNumberTextInputFormatter.maxLength}
+          // No maxLength attribute: the browser would cut a paste before the formatter sees its
+          // digits; the formatter itself keeps the text within 13 characters.
           value={c.phoneController.text}
           onChange={(e) => {
             const next = formatter.formatEditUpdate({ text: c.phoneController.text, selection: 0 }, { text: e.target.value, selection: 0 });
