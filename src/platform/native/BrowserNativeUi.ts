@@ -1,5 +1,5 @@
 import type { NativeUi } from './NativeEnv';
-import { toPcm16, wavFile } from './wav';
+import { resample, toPcm16, wavFile } from './wav';
 
 // Thin worklet: it only hands the captured blocks to the page.
 const TAP_WORKLET = `
@@ -76,7 +76,7 @@ class MicCapture {
       all.set(b, at);
       at += b.length;
     }
-    return wavFile(all, rate);
+    return wavFile(resample(all, rate, 16000), 16000);
   }
 }
 

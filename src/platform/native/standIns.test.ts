@@ -276,3 +276,17 @@ describe('audio switcher and capture module', () => {
     expect(deviceFromUserAgent(ua)).toEqual({ manufacturer, model });
   });
 });
+
+describe('recorder audio', () => {
+  it('resamples device-rate audio to 16 kHz keeping its length and pitch', async () => {
+    const { resample } = await import('./wav');
+    const from = new Int16Array(48000);
+    for (let i = 0; i < from.length; i++) from[i] = Math.round(10000 * Math.sin((2 * Math.PI * 440 * i) / 48000));
+    const out = resample(from, 48000, 16000);
+    expect(out.length).toBe(16000);
+    let crossings = 0;
+    for (let i = 1; i < out.length; i++) if (out[i - 1] < 0 && out[i] >= 0) crossings++;
+    expect(Math.abs(crossings - 440)).toBeLessThanOrEqual(2);
+    expect(resample(from, 16000, 16000)).toBe(from);
+  });
+});

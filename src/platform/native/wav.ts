@@ -25,3 +25,19 @@ export function toPcm16(f: Float32Array): Int16Array {
   for (let i = 0; i < f.length; i++) out[i] = Math.max(-32768, Math.min(32767, Math.round(f[i] * 32767)));
   return out;
 }
+
+/** Linear resampling to `to` Hz; recordings are uploaded at 16 kHz whatever the device ran at. */
+export function resample(samples: Int16Array, from: number, to: number): Int16Array {
+  if (from === to || samples.length === 0) return samples;
+  const out = new Int16Array(Math.floor((samples.length * to) / from));
+  const step = from / to;
+  for (let i = 0; i < out.length; i++) {
+    const x = i * step;
+    const j = Math.floor(x);
+    const frac = x - j;
+    const a = samples[j];
+    const b = samples[Math.min(j + 1, samples.length - 1)];
+    out[i] = Math.round(a + (b - a) * frac);
+  }
+  return out;
+}
