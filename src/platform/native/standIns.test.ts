@@ -18,7 +18,7 @@ import { AUDIO_SWITCHER } from './AudioSwitcherStandIn';
 import { CLOUD_CONFIG_CHANNEL, CORE_CHANNEL } from './CoreSdkStandIn';
 import { installNativeStandIns, type NativeStandIns, type NativeStorage } from './index';
 import { deviceFromUserAgent, MOTO_AUDIO } from './MotoStandIn';
-import { wavFile } from './wav';
+import { resample, wavFile } from './wav';
 
 let services: RunningServices;
 let dir: string;
@@ -278,8 +278,7 @@ describe('audio switcher and capture module', () => {
 });
 
 describe('recorder audio', () => {
-  it('resamples device-rate audio to 16 kHz keeping its length and pitch', async () => {
-    const { resample } = await import('./wav');
+  it('resamples device-rate audio to 16 kHz keeping its length and pitch', () => {
     const from = new Int16Array(48000);
     for (let i = 0; i < from.length; i++) from[i] = Math.round(10000 * Math.sin((2 * Math.PI * 440 * i) / 48000));
     const out = resample(from, 48000, 16000);
