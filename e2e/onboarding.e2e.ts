@@ -182,3 +182,63 @@ describe('first launch to a finished onboarding in Chromium', () => {
     await waitForRoute(page, '/meeting-list');
   });
 });
+
+describe('the web page host in Chromium', () => {
+  const open = (page: Page, url: string) =>
+    page.evaluate((u) => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string, a: unknown): Promise<unknown> } } }).tandi.Nav.toNamed('/webview', { url: u }), url);
+
+  it('keeps the user on a page that forbids the back action and runs script in it over the bridge', async () => {
+    const { page } = app;
+    await waitForRoute(page, '/meeting-list');
+    await open(page, '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议&isGestureBack=0');
+    await waitForRoute(page, '/webview');
+    await expect(top(page).locator('.webview-bar').innerText()).resolves.toBe('隐私协议');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await currentRoute(page)).toBe('/webview');
+
+    // Going to the background runs "changeStep();" in the page, through the postMessage bridge.
+    const frame = page.frames().find((f) => f.url().includes('/policy/'))!;
+    await frame.waitForLoadState();
+    await frame.evaluate(() => {
+      (window as unknown as { changeStep: () => void }).changeStep = () => void (document.body.dataset.step = 'changed');
+    });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await frame.waitForFunction(() => document.body.dataset.step === 'changed');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+  });
+
+  it('shows a page without parameters full-screen, and the back action leaves it', async () => {
+    const { page } = app;
+    await open(page, '/policy/com_qevx_velmoro/user_privacy.html');
+    await waitForRoute(page, '/webview');
+    await top(page).locator('iframe.webview-frame').waitFor();
+    await expect(top(page).locator('.webview-bar').count()).resolves.toBe(0);
+    const frameBox = await top(page).locator('iframe.webview-frame').boundingBox();
+    expect(frameBox).toMatchObject({ y: 0, height: 780 });
+    await page.goBack();
+    await waitForRoute(page, '/meeting-list');
+  });
+
+  it('offline, tells the user and closes itself', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    try {
+      await open(page, '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议');
+      await expect(toastText(page)).resolves.toBe('网络连接失败，请检查网络');
+      await waitForRoute(page, '/meeting-list');
+      await expect(page.locator('section.nav-page[data-route="/webview"]').count()).resolves.toBe(0);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
