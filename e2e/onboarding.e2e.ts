@@ -242,3 +242,55 @@ describe('the web page host in Chromium', () => {
     }
   });
 });
+
+describe('the hidden debug entry on the home portrait', () => {
+  type Step = 'long' | 'swipe' | 'tap';
+  const SEQUENCE: Step[] = ['long', 'swipe', 'tap', 'swipe', 'swipe', 'tap', 'swipe', 'tap'];
+
+  async function portraitCentre(page: Page) {
+    const box = (await top(page).getByRole('img', { name: '伙伴头像' }).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async function byMouse(page: Page, steps: Step[]) {
+    const c = await portraitCentre(page);
+    for (const s of steps) {
+      await page.mouse.move(c.x, c.y);
+      await page.mouse.down();
+      if (s === 'long') await page.waitForTimeout(650);
+      if (s === 'swipe') await page.mouse.move(c.x, c.y - 50, { steps: 5 });
+      await page.mouse.up();
+    }
+  }
+
+  async function byTouch(page: Page, steps: Step[]) {
+    const c = await portraitCentre(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: c.x, y }] });
+    for (const s of steps) {
+      await touch('touchStart', c.y);
+      if (s === 'long') await page.waitForTimeout(650);
+      if (s === 'swipe') for (let dy = 10; dy <= 50; dy += 10) await touch('touchMove', c.y + dy);
+      await touch('touchEnd', c.y);
+    }
+    await cdp.detach();
+  }
+
+  async function goHome(page: Page) {
+    await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { offAllNamed(n: string): Promise<unknown> } } }).tandi.Nav.offAllNamed('/home'));
+    await waitForRoute(page, '/home');
+  }
+
+  it.each([
+    ['mouse', byMouse],
+    ['touch', byTouch],
+  ] as const)('opens the chat settings by %s only after the long press', async (_how, perform) => {
+    const { page } = app;
+    await goHome(page);
+    await perform(page, SEQUENCE.slice(1));
+    await page.waitForTimeout(200);
+    expect(await currentRoute(page)).toBe('/home');
+    await perform(page, SEQUENCE);
+    await waitForRoute(page, '/setting');
+  });
+});
