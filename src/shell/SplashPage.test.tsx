@@ -112,6 +112,13 @@ describe('splash', () => {
     expect(stackNames()).toEqual(['/birthday']);
   });
 
+  it('stores the account number before the client is built, since the client reads it', async () => {
+    let seen: string | null = null;
+    const flow = new SplashFlow(collaborators({ initHttp: async () => void (seen = await SpUtil.getStringData('mSupaNo')) }));
+    await flow.initCookie({ supaNo: '9001' });
+    expect(seen).toBe('9001');
+  });
+
   it('an anonymous account without a number stores ""', async () => {
     const flow = new SplashFlow(collaborators({ getCookie: async () => null }));
     await flow.initCookie({ supaNo: null });

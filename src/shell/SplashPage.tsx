@@ -61,7 +61,8 @@ export class SplashFlow {
 
   async initCookie(account: { supaNo: string | null }): Promise<void> {
     const cookie = (await this.deps.getCookie()) ?? '';
-    void SpUtil.saveStringData('mSupaNo', account.supaNo ?? '');
+    // The client reads "mSupaNo" for its user header as it is built: the number must be stored first.
+    await SpUtil.saveStringData('mSupaNo', account.supaNo ?? '');
     await this.deps.initHttp(`Bearer ${cookie}`);
   }
 }
