@@ -247,5 +247,35 @@ describe('meetings in Chromium', () => {
       .poll(async () => detail.locator('.meet-detail-tab__message').evaluateAll((els) => els.map((e) => e.textContent)), { timeout: 15000 })
       .toEqual(Array(4).fill(expect.stringMatching(/^加载摘要总结失败: /)));
     await page.unroute('**/summarization.json');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+  });
+
+  it('opens a three-hour transcript with only the visible paragraphs mounted, and scrolls to its end', async () => {
+    const { page } = app;
+    const paragraphs = Array.from({ length: 3000 }, (_, p) => ({
+      ParagraphId: `p${p}`,
+      SpeakerId: String(p % 5),
+      Words: [{ Id: p, SentenceId: p, Start: p * 3600, End: p * 3600 + 3000, Text: `第${p}段，大家继续讨论下一个议题的细节和安排。` }],
+    }));
+    const doc = JSON.stringify({ TaskId: 'long', Transcription: { AudioInfo: { Duration: 3 * 3600 * 1000 }, Paragraphs: paragraphs } });
+    await page.route('**/transcription.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: doc }));
+    await rows(page).first().waitFor();
+    await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    const detail = top(page);
+    const list = detail.locator('.meet-detail-tab__scroll[data-rows]');
+    await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
+    expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(100);
+    expect(await detail.getByTestId('detail-duration').innerText()).toBe('180:00');
+    for (let i = 0; i < 5; i++) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(100);
+    }
+    await detail.getByText('第2999段', { exact: false }).waitFor();
+    expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(100);
+    await page.unroute('**/transcription.json');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
   });
 });

@@ -12,7 +12,7 @@ import { MeetingRenameDialog } from './MeetingRenameDialog';
 import { createMeetingStart, startMeetingRecording } from './MeetingStart';
 import { PullList } from './PullList';
 import { meetingStateViews } from './RequestStateViews';
-import { rowMenuPosition } from './rowMenuPosition';
+import { ROW_MENU_WIDTH, rowMenuPosition } from './rowMenuPosition';
 import { BackIcon, CalendarIcon, ClockIcon, DeleteIcon, EditIcon, RenameIcon } from './ui/icons';
 import './meetings.css';
 
@@ -23,11 +23,11 @@ export function MeetingListBinding(): void {
 }
 
 /** Reads the design unit (px) and the app column's box. */
-function columnGeometry(): { top: number; left: number; height: number; unit: number } {
+function columnGeometry(): { top: number; left: number; width: number; height: number; unit: number } {
   const column = document.querySelector('.app-column') as HTMLElement | null;
-  const box = column?.getBoundingClientRect() ?? { top: 0, left: 0, height: window.innerHeight };
+  const box = column?.getBoundingClientRect() ?? { top: 0, left: 0, width: window.innerWidth, height: window.innerHeight };
   const unit = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')) || 1;
-  return { top: box.top, left: box.left, height: box.height, unit };
+  return { top: box.top, left: box.left, width: box.width, height: box.height, unit };
 }
 
 type MenuValue = 'rename' | 'delete';
@@ -35,7 +35,7 @@ type MenuValue = 'rename' | 'delete';
 function RowMenu({ left, top, above }: { left: number; top: number; above: boolean }) {
   const pick = (v: MenuValue) => Nav.back(v);
   return (
-    <div className="meeting-row-menu" role="menu" data-placement={above ? 'above' : 'below'} style={{ left, top, borderRadius: sz(15) }} onClick={(e) => e.stopPropagation()}>
+    <div className="meeting-row-menu" role="menu" data-placement={above ? 'above' : 'below'} style={{ left, top, width: sz(ROW_MENU_WIDTH), borderRadius: sz(15) }} onClick={(e) => e.stopPropagation()}>
       <button type="button" role="menuitem" className="meeting-row-menu__item" style={{ height: sz(48), fontSize: sz(15) }} onClick={() => pick('rename')}>
         <RenameIcon />
         重命名
@@ -51,7 +51,7 @@ function RowMenu({ left, top, above }: { left: number; top: number; above: boole
 async function openRowMenu(button: HTMLElement, item: MeetingItem, controller: MeetingListController) {
   const g = columnGeometry();
   const r = button.getBoundingClientRect();
-  const pos = rowMenuPosition({ left: r.left - g.left, top: r.top - g.top, bottom: r.bottom - g.top }, g.height, g.unit);
+  const pos = rowMenuPosition({ left: r.left - g.left, top: r.top - g.top, bottom: r.bottom - g.top }, g, g.unit);
   const value = await Nav.dialog<MenuValue>(() => <RowMenu {...pos} />, { barrierColor: 'transparent', name: 'MeetingRowMenu', transition: 'none' });
   if (value === 'rename') {
     void Nav.dialog(
