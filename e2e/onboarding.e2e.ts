@@ -266,7 +266,7 @@ describe('the hidden debug entry on the home portrait', () => {
   async function byTouch(page: Page, steps: Step[]) {
     const c = await portraitCentre(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: c.x, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: c.x, y }] });
     for (const s of steps) {
       await touch('touchStart', c.y);
       if (s === 'long') await page.waitForTimeout(650);
