@@ -23,7 +23,8 @@ export class BrowserShare implements SharePort {
       } catch (e) {
         // The user closing the sheet is not a failure.
         if (e instanceof DOMException && e.name === 'AbortError') return;
-        throw e;
+        // The tap's activation can run out while the file downloads: fall back to saving it.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
     for (const file of blobs) {
