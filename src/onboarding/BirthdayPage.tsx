@@ -32,7 +32,7 @@ export function BirthdayPage() {
   };
 
   return (
-    <div className="onb-page onb-birthday" onClick={(e) => e.target === e.currentTarget && unfocus()} style={{ padding: `${sz(60)} ${sz(24)} ${sz(24)}` }}>
+    <div className="onb-page onb-birthday" onClick={(e) => e.target !== nameRef.current && unfocus()} style={{ padding: `${sz(60)} ${sz(24)} ${sz(24)}` }}>
       <h1 className="onb-title" style={{ fontSize: sz(24) }}>
         Hi 欢迎来到Tandi
         <img src={`${IMG}birthday_star.png`} alt="" style={{ width: sz(28), height: sz(28) }} />
@@ -71,7 +71,7 @@ export function BirthdayPage() {
           {name.length}/{NAME_MAX}
         </span>
       </label>
-      <div className="onb-spacer" onClick={unfocus} />
+      <div className="onb-spacer" />
       <button type="button" className="onb-img-button onb-go" aria-label="继续" aria-disabled={name === ''} onClick={onContinue}>
         <img src={`${IMG}${name !== '' ? 'birthday_go.png' : 'birthday_go_no.png'}`} alt="" style={{ width: sz(64), height: sz(64) }} />
       </button>

@@ -19,14 +19,15 @@ export async function hasNoConnection(): Promise<boolean> {
   }
 }
 
+/** As the app bars do: the dark bar asks for dark status-bar icons, the light bar for light ones. */
 function styleStatusBar(dark: boolean) {
   platform().systemUi.setSystemUIOverlayStyle({
     navigationBarColor: '#000000',
     navigationBarDividerColor: 'transparent',
     navigationBarIconBrightness: 'dark',
     statusBarColor: 'transparent',
-    statusBarBrightness: dark ? 'dark' : 'light',
-    statusBarIconBrightness: dark ? 'light' : 'dark',
+    statusBarBrightness: dark ? 'light' : 'dark',
+    statusBarIconBrightness: dark ? 'dark' : 'light',
   });
 }
 
