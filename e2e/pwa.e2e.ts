@@ -37,12 +37,25 @@ describe('installable app', () => {
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
   });
 
-  it('opens without a network', async () => {
+  it('opens without a network and then says so itself', async () => {
     const { page, context } = app;
+    // A returning user: consent given and onboarding done, so the start goes to "/home".
+    await page.evaluate(() => {
+      localStorage.setItem('tandi.sp.user_agreement_agreed', JSON.stringify({ v: true }));
+      localStorage.setItem('tandi.sp.is_splash', JSON.stringify({ v: true }));
+    });
     await context.setOffline(true);
     try {
       await page.reload();
-      await waitForRoute(page, '/splash');
+      await waitForRoute(page, '/home');
+      await page.getByRole('button', { name: '语音聊天' }).click();
+      await page.getByRole('status').filter({ hasText: '网络未连接，请检查您的网络设置' }).waitFor();
+      await page.evaluate(() => {
+        const { Nav } = (globalThis as unknown as { tandi: { Nav: { toNamed(n: string, a: unknown): Promise<unknown> } } }).tandi;
+        void Nav.toNamed('/webview', { url: `${location.origin}/` });
+      });
+      await page.getByRole('status').filter({ hasText: '网络连接失败，请检查网络' }).waitFor();
+      await waitForRoute(page, '/home');
     } finally {
       await context.setOffline(false);
     }
