@@ -13,3 +13,18 @@ for (const [size, name, pad] of [[192, 'icon-192.png', 0], [512, 'icon-512.png',
   await page.close();
 }
 await browser.close();
+
+// Android launcher icons: legacy square and round icons, and the adaptive icon's foreground layer.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const android = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+for (const [density, scale] of Object.entries(densities)) {
+  for (const [name, dp, round] of [['ic_launcher.png', 48, false], ['ic_launcher_round.png', 48, true], ['ic_launcher_foreground.png', 108, false]]) {
+    const size = Math.round(dp * scale);
+    const page = await android.newPage({ viewport: { width: size, height: size } });
+    const clip = round ? 'border-radius:50%;overflow:hidden;' : '';
+    await page.setContent(`<body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px;${clip}">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div></body>`);
+    writeFileSync(`android/app/src/main/res/mipmap-${density}/${name}`, await page.screenshot({ type: 'png', omitBackground: true }));
+    await page.close();
+  }
+}
+await android.close();
