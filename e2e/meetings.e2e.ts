@@ -38,6 +38,18 @@ async function drag(page: Page, target: Locator, dy: number) {
   await page.mouse.up();
 }
 
+/** The same pull by touch, through the browser's own touch input. */
+async function touchDrag(page: Page, target: Locator, dy: number) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = dy > 0 ? box.y + 40 : box.y + box.height - 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 beforeAll(async () => {
   services = await startTestServices();
   app = await launchApp(services.url);
@@ -161,7 +173,7 @@ describe('meetings in Chromium', () => {
     const footer = list.locator('.pull-list__footer');
     expect(await footer.getAttribute('data-status')).toBe('idle');
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await drag(page, list, -200);
+    await touchDrag(page, list, -200);
     await expect.poll(async () => (await rowNames(page)).length).toBe(total);
     // The second page was short: no more data, and pulling up again asks for nothing.
     await expect.poll(() => footer.getAttribute('data-status')).toBe('noMore');
@@ -173,7 +185,7 @@ describe('meetings in Chromium', () => {
     await page.waitForTimeout(300);
     expect(requests).toEqual([]);
     await list.evaluate((el) => (el.scrollTop = 0));
-    await drag(page, list, 200);
+    await touchDrag(page, list, 200);
     await expect.poll(() => footer.getAttribute('data-status')).toBe('idle');
     page.off('request', onRequest);
     expect(requests.map((u) => new URL(u).search)).toEqual(['?page=1&page_size=10']);
@@ -197,6 +209,11 @@ describe('meetings in Chromium', () => {
     expect(await detail.locator('.paragraph-cell__speaker').first().innerText()).toMatch(/^发言人\d*$/);
     await detail.getByRole('button', { name: '播放' }).waitFor();
     await expect.poll(() => detail.getByTestId('player-total').innerText(), { timeout: 10000 }).not.toBe('00:00');
+    await detail.getByRole('button', { name: '播放' }).click();
+    await detail.getByRole('button', { name: '暂停' }).waitFor();
+    await expect.poll(() => detail.getByTestId('player-position').innerText(), { timeout: 10000 }).not.toBe('00:00');
+    await detail.getByRole('button', { name: '暂停' }).click();
+    await detail.getByRole('button', { name: '播放' }).waitFor();
 
     const checks: [string, string][] = [
       ['导读', '[data-card="chapter"]'],
