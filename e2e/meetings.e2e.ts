@@ -214,6 +214,18 @@ describe('meetings in Chromium', () => {
     await expect.poll(() => detail.getByTestId('player-position').innerText(), { timeout: 10000 }).not.toBe('00:00');
     await detail.getByRole('button', { name: '暂停' }).click();
     await detail.getByRole('button', { name: '播放' }).waitFor();
+    // A tap at the slider's middle seeks there (whole seconds).
+    const slider = detail.getByRole('slider', { name: '播放进度' });
+    const sb = (await slider.boundingBox())!;
+    await page.mouse.click(sb.x + sb.width / 2, sb.y + sb.height / 2);
+    const total = await detail.getByTestId('player-total').innerText();
+    const secs = (t: string) => Number(t.split(':')[0]) * 60 + Number(t.split(':')[1]);
+    await expect.poll(async () => Math.abs(secs(await detail.getByTestId('player-position').innerText()) - secs(total) / 2), { timeout: 5000 }).toBeLessThanOrEqual(2);
+    // The drag has ended: playback goes on from there and the position moves again.
+    const from = secs(await detail.getByTestId('player-position').innerText());
+    await detail.getByRole('button', { name: '播放' }).click();
+    await expect.poll(async () => secs(await detail.getByTestId('player-position').innerText()), { timeout: 8000 }).toBeGreaterThan(from);
+    await detail.getByRole('button', { name: '暂停' }).click();
 
     const checks: [string, string][] = [
       ['导读', '[data-card="chapter"]'],
