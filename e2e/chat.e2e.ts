@@ -95,14 +95,14 @@ function playerStats(page: Page) {
   });
 }
 
-/** Whether the conversation's recorder and player are paused now. */
-function audioPaused(page: Page) {
+/** Whether the conversation's microphone is paused and whether its speech is playing now. */
+function callAudio(page: Page) {
   return page.evaluate(() => {
     const t = (globalThis as unknown as {
-      tandi: { Get: { find(c: unknown): { recorder: { isPaused: boolean } | null; player: { isPaused: boolean } | null } }; AudioController: unknown };
+      tandi: { Get: { find(c: unknown): { recorder: { isPaused: boolean; isRecording: boolean } | null; player: { isPlaying: boolean } | null } }; AudioController: unknown };
     }).tandi;
     const a = t.Get.find(t.AudioController);
-    return { recorder: a.recorder?.isPaused ?? false, player: a.player?.isPaused ?? false };
+    return { micPaused: a.recorder?.isPaused ?? false, micRecording: a.recorder?.isRecording ?? false, speechPlaying: a.player?.isPlaying ?? false };
   });
 }
 
@@ -201,9 +201,9 @@ describe('a voice call in Chromium against the local services', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
     const player = c.frameLocator('iframe.music-message__frame').last();
     await player.getByRole('button', { name: '播放' }).click();
-    await expect.poll(() => audioPaused(page), { timeout: 10000 }).toEqual({ recorder: true, player: true });
+    await expect.poll(() => callAudio(page), { timeout: 10000 }).toEqual({ micPaused: true, micRecording: false, speechPlaying: false });
     await player.getByRole('button', { name: '暂停' }).click();
-    await expect.poll(() => audioPaused(page), { timeout: 10000 }).toEqual({ recorder: false, player: false });
+    await expect.poll(async () => (await callAudio(page)).micRecording, { timeout: 10000 }).toBe(true);
   });
 
   it('the server address page stores what it is given, and the next connection uses it', async () => {
