@@ -307,4 +307,22 @@ describe('meetings in Chromium', () => {
     await detail.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/meeting-list');
   });
+
+  it('turns a failed load into the empty view, which a pull reloads', async () => {
+    const { page } = app;
+    const list = top(page).locator('.pull-list');
+    await page.route('**/meeting_record/list*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"坏了"}' }));
+    await list.locator('.pull-list__header').waitFor({ state: 'detached' });
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await drag(page, list, 200);
+    await top(page).getByText('去录一段吧').waitFor();
+    expect(await top(page).locator('img[src$="meeting_nodata.png"]').count()).toBe(1);
+    expect(await list.locator('.pull-list__footer').count()).toBe(0);
+    // No snack bar: the list request reports to its own callback.
+    expect(await page.locator('.snackbar').count()).toBe(0);
+    await page.unroute('**/meeting_record/list*');
+    await list.locator('.pull-list__header').waitFor({ state: 'detached' });
+    await touchDrag(page, list, 200);
+    await expect.poll(async () => (await rowNames(page)).length).toBe(10);
+  });
 });

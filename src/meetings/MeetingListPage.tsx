@@ -113,24 +113,26 @@ const MeetingRow = observer(function MeetingRow({ item, controller }: { item: Me
   );
 });
 
+/** The pull-to-refresh list holds the state views too, so an empty or failed list can be pulled to reload. */
 const MeetingListArea = observer(function MeetingListArea({ controller }: { controller: MeetingListController }) {
   return (
-    <BaseStateWidget controller={controller} views={meetingStateViews}>
-      <PullList
-        bottomSpace={100}
-        onRefresh={() => controller.refreshMeetingList()}
-        onLoad={async () => {
-          await controller.loadMoreMeetingList();
-          return controller.hasMore;
-        }}
-      >
+    <PullList
+      bottomSpace={100}
+      showFooter={controller.viewState === 'success'}
+      onRefresh={() => controller.refreshMeetingList()}
+      onLoad={async () => {
+        await controller.loadMoreMeetingList();
+        return controller.hasMore;
+      }}
+    >
+      <BaseStateWidget controller={controller} views={meetingStateViews}>
         <ul className="meeting-rows">
           {controller.meetingList.map((item) => (
             <MeetingRow key={item.id} item={item} controller={controller} />
           ))}
         </ul>
-      </PullList>
-    </BaseStateWidget>
+      </BaseStateWidget>
+    </PullList>
   );
 });
 

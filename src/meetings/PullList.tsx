@@ -32,8 +32,11 @@ export function PullList({
   onRefresh,
   onLoad,
   bottomSpace = 0,
+  showFooter = true,
 }: {
   children: ReactNode;
+  /** Without it (nothing listed) there is nothing to page: the list only refreshes. */
+  showFooter?: boolean;
   onRefresh: () => Promise<void>;
   onLoad: () => Promise<boolean>;
   bottomSpace?: number;
@@ -85,7 +88,7 @@ export function PullList({
     const dy = y - d.startY;
     if (d.mode === null) {
       if (dy > 4 && atTop()) d.mode = 'down';
-      else if (dy < -4 && atEnd() && live.current.load !== 'noMore' && live.current.load !== 'loading') d.mode = 'up';
+      else if (dy < -4 && showFooter && atEnd() && live.current.load !== 'noMore' && live.current.load !== 'loading') d.mode = 'up';
       else if (Math.abs(dy) > 4) {
         drag.current = null;
         return false;
@@ -150,7 +153,7 @@ export function PullList({
   };
 
   const onScroll = () => {
-    if (!drag.current && atEnd() && live.current.load === 'idle' && (scroller.current?.scrollTop ?? 0) > 0) void doLoad();
+    if (showFooter && !drag.current && atEnd() && live.current.load === 'idle' && (scroller.current?.scrollTop ?? 0) > 0) void doLoad();
   };
 
   const showHeader = refresh !== 'idle' || offset > 0;
@@ -163,10 +166,14 @@ export function PullList({
           </div>
         ) : null}
         {children}
-        <div className="pull-list__footer" role="status" data-status={load} style={{ height: sz(44), fontSize: sz(13) }}>
-          {LOAD_TEXT[load]}
-        </div>
-        <div aria-hidden="true" style={{ height: sz(bottomSpace) }} />
+        {showFooter ? (
+          <>
+            <div className="pull-list__footer" role="status" data-status={load} style={{ height: sz(44), fontSize: sz(13) }}>
+              {LOAD_TEXT[load]}
+            </div>
+            <div aria-hidden="true" style={{ height: sz(bottomSpace) }} />
+          </>
+        ) : null}
       </div>
     </div>
   );
