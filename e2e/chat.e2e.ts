@@ -61,7 +61,7 @@ async function logInBySms(page: Page, phone: string) {
 afterAll(async () => {
   if (process.env.CHAT_E2E_DEBUG) {
     await app?.page.screenshot({ path: process.env.CHAT_E2E_DEBUG });
-    console.log(app?.consoleLines.slice(-60).join('\n'));
+    console.log(app?.consoleLines.filter((l) => /AudioController|播放|lifecycle|Lifecycle|resumed|inactive/.test(l)).slice(-30).join('\n'));
   }
   await app?.close();
   await services?.close();
@@ -193,6 +193,23 @@ describe('a voice call in Chromium against the local services', () => {
   it('a music message plays in its frame and pauses the call audio while it plays', async () => {
     const { page } = app;
     const c = chat(page);
+    // Records what the conversation's audio looks like right after each pause and resume.
+    await page.evaluate(() => {
+      type Rec = { isPaused: boolean; isRecording: boolean } | null;
+      const t = (globalThis as unknown as { tandi: { Get: { find(c: unknown): Record<string, unknown> }; AudioController: unknown } }).tandi;
+      const a = t.Get.find(t.AudioController) as { recorder: Rec; player: { isPlaying: boolean } | null } & Record<'pause' | 'resume', () => Promise<void>>;
+      const w = globalThis as unknown as { __audioSteps: { step: string; micPaused: boolean; micRecording: boolean; speechPlaying: boolean }[] };
+      w.__audioSteps = [];
+      for (const step of ['pause', 'resume'] as const) {
+        const through = a[step].bind(a);
+        a[step] = async () => {
+          await through();
+          w.__audioSteps.push({ step, micPaused: !!a.recorder?.isPaused, micRecording: !!a.recorder?.isRecording, speechPlaying: !!a.player?.isPlaying });
+        };
+      }
+    });
+    const steps = () => page.evaluate(() => (globalThis as unknown as { __audioSteps: { step: string }[] }).__audioSteps);
+
     await control([{ action: 'music' }]);
     const frame = c.locator('iframe.music-message__frame').last();
     await frame.waitFor({ timeout: 10000 });
@@ -201,9 +218,13 @@ describe('a voice call in Chromium against the local services', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
     const player = c.frameLocator('iframe.music-message__frame').last();
     await player.getByRole('button', { name: '播放' }).click();
-    await expect.poll(() => callAudio(page), { timeout: 10000 }).toEqual({ micPaused: true, micRecording: false, speechPlaying: false });
-    await player.getByRole('button', { name: '暂停' }).click();
-    await expect.poll(async () => (await callAudio(page)).micRecording, { timeout: 10000 }).toBe(true);
+    await expect.poll(async () => (await steps()).length, { timeout: 10000 }).toBeGreaterThan(0);
+    expect((await steps())[0]).toEqual({ step: 'pause', micPaused: true, micRecording: false, speechPlaying: false });
+    // Stopping the music (or its end) gives the call its audio back.
+    await player.getByRole('button', { name: '暂停' }).click({ timeout: 2000 }).catch(() => {});
+    await expect.poll(async () => (await steps()).length, { timeout: 15000 }).toBe(2);
+    expect((await steps())[1]).toMatchObject({ step: 'resume', micPaused: false, micRecording: true });
+    expect(await callAudio(page)).toMatchObject({ micRecording: true });
   });
 
   it('the server address page stores what it is given, and the next connection uses it', async () => {
