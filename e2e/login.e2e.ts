@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import { waitForRoute } from './support/app';
+import { topPage, appSession } from './support/session';
 
-let services: RunningServices;
-let app: LaunchedApp;
+const session = appSession();
 
-beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-});
-
-const top = (page: Page) => page.locator('section.nav-page:not([style*="display: none"])').last();
+const top = topPage;
 
 /** Reads the code from the simulated text message. */
 async function receivedCode(page: Page): Promise<string> {
@@ -58,7 +48,7 @@ async function openSettings(page: Page) {
 
 describe('SMS login, account page, logout and deletion in Chromium', () => {
   it('logs a new user in, shows the masked number and logs out', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await waitForRoute(page, '/splash');
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'));
@@ -114,7 +104,7 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
   });
 
   it('shows the refusals, logs in again and deletes the account back to the consent dialog', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openSettings(page);
     await top(page).getByText('账号安全').click();
     await waitForRoute(page, '/newLogin');
@@ -156,7 +146,7 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
   });
 
   it('logs in on the single-page login and replaces the stack by "/chat"', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { offAllNamed(n: string): Promise<unknown> } } }).tandi.Nav.offAllNamed('/login'));
     await waitForRoute(page, '/login');
     const snack = page.locator('.snackbar').last();
@@ -181,6 +171,6 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     const stack = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.nav-page')].map((s) => s.dataset.route));
     expect(stack).toEqual(['/chat']);
     // No log line of the whole journey carries a session credential.
-    expect(app.consoleLines.filter((l) => /Bearer (?!\*\*\*)\S/.test(l))).toEqual([]);
+    expect(session.app.consoleLines.filter((l) => /Bearer (?!\*\*\*)\S/.test(l))).toEqual([]);
   });
 });

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentRoute, launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import { currentRoute, waitForRoute } from './support/app';
+import { topPage, appSession } from './support/session';
 
-let services: RunningServices;
-let app: LaunchedApp;
+const session = appSession();
 
-beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-});
-
-const top = (page: Page) => page.locator('section.nav-page:not([style*="display: none"])').last();
+const top = topPage;
 
 async function toastText(page: Page): Promise<string> {
   const t = page.locator('.toast');
@@ -49,7 +39,7 @@ async function tooWide(page: Page): Promise<string[]> {
 
 describe('first launch to a finished onboarding in Chromium', () => {
   it('"不同意" ends the app without storing anything; the next start asks again', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await waitForRoute(page, '/splash');
     await page.getByText('个人信息保护指引').waitFor();
     // Only the buttons close it: a tap on the barrier and the back button do nothing.
@@ -65,7 +55,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
   });
 
   it('opens the user agreement in the web page host with its title bar', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.getByRole('link', { name: '《用户协议》' }).click();
     await waitForRoute(page, '/webview');
     const bar = top(page).locator('.webview-bar');
@@ -80,7 +70,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
   });
 
   it('agrees, then goes through name, interests and companion to the personalised greeting', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.getByRole('button', { name: '同意并继续' }).click();
     await waitForRoute(page, '/birthday');
     expect(await tooWide(page)).toEqual([]);
@@ -140,7 +130,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
   });
 
   it('a reload lands on "/home" without the dialog and keeps the greeting', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const before = await top(page).locator('.home-greeting').innerText();
     await page.reload();
     await waitForRoute(page, '/home');
@@ -149,7 +139,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
   });
 
   it('settings show the version on the about page', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await top(page).getByRole('button', { name: '设置' }).click();
     await waitForRoute(page, '/homeSetting');
     await expect(top(page).getByRole('button', { name: '退出登录' }).count()).resolves.toBe(0);
@@ -163,7 +153,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
   });
 
   it('"语音聊天" asks to log in without a cookie and opens the call after the SMS login; "会议" opens the list', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await top(page).getByRole('button', { name: '语音聊天' }).click();
     await waitForRoute(page, '/newLogin');
     await page.getByLabel('手机号').pressSequentially('13812345678');
@@ -188,7 +178,7 @@ describe('the web page host in Chromium', () => {
     page.evaluate((u) => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string, a: unknown): Promise<unknown> } } }).tandi.Nav.toNamed('/webview', { url: u }), url);
 
   it('keeps the user on a page that forbids the back action and runs script in it over the bridge', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await waitForRoute(page, '/meeting-list');
     await open(page, '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议&isGestureBack=0');
     await waitForRoute(page, '/webview');
@@ -218,7 +208,7 @@ describe('the web page host in Chromium', () => {
   });
 
   it('shows a page without parameters full-screen, and the back action leaves it', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await open(page, '/policy/com_qevx_velmoro/user_privacy.html');
     await waitForRoute(page, '/webview');
     await top(page).locator('iframe.webview-frame').waitFor();
@@ -230,7 +220,7 @@ describe('the web page host in Chromium', () => {
   });
 
   it('offline, tells the user and closes itself', async () => {
-    const { page, context } = app;
+    const { page, context } = session.app;
     await context.setOffline(true);
     try {
       await open(page, '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议');
@@ -285,7 +275,7 @@ describe('the hidden debug entry on the home portrait', () => {
     ['mouse', byMouse],
     ['touch', byTouch],
   ] as const)('opens the chat settings by %s only after the long press', async (_how, perform) => {
-    const { page } = app;
+    const { page } = session.app;
     await goHome(page);
     await perform(page, SEQUENCE.slice(1));
     await page.waitForTimeout(200);

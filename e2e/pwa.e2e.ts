@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import { describe, expect, it } from 'vitest';
+import { waitForRoute } from './support/app';
+import { appSession } from './support/session';
 
-let services: RunningServices;
-let app: LaunchedApp;
-
-beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-});
+const session = appSession();
 
 describe('installable app', () => {
   it('has an installable manifest and a service worker that keeps the shell', async () => {
-    const { page } = app;
-    const manifest = await (await page.request.get(`${services.url}/manifest.webmanifest`)).json();
+    const { page } = session.app;
+    const manifest = await (await page.request.get(`${session.services.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: 'tandi', orientation: 'portrait', display: 'standalone', start_url: '/' });
     const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons) {
-      const r = await page.request.get(`${services.url}${icon.src}`);
+      const r = await page.request.get(`${session.services.url}${icon.src}`);
       expect(r.status(), icon.src).toBe(200);
     }
     await page.evaluate(async () => {
@@ -38,7 +28,7 @@ describe('installable app', () => {
   });
 
   it('opens without a network and then says so itself', async () => {
-    const { page, context } = app;
+    const { page, context } = session.app;
     // A returning user: consent given and onboarding done, so the start goes to "/home".
     await page.evaluate(() => {
       localStorage.setItem('tandi.sp.user_agreement_agreed', JSON.stringify({ v: true }));

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import { describe, expect, it } from 'vitest';
+import { waitForRoute } from './support/app';
+import { appSession } from './support/session';
 
-let services: RunningServices;
-let app: LaunchedApp;
-
-beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-});
+const session = appSession();
 
 describe('the built app in Chromium', () => {
   it('boots at phone size on "/splash" and keeps the profile across a reload', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await waitForRoute(page, '/splash');
     const layout = await page.evaluate(() => ({
       width: document.querySelector<HTMLElement>('.app-column')!.getBoundingClientRect().width,

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import { waitForRoute } from './support/app';
+import { appSession } from './support/session';
 
-let services: RunningServices;
-let app: LaunchedApp;
-
-beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-});
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-});
+const session = appSession();
 
 type Host = { invokeNative(channel: string, method: string, args: unknown): Promise<unknown> };
 
-/** Calls a native channel in the page, as the app would. */
+/** Calls a native channel in the page, as the session.app would. */
 function native(page: Page, channel: string, method: string, args: unknown = null): Promise<unknown> {
   return page.evaluate(
     ([c, m, a]) => (globalThis as unknown as { tandi: { channelHost(): Host } }).tandi.channelHost().invokeNative(c as string, m as string, a),
@@ -27,8 +17,8 @@ function native(page: Page, channel: string, method: string, args: unknown = nul
 
 describe('music player page', () => {
   it('"play" carries f-hide exactly while the music plays', async () => {
-    const page = await app.context.newPage();
-    await page.goto(`${services.url}/music/player.html?song=1`);
+    const page = await session.app.context.newPage();
+    await page.goto(`${session.services.url}/music/player.html?song=1`);
     const playHidden = () => page.locator('#play').evaluate((e) => e.classList.contains('f-hide'));
     expect(await playHidden()).toBe(false);
     await page.locator('#play').click();
@@ -43,7 +33,7 @@ describe('music player page', () => {
 
 describe('meeting recorder page', () => {
   it('records the microphone over the app, uploads it, and the app closes the meeting', async () => {
-    const page = app.page;
+    const page = session.app.page;
     // Past the consent gate the app installs its channel handlers and logs in anonymously.
     await page.getByRole('button', { name: '同意并继续' }).click();
     await waitForRoute(page, '/birthday');
@@ -54,7 +44,7 @@ describe('meeting recorder page', () => {
     }
     expect(cookie).toBeTruthy();
     const auth = { Authorization: `Bearer ${cookie}` };
-    const start = (await (await fetch(`${services.url}/api/v2/meeting_record/startup`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: '{}' })).json()) as {
+    const start = (await (await fetch(`${session.services.url}/api/v2/meeting_record/startup`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: '{}' })).json()) as {
       data: { id: string; meeting_join_url: string };
     };
     const { id, meeting_join_url: url } = start.data;
@@ -74,9 +64,9 @@ describe('meeting recorder page', () => {
     // The app's own stop handler answers the recorder and says so.
     await page.getByText('录音已保存').waitFor();
 
-    const list = (await (await fetch(`${services.url}/api/v2/meeting_record/list?page=1&page_size=10`, { headers: auth })).json()) as { data: { items: { id: string; meeting_status: string }[] } };
+    const list = (await (await fetch(`${session.services.url}/api/v2/meeting_record/list?page=1&page_size=10`, { headers: auth })).json()) as { data: { items: { id: string; meeting_status: string }[] } };
     expect(list.data.items.find((m) => m.id === id)?.meeting_status).toBe('finished');
-    const detail = (await (await fetch(`${services.url}/api/v2/meeting_record/detail/${id}`, { headers: auth })).json()) as { data: Record<string, string> };
+    const detail = (await (await fetch(`${session.services.url}/api/v2/meeting_record/detail/${id}`, { headers: auth })).json()) as { data: Record<string, string> };
     const transcript = (await (await fetch(detail.data.transcription)).json()) as { Transcription: { AudioInfo: { Duration: number }; Paragraphs: unknown[] } };
     expect(transcript.Transcription.AudioInfo.Duration).toBeGreaterThan(2000);
     // The fake microphone plays speech-like sound, so the detector finds some.
