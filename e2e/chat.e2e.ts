@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
 import { startTestServices, type RunningServices } from './support/services';
@@ -61,7 +62,7 @@ async function logInBySms(page: Page, phone: string) {
 afterAll(async () => {
   if (process.env.CHAT_E2E_DEBUG) {
     await app?.page.screenshot({ path: process.env.CHAT_E2E_DEBUG });
-    console.log(app?.consoleLines.filter((l) => /AudioController|播放|lifecycle|Lifecycle|resumed|inactive/.test(l)).slice(-30).join('\n'));
+    console.log(app?.consoleLines.slice(-25).join('\n'));
   }
   await app?.close();
   await services?.close();
@@ -104,6 +105,25 @@ function callAudio(page: Page) {
     const a = t.Get.find(t.AudioController);
     return { micPaused: a.recorder?.isPaused ?? false, micRecording: a.recorder?.isRecording ?? false, speechPlaying: a.player?.isPlaying ?? false };
   });
+}
+
+/** A small PNG of one colour. */
+function solidPng(size: number, v: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, v)]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 async function connections(): Promise<number> {
@@ -269,5 +289,32 @@ describe('a voice call in Chromium against the local services', () => {
     expect(used.startsWith(testUrl.split('?')[0])).toBe(true);
     expect(used).not.toContain('from=typed');
     await c.getByRole('button', { name: '挂断' }).click();
+    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/chat"]'), undefined, { timeout: 10000 });
+  });
+
+  it('a background picked from the gallery is reviewed, shown on the chat screen and kept after a reload', async () => {
+    const { page } = app;
+    await openChat(page);
+    const c = chat(page);
+    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    await c.getByRole('button', { name: '设置' }).click();
+    await waitForRoute(page, '/setting');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '背景图设置：本地选择' }).click();
+    await (await chooser).setFiles({ name: '../夜空.png', mimeType: 'image/png', buffer: solidPng(40, 0) });
+    await page.getByText('背景图设置成功').waitFor({ timeout: 10000 });
+    await waitForRoute(page, '/chat');
+    // The picked name is reduced to a safe base name before it becomes part of a path.
+    expect(await c.locator('.chat-screen__bg').getAttribute('data-bg')).toBe('/opfs/tmp/夜空.png');
+    expect(await c.locator('.chat-screen__bg').getAttribute('src')).toMatch(/^blob:/);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.GetStorage.reversal-color') ?? 'null') as unknown)).toEqual([255, 255, 255, 255]);
+
+    // The settings stopped the call; a restart of the app shows the chosen background again.
+    await page.reload();
+    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'), undefined, { timeout: 20000 });
+    await openChat(page);
+    await expect.poll(() => chat(page).locator('.chat-screen__bg').getAttribute('data-bg'), { timeout: 10000 }).toBe('/opfs/tmp/夜空.png');
+    await chat(page).getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    await chat(page).getByRole('button', { name: '挂断' }).click();
   });
 });
