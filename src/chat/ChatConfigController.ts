@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { AccountChannel } from '../account/AccountChannel';
 import { platform } from '../platform/Platform';
 import { GlobalLoading } from '../shell/GlobalLoading';
 import { LogUtil } from '../shell/LogUtil';
@@ -8,7 +9,6 @@ import { Snackbars } from '../shell/Snackbars';
 import { isImageDark } from '../shell/isImageDark';
 import { HiveUtils } from '../storage/HiveUtils';
 import { KvStore } from '../storage/KvStore';
-import { updateAvatarDefault } from './accountBridge';
 import { safeBaseName } from './safeBaseName';
 
 /** A picture from the asset bundle, or a file the user chose (with a URL to show it from). */
@@ -75,7 +75,7 @@ export class ChatConfigController {
   constructor(deps: ChatConfigDeps = {}) {
     this.store = deps.store ?? new KvStore();
     this.companionGender = deps.companionGender ?? (() => HiveUtils.userConfig.companionGender);
-    this.updateAvatar = deps.updateAvatar ?? updateAvatarDefault;
+    this.updateAvatar = deps.updateAvatar ?? ((type, base64) => AccountChannel.updateAvatar(type, base64));
     this.agentAvatar = asset(this.isMale ? ASSETS.chatMan : ASSETS.chatWomen);
     makeObservable(this, {
       showTextRecord: observable,
