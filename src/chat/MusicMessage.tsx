@@ -41,8 +41,10 @@ export function MusicMessage({ message }: { message: ChatMessageView }) {
     const onMessage = (e: MessageEvent) => {
       // Only this message's own frame may drive the conversation's audio.
       if (!frame.current || e.source !== frame.current.contentWindow) return;
-      const data = e.data as { source?: unknown; handler?: unknown } | null;
+      const data = e.data as { source?: unknown; handler?: unknown; text?: unknown } | null;
       if (!data || data.source !== MUSIC_MESSAGE_SOURCE) return;
+      // The page's console goes to the debug log only.
+      if (data.handler === 'console') return LogUtil.logDebug(`[MusicMessage] ${String(data.text).slice(0, 500)}`);
       if (data.handler === 'onAudioPlay') void chat.audio.pause().catch((err) => LogUtil.logDebug(`onAudioPlay: ${String(err)}`));
       else if (data.handler === 'onAudioStop') void chat.audio.resume().catch((err) => LogUtil.logDebug(`onAudioStop: ${String(err)}`));
     };

@@ -13,7 +13,14 @@ function escapeAttr(text: string): string {
  */
 function bridgeScript(width: number): string {
   return `(function(){
-  function post(name){ try { parent.postMessage({ source: '${MUSIC_MESSAGE_SOURCE}', handler: name }, '*'); } catch (e) {} }
+  function post(name, text){ try { parent.postMessage({ source: '${MUSIC_MESSAGE_SOURCE}', handler: name, text: text }, '*'); } catch (e) {} }
+  ['log', 'info', 'warn', 'error'].forEach(function(level){
+    var original = console[level];
+    console[level] = function(){
+      try { post('console', Array.prototype.map.call(arguments, String).join(' ').slice(0, 500)); } catch (e) {}
+      return original.apply(console, arguments);
+    };
+  });
   function style(){
     var head = document.head || document.documentElement;
     var meta = document.createElement('meta');
