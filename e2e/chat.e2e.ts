@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import { waitForRoute } from './support/app';
+import { appSession } from './support/session';
 
-let services: RunningServices;
-let app: LaunchedApp;
+const session = appSession();
 /** Text frames the app sent, decoded. */
 const sent: Record<string, unknown>[] = [];
 const socketUrls: string[] = [];
 
 beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-  const { page } = app;
+  const { page } = session.app;
   page.on('websocket', (ws) => {
     socketUrls.push(ws.url());
     ws.on('framesent', (f) => {
@@ -60,16 +57,15 @@ async function logInBySms(page: Page, phone: string) {
   await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/newLogin"]'), undefined, { timeout: 15000 });
 }
 afterAll(async () => {
+  // A look at the last screen and console when a run needs explaining.
   if (process.env.CHAT_E2E_DEBUG) {
-    await app?.page.screenshot({ path: process.env.CHAT_E2E_DEBUG });
-    console.log(app?.consoleLines.slice(-25).join('\n'));
+    await session.app?.page.screenshot({ path: process.env.CHAT_E2E_DEBUG });
+    console.log(session.app?.consoleLines.slice(-25).join('\n'));
   }
-  await app?.close();
-  await services?.close();
 });
 
 async function control(actions: unknown[]): Promise<void> {
-  const r = await fetch(`${services.url}/test-control/conversation`, {
+  const r = await fetch(`${session.services.url}/test-control/conversation`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ actions }),
@@ -127,13 +123,13 @@ function solidPng(size: number, v: number): Buffer {
 }
 
 async function connections(): Promise<number> {
-  const r = await fetch(`${services.url}/test-control/conversation`);
+  const r = await fetch(`${session.services.url}/test-control/conversation`);
   return ((await r.json()) as { connections: number }).connections;
 }
 
 describe('a voice call in Chromium against the local services', () => {
   it('starts on opening, greets, answers a spoken turn, interrupts, switches the speaker and hangs up', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openChat(page);
     const c = chat(page);
 
@@ -198,7 +194,7 @@ describe('a voice call in Chromium against the local services', () => {
   });
 
   it('a server close shows the wake-up toast, and the call button starts a new session', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openChat(page);
     const c = chat(page);
     await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
@@ -211,7 +207,7 @@ describe('a voice call in Chromium against the local services', () => {
   });
 
   it('a music message plays in its frame and pauses the call audio while it plays', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const c = chat(page);
     // Records what the conversation's audio looks like right after each pause and resume.
     await page.evaluate(() => {
@@ -248,7 +244,7 @@ describe('a voice call in Chromium against the local services', () => {
   });
 
   it('the server address page stores what it is given, and the next connection uses it', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const c = chat(page);
     const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.real_time_storage.TGKne2L') ?? 'null') as unknown);
     const openAddresses = async () => {
@@ -272,7 +268,7 @@ describe('a voice call in Chromium against the local services', () => {
     let form = await openAddresses();
     expect(await form.getByLabel('client-id').isEditable()).toBe(false);
     expect(await form.getByLabel('device-id').isEditable()).toBe(false);
-    const typed = `${services.url.replace(/^http/, 'ws')}/ws/conversation?from=typed`;
+    const typed = `${session.services.url.replace(/^http/, 'ws')}/ws/conversation?from=typed`;
     await form.getByLabel('wsUrl').fill(typed);
     await form.getByRole('button', { name: '保存设置' }).click();
     await page.getByText('已修改', { exact: true }).waitFor();
@@ -293,7 +289,7 @@ describe('a voice call in Chromium against the local services', () => {
   });
 
   it('a background picked from the gallery is reviewed, shown on the chat screen and kept after a reload', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openChat(page);
     const c = chat(page);
     await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
