@@ -95,12 +95,12 @@ describe('a call that fails, driven through the conversation server', () => {
     expect((await control.state()).connections).toBe(before + 1);
   });
 
-  it('hangs up after all that, and the messages of the session are still there', async () => {
+  it('hangs up at once even while a snack bar shows, and the messages of the session are still there', async () => {
     const { page } = app;
-    // The navigator's back closes an open snack bar instead of the page: hang up once they are gone.
-    await expect.poll(() => page.locator('.snackbar').count(), { timeout: 10000 }).toBe(0);
+    await page.evaluate(() => (globalThis as unknown as { tandi: { SnackbarUtil: { showMsg(t: string, m: string): void } } }).tandi.SnackbarUtil.showMsg('提示', '仍在显示'));
     await hangUp(page).click();
     await waitForRoute(page, '/birthday');
+    await expect(page.locator('.snackbar', { hasText: '仍在显示' }).count()).resolves.toBe(1);
     await open(page, '/chat');
     await chat(page).locator('.message-bubble[data-role="ai"]', { hasText: '我还在这里' }).waitFor({ timeout: 10000 });
   });

@@ -29,7 +29,9 @@ export function chatScreenWiring(): ChatScreenWiring {
     startRecordService: () => RecordService.instance.start(),
     showMsg: (title, message) => SnackbarUtil.showMsg(title, message),
     runtimeMessage: (e) => (e instanceof RuntimeException ? e.message : null),
-    back: () => Nav.back(),
+    // Hanging up leaves the page even while a snack bar shows (the back button would only close
+    // the snack bar); the snack bar stays on screen over the page below.
+    back: () => void Nav.pop(),
     toNamed: (route) => void Nav.toNamed(route),
     reportError: (e) => void reportUncaughtError(e),
   });
