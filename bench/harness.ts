@@ -1,3 +1,5 @@
+import { performance as nodePerformance } from 'node:perf_hooks';
+
 /** One benchmark's outcome: a ratio of two figures measured side by side in the same run. */
 export interface BenchResult {
   name: string;
@@ -46,4 +48,50 @@ export function formatTable(results: BenchResult[]): string {
   ])];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   return rows.map((row) => row.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+/**
+ * Medians of two workloads timed in alternation, so that both see the same machine state
+ * (frequency scaling, other load, a warm JIT). Each gets one untimed warm-up run first.
+ */
+export async function sideBySide(
+  a: () => unknown | Promise<unknown>,
+  b: () => unknown | Promise<unknown>,
+  runs = 7,
+  clock: () => number = () => performance.now(),
+): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [work, times] of i % 2 ? ([[b, tb], [a, ta]] as const) : ([[a, ta], [b, tb]] as const)) {
+      const t0 = clock();
+      await work();
+      times.push(clock() - t0);
+    }
+  }
+  const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)];
+  return [median(ta), median(tb)];
+}
+
+/** A result from a ratio of two figures. */
+export function ratioResult(
+  name: string,
+  limit: { target: string; met: (r: number) => boolean },
+  numerator: number,
+  denominator: number,
+  unit: string,
+  note?: string,
+): BenchResult {
+  const ratio = numerator / denominator;
+  return { name, ratio, target: limit.target, met: limit.met(ratio), numerator, denominator, unit, note };
+}
+
+/**
+ * Milliseconds this thread's event loop has spent busy, not waiting for I/O: the cost of work
+ * that hands writes to other threads and would otherwise be timed as their latency.
+ */
+export function busyMs(): number {
+  return nodePerformance.eventLoopUtilization().active;
 }

@@ -1,0 +1,26 @@
+import { parseJsonKeepingFractions } from '../src/http/JsonExact';
+import { asMap } from '../src/meetings/model/JsonReader';
+import { MeetingRealtimeDetailModel } from '../src/meetings/model/MeetingRealtimeDetailModel';
+import { atMost, ratioResult, sideBySide, type Benchmark } from './harness';
+import { threeHourTranscript } from './threeHourMeeting';
+
+/**
+ * The loader's read of a transcript document, text to records: the fraction-keeping decode the
+ * document download uses, then the strict record reader. Against JSON.parse of the same text.
+ */
+export const transcriptRead: Benchmark = {
+  name: 'transcript-read',
+  async run() {
+    const doc = threeHourTranscript();
+    let read: MeetingRealtimeDetailModel | null = null;
+    const [records, parse] = await sideBySide(
+      () => (read = MeetingRealtimeDetailModel.fromJson(asMap(parseJsonKeepingFractions(doc.text), 'transcript'))),
+      () => JSON.parse(doc.text),
+      11,
+    );
+    const model = read as MeetingRealtimeDetailModel | null;
+    if (!model || model.paragraphs.length !== doc.paragraphs || model.duration !== doc.duration) throw new Error('the records do not hold the whole transcript');
+    const mb = (new TextEncoder().encode(doc.text).length / 1e6).toFixed(1);
+    return ratioResult('transcript-read', atMost(1.5), records, parse, 'ms', `${doc.paragraphs} paragraphs, ${mb} MB, ${(doc.duration / 3600_000).toFixed(2)} h`);
+  },
+};

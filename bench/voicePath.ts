@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { speechLikeSamples } from '../e2e/support/wav';
+import { AudioController } from '../src/audio/AudioController';
+import { ChannelHost, setChannelHost } from '../src/platform/channels/ChannelHost';
+import { installPlatform } from '../src/platform/Platform';
+import { createNodePlatform } from '../src/platform/node';
+import { NodePcmPlayer, NodePcmRecorderFactory, PcmSource } from '../src/platform/node/NodeAudio';
+import type { WebSocketConnection } from '../src/platform/ports';
+import { Get } from '../src/shell/Registry';
+import { WebsocketController } from '../src/voice/WebsocketController';
+
+/** Voiced, syllable-paced sound: silence would make the codec's work unrealistically light. */
+export function speech(seconds: number): Float32Array {
+  return speechLikeSamples({ sampleRate: 16000, silenceBefore: 0, speech: seconds, silenceAfter: 0 });
+}
+
+const SINK_SERVER = `
+const { parentPort } = require('node:worker_threads');
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+let binaries = 0;
+wss.on('connection', (s) => s.on('message', (_d, isBinary) => { if (isBinary) binaries++; }));
+wss.on('listening', () => parentPort.postMessage({ kind: 'port', port: wss.address().port }));
+parentPort.on('message', (m) => {
+  if (m === 'count') parentPort.postMessage({ kind: 'count', binaries });
+  if (m === 'close') { for (const c of wss.clients) c.terminate(); wss.close(() => process.exit(0)); }
+});
+`;
+
+/** A WebSocket server in its own thread, so that receiving costs the measured thread nothing. */
+export async function startSinkServer() {
+  const worker = new Worker(SINK_SERVER, { eval: true });
+  const port = await new Promise<number>((resolve) => worker.once('message', (m: { port: number }) => resolve(m.port)));
+  return {
+    url: `ws://127.0.0.1:${port}/ws/conversation`,
+    received: () =>
+      new Promise<number>((resolve) => {
+        worker.once('message', (m: { binaries: number }) => resolve(m.binaries));
+        worker.postMessage('count');
+      }),
+    close: () => new Promise<void>((resolve) => (worker.once('exit', () => resolve()), worker.postMessage('close'))),
+  };
+}
+
+const HEADERS = { 'device-id': '02:00:00:00:00:00', 'client-id': 'bench', Authorization: 'Bearer bench', 'protocol-version': '1' };
+
+/**
+ * The app's session objects as a call wires them: real files for the WAV copies, the Node socket
+ * connector to `url`, the audio controller over the Node player (with a queue long enough to take
+ * all the benchmark's speech at once), the Opus codec loaded.
+ */
+export async function openVoicePath(url: string) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-bench-'));
+  installPlatform({
+    ...createNodePlatform(dir),
+    pcmRecorder: new NodePcmRecorderFactory(new PcmSource(new Uint8Array(0))),
+    pcmPlayer: { create: () => new NodePcmPlayer(() => {}, 3600_000) },
+    isRelease: true,
+  });
+  setChannelHost(new ChannelHost());
+  Get.reset();
+  const audio = Get.put(new AudioController());
+  await audio.initial();
+  await audio.start();
+  const ws = new WebsocketController();
+  await ws.initial(HEADERS, url);
+  await ws._connect(url);
+  await ws.wavWriter.start();
+  const channel = ws.channel as WebSocketConnection;
+
+  // Observers only: they count what reached the socket and wait for the appends the session fires and forgets.
+  let sent = 0;
+  const sendBinary = channel.sendBinary.bind(channel);
+  channel.sendBinary = (b) => {
+    sendBinary(b);
+    sent++;
+  };
+  const pending: Promise<unknown>[] = [];
+  const watch = <T extends object, K extends keyof T>(target: T, key: K) => {
+    const inner = (target[key] as (...a: unknown[]) => Promise<unknown>).bind(target);
+    (target as Record<K, unknown>)[key] = (...a: unknown[]) => {
+      const p = inner(...a);
+      pending.push(p);
+      return p;
+    };
+  };
+  watch(ws.wavWriter, 'appendSTT');
+  watch(ws.wavWriter, 'appendTTS');
+  watch(audio, 'feedAndroid');
+
+  return {
+    ws,
+    audio,
+    sent: () => sent,
+    /** Waits for every WAV append and player feed started so far. */
+    settle: async () => {
+      while (pending.length) await Promise.all(pending.splice(0));
+    },
+    async close() {
+      await audio.stop();
+      await ws.stop();
+      await audio.destory();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
