@@ -98,6 +98,7 @@ export const transcriptPaint: Benchmark = {
         await page.waitForTimeout(SETTLE_MS);
         return ms;
       };
+      // PROFILE_PAINT=1 prints where the page spends one opening of the long transcript.
       if (process.env.PROFILE_PAINT) {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Profiler.enable');
