@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConversationServer, CONVERSATION_PATH, type CookieCheck } from './conversation/ConversationServer';
+import { loadOpus } from './conversation/OpusCodec';
 import { createSynthesizer, type TtsChoice } from './conversation/Synthesizer';
 import { HttpServer } from './http/HttpServer';
 import { MUSIC_PLAYER_PATH } from './static/pages';
@@ -52,6 +53,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const distDir = path.resolve(options.distDir ?? path.join(here, '..', 'dist'));
   const log = options.log ?? (() => {});
   mkdirSync(dataDir, { recursive: true });
+  const opus = await loadOpus();
 
   const http = new HttpServer({ distDir, log });
   let origin = '';
@@ -79,6 +81,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     // Without an account back end no cookie is valid, so every connection is refused.
     userForCookie: check ?? (() => null),
     synth: createSynthesizer(options.tts ?? 'auto'),
+    opus,
     // The music page must share the app's origin (the app reaches into it), so it is built from
     // the host the client connected to.
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,

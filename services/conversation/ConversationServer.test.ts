@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServices, type RunningServices } from '../startServices';
-import { OpusCodec } from './OpusCodec';
+import { loadOpus, OpusCodec, type OpusLibrary } from './OpusCodec';
 import { FRAME_SAMPLES } from './protocol';
 import { levelDb } from './Vad';
 
@@ -14,8 +14,10 @@ const HEADERS = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Aut
 let services: RunningServices;
 let wsUrl: string;
 let dir: string;
+let opus: OpusLibrary;
 
 beforeAll(async () => {
+  opus = await loadOpus();
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-conv-'));
   services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', heartbeatMs: 150, backends: [], userForCookie: (c) => (c === COOKIE ? { id: 7 } : null) });
   wsUrl = services.url.replace('http', 'ws') + '/ws/conversation';
@@ -122,7 +124,7 @@ async function upgradeStatus(url: string, headers: Record<string, string>): Prom
 
 /** Opus packets of `before` s of quiet, `speech` s of a voiced signal, `after` s of quiet. */
 function micPackets(before: number, speech: number, after: number): Buffer[] {
-  const codec = new OpusCodec();
+  const codec = new OpusCodec(opus);
   const rate = 16000;
   const total = Math.round((before + speech + after) * rate);
   const pcm = new Int16Array(Math.ceil(total / FRAME_SAMPLES) * FRAME_SAMPLES);
@@ -190,7 +192,7 @@ describe('a session', () => {
     expect(a.json.slice(1).every((m) => m.session_id === idA)).toBe(true);
 
     // The speech is real Opus at 60 ms a packet, audibly loud, and paced rather than dumped.
-    const dec = new OpusCodec();
+    const dec = new OpusCodec(opus);
     const pcm = a.audio.map((f) => dec.decode(f.bytes));
     dec.delete();
     expect(pcm.every((p) => p.length === FRAME_SAMPLES)).toBe(true);

@@ -3,7 +3,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HttpError, Router, sendJson } from '../http/Router';
 import { ConversationSession, type SessionPeer } from './ConversationSession';
+import type { OpusLibrary } from './OpusCodec';
 import { bearerCookie, CONNECTION_VALUES, type ConnectionValue } from './protocol';
+import { SpeechCache } from './SpeechCache';
 import type { Synthesizer } from './Synthesizer';
 import { parseActions, parseNext, type NextConnection } from './TestActions';
 import type { VadOptions } from './Vad';
@@ -16,6 +18,8 @@ export type CookieCheck = (cookie: string) => { id: string | number } | null;
 export interface ConversationServerOptions {
   userForCookie: CookieCheck;
   synth: Synthesizer;
+  /** libopus, loaded (`loadOpus`). */
+  opus: OpusLibrary;
   /** The music page for a client that reached this server at `host` (its Host header, checked). */
   musicUrl: (host: string | null) => string;
   vad?: VadOptions;
@@ -38,12 +42,14 @@ export class ConversationServer {
   private connections = 0;
   private refused = 0;
   private readonly log: (line: string) => void;
+  private readonly speech: SpeechCache;
 
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly opts: ConversationServerOptions) {
     this.log = opts.log ?? (() => {});
+    this.speech = new SpeechCache(opts.synth, opts.opus);
     // A phone that drops off the network sends no close; without this its session would linger.
     this.heartbeat = setInterval(() => {
       for (const ws of this.wss.clients) {
@@ -106,7 +112,8 @@ export class ConversationServer {
   private accept(ws: WebSocket, peer: SessionPeer, behaviour: NextConnection | undefined): void {
     this.connections += 1;
     const session = new ConversationSession(ws, peer, {
-      synth: this.opts.synth,
+      opus: this.opts.opus,
+      speech: this.speech,
       musicUrl: () => this.opts.musicUrl(peer.host),
       vad: this.opts.vad,
       leadFrames: this.opts.leadFrames,

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import { Companion, splitSentences, type Reply } from './Companion';
-import { OpusCodec } from './OpusCodec';
+import { OpusCodec, type OpusLibrary } from './OpusCodec';
 import { AUDIO_PARAMS, parseClientFrame } from './protocol';
 import { Speaker } from './Speaker';
-import type { Synthesizer } from './Synthesizer';
+import type { SpeechSource } from './SpeechCache';
 import { errorFor, type NextConnection, type TestAction } from './TestActions';
 import { Vad, type VadOptions } from './Vad';
 
@@ -17,7 +17,9 @@ export interface SessionPeer {
 }
 
 export interface SessionOptions {
-  synth: Synthesizer;
+  opus: OpusLibrary;
+  /** The companion's speech, sentence by sentence (shared by the sessions of a server). */
+  speech: SpeechSource;
   musicUrl: () => string;
   vad?: VadOptions;
   leadFrames?: number;
@@ -55,7 +57,8 @@ export interface SessionStatus {
 export class ConversationSession {
   /** Fresh for every connection; a test-control "hello" may replace it, as a server's later hello can. */
   id: string = randomUUID();
-  private readonly codec = new OpusCodec();
+  /** Decodes the microphone; the companion's speech comes encoded from `speech`. */
+  private readonly codec: OpusCodec;
   private readonly vad: Vad;
   private readonly speaker: Speaker;
   private readonly companion = new Companion();
@@ -83,6 +86,7 @@ export class ConversationSession {
     private readonly opts: SessionOptions,
   ) {
     this.behaviour = opts.behaviour ?? {};
+    this.codec = new OpusCodec(opts.opus);
     this.vad = new Vad(opts.vad);
     this.speaker = new Speaker(
       {
@@ -90,11 +94,17 @@ export class ConversationSession {
         sendBinary: (p) => this.ws.send(p, { binary: true }),
         isOpen: () => this.isOpen(),
       },
-      this.codec,
-      opts.synth,
-      { leadFrames: opts.leadFrames },
+      opts.speech,
+      { leadFrames: opts.leadFrames, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) },
     );
-    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      // Whatever goes wrong with one client's frame stays in this session.
+      try {
+        this.onFrame(data, isBinary);
+      } catch (e) {
+        this.opts.log(`[conversation ${this.id.slice(0, 8)}] failed on a client frame: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
   }
@@ -223,7 +233,9 @@ export class ConversationSession {
     let pcm: Int16Array;
     try {
       pcm = this.codec.decode(packet);
-    } catch {
+    } catch (e) {
+      // The first of a run is enough to tell what is wrong; the rest are counted.
+      if (this.stats.framesBad === 0) this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped an undecodable audio frame: ${e instanceof Error ? e.message : String(e)}`);
       this.stats.framesBad += 1;
       return;
     }

@@ -1,34 +1,52 @@
-import OpusScript from 'opusscript';
-import { FRAME_SAMPLES, SAMPLE_RATE } from './protocol';
+import type { OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
+import { loadOpusLibrary } from '../../src/audio/opusLibrary';
+import { OpusError, OpusPair } from '../../src/audio/OpusPair';
+import { FRAME_SAMPLES } from './protocol';
 
-/** One session's Opus encoder and decoder (libopus in WebAssembly), 16 kHz mono. */
+export type OpusLibrary = OpusNativeModule;
+
+/** libopus, loaded once per process; codecs are made from it synchronously. */
+export function loadOpus(): Promise<OpusLibrary> {
+  return loadOpusLibrary();
+}
+
+/** One Opus encoder and decoder (the app's libopus pair), 16 kHz mono, 60 ms frames. */
 export class OpusCodec {
-  private readonly opus = new OpusScript(SAMPLE_RATE, 1, OpusScript.Application.VOIP);
+  private readonly pair: OpusPair;
   private deleted = false;
+
+  constructor(opus: OpusLibrary) {
+    this.pair = new OpusPair(opus);
+  }
 
   /** Encodes exactly one 960-sample frame (shorter input is padded with silence). */
   encode(frame: Int16Array): Buffer {
+    this.alive();
     let pcm = frame;
     if (pcm.length !== FRAME_SAMPLES) {
       pcm = new Int16Array(FRAME_SAMPLES);
       pcm.set(frame.subarray(0, FRAME_SAMPLES));
     }
-    // The binding copies bytes, so it wants the PCM as a byte buffer, not as samples.
-    return this.opus.encode(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength), FRAME_SAMPLES);
+    const packet = this.pair.encode(pcm);
+    return Buffer.from(packet.buffer, packet.byteOffset, packet.byteLength);
   }
 
   /** Decodes one packet; throws on a packet libopus refuses. */
   decode(packet: Uint8Array): Int16Array {
-    if (packet.length === 0 || packet.length > OpusScript.MAX_PACKET_SIZE) throw new Error('invalid packet size');
-    const out = this.opus.decode(Buffer.from(packet.buffer, packet.byteOffset, packet.byteLength));
-    const samples = new Int16Array(out.length / 2);
-    for (let i = 0; i < samples.length; i++) samples[i] = out.readInt16LE(i * 2);
-    return samples;
+    this.alive();
+    if (packet.length === 0) throw new OpusError(-4, 'opus_decode failed (-4): empty packet');
+    const bytes = this.pair.decode(packet);
+    // Little-endian PCM; copied so that the samples are aligned whatever the byte offset.
+    return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   }
 
   delete(): void {
     if (this.deleted) return;
     this.deleted = true;
-    this.opus.delete();
+    this.pair.release();
+  }
+
+  private alive(): void {
+    if (this.deleted) throw new Error('the Opus codec was deleted');
   }
 }

@@ -1,11 +1,12 @@
-import type { OpusCodec } from './OpusCodec';
-import { FRAME_MS, FRAME_SAMPLES } from './protocol';
-import type { Synthesizer } from './Synthesizer';
+import { FRAME_MS } from './protocol';
+import type { SpeechSource } from './SpeechCache';
 
 export interface SpeakerOptions {
   /** Frames sent ahead of real time at the start of a reply, so the player can pre-buffer. */
   leadFrames?: number;
   now?: () => number;
+  /** Where a sentence that could not be made is reported (it is then spoken as silence of no length). */
+  log?: (line: string) => void;
 }
 
 export interface SpeakerLink {
@@ -26,15 +27,16 @@ export class Speaker {
   framesSent = 0;
   private readonly lead: number;
   private readonly now: () => number;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly link: SpeakerLink,
-    private readonly codec: OpusCodec,
-    private readonly synth: Synthesizer,
+    private readonly speech: SpeechSource,
     opts: SpeakerOptions = {},
   ) {
     this.lead = opts.leadFrames ?? 3;
     this.now = opts.now ?? (() => performance.now());
+    this.log = opts.log ?? (() => {});
   }
 
   get speaking(): boolean {
@@ -61,29 +63,43 @@ export class Speaker {
     job.wake();
   }
 
+  /** Never rejects: a reply that fails is ended with "stop" and reported, and the session goes on. */
   async speak(sentences: string[]): Promise<SpeakResult> {
     // A reply that replaces a running one ends it first, so the client starts a new message.
     this.abort();
     const job = { cancelled: false, wake: () => {} };
     this.current = job;
-    // Synthesis of every sentence starts now, so the next one is ready when the current one ends.
+    try {
+      return await this.run(job, sentences);
+    } catch (e) {
+      this.log(`a reply failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.current === job) this.abort();
+      return this.finish(job);
+    }
+  }
+
+  private async run(job: { cancelled: boolean; wake: () => void }, sentences: string[]): Promise<SpeakResult> {
+    // Every sentence is asked for now, so the next one is ready when the current one ends.
     const voices = sentences.map((s) =>
-      this.synth.synthesize(s).catch(() => new Int16Array(0)),
+      this.speech.frames(s).catch((e: unknown) => {
+        this.log(`could not make the speech of "${s.slice(0, 40)}": ${e instanceof Error ? e.message : String(e)}`);
+        return [] as Buffer[];
+      }),
     );
     const live = () => !job.cancelled && this.link.isOpen();
     this.link.sendJson({ type: 'tts', state: 'start' });
     let due = this.now() - this.lead * FRAME_MS;
     for (let s = 0; s < sentences.length; s++) {
-      const pcm = await voices[s];
+      const packets = await voices[s];
       if (!live()) return this.finish(job);
       this.link.sendJson({ type: 'tts', state: 'sentence_start', text: sentences[s] });
       // A slow synthesis must not make the next frames rush to catch up.
       if (due < this.now() - this.lead * FRAME_MS) due = this.now() - this.lead * FRAME_MS;
-      for (let at = 0; at < pcm.length; at += FRAME_SAMPLES) {
+      for (const packet of packets) {
         const wait = due - this.now();
         if (wait > 1) await this.sleep(job, wait);
         if (!live()) return this.finish(job);
-        this.link.sendBinary(this.codec.encode(pcm.subarray(at, at + FRAME_SAMPLES)));
+        this.link.sendBinary(packet);
         this.framesSent += 1;
         due += FRAME_MS;
       }

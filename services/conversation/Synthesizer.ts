@@ -6,6 +6,8 @@ import { SAMPLE_RATE } from './protocol';
 /** Turns one sentence into 16 kHz mono PCM16. */
 export interface Synthesizer {
   readonly name: string;
+  /** Everything besides the text that decides the sound (engine, voice, speed): equal settings and text, equal speech. */
+  readonly settings: string;
   synthesize(text: string): Promise<Int16Array>;
 }
 
@@ -36,18 +38,24 @@ export function findEspeak(env: NodeJS.ProcessEnv = process.env): string | null 
   return null;
 }
 
+/** espeak-ng's speed, words per minute. */
+const SPEED = 170;
+
 /**
  * espeak-ng writes a WAV at its own rate to stdout. The text goes in on stdin, never on the command
  * line, so no sentence can be taken for an option.
  */
 export class EspeakSynthesizer implements Synthesizer {
   readonly name = 'espeak-ng';
+  readonly settings: string;
   private voiceWorks: boolean | null = null;
 
   constructor(
     private readonly bin: string,
     private readonly voice: string,
-  ) {}
+  ) {
+    this.settings = `espeak-ng ${bin} -v ${voice} -s ${SPEED}`;
+  }
 
   async synthesize(text: string): Promise<Int16Array> {
     // A machine without the Chinese voice still speaks, in espeak-ng's default voice.
@@ -66,7 +74,7 @@ export class EspeakSynthesizer implements Synthesizer {
 
   private run(text: string, voiceArgs: string[]): Promise<Int16Array> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.bin, [...voiceArgs, '-s', '170', '--stdout', '--stdin'], { stdio: ['pipe', 'pipe', 'ignore'] });
+      const child = spawn(this.bin, [...voiceArgs, '-s', String(SPEED), '--stdout', '--stdin'], { stdio: ['pipe', 'pipe', 'ignore'] });
       const chunks: Buffer[] = [];
       const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
       child.stdout.on('data', (c: Buffer) => chunks.push(c));
@@ -168,6 +176,7 @@ const VOWELS: [number, number][] = [
  */
 export class ToneSynthesizer implements Synthesizer {
   readonly name = 'generated voice';
+  readonly settings = 'generated voice 1';
 
   async synthesize(text: string): Promise<Int16Array> {
     return toneVoice(text);
