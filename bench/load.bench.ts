@@ -17,7 +17,8 @@ const RAMP_MS = 10_000;
 /** Starts the local services in a child process; resolves with their URL. */
 export function startServiceProcess(dataDir: string): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['--no-install', 'tsx', 'bench/serviceProcess.ts', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Node itself, not a launcher: a launcher does not pass the SIGTERM on, and the services would outlive the run.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceProcess.ts', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
     let exited = false;
     let out = '';
     let err = '';
