@@ -297,6 +297,14 @@ describe('meetings in Chromium', () => {
     await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
     expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(100);
     expect(await detail.getByTestId('detail-duration').innerText()).toBe('180:00');
+    // A jump into the middle shows that part's paragraphs, and the tab keeps its place while another is shown.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(() => list.evaluate((el) => Number(el.querySelector('[data-index]')?.getAttribute('data-index')))).toBeGreaterThan(1000);
+    await page.waitForTimeout(200);
+    const middle = await list.evaluate((el) => ({ top: el.scrollTop, first: el.querySelector('[data-index]')?.getAttribute('data-index') }));
+    await detail.getByRole('tab', { name: '导读' }).click();
+    await detail.getByRole('tab', { name: '原文' }).click();
+    expect(await list.evaluate((el) => ({ top: el.scrollTop, first: el.querySelector('[data-index]')?.getAttribute('data-index') }))).toEqual(middle);
     for (let i = 0; i < 5; i++) {
       await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForTimeout(100);

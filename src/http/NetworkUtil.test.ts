@@ -183,6 +183,31 @@ describe('NetworkUtil', () => {
     expect(order).toEqual(['completed', 'callback, spinner down']);
   });
 
+  it('renders bodies into debug lines only when debug lines are emitted', async () => {
+    const net = NetworkUtil.instance;
+    await net.init('Bearer ');
+    await net.post('/b', { k: 'v' }, () => {});
+    await net.customeGet(`${base}/doc`, null, false, () => {});
+    expect(logs).toContain(`[NetworkUtil] POST 请求:url=${base} path=/b, data={"k":"v"}`);
+    expect(logs).toContain(`[NetworkUtil] POST 响应: path=/b, status=200, data={"success":true,"data":{"n":1}}`);
+    expect(logs.some((l) => l.startsWith('[NetworkUtil] customeGet 响应:') && l.endsWith('data={"success":true,"data":{"n":1}}'))).toBe(true);
+
+    // A release build neither prints the body nor pays for turning it into text.
+    p.isRelease = true;
+    logs.length = 0;
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      const bodies: unknown[] = [];
+      await net.get('/a', null, (d) => bodies.push(d));
+      await net.customeGet(`${base}/doc`, null, false, (d) => bodies.push(d));
+      expect(bodies).toHaveLength(2);
+      expect(stringify.mock.calls.filter(([v]) => bodies.includes(v))).toEqual([]);
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(logs).toEqual([]);
+  });
+
   it('hands a non-JSON body to the callback as text', async () => {
     const got: unknown[] = [];
     await NetworkUtil.instance.customeGet(`${base}/text`, null, false, (d) => got.push(d));

@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import { GlobalLoading } from '../shell/GlobalLoading';
-import { logger } from '../shell/LogUtil';
+import { debugLinesOn, logger } from '../shell/LogUtil';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { Snackbars } from '../shell/Snackbars';
 import { reportUncaughtError } from '../shell/onError';
@@ -36,6 +36,11 @@ function show(v: unknown): string {
     }
   }
   return text.length > LOGGED_BODY_MAX ? `${text.slice(0, LOGGED_BODY_MAX)}… (${text.length} chars)` : text;
+}
+
+/** A debug line that is built only when debug lines are emitted: some carry whole documents. */
+function logLazily(line: () => string): void {
+  if (debugLinesOn()) logger.i(line());
 }
 
 /**
@@ -118,7 +123,7 @@ export class NetworkUtil {
     logger.i(`[NetworkUtil] customeGet 请求: url=${url}`);
     try {
       const response = await new HttpTransport({ keepFractions: true }).request({ method: 'GET', path: url });
-      logger.i(`[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
+      logLazily(() => `[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
       if (showLoading) GlobalLoading.hide();
       this.callSuccess(successCallback, response.data);
       return response;
@@ -146,17 +151,17 @@ export class NetworkUtil {
     const transport = this._checkInitialized();
     if (showLoading) GlobalLoading.show();
     this.logRequest(method, transport, path, data);
-    logger.i(`[NetworkUtil] ${method} headers:  ${this.maskedHeaders(transport)}`);
+    logLazily(() => `[NetworkUtil] ${method} headers:  ${this.maskedHeaders(transport)}`);
     try {
       const response = await transport.request({ method, path, body: data });
-      logger.i(`[NetworkUtil] ${method} 响应: path=${path}, status=${response.status}, data=${show(response.data)}`);
+      logLazily(() => `[NetworkUtil] ${method} 响应: path=${path}, status=${response.status}, data=${show(response.data)}`);
       if (accepts(response.status)) {
         logger.i(`[NetworkUtil] ${method} request successful: path=${path}, status=${response.status}`);
         if (showLoading) GlobalLoading.hide();
         this.callSuccess(successCallback, response.data);
         return response;
       }
-      logger.i(`[NetworkUtil] ${method} request failed: path=${path}, status=${response.status}, body=${show(response.data)}`);
+      logLazily(() => `[NetworkUtil] ${method} request failed: path=${path}, status=${response.status}, body=${show(response.data)}`);
       if (showLoading) GlobalLoading.hide();
       const body = response.data;
       const bodyMessage =
@@ -186,10 +191,10 @@ export class NetworkUtil {
         logger.i(`[NetworkUtil] GET 请求: url= ${url} path=${path}`);
         break;
       case 'POST':
-        logger.i(`[NetworkUtil] POST 请求:url=${url} path=${path}, data=${show(data)}`);
+        logLazily(() => `[NetworkUtil] POST 请求:url=${url} path=${path}, data=${show(data)}`);
         break;
       case 'PUT':
-        logger.i(`[NetworkUtil] PUT 请求: url= ${url} path=${path}, data=${show(data)}`);
+        logLazily(() => `[NetworkUtil] PUT 请求: url= ${url} path=${path}, data=${show(data)}`);
         break;
       case 'DELETE':
         logger.i(`[NetworkUtil] DELETE 请求: url= ${url} path=${path}, data=null`);

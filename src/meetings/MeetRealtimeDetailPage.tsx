@@ -55,9 +55,13 @@ const TabFrame = observer(function TabFrame({ c, children }: { c: C; children: (
   return <>{children()}</>;
 });
 
+/** Characters on one wrapped line of a paragraph at the current window width. */
+function paragraphCharsPerLine(): number {
+  return Math.max(8, Math.floor((Math.min(window.innerWidth, 430) - 40) / 15));
+}
+
 /** A rough paragraph height before it is measured: head, wrapped text, padding. */
-function estimateParagraph(p: MeetingRealtimeParagraph): number {
-  const perLine = Math.max(8, Math.floor((Math.min(window.innerWidth, 430) - 40) / 15));
+function estimateParagraph(p: MeetingRealtimeParagraph, perLine: number): number {
   return 24 + 12 + Math.ceil(Math.max(1, p.fullText.length) / perLine) * 22 + 8;
 }
 
@@ -68,12 +72,14 @@ const TranscriptTab = observer(function TranscriptTab({ c }: { c: C }) {
         const paragraphs = c.detail?.paragraphs ?? [];
         if (!paragraphs.length) return <Message text="暂无实时记录内容" />;
         const url = c.outputMp3Path;
+        // Read the width once for all estimates: each read may bring the layout up to date.
+        const perLine = paragraphCharsPerLine();
         return (
           <>
             <VirtualList
               className="meet-detail-tab__scroll"
               count={paragraphs.length}
-              estimate={(i) => estimateParagraph(paragraphs[i])}
+              estimate={(i) => estimateParagraph(paragraphs[i], perLine)}
               renderRow={(i) => <ParagraphCell paragraph={paragraphs[i]} />}
             />
             {url ? <RecordingPlayer url={url} /> : null}

@@ -20,6 +20,14 @@ function releaseBuild(): boolean {
   }
 }
 
+/**
+ * Whether debug lines go anywhere. Callers whose line is costly to build (a whole document
+ * rendered as text) ask first, so release builds do not pay for lines they never print.
+ */
+export function debugLinesOn(): boolean {
+  return !releaseBuild();
+}
+
 /** Sends debug lines somewhere besides the console (tests read them here). Returns the remover. */
 export function addLogSink(sink: Sink): () => void {
   sinks.add(sink);
@@ -38,7 +46,7 @@ export function redact(line: string): string {
 }
 
 function emit(level: LogLevel, line: string) {
-  if (releaseBuild()) return;
+  if (!debugLinesOn()) return;
   const safe = redact(line);
   const rec = { level, line: safe, time: Date.now() };
   for (const s of [...sinks]) s(rec);
