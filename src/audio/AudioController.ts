@@ -252,13 +252,14 @@ export class AudioController {
           LogUtil.logDebug(`[AudioController] feed failed: ${String(e)}`);
         }
       }
-      if (!this.isSpeakerOn) this._maybeCheckEarpieceVolume();
       const now = Date.now();
+      if (!this.isSpeakerOn) this._maybeCheckEarpieceVolume(now);
+      // One action for the three figures: this runs for every 60 ms of speech.
       runInAction(() => {
         this.lastFeedTime = now;
         this.lastFeedDuration = now - began;
+        this._updatePlayEndTime(pcm, now);
       });
-      this._updatePlayEndTime(pcm);
     } catch (e) {
       LogUtil.logDebug(`[AudioController] feedAndroid error: ${String(e)}`);
       throw e;
@@ -281,8 +282,7 @@ export class AudioController {
   }
 
   // On the earpiece some phones drop the call volume; checked at most once per 10 s of playback.
-  private _maybeCheckEarpieceVolume(): void {
-    const now = Date.now();
+  private _maybeCheckEarpieceVolume(now: number): void {
     if (now - this._volumeCheckAt <= VOLUME_CHECK_INTERVAL_MS) return;
     this._volumeCheckAt = now;
     void (async () => {
@@ -308,12 +308,10 @@ export class AudioController {
     }
   }
 
-  _updatePlayEndTime(pcm: Uint8Array): void {
+  /** Moves the play end time on by the chunk's playing time; runs inside the caller's action. */
+  _updatePlayEndTime(pcm: Uint8Array, now: number): void {
     const duration = pcmDurationMs(pcm.length);
-    const now = Date.now();
-    runInAction(() => {
-      this.playEndTime = this.playEndTime < now ? now + duration : this.playEndTime + duration;
-    });
+    this.playEndTime = this.playEndTime < now ? now + duration : this.playEndTime + duration;
   }
 
   async pause(): Promise<void> {

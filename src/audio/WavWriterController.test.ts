@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { WavWriterController } from './WavWriterController';
+import { wavHeader, WavWriterController } from './WavWriterController';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -8,6 +8,26 @@ beforeEach(() => {
 });
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
+const pattern = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + seed) & 0xff);
+
+/** The file as one write per append made it: header, every append in order, one second of silence. */
+function unbatched(appends: Uint8Array[]): Uint8Array {
+  const data = appends.reduce((n, a) => n + a.length, 0) + 32000;
+  const out = new Uint8Array(44 + data);
+  out.set(wavHeader(data));
+  let at = 44;
+  for (const a of appends) {
+    out.set(a, at);
+    at += a.length;
+  }
+  return out;
+}
+
+/** Where two files first differ (-1: identical); cheaper to report than a diff of 100 kB. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
 
 describe('WavWriterController', () => {
   it('writes 10 sent frames and nothing received into files of the right sizes and headers', async () => {
@@ -32,6 +52,37 @@ describe('WavWriterController', () => {
     }
     // Frames in order, then the second of silence.
     expect([stt[44], stt[44 + 1920 * 9], stt[44 + 19200]]).toEqual([1, 10, 0]);
+  });
+
+  it.each([
+    ['the default batch, stop with a part batch held', undefined],
+    ['appends larger than a batch', 1000],
+    ['batches of whole frames', 2 * 1920],
+  ])('batched files are byte for byte the unbatched ones: %s', async (_, batchBytes) => {
+    const w = new WavWriterController(batchBytes);
+    await w.initial();
+    await w.start();
+    const stt: Uint8Array[] = [];
+    const tts: Uint8Array[] = [];
+    for (let i = 0; i < 23; i++) {
+      const frame = pattern(1920, i);
+      stt.push(frame.slice());
+      void w.appendSTT(frame);
+      frame.fill(0); // the session's buffer, its own again once the append returned
+      const speech = pattern(i % 4 ? 1920 : 577, 100 + i);
+      tts.push(speech);
+      void w.appendTTS(speech);
+    }
+    // Stop mid-batch, not waiting for the appends; an append issued before stop runs still counts.
+    const stopped = w.stop();
+    const late = pattern(640, 7);
+    stt.push(late);
+    void w.appendSTT(late);
+    await stopped;
+    await w.appendSTT(pattern(1920, 9));
+    await w.appendTTS(pattern(1920, 9));
+    expect(firstDifference((await p.fileSystem.readFile(w.sttPath))!, unbatched(stt))).toBe(-1);
+    expect(firstDifference((await p.fileSystem.readFile(w.ttsPath))!, unbatched(tts))).toBe(-1);
   });
 
   it('does nothing without an external directory, and stop without start does nothing', async () => {

@@ -1,12 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../platform/Platform';
-import type { RandomAccessFilePort } from '../platform/ports';
 import { LogUtil } from '../shell/LogUtil';
 import { localIsoSeconds } from '../voice/localTime';
 import { AsyncLock } from './AsyncLock';
+import { BatchedFileAppender } from './BatchedFileAppender';
 
 export const WAV_HEADER_BYTES = 44;
 const SILENCE = new Uint8Array(32000);
+/** Audio held in memory before one write: sixteen 60 ms frames, just under a second. */
+export const WAV_BATCH_BYTES = 16 * 1920;
 
 /** The 44-byte PCM WAV header for `dataSize` bytes of 16-bit mono audio. */
 export function wavHeader(dataSize: number, sampleRate = 16000, channels = 1): Uint8Array {
@@ -37,11 +39,15 @@ export class WavWriterController {
   ttsPath = '';
   sampleRate = 16000;
   channels = 1;
-  private sttFile: RandomAccessFilePort | null = null;
-  private ttsFile: RandomAccessFilePort | null = null;
+  private sttFile: BatchedFileAppender | null = null;
+  private ttsFile: BatchedFileAppender | null = null;
   private readonly lock = new AsyncLock();
 
-  constructor() {
+  /**
+   * Appends are collected and written `batchBytes` at a time: one file write per 60 ms frame
+   * costs the UI thread more than the frame's own processing. `stop` writes what is held first.
+   */
+  constructor(private readonly batchBytes = WAV_BATCH_BYTES) {
     makeObservable<WavWriterController, 'setPaths'>(this, {
       enabled: observable,
       directory: observable,
@@ -91,30 +97,38 @@ export class WavWriterController {
       // Room for the header, written for real when the files are finalised.
       await sttFile.append(new Uint8Array(WAV_HEADER_BYTES));
       await ttsFile.append(new Uint8Array(WAV_HEADER_BYTES));
-      this.sttFile = sttFile;
-      this.ttsFile = ttsFile;
+      // A start over an unstopped pair still writes what the old pair held.
+      void this.sttFile?.flush().catch(() => {});
+      void this.ttsFile?.flush().catch(() => {});
+      this.sttFile = new BatchedFileAppender(sttFile, this.batchBytes);
+      this.ttsFile = new BatchedFileAppender(ttsFile, this.batchBytes);
     } catch (e) {
       // The cache is a copy for diagnosis; a storage that refuses it must not end the call.
       LogUtil.logDebug(`本地缓存文件创建失败: ${e}`);
     }
   }
 
+  /** Takes a copy of `bytes`; a batch's write failure is ignored, as a single write's was. */
   async appendSTT(bytes: Uint8Array): Promise<void> {
-    await this.sttFile?.append(bytes).catch(() => {});
+    this.sttFile?.append(bytes);
   }
 
   async appendTTS(bytes: Uint8Array): Promise<void> {
-    await this.ttsFile?.append(bytes).catch(() => {});
+    this.ttsFile?.append(bytes);
   }
 
   stop(): Promise<void> {
     return this.lock.synchronized(async () => {
-      const stt = this.sttFile;
-      const tts = this.ttsFile;
-      if (!stt && !tts) return;
+      const sttBatch = this.sttFile;
+      const ttsBatch = this.ttsFile;
+      if (!sttBatch && !ttsBatch) return;
       // Later appends must find no file.
       this.sttFile = null;
       this.ttsFile = null;
+      await sttBatch?.flush().catch(() => {});
+      await ttsBatch?.flush().catch(() => {});
+      const stt = sttBatch?.file;
+      const tts = ttsBatch?.file;
       await stt?.append(SILENCE).catch(() => {});
       await tts?.append(SILENCE).catch(() => {});
       try {

@@ -82,7 +82,8 @@ export interface PcmPlayer {
   startPlayerFromStream(options: StreamPlayerOptions): Promise<void>;
   /**
    * Resolves once the player has accepted the chunk. The player buffers a bounded amount, so a
-   * producer that runs ahead of real time waits here.
+   * producer that runs ahead of real time waits here. The chunk is handed over: the player may
+   * hold it until played, so the caller does not change it afterwards.
    */
   feedUint8FromStream(chunk: Uint8Array): Promise<void>;
   pausePlayer(): Promise<void>;

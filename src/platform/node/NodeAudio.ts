@@ -218,7 +218,7 @@ export class NodePcmPlayer implements PcmPlayer {
     if (!gate || this.playerState === 'isStopped') throw new Error('Player is not started');
     await gate.admit(chunk.length >> 1);
     if (this.gate !== gate) throw new Error('Player stopped');
-    this.queue.push(new Uint8Array(chunk));
+    this.queue.push(chunk);
   }
 
   async pausePlayer() {
