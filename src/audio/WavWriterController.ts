@@ -9,6 +9,7 @@ export const WAV_HEADER_BYTES = 44;
 const SILENCE = new Uint8Array(32000);
 /** Audio held in memory before one write: sixteen 60 ms frames, just under a second. */
 export const WAV_BATCH_BYTES = 16 * 1920;
+const APPENDED: Promise<void> = Promise.resolve();
 
 /** The 44-byte PCM WAV header for `dataSize` bytes of 16-bit mono audio. */
 export function wavHeader(dataSize: number, sampleRate = 16000, channels = 1): Uint8Array {
@@ -108,13 +109,18 @@ export class WavWriterController {
     }
   }
 
-  /** Takes a copy of `bytes`; a batch's write failure is ignored, as a single write's was. */
-  async appendSTT(bytes: Uint8Array): Promise<void> {
+  /**
+   * Takes a copy of `bytes` and returns at once (it runs for every frame, so without an async
+   * frame of its own); a batch's write failure is ignored, as a single write's was.
+   */
+  appendSTT(bytes: Uint8Array): Promise<void> {
     this.sttFile?.append(bytes);
+    return APPENDED;
   }
 
-  async appendTTS(bytes: Uint8Array): Promise<void> {
+  appendTTS(bytes: Uint8Array): Promise<void> {
     this.ttsFile?.append(bytes);
+    return APPENDED;
   }
 
   stop(): Promise<void> {
