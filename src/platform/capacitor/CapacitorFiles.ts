@@ -81,29 +81,36 @@ export class CapacitorFileSystem implements FileSystemPort {
       return [];
     }
   }
-  /** The plugin has no positioned writes: the file is assembled in memory and written on close. */
+  /**
+   * The plugin has no positioned writes: the file is assembled in memory (growing geometrically, so
+   * a long recording is not copied over and over) and written on close.
+   */
   async openWrite(path: string): Promise<RandomAccessFilePort> {
-    let buf = new Uint8Array(0);
-    const grow = (end: number) => {
-      if (end <= buf.length) return;
-      const next = new Uint8Array(end);
-      next.set(buf);
-      buf = next;
+    let buf = new Uint8Array(64 * 1024);
+    let length = 0;
+    const ensure = (end: number) => {
+      if (end > buf.length) {
+        const next = new Uint8Array(Math.max(end, buf.length * 2));
+        next.set(buf.subarray(0, length));
+        buf = next;
+      }
+      if (end > length) length = end;
     };
-    await this.writeFile(path, buf);
+    await this.writeFile(path, new Uint8Array(0));
     return {
       path,
-      length: async () => buf.length,
+      length: async () => length,
       append: async (bytes) => {
-        const at = buf.length;
-        grow(at + bytes.length);
+        const at = length;
+        ensure(at + bytes.length);
         buf.set(bytes, at);
       },
       writeAt: async (position, bytes) => {
-        grow(position + bytes.length);
+        if (position > length) ensure(position);
+        ensure(position + bytes.length);
         buf.set(bytes, position);
       },
-      close: () => this.writeFile(path, buf),
+      close: () => this.writeFile(path, buf.subarray(0, length)),
     };
   }
 }
