@@ -29,6 +29,20 @@ export interface RecorderStartOptions {
 
 export type RecorderState = 'isStopped' | 'isRecording' | 'isPaused';
 
+/** The recorder's three flags, read off its one state field. */
+export abstract class RecorderStateFlags {
+  abstract recorderState: RecorderState;
+  get isRecording() {
+    return this.recorderState === 'isRecording';
+  }
+  get isPaused() {
+    return this.recorderState === 'isPaused';
+  }
+  get isStopped() {
+    return this.recorderState === 'isStopped';
+  }
+}
+
 export interface RecorderProgress {
   /** Time recorded since start, ms. */
   duration: number;
@@ -69,6 +83,20 @@ export interface StreamPlayerOptions {
 }
 
 export type PlayerState = 'isStopped' | 'isPlaying' | 'isPaused';
+
+/** The player's three flags, read off its one state field. */
+export abstract class PlayerStateFlags {
+  abstract playerState: PlayerState;
+  get isPlaying() {
+    return this.playerState === 'isPlaying';
+  }
+  get isPaused() {
+    return this.playerState === 'isPaused';
+  }
+  get isStopped() {
+    return this.playerState === 'isStopped';
+  }
+}
 
 export interface PcmPlayer {
   readonly isOpen: boolean;

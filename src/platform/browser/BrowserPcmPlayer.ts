@@ -1,6 +1,6 @@
 import { PcmFeedGate } from '../../audio/PcmFeedGate';
 import { pcm16ToFloat } from '../../audio/PcmConversion';
-import type { AudioLogLevel, PcmPlayer, PcmPlayerPort, PlayerState, StreamPlayerOptions } from '../audioPorts';
+import { PlayerStateFlags, type AudioLogLevel, type PcmPlayer, type PcmPlayerPort, type PlayerState, type StreamPlayerOptions } from '../audioPorts';
 import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats, type PlayerToMain } from './pcmWorkletMessages';
 import playerWorkletUrl from './pcm-player.worklet.ts?worker&url';
 import { resumeOnFirstGesture } from './resumeOnGesture';
@@ -22,7 +22,7 @@ class PlayerStoppedError extends Error {
  * been handed to the worklet within the bounded queue. Where the browser blocks audio until a
  * gesture, the first tap or key press resumes the context.
  */
-export class BrowserPcmPlayer implements PcmPlayer {
+export class BrowserPcmPlayer extends PlayerStateFlags implements PcmPlayer {
   playerState: PlayerState = 'isStopped';
   private context: AudioContext | null = null;
   private node: AudioWorkletNode | null = null;
@@ -34,15 +34,6 @@ export class BrowserPcmPlayer implements PcmPlayer {
 
   get isOpen() {
     return this.context !== null;
-  }
-  get isPlaying() {
-    return this.playerState === 'isPlaying';
-  }
-  get isPaused() {
-    return this.playerState === 'isPaused';
-  }
-  get isStopped() {
-    return this.playerState === 'isStopped';
   }
   /** The context's own state ("running" once audio may play). */
   get contextState(): AudioContextState | 'closed' {

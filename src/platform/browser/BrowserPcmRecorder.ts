@@ -2,7 +2,7 @@ import { PcmCaptureBuffer } from '../../audio/PcmCaptureBuffer';
 import { levelDb } from '../../audio/PcmConversion';
 import { StreamingResampler } from '../../audio/StreamingResampler';
 import { LogUtil } from '../../shell/LogUtil';
-import type { AudioLogLevel, PcmRecorder, PcmRecorderPort, RecorderProgress, RecorderStartOptions, RecorderState } from '../audioPorts';
+import { RecorderStateFlags, type AudioLogLevel, type PcmRecorder, type PcmRecorderPort, type RecorderProgress, type RecorderStartOptions, type RecorderState } from '../audioPorts';
 import { CAPTURE_PROCESSOR, type CaptureToMain, type MainToCapture } from './pcmWorkletMessages';
 import captureWorkletUrl from './pcm-capture.worklet.ts?worker&url';
 import { resumeOnFirstGesture } from './resumeOnGesture';
@@ -15,7 +15,7 @@ const CHUNK_MS = 20;
  * rate (the browser resamples the microphone into it, or this adapter does where the browser
  * cannot) and a worklet that only moves samples.
  */
-export class BrowserPcmRecorder implements PcmRecorder {
+export class BrowserPcmRecorder extends RecorderStateFlags implements PcmRecorder {
   recorderState: RecorderState = 'isStopped';
   private context: AudioContext | null = null;
   private stream: MediaStream | null = null;
@@ -32,15 +32,6 @@ export class BrowserPcmRecorder implements PcmRecorder {
 
   get isOpen() {
     return this.context !== null;
-  }
-  get isRecording() {
-    return this.recorderState === 'isRecording';
-  }
-  get isPaused() {
-    return this.recorderState === 'isPaused';
-  }
-  get isStopped() {
-    return this.recorderState === 'isStopped';
   }
   setLogLevel(_level: AudioLogLevel) {}
 

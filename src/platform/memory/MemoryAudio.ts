@@ -1,4 +1,6 @@
 import {
+  PlayerStateFlags,
+  RecorderStateFlags,
   ServiceAlreadyStartedException,
   ServiceNotInitializedException,
   ServiceNotStartedException,
@@ -25,7 +27,7 @@ import {
  * Scriptable recorder: tests push captured audio with `capture` and read what was asked of it from
  * `calls`. A step named in `failOn` rejects.
  */
-export class MemoryPcmRecorder implements PcmRecorder {
+export class MemoryPcmRecorder extends RecorderStateFlags implements PcmRecorder {
   isOpen = false;
   recorderState: RecorderState = 'isStopped';
   logLevel: AudioLogLevel = 'debug';
@@ -35,15 +37,6 @@ export class MemoryPcmRecorder implements PcmRecorder {
   failOn = new Set<string>();
   private readonly progress = new Set<(p: RecorderProgress) => void>();
 
-  get isRecording() {
-    return this.recorderState === 'isRecording';
-  }
-  get isPaused() {
-    return this.recorderState === 'isPaused';
-  }
-  get isStopped() {
-    return this.recorderState === 'isStopped';
-  }
   private step(name: string) {
     this.calls.push(name);
     if (this.failOn.has(name)) throw new Error(`recorder ${name} failed`);
@@ -109,7 +102,7 @@ export class MemoryPcmRecorderFactory implements PcmRecorderPort {
  * Player that records every call and every chunk fed. `feedGate`, when set, is awaited before a
  * chunk counts as accepted (tests use it to make feeds overlap).
  */
-export class MemoryPcmPlayer implements PcmPlayer {
+export class MemoryPcmPlayer extends PlayerStateFlags implements PcmPlayer {
   isOpen = false;
   playerState: PlayerState = 'isStopped';
   logLevel: AudioLogLevel = 'debug';
@@ -119,15 +112,6 @@ export class MemoryPcmPlayer implements PcmPlayer {
   failOn = new Set<string>();
   feedGate: ((chunk: Uint8Array) => Promise<void>) | null = null;
 
-  get isPlaying() {
-    return this.playerState === 'isPlaying';
-  }
-  get isPaused() {
-    return this.playerState === 'isPaused';
-  }
-  get isStopped() {
-    return this.playerState === 'isStopped';
-  }
   private step(name: string) {
     this.calls.push(name);
     if (this.failOn.has(name)) throw new Error(`player ${name} failed`);

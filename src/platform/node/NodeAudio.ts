@@ -1,4 +1,5 @@
 import { PcmFeedGate } from '../../audio/PcmFeedGate';
+import { PlayerStateFlags, RecorderStateFlags } from '../audioPorts';
 import type {
   AudioLogLevel,
   PcmPlayer,
@@ -47,7 +48,7 @@ export class PcmSource {
  * A recorder that delivers its source in real time, one chunk per `chunkMs`. Pacing follows the
  * clock rather than counting ticks, so late timers catch up instead of drifting.
  */
-export class NodePcmRecorder implements PcmRecorder {
+export class NodePcmRecorder extends RecorderStateFlags implements PcmRecorder {
   isOpen = false;
   recorderState: RecorderState = 'isStopped';
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -60,17 +61,10 @@ export class NodePcmRecorder implements PcmRecorder {
   constructor(
     private readonly source: PcmSource,
     private readonly chunkMs = 20,
-  ) {}
+  ) {
+    super();
+  }
 
-  get isRecording() {
-    return this.recorderState === 'isRecording';
-  }
-  get isPaused() {
-    return this.recorderState === 'isPaused';
-  }
-  get isStopped() {
-    return this.recorderState === 'isStopped';
-  }
   setLogLevel(_level: AudioLogLevel) {}
   async openRecorder() {
     this.isOpen = true;
@@ -150,7 +144,7 @@ export class NodePcmRecorderFactory implements PcmRecorderPort {
  * A player without a loudspeaker: takes in fed audio with the bounded queue of a real one and
  * "plays" it at real-time rate, handing every played chunk to `onPlayed` and counting frames.
  */
-export class NodePcmPlayer implements PcmPlayer {
+export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
   isOpen = false;
   playerState: PlayerState = 'isStopped';
   playedFrames = 0;
@@ -164,17 +158,10 @@ export class NodePcmPlayer implements PcmPlayer {
   constructor(
     private readonly onPlayed: (pcm: Uint8Array) => void = () => {},
     private readonly maxQueuedMs = 2000,
-  ) {}
+  ) {
+    super();
+  }
 
-  get isPlaying() {
-    return this.playerState === 'isPlaying';
-  }
-  get isPaused() {
-    return this.playerState === 'isPaused';
-  }
-  get isStopped() {
-    return this.playerState === 'isStopped';
-  }
   setLogLevel(_level: AudioLogLevel) {}
   async openPlayer() {
     this.isOpen = true;
