@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { waitForRoute } from './support/app';
+import { waitForRoute, snackbarsGone } from './support/app';
 import { appSession } from './support/session';
 
 const session = appSession();
@@ -257,6 +257,8 @@ describe('a voice call in Chromium against the local services', () => {
     };
     /** Back to the chat screen, call, and yield the address the call connected to. */
     const callAgain = async () => {
+      // The confirmations above just opened a snack bar.
+      await snackbarsGone(page);
       await page.getByRole('button', { name: '返回' }).click();
       await waitForRoute(page, '/chat');
       const seen = socketUrls.length;

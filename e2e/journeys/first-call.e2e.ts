@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForRoute, type LaunchedApp } from '../support/app';
+import { launchApp, waitForRoute, type LaunchedApp, snackbarsGone } from '../support/app';
 import { startTestServices, type RunningServices } from '../support/services';
 import { accountCookie, agreeToConsent, bubbles, chat, exportedFiles, logInBySms, onboard, oneTurnWav, open, playerStats, snackbar, testControl, top } from './journey';
 
@@ -162,6 +162,7 @@ describe('a new user from the first launch to a first call', () => {
     await form.waitFor({ state: 'detached' });
     expect(await stored()).toBeNull();
 
+    await snackbarsGone(page);
     await top(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/home');
     const seen = socketUrls.length;

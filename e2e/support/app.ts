@@ -81,3 +81,8 @@ export async function currentRoute(page: Page): Promise<string | null> {
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForSelector(`section.nav-page[data-route="${route}"]:not([style*="display: none"])`, { timeout });
 }
+
+/** While a snack bar shows, a back press only closes it: tests that mean to leave a page wait for it to go. */
+export async function snackbarsGone(page: Page, timeout = 10000): Promise<void> {
+  await page.locator('.snackbar').first().waitFor({ state: 'detached', timeout });
+}
