@@ -24,11 +24,15 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+// A look taken while the page reloads itself can hang rather than fail; a poll then asks again.
 const state = () =>
-  app.page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return { cacheNames: (await caches.keys()).filter((k) => k.startsWith('tandi-shell-')), waiting: !!reg?.waiting, controlled: !!navigator.serviceWorker.controller };
-  });
+  Promise.race([
+    app.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { cacheNames: (await caches.keys()).filter((k) => k.startsWith('tandi-shell-')), waiting: !!reg?.waiting, controlled: !!navigator.serviceWorker.controller };
+    }),
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the page did not answer')), 2000)),
+  ]);
 
 describe('a new build', () => {
   it('waits while the app runs and takes over at the next launch', async () => {

@@ -3,7 +3,7 @@ import { installPlatform } from './platform/Platform';
 import { createBrowserPlatform } from './platform/browser';
 import { createCapacitorPlatform, installNativeBackButton, installNativeChannels, isNativeApp } from './platform/capacitor';
 import { Nav } from './shell/Navigator';
-import { registerServiceWorker } from './shell/serviceWorker';
+import { handOverToWaitingBuild, registerServiceWorker } from './shell/serviceWorker';
 import { installScreenAdaptation } from './shell/ScreenUtil';
 import { installHistorySync } from './shell/HistorySync';
 import { main } from './shell/main';
@@ -20,8 +20,16 @@ if (isNativeApp()) {
 } else {
   // No native SDKs in a browser: the stand-ins answer their channels, backed by our own services.
   installNativeStandIns(channelHost(), { baseUrl: location.origin });
-  void registerServiceWorker();
   installHistorySync();
 }
 exposeDebugHandle();
-void main(document.getElementById('root')!);
+void launch();
+
+async function launch(): Promise<void> {
+  if (!isNativeApp()) {
+    // A new build waiting from the last run takes over first; the page then reloads into it.
+    if (await handOverToWaitingBuild()) return;
+    void registerServiceWorker();
+  }
+  await main(document.getElementById('root')!);
+}
