@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type { VoiceOptions } from '../cli/options';
 import type { SessionSummary } from '../cli/runSession';
+import { spawnSessionThread } from '../cli/sessionThread';
 import { speechLikeSamples, wavBytes } from '../e2e/support/wav';
 import { below, ratioResult, type Benchmark } from './harness';
 
@@ -35,19 +35,6 @@ export function startServiceProcess(dataDir: string): Promise<{ url: string; chi
   });
 }
 
-/** One session of the headless client in its own thread, as `--sessions` runs them. */
-function runSessionThread(opts: VoiceOptions & { out: string }): Promise<SessionSummary> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(path.resolve('cli/sessionWorker.mjs'), { workerData: opts });
-    let summary: SessionSummary | null = null;
-    worker.on('message', (m: { kind: string; summary?: SessionSummary }) => {
-      if (m.kind === 'done') summary = m.summary!;
-    });
-    worker.on('error', reject);
-    worker.on('exit', () => (summary ? resolve(summary) : reject(new Error('a session ended without a summary'))));
-  });
-}
-
 /** Turns of speech: a second of quiet, two seconds of voice, four of quiet, three times over. */
 function turnsOfSpeech(): Float32Array {
   const turn = speechLikeSamples({ sampleRate: 16000, silenceBefore: 1, speech: 2, silenceAfter: 4 });
@@ -72,17 +59,21 @@ export const load: Benchmark = {
       const mic = path.join(scratch, 'mic.wav');
       writeFileSync(mic, wavBytes(turnsOfSpeech(), 16000));
       const url = `${services.url.replace(/^http/, 'ws')}/ws/conversation`;
-      const sessions: Promise<SessionSummary>[] = [];
-      for (let i = 0; i < SESSIONS; i++) {
+      // Every client thread loads first, as the client's --sessions does; the sessions then connect on the ramp.
+      const threads = Array.from({ length: SESSIONS }, (_, i) => {
         const out = path.join(scratch, `session-${i + 1}`);
         mkdirSync(out, { recursive: true });
         const opts: VoiceOptions & { out: string } = {
           url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', interruptAfter: null, sessions: 1,
         };
-        sessions.push(runSessionThread(opts));
+        return spawnSessionThread(opts);
+      });
+      await Promise.all(threads.map((t) => t.loaded));
+      for (const t of threads) {
+        t.start();
         await new Promise((r) => setTimeout(r, RAMP_MS / SESSIONS));
       }
-      const all = await Promise.all(sessions);
+      const all = await Promise.all(threads.map((t) => t.done));
       const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
       const ready = all.filter((s) => s.ready).length;
       const errors = [...new Set(all.map((s) => s.error).filter(Boolean))].slice(0, 3);

@@ -2,10 +2,9 @@
 import { mkdtempSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { fileURLToPath } from 'node:url';
 import { HELP, UsageError, parseOptions, type VoiceOptions } from './options';
 import type { SessionSummary } from './runSession';
+import { spawnSessionThread } from './sessionThread';
 
 function outDir(opts: VoiceOptions): string {
   if (opts.out) {
@@ -15,34 +14,6 @@ function outDir(opts: VoiceOptions): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-voice-'));
   console.log(`output: ${dir}`);
   return dir;
-}
-
-/** Each session gets its own engine: its own thread, with its own registry and platform. */
-function runInWorker(opts: VoiceOptions & { out: string }, index: number): Promise<SessionSummary> {
-  return new Promise((resolve) => {
-    const worker = new Worker(fileURLToPath(new URL('./sessionWorker.mjs', import.meta.url)), {
-      workerData: opts,
-    });
-    const failed = (error: string): SessionSummary => ({
-      ready: false,
-      stoppedCleanly: false,
-      framesSent: 0,
-      framesReceived: 0,
-      lateFrames: 0,
-      worstLagMs: 0,
-      playedBytes: 0,
-      error,
-    });
-    let result: SessionSummary | null = null;
-    worker.on('message', (m: { kind: 'line'; text: string } | { kind: 'done'; summary: SessionSummary }) => {
-      if (m.kind === 'line') console.log(`[${index + 1}] ${m.text}`);
-      else result = m.summary;
-    });
-    worker.on('error', (e) => {
-      result ??= failed(e.message);
-    });
-    worker.on('exit', () => resolve(result ?? failed('session ended without a result')));
-  });
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -63,13 +34,15 @@ async function main(argv: string[]): Promise<number> {
     const s = await runSession({ ...opts, out }, (t) => console.log(t));
     return s.ready && s.stoppedCleanly ? 0 : 1;
   }
-  const all = await Promise.all(
-    Array.from({ length: opts.sessions }, (_, i) => {
-      const dir = path.join(out, `session-${i + 1}`);
-      mkdirSync(dir, { recursive: true });
-      return runInWorker({ ...opts, out: dir, sessions: 1 }, i);
-    }),
-  );
+  // Every thread loads first; then all sessions connect together.
+  const threads = Array.from({ length: opts.sessions }, (_, i) => {
+    const dir = path.join(out, `session-${i + 1}`);
+    mkdirSync(dir, { recursive: true });
+    return spawnSessionThread({ ...opts, out: dir, sessions: 1 }, (text) => console.log(`[${i + 1}] ${text}`));
+  });
+  await Promise.all(threads.map((t) => t.loaded));
+  for (const t of threads) t.start();
+  const all = await Promise.all(threads.map((t) => t.done));
   all.forEach((s, i) =>
     console.log(
       `session ${i + 1}: ${s.ready ? 'ready' : 'not ready'}, sent ${s.framesSent}, received ${s.framesReceived}, late ${s.lateFrames}${s.error ? `, error: ${s.error}` : ''}`,

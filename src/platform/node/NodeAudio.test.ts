@@ -27,6 +27,25 @@ describe('Node audio adapters', () => {
     expect(got[10][0]).toBe((10 * 640) & 0xff);
   });
 
+  it('the recorder times each chunk by its due moment, so a late tick does not delay the next', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const rec = new NodePcmRecorder(new PcmSource(ramp(32 * 1000)));
+    const got: number[] = [];
+    // Handling the first chunk takes 7 ms, as on a busy event loop.
+    const add = () => {
+      got.push(Date.now());
+      if (got.length === 1) vi.setSystemTime(Date.now() + 7);
+    };
+    await rec.openRecorder();
+    await rec.startRecorder({ toStream: { add }, codec: 'pcm16', sampleRate: 16000, numChannels: 1, interleaved: true, bufferSize: 8192, bitRate: 16000, enableVoiceProcessing: false, audioSource: 7 });
+    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(13);
+    expect(got).toEqual([20, 40]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(got).toEqual([20, 40, 60]);
+    await rec.stopRecorder();
+  });
+
   it('the player plays at real-time rate and makes a fast producer wait', async () => {
     vi.useFakeTimers({ now: 0 });
     const played: number[] = [];

@@ -51,7 +51,7 @@ export class PcmSource {
 export class NodePcmRecorder extends RecorderStateFlags implements PcmRecorder {
   isOpen = false;
   recorderState: RecorderState = 'isStopped';
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private startedAt = 0;
   private deliveredBytes = 0;
   private pausedAt = 0;
@@ -90,20 +90,29 @@ export class NodePcmRecorder extends RecorderStateFlags implements PcmRecorder {
     this.recorderState = 'isRecording';
     const chunkBytes = this.chunkMs * BYTES_PER_MS;
     let lastProgress = 0;
-    this.timer = setInterval(() => {
-      if (this.recorderState !== 'isRecording') return;
-      const due = (Date.now() - this.startedAt) * BYTES_PER_MS;
-      while (this.deliveredBytes + chunkBytes <= due && !this.source.ended) {
-        const chunk = this.source.read(chunkBytes);
-        this.deliveredBytes += chunkBytes;
-        if (chunk.length) options.toStream.add(chunk);
+    // Each tick is set for the moment the next chunk is due, as a sound card's clock would hand it
+    // over; a fixed interval would add up to a chunk's length of phase error on top of timer delays.
+    const tick = () => {
+      this.timer = null;
+      if (this.recorderState === 'isRecording') {
+        const due = (Date.now() - this.startedAt) * BYTES_PER_MS;
+        while (this.deliveredBytes + chunkBytes <= due && !this.source.ended) {
+          const chunk = this.source.read(chunkBytes);
+          this.deliveredBytes += chunkBytes;
+          if (chunk.length) options.toStream.add(chunk);
+        }
+        const ms = this.deliveredBytes / BYTES_PER_MS;
+        if (this.progressMs > 0 && ms - lastProgress >= this.progressMs) {
+          lastProgress = ms;
+          for (const l of [...this.progress]) l({ duration: ms, decibels: 0 });
+        }
       }
-      const ms = this.deliveredBytes / BYTES_PER_MS;
-      if (this.progressMs > 0 && ms - lastProgress >= this.progressMs) {
-        lastProgress = ms;
-        for (const l of [...this.progress]) l({ duration: ms, decibels: 0 });
-      }
-    }, this.chunkMs);
+      if (this.recorderState === 'isStopped') return;
+      const nextDue = this.startedAt + (this.deliveredBytes + chunkBytes) / BYTES_PER_MS;
+      const wait = this.recorderState === 'isRecording' && !this.source.ended ? Math.max(0, nextDue - Date.now()) : this.chunkMs;
+      this.timer = setTimeout(tick, wait);
+    };
+    this.timer = setTimeout(tick, this.chunkMs);
   }
 
   async pauseRecorder() {
@@ -125,7 +134,7 @@ export class NodePcmRecorder extends RecorderStateFlags implements PcmRecorder {
   }
 
   private clearTimer() {
-    if (this.timer) clearInterval(this.timer);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
 }
