@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../platform/Platform';
 import { LogUtil } from '../shell/LogUtil';
 import { localIsoSeconds } from '../voice/localTime';
-import { AsyncLock } from './AsyncLock';
+import { AsyncLock } from '../platform/AsyncLock';
 import { BatchedFileAppender } from './BatchedFileAppender';
 
 export const WAV_HEADER_BYTES = 44;

@@ -1,3 +1,4 @@
+import { AsyncLock } from '../AsyncLock';
 import type { FileSystemPort, RandomAccessFilePort } from '../ports';
 
 const ROOT = '/opfs';
@@ -104,32 +105,28 @@ export class OpfsFileSystem implements FileSystemPort {
 
 class OpfsRandomAccessFile implements RandomAccessFilePort {
   private size = 0;
-  private tail: Promise<unknown> = Promise.resolve();
+  // Writes are chained so that appends issued without awaiting land in call order.
+  private readonly lock = new AsyncLock();
   constructor(
     readonly path: string,
     private readonly writable: FileSystemWritableFileStream,
   ) {}
-  private queue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => {});
-    return run;
-  }
   length() {
-    return this.queue(async () => this.size);
+    return this.lock.synchronized(async () => this.size);
   }
   append(bytes: Uint8Array) {
-    return this.queue(async () => {
+    return this.lock.synchronized(async () => {
       await this.writable.write({ type: 'write', position: this.size, data: asBuffer(bytes) });
       this.size += bytes.length;
     });
   }
   writeAt(position: number, bytes: Uint8Array) {
-    return this.queue(async () => {
+    return this.lock.synchronized(async () => {
       await this.writable.write({ type: 'write', position, data: asBuffer(bytes) });
       this.size = Math.max(this.size, position + bytes.length);
     });
   }
   close() {
-    return this.queue(() => this.writable.close());
+    return this.lock.synchronized(() => this.writable.close());
   }
 }

@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
+import { AsyncLock } from '../AsyncLock';
 import type { FileSystemPort, RandomAccessFilePort } from '../ports';
 
 /**
@@ -71,21 +72,16 @@ export class NodeFileSystem implements FileSystemPort {
 class NodeRandomAccessFile implements RandomAccessFilePort {
   private size = 0;
   // Writes are chained so that appends issued without awaiting land in call order.
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly lock = new AsyncLock();
   constructor(
     readonly path: string,
     private readonly handle: fsp.FileHandle,
   ) {}
-  private queue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => {});
-    return run;
-  }
   length() {
-    return this.queue(async () => this.size);
+    return this.lock.synchronized(async () => this.size);
   }
   append(bytes: Uint8Array) {
-    return this.queue(async () => {
+    return this.lock.synchronized(async () => {
       const at = this.size;
       this.size += bytes.length;
       try {
@@ -97,12 +93,12 @@ class NodeRandomAccessFile implements RandomAccessFilePort {
     });
   }
   writeAt(position: number, bytes: Uint8Array) {
-    return this.queue(async () => {
+    return this.lock.synchronized(async () => {
       await this.handle.write(bytes, 0, bytes.length, position);
       this.size = Math.max(this.size, position + bytes.length);
     });
   }
   close() {
-    return this.queue(() => this.handle.close());
+    return this.lock.synchronized(() => this.handle.close());
   }
 }
