@@ -1,4 +1,5 @@
 import type { WebSocketConnection, WebSocketConnectOptions, WebSocketConnectorPort, WebSocketListener } from '../ports';
+import { SocketEventRelay } from '../SocketEventRelay';
 
 /**
  * WebSocket client on the browser's own WebSocket. Browsers cannot set handshake headers, so the
@@ -58,12 +59,8 @@ export class BrowserWebSocketConnector implements WebSocketConnectorPort {
   }
 }
 
-type Pending = { kind: 'frame'; frame: string | Uint8Array } | { kind: 'done'; code: number | null; reason: string | null } | { kind: 'error'; error: Error };
-
 class BrowserWebSocketConnection implements WebSocketConnection {
-  private listener: WebSocketListener | null = null;
-  private pending: Pending[] = [];
-  private cancelled = false;
+  private readonly events = new SocketEventRelay();
   private closeWaiters: Array<() => void> = [];
 
   constructor(private readonly ws: WebSocket) {}
@@ -72,25 +69,14 @@ class BrowserWebSocketConnection implements WebSocketConnection {
   opened() {
     this.ws.onmessage = (e: MessageEvent) => {
       const data: unknown = e.data;
-      this.deliver({ kind: 'frame', frame: typeof data === 'string' ? data : new Uint8Array(data as ArrayBuffer) });
+      this.events.deliver({ kind: 'frame', frame: typeof data === 'string' ? data : new Uint8Array(data as ArrayBuffer) });
     };
-    this.ws.onerror = () => this.deliver({ kind: 'error', error: new Error('WebSocket error') });
+    this.ws.onerror = () => this.events.deliver({ kind: 'error', error: new Error('WebSocket error') });
     this.ws.onclose = (e: CloseEvent) => {
       for (const w of this.closeWaiters.splice(0)) w();
       const code = e.code === 1005 || e.code === 1006 ? null : e.code;
-      this.deliver({ kind: 'done', code, reason: e.reason ? e.reason : null });
+      this.events.deliver({ kind: 'done', code, reason: e.reason ? e.reason : null });
     };
-  }
-
-  private deliver(event: Pending) {
-    const l = this.listener;
-    if (!l) {
-      if (!this.cancelled) this.pending.push(event);
-      return;
-    }
-    if (event.kind === 'frame') l.onFrame(event.frame);
-    else if (event.kind === 'done') l.onDone(event.code, event.reason);
-    else l.onError(event.error);
   }
 
   get readyState() {
@@ -106,15 +92,7 @@ class BrowserWebSocketConnection implements WebSocketConnection {
     // Pages cannot send ping control frames.
   }
   listen(listener: WebSocketListener) {
-    this.listener = listener;
-    this.cancelled = false;
-    for (const e of this.pending.splice(0)) this.deliver(e);
-    return () => {
-      if (this.listener === listener) {
-        this.listener = null;
-        this.cancelled = true;
-      }
-    };
+    return this.events.listen(listener);
   }
   close(code?: number, reason?: string): Promise<void> {
     if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import * as tls from 'node:tls';
 import WebSocket from 'ws';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSocketConnectorPort, WebSocketListener } from '../ports';
+import { SocketEventRelay } from '../SocketEventRelay';
 
 type Route = { kind: 'proxy'; host: string; port: number } | { kind: 'direct' };
 
@@ -111,8 +112,7 @@ export class NodeWebSocketConnector implements WebSocketConnectorPort {
 }
 
 class NodeWebSocketConnection implements WebSocketConnection {
-  private listener: WebSocketListener | null = null;
-  private pending: Array<{ kind: 'frame'; frame: string | Uint8Array } | { kind: 'done'; code: number | null; reason: string | null } | { kind: 'error'; error: Error }> = [];
+  private readonly events = new SocketEventRelay();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
 
   private opened = false;
@@ -121,7 +121,7 @@ class NodeWebSocketConnection implements WebSocketConnection {
     ws.once('open', () => (this.opened = true));
     ws.on('message', (data, isBinary) => {
       const buf = toBytes(data);
-      this.deliver({ kind: 'frame', frame: isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8') });
+      this.events.deliver({ kind: 'frame', frame: isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8') });
     });
     ws.on('close', (code, reason) => {
       if (!this.opened) return;
@@ -129,27 +129,13 @@ class NodeWebSocketConnection implements WebSocketConnection {
       // 1005/1006: no status was received; report it as absent.
       const c = code === 1005 || code === 1006 ? null : code;
       const r = reason.length ? reason.toString('utf8') : null;
-      this.deliver({ kind: 'done', code: c, reason: r });
+      this.events.deliver({ kind: 'done', code: c, reason: r });
     });
     ws.on('error', (error) => {
       if (!this.opened) return; // reported by connect()
-      this.deliver({ kind: 'error', error });
+      this.events.deliver({ kind: 'error', error });
     });
   }
-
-  private deliver(event: NodeWebSocketConnection['pending'][number]) {
-    const l = this.listener;
-    if (!l) {
-      // Before anyone listens, keep events for the first listener; after a cancel, drop them.
-      if (!this.cancelled) this.pending.push(event);
-      return;
-    }
-    if (event.kind === 'frame') l.onFrame(event.frame);
-    else if (event.kind === 'done') l.onDone(event.code, event.reason);
-    else l.onError(event.error);
-  }
-
-  private cancelled = false;
 
   get readyState() {
     return this.ws.readyState;
@@ -171,17 +157,7 @@ class NodeWebSocketConnection implements WebSocketConnection {
     }
   }
   listen(listener: WebSocketListener) {
-    this.listener = listener;
-    this.cancelled = false;
-    const queued = this.pending;
-    this.pending = [];
-    for (const e of queued) this.deliver(e);
-    return () => {
-      if (this.listener === listener) {
-        this.listener = null;
-        this.cancelled = true;
-      }
-    };
+    return this.events.listen(listener);
   }
   close(code?: number, reason?: string): Promise<void> {
     this.setPingInterval(0);
