@@ -3,6 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { waitForRoute, snackbarsGone } from './support/app';
 import { appSession } from './support/session';
+import { agreeToConsent, logInBySms } from './journeys/journey';
 
 const session = appSession();
 /** Text frames the app sent, decoded. */
@@ -33,29 +34,11 @@ beforeAll(async () => {
     };
   });
   await page.reload();
-  await waitForRoute(page, '/splash');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'), undefined, { timeout: 20000 });
+  await agreeToConsent(page);
+  // A call needs an account: log in with the code the simulated text message shows.
+  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/newLogin'));
   await logInBySms(page, '13600002222');
 });
-
-/** A call needs an account: log in with the code the simulated text message shows. */
-async function logInBySms(page: Page, phone: string) {
-  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/newLogin'));
-  await waitForRoute(page, '/newLogin');
-  await page.getByLabel('手机号').pressSequentially(phone);
-  await page.getByRole('checkbox', { name: '同意协议' }).click();
-  await page.getByRole('button', { name: '下一步' }).click();
-  const sms = page.locator('[data-native-sms]').last();
-  await sms.waitFor();
-  const code = /验证码是(\d{6})/.exec(await sms.innerText())?.[1];
-  expect(code).toMatch(/^\d{6}$/);
-  await page.locator('[data-page="code"]').waitFor();
-  for (const m of await page.locator('[data-native-sms]').all()) await m.click();
-  await page.getByLabel('短信验证码').click();
-  await page.keyboard.type(code!);
-  await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/newLogin"]'), undefined, { timeout: 15000 });
-}
 afterAll(async () => {
   // A look at the last screen and console when a run needs explaining.
   if (process.env.CHAT_E2E_DEBUG) {

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
 import { startTestServices, type RunningServices } from './support/services';
+import { topPage as top } from './support/session';
+import { drag } from './journeys/journey';
 
 let services: RunningServices;
 let app: LaunchedApp;
 let cookie = '';
 
-const top = (page: Page) => page.locator('section.nav-page:not([style*="display: none"])').last();
 const rows = (page: Page) => top(page).locator('li.meeting-row');
 const rowNames = (page: Page) => rows(page).locator('.meeting-row__name').allInnerTexts();
 
@@ -25,17 +26,6 @@ async function toMeetingList(page: Page) {
   // Not awaited in the page: the push settles only when the page is left.
   await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/meeting-list'));
   await waitForRoute(page, '/meeting-list');
-}
-
-/** Drags inside `target` by mouse from its centre by dy pixels, in steps. */
-async function drag(page: Page, target: Locator, dy: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = dy > 0 ? box.y + 40 : box.y + box.height - 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
-  await page.mouse.up();
 }
 
 /** The same pull by touch, through the browser's own touch input. */

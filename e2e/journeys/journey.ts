@@ -2,11 +2,12 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { waitForRoute } from '../support/app';
+import { topPage as top } from '../support/session';
 import { wavBytes, speechLikeSamples } from '../support/wav';
 import { writeFileSync } from 'node:fs';
 
 /** The page on top of the navigator's stack. */
-export const top = (page: Page): Locator => page.locator('section.nav-page:not([style*="display: none"])').last();
+export { top };
 
 export const chat = (page: Page): Locator => page.locator('section.nav-page[data-route="/chat"]');
 export const bubbles = (page: Page, role: 'ai' | 'user'): Locator => chat(page).locator(`.message-bubble[data-role="${role}"]`);
