@@ -3,7 +3,7 @@ import { Get } from '../shell/Registry';
 import { sz } from '../shell/ScreenUtil';
 import { AboutController } from './AboutController';
 import { SettingBar, SettingRow } from './HomeSettingPage';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './onboarding.css';
 
 export const AboutPage = observer(function AboutPage() {

@@ -3,7 +3,7 @@ import { sz } from '../shell/ScreenUtil';
 import { reportUncaughtError } from '../shell/onError';
 import { defaultBirthday } from './birthdayDefault';
 import { submitBirthday } from './birthdaySubmit';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './onboarding.css';
 
 const IMG = '/assets/imgs/birthday/';

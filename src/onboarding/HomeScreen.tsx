@@ -8,7 +8,7 @@ import { HiveUtils } from '../storage/HiveUtils';
 import { HomeController } from './HomeController';
 import { HomeDebugGestures } from './HomeDebugGestures';
 import { usePortraitGestures } from './usePortraitGestures';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './onboarding.css';
 
 /**

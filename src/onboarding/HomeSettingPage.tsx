@@ -5,7 +5,7 @@ import { Get } from '../shell/Registry';
 import { sz } from '../shell/ScreenUtil';
 import { reportUncaughtError } from '../shell/onError';
 import { HomeSettingController } from './HomeSettingController';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './onboarding.css';
 
 const IMG = '/assets/imgs/setting/';

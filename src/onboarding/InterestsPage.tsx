@@ -5,7 +5,7 @@ import { sz } from '../shell/ScreenUtil';
 import { reportUncaughtError } from '../shell/onError';
 import type { Interest } from '../storage/Interest';
 import { MIN_PICKS, continueWithInterests, loadInterests, toggled, type InterestGroups } from './interestsData';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './onboarding.css';
 
 function Chips({ list, selected, onToggle }: { list: Interest[]; selected: ReadonlySet<string>; onToggle: (id: string) => void }) {

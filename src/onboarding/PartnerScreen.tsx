@@ -4,7 +4,7 @@ import { Get } from '../shell/Registry';
 import { sz } from '../shell/ScreenUtil';
 import { reportUncaughtError } from '../shell/onError';
 import { PartnerController } from './PartnerController';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './onboarding.css';
 
 const IMG = '/assets/imgs/';

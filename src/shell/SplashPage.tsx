@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { MethodChannel } from '../platform/channels';
-import { platform } from '../platform/Platform';
 import { SpUtil } from '../storage/SpUtil';
 import { SpStorage } from '../storage/SpStorage';
 import { logger } from './LogUtil';
@@ -8,6 +7,7 @@ import { Nav } from './Navigator';
 import { reportUncaughtError } from './onError';
 import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialog';
 import { splashCollaborators, type SplashCollaborators } from './SplashCollaborators';
+import { useStatusBar } from './useStatusBar';
 import './SplashPage.css';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -69,15 +69,8 @@ export class SplashFlow {
 
 /** The first screen of every start: the splash picture while consent and start-up run. */
 export function SplashPage({ flow }: { flow?: SplashFlow }) {
+  useStatusBar('dark');
   useEffect(() => {
-    platform().systemUi.setSystemUIOverlayStyle({
-      navigationBarColor: '#000000',
-      navigationBarDividerColor: 'transparent',
-      navigationBarIconBrightness: 'dark',
-      statusBarColor: 'transparent',
-      statusBarBrightness: 'light',
-      statusBarIconBrightness: 'dark',
-    });
     void (flow ?? new SplashFlow())._checkUserAgreement().catch(reportUncaughtError);
   }, []);
   return <div className="splash-page" style={{ backgroundImage: 'url(/assets/imgs/splash.webp)' }} />;
