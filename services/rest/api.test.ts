@@ -8,6 +8,7 @@ import { userForCookie } from '../auth';
 import { REVIEW_REJECT_MARKER } from '../auth/ImageReview';
 import { startServices, type RunningServices } from '../startServices';
 import { startBackends } from './Backends';
+import { wavFile } from '../../src/platform/native/wav';
 
 let services: RunningServices;
 let dir: string;
@@ -55,23 +56,6 @@ async function list(cookie: string, page = 1, size = 10): Promise<Item[]> {
   return r.body.data.items as Item[];
 }
 
-function wav(samples: Int16Array, rate = 16000): Buffer {
-  const b = Buffer.alloc(44 + samples.length * 2);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + samples.length * 2, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(samples.length * 2, 40);
-  for (let i = 0; i < samples.length; i++) b.writeInt16LE(samples[i], 44 + i * 2);
-  return b;
-}
 
 describe('authentication', () => {
   it.each([
@@ -252,7 +236,7 @@ describe('meeting records', () => {
     // 3 s: a second of tone, a second of silence, a second of tone.
     const pcm = new Int16Array(48000);
     for (let i = 0; i < pcm.length; i++) if (i < 16000 || i >= 32000) pcm[i] = Math.round(9000 * Math.sin((2 * Math.PI * 220 * i) / 16000));
-    const up = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}`, 'Content-Type': 'audio/wav' }, body: new Uint8Array(wav(pcm)) });
+    const up = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}`, 'Content-Type': 'audio/wav' }, body: wavFile(pcm, 16000) });
     expect(up.status).toBe(200);
     const notWav = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}` }, body: 'hello' });
     expect(notWav.status).toBe(400);
@@ -260,7 +244,7 @@ describe('meeting records', () => {
     expect((await call('POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(200);
     expect((await call('POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(200);
     expect((await list(cookie))[0]).toMatchObject({ id, meeting_status: 'finished' });
-    const late = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}` }, body: new Uint8Array(wav(pcm)) });
+    const late = await fetch(join, { method: 'PUT', headers: { Authorization: `Bearer ${cookie}` }, body: wavFile(pcm, 16000) });
     expect(late.status).toBe(409);
 
     const urls = (await call('GET', `/api/v2/meeting_record/detail/${id}`, { cookie })).body.data as Record<string, string>;

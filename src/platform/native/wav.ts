@@ -1,21 +1,11 @@
+import { WAV_HEADER_BYTES, wavHeader } from '../../audio/WavWriterController';
+
 /** A mono PCM16 WAV file of the samples. */
-export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array {
-  const out = new Uint8Array(44 + samples.length * 2);
+export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(WAV_HEADER_BYTES + samples.length * 2);
+  out.set(wavHeader(samples.length * 2, sampleRate));
   const v = new DataView(out.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + samples.length * 2, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, sampleRate, true);
-  v.setUint32(28, sampleRate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, samples.length * 2, true);
-  for (let i = 0; i < samples.length; i++) v.setInt16(44 + i * 2, samples[i], true);
+  for (let i = 0; i < samples.length; i++) v.setInt16(WAV_HEADER_BYTES + i * 2, samples[i], true);
   return out;
 }
 
