@@ -1,15 +1,15 @@
 import './styles.css';
-import { installPlatform } from './platform/Platform';
-import { createBrowserPlatform } from './platform/browser';
-import { createCapacitorPlatform, installNativeBackButton, installNativeChannels, isNativeApp } from './platform/capacitor';
-import { Nav } from './shell/Navigator';
-import { handOverToWaitingBuild, registerServiceWorker } from './shell/serviceWorker';
-import { installScreenAdaptation } from './shell/ScreenUtil';
-import { installHistorySync } from './shell/HistorySync';
-import { main } from './shell/main';
-import { exposeDebugHandle } from './shell/debugHandle';
-import { channelHost } from './platform/channels';
-import { installNativeStandIns } from './platform/native';
+import { installPlatform } from '../platform/Platform';
+import { createBrowserPlatform } from '../platform/browser';
+import { createCapacitorPlatform, installNativeBackButton, installNativeChannels, isNativeApp } from '../platform/capacitor';
+import { Nav } from '../shell/Navigator';
+import { handOverToWaitingBuild, registerServiceWorker } from '../shell/serviceWorker';
+import { installScreenAdaptation } from '../shell/ScreenUtil';
+import { installHistorySync } from '../shell/HistorySync';
+import { main } from './startUp';
+import { exposeDebugHandle } from './debugHandle';
+import { channelHost } from '../platform/channels';
+import { installNativeStandIns } from '../platform/native';
 
 // The browser composition root: adapters are chosen here and nowhere else.
 installPlatform(isNativeApp() ? createCapacitorPlatform() : createBrowserPlatform());

@@ -2,12 +2,12 @@ import { useEffect } from 'react';
 import { MethodChannel } from '../platform/channels';
 import { SpUtil } from '../storage/SpUtil';
 import { SpStorage } from '../storage/SpStorage';
-import { logger } from './LogUtil';
-import { Nav } from './Navigator';
-import { reportUncaughtError } from './onError';
+import { logger } from '../shell/LogUtil';
+import { Nav } from '../shell/Navigator';
+import { reportUncaughtError } from '../shell/onError';
 import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialog';
 import { splashCollaborators, type SplashCollaborators } from './SplashCollaborators';
-import { useStatusBar } from './useStatusBar';
+import { useStatusBar } from '../shell/useStatusBar';
 import './SplashPage.css';
 
 export const SPLASH_DELAY_MS = 1000;

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/Platform';
-import { AppRoot } from './AppRoot';
+import { AppRoot } from '../shell/AppRoot';
 import { AppRoutes } from './AppRoutes';
-import { Nav } from './Navigator';
+import { Nav } from '../shell/Navigator';
 import { StoreProvider } from './StoreProvider';
 
 export const APP_TITLE = 'tandi';

@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { platform } from '../platform/Platform';
 import { HiveUtils } from '../storage/HiveUtils';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
-import { LifeCircleObserver } from './LifeCircleObserver';
-import { logger } from './LogUtil';
+import { LifeCircleObserver } from '../shell/LifeCircleObserver';
+import { logger } from '../shell/LogUtil';
 import { MyApp, bootNavigator } from './MyApp';
-import { _onError } from './onError';
-import { setupSystemUI } from './setupSystemUI';
+import { _onError } from '../shell/onError';
+import { setupSystemUI } from '../shell/setupSystemUI';
 
 /**
  * Start-up, in order: portrait, wake lock, system bars (none awaited), the profile store, the

@@ -1,7 +1,7 @@
 import { HiveUtils } from '../storage/HiveUtils';
-import { Get } from './Registry';
-import { Nav } from './Navigator';
-import { SnackbarUtil } from './SnackbarUtil';
+import { Get } from '../shell/Registry';
+import { Nav } from '../shell/Navigator';
+import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { platform } from '../platform/Platform';
 import { channelHost } from '../platform/channels';
 import { AudioController } from '../audio/AudioController';

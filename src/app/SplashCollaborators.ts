@@ -4,7 +4,7 @@ import { NetworkUtil } from '../http/NetworkUtil';
 import { MeetingChannel } from '../meetings/MeetingChannel';
 import { ConfigController } from '../voice/ConfigController';
 import { qzm } from '../voice/QZMPlugin';
-import { Get } from './Registry';
+import { Get } from '../shell/Registry';
 
 /** What the splash start-up asks of the other subsystems, in the order it asks. */
 export interface SplashCollaborators {

@@ -4,7 +4,7 @@ import { LoginController } from '../account/LoginController';
 import { LoginMainController } from '../account/LoginMainController';
 import { ChatController } from '../voice/ChatController';
 import { ConfigController } from '../voice/ConfigController';
-import { Get } from './Registry';
+import { Get } from '../shell/Registry';
 
 /**
  * The start-up binding: registers the long-lived controllers, each constructed then registered, in

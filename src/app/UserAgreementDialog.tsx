@@ -1,9 +1,9 @@
-import { logger } from './LogUtil';
-import { Nav } from './Navigator';
-import { sz } from './ScreenUtil';
+import { logger } from '../shell/LogUtil';
+import { Nav } from '../shell/Navigator';
+import { sz } from '../shell/ScreenUtil';
 import { SpUtil } from '../storage/SpUtil';
 import { platform } from '../platform/Platform';
-import { privacyUrl, userAgreementUrl } from './WebViewPolicy';
+import { privacyUrl, userAgreementUrl } from '../shell/WebViewPolicy';
 import './UserAgreementDialog.css';
 
 export const USER_AGREEMENT_AGREED = 'user_agreement_agreed';
