@@ -10,7 +10,7 @@ import { ACCOUNT_DELETE_DIALOG, AccountController, closeDialog, customMaskPhoneN
 import { AccountBinding, showAccountDeleteDialog } from './AccountPage';
 import { showLoginOutDialog } from './LoginOutDialog';
 import { LOGIN_OUT_DIALOG, confirmLogout } from './logout';
-import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from './scriptedAccountSdk';
+import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/scriptedAccountSdk';
 import { freshApp, stackNames } from './testSupport';
 
 let p: MemoryPlatform;

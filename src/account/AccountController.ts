@@ -5,7 +5,7 @@ import { toast } from '../shell/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { SpUtil } from '../storage/SpUtil';
 import { logger } from '../shell/LogUtil';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 
 export const ACCOUNT_DELETE_DIALOG = 'AccountDeleteDialog';
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../shell/Registry';
 import { Snackbars } from '../shell/Snackbars';
 import { KvStore } from '../storage/KvStore';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { LoginController, NEVER_SENT } from './LoginController';
 import { sendButtonText } from './LoginScreen';
-import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from './scriptedAccountSdk';
+import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/scriptedAccountSdk';
 import { freshApp } from './testSupport';
 
 let sdk: ScriptedSdk;

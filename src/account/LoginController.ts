@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { LogUtil } from '../shell/LogUtil';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { KvStore } from '../storage/KvStore';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { PHONE_PATTERN } from './PhoneNumberTextInputFormatter';
 
 export const NEVER_SENT = new Date(1999, 0, 1);

@@ -6,7 +6,7 @@ import { Get } from '../shell/Registry';
 import { Toasts } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
 import { LoginMainController } from './LoginMainController';
-import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from './scriptedAccountSdk';
+import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/scriptedAccountSdk';
 import { freshApp, recordNetworkInits, stackNames } from './testSupport';
 
 let p: MemoryPlatform;

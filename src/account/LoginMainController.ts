@@ -5,7 +5,7 @@ import { LogUtil } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { FocusHandle, TextFieldController } from './TextFieldController';
 import { PHONE_PATTERN } from './PhoneNumberTextInputFormatter';
 import { PRIVACY_PAGE, USER_AGREEMENT_PAGE, policyUrl } from './policyPages';

@@ -2,7 +2,7 @@ import { GlobalLoading } from '../shell/GlobalLoading';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { closeDialog } from './AccountController';
 
 export const LOGIN_OUT_DIALOG = 'LoginOutDialog';

@@ -3,7 +3,7 @@ import { RecordService } from '../audio/RecordService';
 import { NetworkUtil } from '../http/NetworkUtil';
 import { MeetingChannel } from '../meetings/MeetingChannel';
 import { ConfigController } from '../voice/ConfigController';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { Get } from '../shell/Registry';
 
 /** What the splash start-up asks of the other subsystems, in the order it asks. */

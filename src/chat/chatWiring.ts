@@ -5,7 +5,7 @@ import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { reportUncaughtError } from '../shell/onError';
 import { ChatController } from '../voice/ChatController';
 import { ConfigController } from '../voice/ConfigController';
-import { qzm } from '../voice/QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { RuntimeException } from '../voice/exceptions';
 import { ChatConfigController } from './ChatConfigController';
 import { ChatScreenState } from './ChatScreenState';

@@ -6,7 +6,7 @@ import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { DeviceUtil } from './DeviceUtil';
 import { DEFAULT_MAC, Endpoints } from './endpoints';
 import { CloudConfigException } from './exceptions';
-import { qzm } from './QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { TimeStatistics } from './TimeStatistics';
 
 export const CLOUD_CHANNEL = 'com_qevx_velmoro_cloud';

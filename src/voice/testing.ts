@@ -1,9 +1,9 @@
 import { channelHost } from '../platform/channels/ChannelHost';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { KvStore } from '../storage/KvStore';
-import { CORE_SDK_CHANNEL, CoreMethods } from './CorePlatform';
+import { CORE_SDK_CHANNEL, CoreMethods } from '../sdk/CorePlatform';
 import { CLOUD_CHANNEL } from './ConfigController';
-import { qzm } from './QZMPlugin';
+import { qzm } from '../sdk/QZMPlugin';
 import { TimeStatistics } from './TimeStatistics';
 import { WsLogUtil } from './WsLogUtil';
 

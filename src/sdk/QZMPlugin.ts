@@ -1,4 +1,4 @@
-import { AccountPlugin } from '../account/AccountPlugin';
+import { AccountPlugin } from './AccountPlugin';
 import type { ChannelValue } from '../platform/channels/ChannelValue';
 import { reportUncaughtError } from '../shell/onError';
 import { BasicInfoPlatform, CorePlatform } from './CorePlatform';

@@ -4,7 +4,7 @@ import { PlatformException } from '../platform/channels/PlatformException';
 import * as onError from '../shell/onError';
 import { CORE_SDK_CHANNEL, CorePlatform, MethodChannelBasicService } from './CorePlatform';
 import { QZMPlugin } from './QZMPlugin';
-import { setUpVoiceTest, type FakeCore } from './testing';
+import { setUpVoiceTest, type FakeCore } from '../voice/testing';
 
 let core: FakeCore;
 beforeEach(() => {
