@@ -12,9 +12,9 @@ import { Toasts } from '../src/shell/Toasts';
 import { ChatController } from '../src/voice/ChatController';
 import { ConfigController } from '../src/voice/ConfigController';
 import { ActionType, MessageType, Role, type Message } from '../src/voice/Message';
-import { RuntimeException } from '../src/voice/exceptions';
-import { TimeStatistics } from '../src/voice/TimeStatistics';
-import { WsLogUtil } from '../src/voice/WsLogUtil';
+import { RuntimeException } from '../src/shell/exceptions';
+import { TimeStatistics } from '../src/shell/TimeStatistics';
+import { WsLogUtil } from '../src/shell/WsLogUtil';
 import { FrameMeter } from './FrameMeter';
 import type { VoiceOptions } from './options';
 

@@ -6,8 +6,8 @@ import type { AppLifecycleState, PcmPlayer, PcmRecorder, RecorderStartOptions } 
 import { LogUtil } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { AudioInitialException, AudioStartExceptionWithMessage } from '../voice/exceptions';
-import { WsLogUtil } from '../voice/WsLogUtil';
+import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/exceptions';
+import { WsLogUtil } from '../shell/WsLogUtil';
 import { audioRouteManager } from './AudioRouteManager';
 import { callConfiguration, voiceBaseConfiguration } from './AudioSessionConfigs';
 import { BroadcastStreamController, type StreamSubscription } from './BroadcastStream';

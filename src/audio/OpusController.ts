@@ -1,6 +1,6 @@
 import type { OpusHandler, OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
 import { LogUtil } from '../shell/LogUtil';
-import { OpusInitialException } from '../voice/exceptions';
+import { OpusInitialException } from '../shell/exceptions';
 import { loadOpusLibrary, opusVersionString } from './opusLibrary';
 import { OPUS_FRAME_SAMPLES, OpusPair } from './OpusPair';
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../platform/Platform';
 import { LogUtil } from '../shell/LogUtil';
-import { localIsoSeconds } from '../voice/localTime';
+import { localIsoSeconds } from '../shell/localTime';
 import { AsyncLock } from '../platform/AsyncLock';
 import { BatchedFileAppender } from './BatchedFileAppender';
 

@@ -6,7 +6,7 @@ import { reportUncaughtError } from '../shell/onError';
 import { ChatController } from '../voice/ChatController';
 import { ConfigController } from '../voice/ConfigController';
 import { qzm } from '../sdk/QZMPlugin';
-import { RuntimeException } from '../voice/exceptions';
+import { RuntimeException } from '../shell/exceptions';
 import { ChatConfigController } from './ChatConfigController';
 import { ChatScreenState } from './ChatScreenState';
 import type { ChatControllerView } from './chatViews';

@@ -7,10 +7,10 @@ import { Get } from '../shell/Registry';
 import { Role } from './enums';
 import { ChatController } from './ChatController';
 import { ConfigController } from './ConfigController';
-import { ChatUnReadyException, NoAuthAudioException } from './exceptions';
+import { ChatUnReadyException, NoAuthAudioException } from '../shell/exceptions';
 import { FakeAudio, HEADERS, startConversationServer, type ServerPeer } from './sessionHarness';
 import { setUpVoiceTest } from './testing';
-import { TimeStatistics } from './TimeStatistics';
+import { TimeStatistics } from '../shell/TimeStatistics';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {

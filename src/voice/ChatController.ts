@@ -4,9 +4,9 @@ import { Get } from '../shell/Registry';
 import { LogUtil } from '../shell/LogUtil';
 import { AuthController } from './AuthController';
 import { ActionType } from './enums';
-import { ChatUnReadyException } from './exceptions';
+import { ChatUnReadyException } from '../shell/exceptions';
 import type { Message } from './Message';
-import { TimeStatistics } from './TimeStatistics';
+import { TimeStatistics } from '../shell/TimeStatistics';
 import { WebsocketController } from './WebsocketController';
 
 /** Puts a voice conversation together: permissions, audio, then the WebSocket session. */

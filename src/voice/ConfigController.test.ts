@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { KvStore } from '../storage/KvStore';
 import { ConfigController, HOST_URL_KEY, MAC_KEY, WS_URL_KEY } from './ConfigController';
 import { Endpoints } from './endpoints';
-import { CloudConfigException } from './exceptions';
+import { CloudConfigException } from '../shell/exceptions';
 import { setUpVoiceTest, type FakeCore } from './testing';
 
 let platform: MemoryPlatform;

@@ -5,9 +5,9 @@ import { LogUtil } from '../shell/LogUtil';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { DeviceUtil } from './DeviceUtil';
 import { DEFAULT_MAC, Endpoints } from './endpoints';
-import { CloudConfigException } from './exceptions';
+import { CloudConfigException } from '../shell/exceptions';
 import { qzm } from '../sdk/QZMPlugin';
-import { TimeStatistics } from './TimeStatistics';
+import { TimeStatistics } from '../shell/TimeStatistics';
 
 export const CLOUD_CHANNEL = 'com_qevx_velmoro_cloud';
 export const WS_URL_KEY = 'TGKne2L';

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Snackbars } from '../shell/Snackbars';
 import { Toasts } from '../shell/Toasts';
 import { ActionType, ConnectStatus, MessageType, Role } from './enums';
-import { WebsocketConnectException } from './exceptions';
+import { WebsocketConnectException } from '../shell/exceptions';
 import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './sessionHarness';
 import { WAKE_TOAST } from './WebsocketController';
-import { WsLogUtil } from './WsLogUtil';
+import { WsLogUtil } from '../shell/WsLogUtil';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {

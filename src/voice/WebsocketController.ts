@@ -11,7 +11,7 @@ import { toast } from '../shell/Toasts';
 import { ConfigController } from './ConfigController';
 import { createHttpClient } from './createHttpClient';
 import { ActionType, ConnectStatus, MessageType, Role, actionTypeText } from './enums';
-import { WebsocketConnectException } from './exceptions';
+import { WebsocketConnectException } from '../shell/exceptions';
 import { Message, SocketAction, type ActionDetails } from './Message';
 import {
   AUDIO_PARAMS,
@@ -25,8 +25,8 @@ import {
   withEnvelope,
   type JsonMap,
 } from './protocol';
-import { TimeStatistics } from './TimeStatistics';
-import { WsLogUtil } from './WsLogUtil';
+import { TimeStatistics } from '../shell/TimeStatistics';
+import { WsLogUtil } from '../shell/WsLogUtil';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;

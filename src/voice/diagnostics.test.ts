@@ -4,8 +4,8 @@ import { Snackbars } from '../shell/Snackbars';
 import { ActionType, actionTypeText } from './enums';
 import { Message, SocketAction } from './Message';
 import { setUpVoiceTest } from './testing';
-import { TimeStatistics } from './TimeStatistics';
-import { WsLogUtil } from './WsLogUtil';
+import { TimeStatistics } from '../shell/TimeStatistics';
+import { WsLogUtil } from '../shell/WsLogUtil';
 
 let platform: MemoryPlatform;
 beforeEach(() => {

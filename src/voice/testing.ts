@@ -4,8 +4,8 @@ import { KvStore } from '../storage/KvStore';
 import { CORE_SDK_CHANNEL, CoreMethods } from '../sdk/CorePlatform';
 import { CLOUD_CHANNEL } from './ConfigController';
 import { qzm } from '../sdk/QZMPlugin';
-import { TimeStatistics } from './TimeStatistics';
-import { WsLogUtil } from './WsLogUtil';
+import { TimeStatistics } from '../shell/TimeStatistics';
+import { WsLogUtil } from '../shell/WsLogUtil';
 
 /** A scripted native side for the core SDK and cloud channels. */
 export interface FakeCore {

@@ -2,7 +2,7 @@ import { channelHost } from '../../platform/channels';
 import type { ChannelValue } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Get } from '../../shell/Registry';
-import { WsLogUtil } from '../../voice/WsLogUtil';
+import { WsLogUtil } from '../../shell/WsLogUtil';
 import { AUDIO_SWITCHER_CHANNEL, AudioController } from '../AudioController';
 import { resetAudioRouteManagerForTests } from '../AudioRouteManager';
 import { MOTO_AUDIO_CHANNEL } from '../MotoAudioController';

@@ -1,5 +1,5 @@
 import { platform } from '../platform/Platform';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from './LogUtil';
 import { formatTimeOfDay, localIsoSeconds } from './localTime';
 
 interface WsEvent {

@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
-import { LogUtil } from '../shell/LogUtil';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
+import { LogUtil } from './LogUtil';
+import { SnackbarUtil } from './SnackbarUtil';
 import { formatTimeOfDay, localIsoSeconds } from './localTime';
 
 interface Mark {
