@@ -2,6 +2,7 @@ import './styles.css';
 import { installPlatform } from '../platform/Platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { createCapacitorPlatform, installNativeBackButton, installNativeChannels, isNativeApp } from '../platform/capacitor';
+import { LogUtil } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { handOverToWaitingBuild, registerServiceWorker } from '../shell/serviceWorker';
 import { installScreenAdaptation } from '../shell/ScreenUtil';
@@ -12,7 +13,7 @@ import { channelHost } from '../platform/channels';
 import { installNativeStandIns } from '../platform/native';
 
 // The browser composition root: adapters are chosen here and nowhere else.
-installPlatform(isNativeApp() ? createCapacitorPlatform() : createBrowserPlatform());
+installPlatform(isNativeApp() ? createCapacitorPlatform(LogUtil.logDebug) : createBrowserPlatform(LogUtil.logDebug));
 installScreenAdaptation();
 if (isNativeApp()) {
   installNativeChannels();

@@ -19,7 +19,7 @@ export async function main(container: HTMLElement): Promise<void> {
   p.systemUi.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((e) => logger.i('orientation lock refused', e));
   p.wakeLock.enable().catch((e) => logger.i('wake lock refused', e));
   setupSystemUI().catch((e) => logger.i('system UI set-up failed', e));
-  await HiveUtils.init();
+  await HiveUtils.init((line) => logger.d(line));
   LifeCircleObserver._instance.init();
   await KvStore.init(REAL_TIME_STORAGE);
   _onError();

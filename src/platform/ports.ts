@@ -247,3 +247,6 @@ export interface PackageInfo {
 export interface PackageInfoPort {
   fromPlatform(): Promise<PackageInfo>;
 }
+
+/** Where an adapter sends its diagnostic lines; the composition root hands in the app's logger. */
+export type DebugLog = (message: string) => void;

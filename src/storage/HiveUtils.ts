@@ -1,4 +1,4 @@
-import { logger } from '../shell/LogUtil';
+import type { DebugLog } from '../platform/ports';
 import { Hive, type Box } from './ObjectStore';
 import { UserConfig } from './UserConfig';
 import { InterestAdapter, UserConfigAdapter } from './adapters';
@@ -11,12 +11,13 @@ export class HiveUtils {
   static userConfigBox: Box;
   private static _userConfig: UserConfig | null = null;
 
-  static async init(): Promise<void> {
+  /** `logDebug` takes the start-up line (storage imports no logger of its own). */
+  static async init(logDebug: DebugLog = () => {}): Promise<void> {
     Hive.registerAdapter(new UserConfigAdapter());
     Hive.registerAdapter(new InterestAdapter());
     HiveUtils.userConfigBox = await Hive.openBox(BOX);
     HiveUtils._userConfig = null;
-    logger.d(`HiveUtils init, sex: ${HiveUtils.userConfig.sex}`);
+    logDebug(`HiveUtils init, sex: ${HiveUtils.userConfig.sex}`);
   }
 
   /** The current record; a fresh default one is attached to the box (unsaved) when there is none. */

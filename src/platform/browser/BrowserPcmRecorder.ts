@@ -1,8 +1,8 @@
 import { PcmCaptureBuffer } from '../../audio/PcmCaptureBuffer';
 import { levelDb } from '../../audio/PcmConversion';
 import { StreamingResampler } from '../../audio/StreamingResampler';
-import { LogUtil } from '../../shell/LogUtil';
 import { RecorderStateFlags, type AudioLogLevel, type PcmRecorder, type PcmRecorderPort, type RecorderProgress, type RecorderStartOptions, type RecorderState } from '../audioPorts';
+import type { DebugLog } from '../ports';
 import { CAPTURE_PROCESSOR, type CaptureToMain, type MainToCapture } from './pcmWorkletMessages';
 import captureWorkletUrl from './pcm-capture.worklet.ts?worker&url';
 import { resumeOnFirstGesture } from './resumeOnGesture';
@@ -29,6 +29,10 @@ export class BrowserPcmRecorder extends RecorderStateFlags implements PcmRecorde
   private opening: Promise<void> | null = null;
   private removeGestureHook: (() => void) | null = null;
   private captureAtDeviceRate = false;
+
+  constructor(private readonly logDebug: DebugLog) {
+    super();
+  }
 
   get isOpen() {
     return this.context !== null;
@@ -113,7 +117,7 @@ export class BrowserPcmRecorder extends RecorderStateFlags implements PcmRecorde
     } catch (e) {
       // Some browsers cannot connect a microphone to a context at another rate: capture at the
       // device rate and resample here.
-      LogUtil.logDebug(`[BrowserPcmRecorder] capturing at the device rate: ${String(e)}`);
+      this.logDebug(`[BrowserPcmRecorder] capturing at the device rate: ${String(e)}`);
       this.captureAtDeviceRate = true;
       ctx = await this.replaceContext(undefined);
       this.source = ctx.createMediaStreamSource(stream);
@@ -186,7 +190,8 @@ export class BrowserPcmRecorder extends RecorderStateFlags implements PcmRecorde
 }
 
 export class BrowserPcmRecorderFactory implements PcmRecorderPort {
+  constructor(private readonly logDebug: DebugLog) {}
   create(): PcmRecorder {
-    return new BrowserPcmRecorder();
+    return new BrowserPcmRecorder(this.logDebug);
   }
 }

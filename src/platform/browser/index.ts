@@ -1,4 +1,5 @@
 import type { Platform } from '../Platform';
+import type { DebugLog } from '../ports';
 import { BrowserAppExit, BrowserConnectivity, BrowserFiles, BrowserImageDecoder, BrowserLifecycle, BrowserSystemUi, BrowserWakeLock } from './BrowserDevice';
 import { BrowserImagePicker, BrowserTemporaryFiles } from './BrowserPictures';
 import { BrowserDeviceInfo, BrowserPermissions } from './BrowserPermissions';
@@ -14,7 +15,8 @@ import { BrowserPcmRecorderFactory } from './BrowserPcmRecorder';
 import { BrowserPackageInfo } from './BrowserPackageInfo';
 import { BrowserShare, HtmlAudioFilePlayerFactory } from './BrowserMedia';
 
-export function createBrowserPlatform(): Platform {
+/** `logDebug` takes the adapters' diagnostic lines (the platform imports no logger of its own). */
+export function createBrowserPlatform(logDebug: DebugLog): Platform {
   const fileSystem = new OpfsFileSystem();
   return {
     preferences: new LocalStoragePreferences(),
@@ -34,7 +36,7 @@ export function createBrowserPlatform(): Platform {
     deviceInfo: new BrowserDeviceInfo(),
     imagePicker: new BrowserImagePicker(),
     temporaryFiles: new BrowserTemporaryFiles(),
-    pcmRecorder: new BrowserPcmRecorderFactory(),
+    pcmRecorder: new BrowserPcmRecorderFactory(logDebug),
     pcmPlayer: new BrowserPcmPlayerFactory(),
     audioSession: new BrowserAudioSession(),
     foregroundTask: new BrowserForegroundTask(),

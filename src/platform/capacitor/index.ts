@@ -10,6 +10,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Platform } from '../Platform';
+import type { DebugLog } from '../ports';
 import { createBrowserPlatform } from '../browser';
 import { channelHost } from '../channels/ChannelHost';
 import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
@@ -22,9 +23,9 @@ export function isNativeApp(): boolean {
 }
 
 /** The Android composition: native plugins where one serves a port, the web adapters elsewhere. */
-export function createCapacitorPlatform(): Platform {
+export function createCapacitorPlatform(logDebug: DebugLog): Platform {
   return {
-    ...createBrowserPlatform(),
+    ...createBrowserPlatform(logDebug),
     preferences: new CapacitorPreferences(Preferences),
     connectivity: new CapacitorConnectivity(Network),
     lifecycle: new CapacitorLifecycle(App),
