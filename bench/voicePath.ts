@@ -62,7 +62,7 @@ export async function openVoicePath(url: string) {
   });
   setChannelHost(new ChannelHost());
   Get.reset();
-  const audio = Get.put(new AudioController());
+  const audio = Get.put(new AudioController(() => false));
   await audio.initial();
   await audio.start();
   const ws = new WebsocketController();

@@ -76,7 +76,7 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
   // The endpoint the engine connects to is the one the user gave, as if typed on the address page.
   const config = Get.put(new ConfigController());
   await config.edit(opts.url, opts.deviceId, opts.url.replace(/^ws/, 'http').replace(/(\/\/[^/]+).*$/, '$1'));
-  const chat = Get.put(new ChatController());
+  const chat = Get.put(new ChatController(() => false)); // no pages here
   // A user line or music is settled when it arrives; a reply once its "tts" "stop" has arrived
   // (it grows sentence by sentence until then, keeping its time), or when the session ends.
   const printed = new Set<string>();

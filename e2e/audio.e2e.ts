@@ -42,7 +42,7 @@ afterAll(async () => {
 
 interface TandiHandle {
   channelHost(): { registerMethodHandler(name: string, h: (call: { method: string }) => unknown): () => void };
-  AudioController: new () => unknown;
+  AudioController: new (isChatInFront: () => boolean) => unknown;
 }
 
 /** Goertzel power at `hz`, relative to the window's total power. */
@@ -65,14 +65,14 @@ function toneShare(samples: number[], hz: number): number {
 describe('audio in Chromium', () => {
   it('captures the fake microphone into input as 640-byte chunks at real-time rate, signal intact', async () => {
     const r = await app.page.evaluate(async () => {
-      const t = (globalThis as unknown as { tandi: { AudioController: new () => AudioLike } }).tandi;
+      const t = (globalThis as unknown as { tandi: { AudioController: new (isChatInFront: () => boolean) => AudioLike } }).tandi;
       interface AudioLike {
         initial(): Promise<void>;
         start(): Promise<void>;
         stop(): Promise<void>;
         input: { listen(f: (c: Uint8Array) => void): { cancel(): void } } | null;
       }
-      const audio = new t.AudioController();
+      const audio = new t.AudioController(() => false);
       (globalThis as unknown as { audio: AudioLike }).audio = audio;
       await audio.initial();
       await audio.start();

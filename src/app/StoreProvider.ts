@@ -4,6 +4,7 @@ import { LoginController } from '../account/LoginController';
 import { LoginMainController } from '../account/LoginMainController';
 import { ChatController } from '../voice/ChatController';
 import { ConfigController } from '../voice/ConfigController';
+import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 
 /**
@@ -15,7 +16,7 @@ export class StoreProvider {
   static dependencies(): void {
     Get.put(new LoginController());
     Get.put(new ConfigController());
-    Get.put(new ChatController());
+    Get.put(new ChatController(() => Nav.currentRoute === '/chat'));
     Get.put(createHomeController());
     Get.put(new PartnerController());
     Get.put(new LoginMainController());

@@ -233,9 +233,12 @@ describe('feedAndroid', () => {
 
 describe('lifecycle', () => {
   it('restarts capture on resume when no speech is playing and the chat page is on top', async () => {
-    const { audio, platform, recorder } = await prepared();
-    const { Nav } = await import('../shell/Navigator');
-    vi.spyOn(Nav, 'currentRoute', 'get').mockReturnValue('/chat');
+    const { audio, platform, recorder, setChatInFront } = await prepared();
+    platform.lifecycle.moveTo('paused');
+    platform.lifecycle.moveTo('resumed');
+    await flush(30);
+    expect(recorder.isRecording).toBe(false);
+    setChatInFront(true);
     platform.lifecycle.moveTo('paused');
     platform.lifecycle.moveTo('resumed');
     await flush(30);

@@ -4,7 +4,6 @@ import { isChannelMap } from '../platform/channels/ChannelValue';
 import { platform } from '../platform/Platform';
 import type { AppLifecycleState, PcmPlayer, PcmRecorder, RecorderStartOptions } from '../platform/ports';
 import { LogUtil } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/exceptions';
 import { WsLogUtil } from '../shell/WsLogUtil';
@@ -63,7 +62,8 @@ export class AudioController {
   private _volumeCheckAt = 0;
   private readonly _unsubscribeLifecycle: () => void;
 
-  constructor() {
+  /** `isChatInFront` answers whether the chat page is the top page (capture restarts on resume only then). */
+  constructor(private readonly isChatInFront: () => boolean) {
     makeObservable(this, {
       isSpeakerOn: observable,
       isSwitching: observable,
@@ -477,7 +477,7 @@ export class AudioController {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
-      if (!this.playing && Nav.currentRoute === '/chat') {
+      if (!this.playing && this.isChatInFront()) {
         this.start().catch((e) => LogUtil.logDebug(`[AudioController] 启动录音失败: ${String(e)}`));
       }
     } else if (state === 'inactive' || state === 'paused') {

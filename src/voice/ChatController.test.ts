@@ -24,7 +24,7 @@ async function makeChat(url = 'ws://127.0.0.1:1/none') {
   const audio = new FakeAudio();
   Get.put(audio as unknown as AudioController, AudioController);
   await Get.put(new ConfigController()).edit(url, HEADERS['device-id'], 'http://127.0.0.1');
-  const chat = Get.put(new ChatController());
+  const chat = Get.put(new ChatController(() => false));
   cleanups.push(() => chat.destory());
   return { chat, audio, platform };
 }

@@ -20,9 +20,10 @@ export class ChatController {
   deviceId: string | undefined;
   authorization: string | undefined;
 
-  constructor() {
+  /** `isChatInFront` answers whether the chat page is the top page; the audio controller asks it on resume. */
+  constructor(isChatInFront: () => boolean) {
     this.auth = Get.lazyPut(AuthController, () => new AuthController());
-    this.audio = Get.lazyPut(AudioController, () => new AudioController());
+    this.audio = Get.lazyPut(AudioController, () => new AudioController(isChatInFront));
     this.websocket = Get.lazyPut(WebsocketController, () => new WebsocketController());
     makeObservable<ChatController, '_setReady'>(this, { ready: observable, _setReady: action });
   }

@@ -31,6 +31,8 @@ export interface AudioRig {
   platform: MemoryPlatform;
   audio: AudioController;
   switcher: NativeFake;
+  /** What the controller's "is the chat page in front" callback answers (false at first). */
+  setChatInFront(inFront: boolean): void;
 }
 
 /** A fresh memory platform, registry and logs, a scripted audio switcher and a new controller. */
@@ -41,7 +43,9 @@ export function audioRig(switcherAnswers: NativeAnswers = {}, log?: string[]): A
   WsLogUtil.reset();
   const platform = installMemoryPlatform();
   const switcher = fakeNative(AUDIO_SWITCHER_CHANNEL, switcherAnswers, log);
-  return { platform, audio: new AudioController(), switcher };
+  let chatInFront = false;
+  const audio = new AudioController(() => chatInFront);
+  return { platform, audio, switcher, setChatInFront: (inFront) => void (chatInFront = inFront) };
 }
 
 export { MOTO_AUDIO_CHANNEL };
