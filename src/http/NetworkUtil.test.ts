@@ -83,6 +83,17 @@ describe('NetworkUtil', () => {
     expect(got).toEqual([{ success: true, data: { n: 1 } }]);
   });
 
+  it('lets start-up code wait for the first init instead of polling for it', async () => {
+    let initialized = false;
+    void NetworkUtil.whenInitialized().then(() => (initialized = true));
+    await settle();
+    expect(initialized).toBe(false);
+    await NetworkUtil.instance.init('Bearer ');
+    await settle();
+    expect(initialized).toBe(true);
+    await expect(NetworkUtil.whenInitialized()).resolves.toBeUndefined();
+  });
+
   it('sends the fixed headers, binds client and device ids live, and keeps the base URL until the next init', async () => {
     const net = NetworkUtil.instance;
     await net.init('Bearer secret-cookie');

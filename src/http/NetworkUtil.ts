@@ -49,6 +49,7 @@ function logLazily(line: () => string): void {
  */
 export class NetworkUtil {
   static _instance: NetworkUtil | null = null;
+  private static _initialized = NetworkUtil.pendingInit();
 
   /** The transport of the last `init`; absent until the first. */
   _transport: HttpTransport | null = null;
@@ -67,6 +68,21 @@ export class NetworkUtil {
   /** Forgets the singleton (tests). */
   static resetForTests(): void {
     NetworkUtil._instance = null;
+    NetworkUtil._initialized = NetworkUtil.pendingInit();
+  }
+
+  /**
+   * Resolves once the first `init` has installed a transport (at once when one already has). The
+   * start-up initialises the client without being waited for; code that runs at start-up waits here.
+   */
+  static whenInitialized(): Promise<void> {
+    return NetworkUtil._initialized.promise;
+  }
+
+  private static pendingInit(): { promise: Promise<void>; resolve: () => void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
   }
 
   /** Reads "mSupaNo", then builds and installs a new transport; the base URL is fixed here. */
@@ -91,6 +107,7 @@ export class NetworkUtil {
         userId,
       },
     });
+    NetworkUtil._initialized.resolve();
   }
 
   get(path: string, errorCallback: ErrorCallback | null | undefined, successCallback: SuccessCallback, opts: { showLoading?: boolean } = {}) {

@@ -12,7 +12,6 @@ export interface OnboardingServices {
   httpReady(): Promise<boolean>;
 }
 
-const READY_POLL_MS = 250;
 const READY_WAIT_MS = 15000;
 
 const defaults: OnboardingServices = {
@@ -20,14 +19,13 @@ const defaults: OnboardingServices = {
     await NetworkUtil.instance.post(path, body, onSuccess, { errorCallback: errorCallback ?? null });
   },
   updateNickname: (nickname) => AccountChannel.updateNickname(nickname),
-  httpReady: async () => {
+  httpReady: () => {
     // The start-up initialises the client without being waited for; code that runs at start-up
     // (the home greeting) waits for it here instead of failing on a client that is not ready yet.
-    for (let waited = 0; waited < READY_WAIT_MS; waited += READY_POLL_MS) {
-      if (NetworkUtil._instance?._transport) return true;
-      await new Promise((r) => setTimeout(r, READY_POLL_MS));
-    }
-    return Boolean(NetworkUtil._instance?._transport);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), READY_WAIT_MS)));
+    const ready = NetworkUtil.whenInitialized().then(() => true);
+    return Promise.race([ready, timedOut]).finally(() => clearTimeout(timer));
   },
 };
 
