@@ -19,11 +19,12 @@ import {
   asText,
   detectMessage,
   helloMessage,
-  isTransientError,
   listenStartMessage,
   normalizeText,
+  parseServerFrame,
   withEnvelope,
   type JsonMap,
+  type ServerMessage,
 } from './protocol';
 import { TimeStatistics } from '../shell/TimeStatistics';
 import { WsLogUtil } from '../shell/WsLogUtil';
@@ -382,17 +383,20 @@ export class WebsocketController {
     }
     WsLogUtil.logEvent(`Received: ${frame}`, 'receive');
     if (this.offline) return;
+    const parsed = parseServerFrame(frame);
+    const failed = (e: unknown) => WsLogUtil.logEvent(`[WebSocket] 消息处理失败: ${errorText(e)}`, 'message');
+    if (parsed.kind === 'untyped') {
+      WsLogUtil.saveError('收到的消息中缺少 type', 'error');
+      return;
+    }
+    if (parsed.kind === 'unreadable') {
+      failed(parsed.error);
+      return;
+    }
     try {
-      const parsed: unknown = JSON.parse(frame);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
-      const message = parsed as JsonMap;
-      if (!('type' in message)) {
-        WsLogUtil.saveError('收到的消息中缺少 type', 'error');
-        return;
-      }
-      this._handleTextMessage(message);
+      this._handleTextMessage(parsed.message);
     } catch (e) {
-      WsLogUtil.logEvent(`[WebSocket] 消息处理失败: ${errorText(e)}`, 'message');
+      failed(e);
     }
   }
 
@@ -408,14 +412,15 @@ export class WebsocketController {
     void this.audio.feedAndroid(pcm).catch(() => {});
   }
 
-  _handleTextMessage(message: JsonMap): void {
-    const type = asText(message.type);
+  _handleTextMessage(parsed: ServerMessage): void {
+    const message = parsed.raw;
+    const type = parsed.type === 'unknown' ? parsed.typeText : parsed.type;
     WsLogUtil.logEvent(`[WebSocket] 收到消息: (${type}) | ${JSON.stringify(message)}`, 'message');
-    if (this._handleErrorMessage(type, message)) return;
-    switch (type) {
+    if (this._handleErrorMessage(parsed)) return;
+    switch (parsed.type) {
       case 'hello': {
-        const id = message.session_id;
-        if (typeof id === 'string') {
+        const id = parsed.sessionId;
+        if (id !== null) {
           this._set({ sessionId: id });
           WsLogUtil.logEvent(`[WebSocket] 服务器分配会话ID: ${id}`, 'message');
         }
@@ -431,7 +436,7 @@ export class WebsocketController {
         if (!had) WsLogUtil.logEvent('[WebSocket] "firstSTT" is now true after receiving STT.', 'message');
         WsLogUtil.logEvent(`[WebSocket] 收到STT消息: ${JSON.stringify(message)}`, 'message');
         if (this.actions.filter((a) => a.type === ActionType.stt).length > 1) {
-          const text = normalizeText(asText(message.text));
+          const text = normalizeText(parsed.text);
           if (text !== '') {
             WsLogUtil.logEvent(`[WebSocket] 添加用户消息到聊天: ${text}`, 'message');
             this._appendMessage(new Message(Role.user, text));
@@ -443,28 +448,27 @@ export class WebsocketController {
         this._log(ActionType.llm, message);
         return;
       case 'tts':
-        this._handleTts(message);
+        this._handleTts(parsed);
         return;
       case 'music': {
-        const source = message.url === undefined || message.url === null ? message.text : message.url;
-        if (source === undefined || source === null) throw new Error('music message without url or text');
-        this._appendMessage(new Message(Role.ai, normalizeText(asText(source)), undefined, MessageType.music));
+        if (parsed.source === null) throw new Error('music message without url or text');
+        this._appendMessage(new Message(Role.ai, normalizeText(parsed.source), undefined, MessageType.music));
         return;
       }
-      default:
+      case 'unknown':
         WsLogUtil.logEvent(`[WebSocket] Unhandled message type: ${type} in message: ${JSON.stringify(message)}`, 'message');
     }
   }
 
-  private _handleTts(message: JsonMap): void {
-    const state = asText(message.state);
-    switch (state) {
+  private _handleTts(parsed: Extract<ServerMessage, { type: 'tts' }>): void {
+    const message = parsed.raw;
+    switch (parsed.state) {
       case 'start':
         this._log(ActionType.tts_start, message);
         return;
       case 'sentence_start': {
         this._log(ActionType.tts_sentence_start, message);
-        const piece = normalizeText(asText(message.text));
+        const piece = normalizeText(parsed.text);
         if (piece === '') return;
         const current = this._currentAiMessage;
         if (!current) {
@@ -494,19 +498,19 @@ export class WebsocketController {
         this._currentAiMessage = null;
         void this.resume();
         return;
-      default:
-        WsLogUtil.logEvent(`[WebSocket] Unknown TTS state: ${state} in message: ${JSON.stringify(message)}`, 'message');
+      case 'unknown':
+        WsLogUtil.logEvent(`[WebSocket] Unknown TTS state: ${parsed.stateText} in message: ${JSON.stringify(message)}`, 'message');
     }
   }
 
   /** True when the message was an error and has been dealt with here. */
-  _handleErrorMessage(type: string, message: JsonMap): boolean {
-    if (type !== 'error') {
+  _handleErrorMessage(parsed: ServerMessage): boolean {
+    if (parsed.type !== 'error') {
       if (this.errorCount > 0) this._set({ errorCount: 0 });
       return false;
     }
-    const text = JSON.stringify(message);
-    if (isTransientError(message)) {
+    const text = JSON.stringify(parsed.raw);
+    if (parsed.transient) {
       WsLogUtil.logEvent(`[WebSocket] 收到非致命错误: ${text}, 不增加错误计数`, 'message');
       return true;
     }
