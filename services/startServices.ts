@@ -42,7 +42,7 @@ export interface RunningServices {
 
 /** The back ends mounted by default, in start-up order. */
 async function defaultBackends(): Promise<StartBackend[]> {
-  const { startBackends } = await import('./rest/Backends');
+  const { startBackends } = await import('./Backends');
   return [startBackends];
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../rest/Database';
+import { openDatabase } from '../http/Database';
 import { AuthStore, ERR_CODE_EXPIRED, ERR_CODE_WRONG, ERR_TOO_FREQUENT, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_VALID_MS } from './AuthStore';
 
 function store() {

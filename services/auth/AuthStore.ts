@@ -1,4 +1,4 @@
-import type { Db } from '../rest/Database';
+import type { Db } from '../http/Database';
 import { MAX_PICTURE_BYTES, pictureMime, REVIEW_ACCEPTED, reviewPicture } from './ImageReview';
 import { newCookie, newSmsCode, newSupaNo, newToken, sameHash, sha256 } from './secrets';
 

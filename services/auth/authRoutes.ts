@@ -1,7 +1,7 @@
 import type { Router } from '../http/Router';
-import { ApiError, ok } from '../rest/envelope';
-import { bearerCookie, objectBody, originOf, requireUser } from '../rest/requestInfo';
-import { guarded } from '../rest/restRoutes';
+import { ApiError, ok } from '../http/envelope';
+import { bearerCookie, objectBody, originOf, requireUser } from '../http/requestInfo';
+import { guarded } from '../http/responses';
 import { AuthError, type AuthStore } from './AuthStore';
 import { loginAccountOf, userDataOf } from './accountRecords';
 import { MAX_PICTURE_BYTES } from './ImageReview';

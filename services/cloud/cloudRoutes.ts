@@ -1,7 +1,7 @@
 import type { Router } from '../http/Router';
-import { ok } from '../rest/envelope';
-import { originOf } from '../rest/requestInfo';
-import { guarded } from '../rest/restRoutes';
+import { ok } from '../http/envelope';
+import { originOf } from '../http/requestInfo';
+import { guarded } from '../http/responses';
 import { cloudValues, type CloudSettings } from './CloudConfig';
 
 /** The remote configuration the native cloud service fetches; needs no account. */

@@ -1,7 +1,7 @@
 import { newToken } from '../auth/secrets';
 import { encodeMp3, findVoiceSegments, parseWav, SAMPLE_RATE, synthesizeTurns } from './audio';
-import type { Db } from './Database';
-import { ApiError } from './envelope';
+import type { Db } from '../http/Database';
+import { ApiError } from '../http/envelope';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';

@@ -1,4 +1,4 @@
-import type { Db } from './Database';
+import type { Db } from '../http/Database';
 
 export interface Profile {
   user_name: string;

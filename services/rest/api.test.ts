@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { userForCookie } from '../auth';
 import { REVIEW_REJECT_MARKER } from '../auth/ImageReview';
 import { startServices, type RunningServices } from '../startServices';
-import { startBackends } from './Backends';
+import { startBackends } from '../Backends';
 import { wavFile } from '../../src/platform/native/wav';
 
 let services: RunningServices;

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler, Router } from '../http/Router';
-import { encodeMp3, SAMPLE_RATE } from '../rest/audio';
-import { sendBytes } from '../rest/restRoutes';
+import { sendBytes } from '../http/responses';
 import { PRIVACY_POLICY, USER_AGREEMENT, type PolicyDocument } from './policyTexts';
 
 /** Paths of the policy pages, as the app links them. */
@@ -13,6 +12,12 @@ export const POLICY_PATHS = {
 } as const;
 
 export const MUSIC_PLAYER_PATH = '/music/player.html';
+
+/** Sample rate of the generated tracks. */
+const SAMPLE_RATE = 16000;
+
+/** Encodes mono PCM16 at a sample rate as MP3; handed in by the wiring, which owns the encoder. */
+export type Mp3Encode = (pcm: Int16Array, sampleRate: number) => Promise<Buffer>;
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -116,7 +121,7 @@ function html(res: ServerResponse, body: string): void {
 }
 
 /** Adds the static pages (policies, music player and its tracks) to the root router. */
-export function staticPages(router: Router): void {
+export function staticPages(router: Router, encodeMp3: Mp3Encode): void {
   const agreement = policyPage(USER_AGREEMENT);
   const privacy = policyPage(PRIVACY_POLICY);
   router.get(POLICY_PATHS.userAgreement, (_req, res) => html(res, agreement));
@@ -139,7 +144,7 @@ export function staticPages(router: Router): void {
       return;
     }
     let mp3 = tracks.get(index);
-    if (!mp3) tracks.set(index, (mp3 = encodeMp3(synthesizeTrack(index))));
+    if (!mp3) tracks.set(index, (mp3 = encodeMp3(synthesizeTrack(index), SAMPLE_RATE)));
     sendBytes(req, res, await mp3, 'audio/mpeg');
   });
 }

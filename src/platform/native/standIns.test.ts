@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackends } from '../../../services/rest/Backends';
+import { startBackends } from '../../../services/Backends';
 import { startServices, type RunningServices } from '../../../services/startServices';
 import { ACCOUNT_SDK_CHANNEL } from '../../sdk/MethodChannelAccount';
 import { AUDIO_SWITCHER_CHANNEL } from '../../audio/AudioController';

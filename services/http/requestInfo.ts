@@ -1,5 +1,4 @@
 import type { IncomingMessage } from 'node:http';
-import type { AuthStore, User } from '../auth/AuthStore';
 import { ApiError } from './envelope';
 
 /** The cookie of an "Authorization: Bearer <cookie>" header, or null. */
@@ -11,9 +10,9 @@ export function bearerCookie(req: IncomingMessage): string | null {
 }
 
 /** The caller's account; 401 with the envelope when the cookie is missing or unknown. */
-export function requireUser(auth: AuthStore, req: IncomingMessage): { user: User; cookie: string } {
+export function requireUser<U>(accounts: { userForCookie(cookie: string | null): U | null }, req: IncomingMessage): { user: U; cookie: string } {
   const cookie = bearerCookie(req);
-  const user = auth.userForCookie(cookie);
+  const user = accounts.userForCookie(cookie);
   if (!cookie || !user) throw new ApiError(401, '未登录或登录已失效，请重新登录');
   return { user, cookie };
 }

@@ -1,17 +1,18 @@
-import { AuthStore, type User } from '../auth/AuthStore';
-import { authRoutes } from '../auth/authRoutes';
-import { setCurrentAuth } from '../auth/current';
-import type { CloudSettings } from '../cloud/CloudConfig';
-import type { StartBackend } from '../http/ServiceContext';
-import { cloudRoutes } from '../cloud/cloudRoutes';
-import { Router } from '../http/Router';
-import { staticPages } from '../static/pages';
-import { openDatabase, type Db } from './Database';
-import { guarded } from './restRoutes';
-import { ApiError } from './envelope';
-import { MeetingStore } from './MeetingStore';
-import { ProfileStore } from './ProfileStore';
-import { restRoutes } from './restRoutes';
+import { AuthStore, type User } from './auth/AuthStore';
+import { authRoutes } from './auth/authRoutes';
+import { setCurrentAuth } from './auth/current';
+import type { CloudSettings } from './cloud/CloudConfig';
+import type { StartBackend } from './http/ServiceContext';
+import { cloudRoutes } from './cloud/cloudRoutes';
+import { Router } from './http/Router';
+import { staticPages } from './static/pages';
+import { encodeMp3 } from './rest/audio';
+import { openDatabase, type Db } from './http/Database';
+import { guarded } from './http/responses';
+import { ApiError } from './http/envelope';
+import { MeetingStore } from './rest/MeetingStore';
+import { ProfileStore } from './rest/ProfileStore';
+import { restRoutes } from './rest/restRoutes';
 
 export interface BackendsOptions {
   /** Directory of the database file; an in-memory database when absent. */
@@ -70,7 +71,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     profiles,
     install(root: Router) {
       root.mount('/api', api);
-      staticPages(root);
+      staticPages(root, encodeMp3);
     },
     userForCookie: (cookie) => auth.userForCookie(cookie),
     createAnonymousAccount: () => auth.createAnonymous(),
