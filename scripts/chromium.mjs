@@ -17,6 +17,13 @@ export function findChromium() {
   return null;
 }
 
+/** The system Chromium as `findChromium` finds it; throws with what to do when there is none. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (found) return found;
+  throw new Error(process.env.CHROMIUM_PATH ? 'CHROMIUM_PATH names no file: point it at the Chromium binary' : 'Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;

@@ -1,12 +1,13 @@
-// Rasterises the app's pictures with the system Chromium: `npx tsx src/onboarding/art/render.ts`.
+// Draws the onboarding pages' pictures and interest icons into public/assets with the system Chromium.
+// Run after changing a drawing: npx tsx scripts/draw-onboarding-art.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../../../e2e/support/chromium';
-import { INTEREST_ICONS, PICTURES, interestIconSvg } from './pictures';
+import { chromiumPath } from './chromium.mjs';
+import { INTEREST_ICONS, PICTURES, interestIconSvg } from './onboarding-pictures';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/assets');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets');
 
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
