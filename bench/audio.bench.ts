@@ -1,6 +1,6 @@
-import { PcmCaptureBuffer } from '../src/audio/PcmCaptureBuffer';
-import { pcm16ToFloat } from '../src/audio/PcmConversion';
-import { PcmRingBuffer } from '../src/audio/PcmRingBuffer';
+import { PcmCaptureBuffer } from '../src/platform/pcm/PcmCaptureBuffer';
+import { pcm16ToFloat } from '../src/platform/pcm/PcmConversion';
+import { PcmRingBuffer } from '../src/platform/pcm/PcmRingBuffer';
 import { below, medianMs, type Benchmark } from './harness';
 
 const RATE = 16000;

@@ -1,7 +1,7 @@
 import { CompressStream, toSamples } from '../src/audio/CompressStream';
 import { OpusController } from '../src/audio/OpusController';
-import { PcmCaptureBuffer } from '../src/audio/PcmCaptureBuffer';
-import { floatToPcm16 } from '../src/audio/PcmConversion';
+import { PcmCaptureBuffer } from '../src/platform/pcm/PcmCaptureBuffer';
+import { floatToPcm16 } from '../src/platform/pcm/PcmConversion';
 import { atMost, busyMs, ratioResult, sideBySide, type Benchmark } from './harness';
 import { openVoicePath, speech, startSinkServer } from './voicePath';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { reaction } from 'mobx';
-import { decodeWavToPcm16Mono16k } from '../src/audio/WavDecode';
+import { decodeWavToPcm16Mono16k } from '../src/platform/pcm/WavReader';
 import { ChannelHost, setChannelHost } from '../src/platform/channels/ChannelHost';
 import { installPlatform } from '../src/platform/Platform';
 import { createNodePlatform } from '../src/platform/node';

@@ -1,12 +1,11 @@
 import { writeFileSync } from 'node:fs';
-import { wavHeader } from '../../src/audio/WavWriterController';
+import { floatToInt16 } from '../../src/platform/pcm/PcmConversion';
+import { wavFile } from '../../src/platform/pcm/wavFile';
 
 /** A mono PCM16 WAV file from samples in [-1, 1]. */
 export function wavBytes(samples: Float32Array, sampleRate: number): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  for (let i = 0; i < samples.length; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), i * 2);
-  const h = wavHeader(data.length, sampleRate);
-  return Buffer.concat([h, data]);
+  const file = wavFile(floatToInt16(samples), sampleRate);
+  return Buffer.from(file.buffer, file.byteOffset, file.byteLength);
 }
 
 /**

@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createSynthesizer, EspeakSynthesizer, findEspeak, parseWav, resample, toneVoice } from './Synthesizer';
+import { readWav } from '../../src/platform/pcm/WavReader';
+import { createSynthesizer, EspeakSynthesizer, findEspeak, resampleSpeech, toneVoice } from './Synthesizer';
 import { levelDb } from './Vad';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandi-tts-'));
@@ -91,8 +92,8 @@ describe('the generated voice', () => {
 
 describe('WAV and resampling', () => {
   it('refuses what is not a PCM16 WAV and keeps the length ratio when resampling', () => {
-    expect(() => parseWav(Buffer.from('not a wav at all'))).toThrow();
-    expect(resample(new Int16Array(22050), 22050, 16000).length).toBe(16000);
-    expect(resample(new Int16Array(8000), 8000, 16000).length).toBe(16000);
+    expect(() => readWav(Buffer.from('not a wav at all'))).toThrow();
+    expect(resampleSpeech(new Int16Array(22050), 22050, 16000).length).toBe(16000);
+    expect(resampleSpeech(new Int16Array(8000), 8000, 16000).length).toBe(16000);
   });
 });

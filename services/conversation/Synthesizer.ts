@@ -1,6 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { floatToInt16 } from '../../src/platform/pcm/PcmConversion';
+import { resample } from '../../src/platform/pcm/StreamingResampler';
+import { readWav, wavMonoPcm16 } from '../../src/platform/pcm/WavReader';
 import { SAMPLE_RATE } from './protocol';
 
 /** Turns one sentence into 16 kHz mono PCM16. */
@@ -89,8 +92,8 @@ export class EspeakSynthesizer implements Synthesizer {
           return;
         }
         try {
-          const wav = parseWav(Buffer.concat(chunks));
-          resolve(resample(wav.samples, wav.rate, SAMPLE_RATE));
+          const wav = readWav(Buffer.concat(chunks));
+          resolve(resampleSpeech(wavMonoPcm16(wav), wav.sampleRate, SAMPLE_RATE));
         } catch (e) {
           reject(e);
         }
@@ -101,50 +104,12 @@ export class EspeakSynthesizer implements Synthesizer {
   }
 }
 
-/** Parses a PCM16 WAV (mono or the first channel), tolerating the unknown sizes a pipe writes. */
-export function parseWav(bytes: Buffer): { rate: number; samples: Int16Array } {
-  if (bytes.length < 12 || bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WAVE') throw new Error('not a WAV file');
-  let offset = 12;
-  let rate = 0;
-  let channels = 1;
-  let bits = 16;
-  while (offset + 8 <= bytes.length) {
-    const id = bytes.toString('ascii', offset, offset + 4);
-    let size = bytes.readUInt32LE(offset + 4);
-    const start = offset + 8;
-    if (id === 'fmt ') {
-      channels = bytes.readUInt16LE(start + 2);
-      rate = bytes.readUInt32LE(start + 4);
-      bits = bytes.readUInt16LE(start + 14);
-    } else if (id === 'data') {
-      if (bits !== 16 || !rate) throw new Error('unsupported WAV format');
-      if (start + size > bytes.length) size = bytes.length - start;
-      const frames = Math.floor(size / (2 * channels));
-      const samples = new Int16Array(frames);
-      for (let i = 0; i < frames; i++) samples[i] = bytes.readInt16LE(start + i * 2 * channels);
-      return { rate, samples };
-    }
-    offset = start + size + (size & 1);
-  }
-  throw new Error('WAV file without data');
-}
-
-/** Linear-interpolation resampler with a short averaging pre-filter when going down. */
-export function resample(input: Int16Array, from: number, to: number): Int16Array {
-  if (from === to) return input;
-  const src = from > to ? smooth(input, Math.round(from / to)) : input;
-  const outLen = Math.floor((src.length * to) / from);
-  const out = new Int16Array(outLen);
-  const step = from / to;
-  for (let i = 0; i < outLen; i++) {
-    const pos = i * step;
-    const j = Math.floor(pos);
-    const frac = pos - j;
-    const a = src[j] ?? 0;
-    const b = src[j + 1] ?? a;
-    out[i] = Math.round(a + (b - a) * frac);
-  }
-  return out;
+/**
+ * Linear resampling with a short averaging pre-filter when going down, so that little above the
+ * new rate's band folds back into it.
+ */
+export function resampleSpeech(input: Int16Array, from: number, to: number): Int16Array {
+  return resample(from > to ? smooth(input, Math.round(from / to)) : input, from, to);
 }
 
 function smooth(input: Int16Array, width: number): Int16Array {
@@ -197,7 +162,7 @@ export function toneVoice(text: string): Int16Array {
   const out = new Int16Array(total);
   let at = 0;
   for (const p of parts) {
-    for (let i = 0; i < p.length; i++) out[at + i] = Math.round(Math.max(-1, Math.min(1, p[i])) * 32767);
+    out.set(floatToInt16(p), at);
     at += p.length;
   }
   return out;

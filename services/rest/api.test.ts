@@ -8,7 +8,7 @@ import { userForCookie } from '../auth';
 import { REVIEW_REJECT_MARKER } from '../auth/ImageReview';
 import { startServices, type RunningServices } from '../startServices';
 import { startBackends } from '../Backends';
-import { wavFile } from '../../src/platform/native/wav';
+import { wavFile } from '../../src/platform/pcm/wavFile';
 
 let services: RunningServices;
 let dir: string;

@@ -1,4 +1,5 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { readWav, WavFormatError as ReadWavError, wavMonoPcm16, type WavProblem } from '../../src/platform/pcm/WavReader';
 import type { TimedTurn } from './MeetingDocuments';
 
 export const SAMPLE_RATE = 16000;
@@ -46,35 +47,27 @@ export async function encodeMp3(pcm: Int16Array, sampleRate = SAMPLE_RATE, kbps 
   return Buffer.concat(parts);
 }
 
+/** The recorder's upload refused, with the reason the user reads. */
 export class WavFormatError extends Error {}
 
-/** Reads a PCM16 WAV file into mono samples at its own rate (channels are averaged). */
-export function parseWav(bytes: Buffer): { sampleRate: number; samples: Int16Array } {
-  if (bytes.length < 12 || bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE') throw new WavFormatError('不是WAV文件');
-  let pos = 12;
-  let fmt: { channels: number; sampleRate: number; bits: number; format: number } | null = null;
-  while (pos + 8 <= bytes.length) {
-    const id = bytes.toString('latin1', pos, pos + 4);
-    const size = bytes.readUInt32LE(pos + 4);
-    const body = pos + 8;
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
-      fmt = { format: bytes.readUInt16LE(body), channels: bytes.readUInt16LE(body + 2), sampleRate: bytes.readUInt32LE(body + 4), bits: bytes.readUInt16LE(body + 14) };
-    } else if (id === 'data') {
-      if (!fmt || fmt.format !== 1 || fmt.bits !== 16 || fmt.channels < 1 || fmt.sampleRate < 8000 || fmt.sampleRate > 48000) throw new WavFormatError('只支持16位PCM的WAV录音');
-      // A streamed recording may leave the size field open; take what is there.
-      const end = Math.min(bytes.length, size === 0 || size === 0xffffffff ? bytes.length : body + size);
-      const frames = Math.floor((end - body) / (2 * fmt.channels));
-      const samples = new Int16Array(frames);
-      for (let i = 0; i < frames; i++) {
-        let sum = 0;
-        for (let c = 0; c < fmt.channels; c++) sum += bytes.readInt16LE(body + (i * fmt.channels + c) * 2);
-        samples[i] = Math.round(sum / fmt.channels);
-      }
-      return { sampleRate: fmt.sampleRate, samples };
-    }
-    pos = body + size + (size % 2);
+const REFUSALS: Record<WavProblem, string> = {
+  'not-wav': '不是WAV文件',
+  'no-data': 'WAV文件缺少音频数据',
+  'no-format': '只支持16位PCM的WAV录音',
+  unsupported: '只支持16位PCM的WAV录音',
+};
+
+/** Reads the recorder's upload, a 16-bit PCM WAV at 8–48 kHz, into mono samples at its own rate (channels are averaged). */
+export function parseWav(bytes: Uint8Array): { sampleRate: number; samples: Int16Array } {
+  let wav;
+  try {
+    wav = readWav(bytes);
+  } catch (e) {
+    if (e instanceof ReadWavError) throw new WavFormatError(REFUSALS[e.problem]);
+    throw e;
   }
-  throw new WavFormatError('WAV文件缺少音频数据');
+  if (wav.encoding !== 'pcm' || wav.bitsPerSample !== 16 || wav.sampleRate < 8000 || wav.sampleRate > 48000) throw new WavFormatError(REFUSALS.unsupported);
+  return { sampleRate: wav.sampleRate, samples: wavMonoPcm16(wav) };
 }
 
 /** Speech stretches found by a plain energy detector on 30 ms windows (start and end in ms). */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { wavHeader, WavWriterController } from './WavWriterController';
+import { wavHeader } from '../platform/pcm/wavFile';
+import { WavWriterController } from './WavWriterController';
 
 let p: MemoryPlatform;
 beforeEach(() => {

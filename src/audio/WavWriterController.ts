@@ -4,33 +4,12 @@ import { LogUtil } from '../shell/LogUtil';
 import { localIsoSeconds } from '../shell/localTime';
 import { AsyncLock } from '../platform/AsyncLock';
 import { BatchedFileAppender } from './BatchedFileAppender';
+import { WAV_HEADER_BYTES, wavHeader } from '../platform/pcm/wavFile';
 
-export const WAV_HEADER_BYTES = 44;
 const SILENCE = new Uint8Array(32000);
 /** Audio held in memory before one write: sixteen 60 ms frames, just under a second. */
 export const WAV_BATCH_BYTES = 16 * 1920;
 const APPENDED: Promise<void> = Promise.resolve();
-
-/** The 44-byte PCM WAV header for `dataSize` bytes of 16-bit mono audio. */
-export function wavHeader(dataSize: number, sampleRate = 16000, channels = 1): Uint8Array {
-  const h = new Uint8Array(WAV_HEADER_BYTES);
-  const v = new DataView(h.buffer);
-  const text = (at: number, s: string) => [...s].forEach((c, i) => (h[at + i] = c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, dataSize + 36, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, sampleRate, true);
-  v.setUint32(28, sampleRate * channels * 2, true);
-  v.setUint16(32, channels * 2, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, dataSize, true);
-  return h;
-}
 
 /** Keeps WAV copies of what the microphone sent ("stt") and what the companion said ("tts"). */
 export class WavWriterController {

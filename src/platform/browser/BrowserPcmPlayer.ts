@@ -1,5 +1,5 @@
-import { PcmFeedGate } from '../../audio/PcmFeedGate';
-import { pcm16ToFloat } from '../../audio/PcmConversion';
+import { PcmFeedGate } from '../pcm/PcmFeedGate';
+import { pcm16ToFloat } from '../pcm/PcmConversion';
 import { PlayerStateFlags, type AudioLogLevel, type PcmPlayer, type PcmPlayerPort, type PlayerState, type StreamPlayerOptions } from '../audioPorts';
 import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats, type PlayerToMain } from './pcmWorkletMessages';
 import playerWorkletUrl from './pcm-player.worklet.ts?worker&url';

@@ -1,6 +1,6 @@
-import { PcmCaptureBuffer } from '../../audio/PcmCaptureBuffer';
-import { levelDb } from '../../audio/PcmConversion';
-import { StreamingResampler } from '../../audio/StreamingResampler';
+import { PcmCaptureBuffer } from '../pcm/PcmCaptureBuffer';
+import { levelDb } from '../pcm/PcmConversion';
+import { StreamingResampler } from '../pcm/StreamingResampler';
 import { RecorderStateFlags, type AudioLogLevel, type PcmRecorder, type PcmRecorderPort, type RecorderProgress, type RecorderStartOptions, type RecorderState } from '../audioPorts';
 import type { DebugLog } from '../ports';
 import { CAPTURE_PROCESSOR, type CaptureToMain, type MainToCapture } from './pcmWorkletMessages';

@@ -1,4 +1,4 @@
-import { PcmRingBuffer } from '../../audio/PcmRingBuffer';
+import { PcmRingBuffer } from '../pcm/PcmRingBuffer';
 import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats } from './pcmWorkletMessages';
 
 interface PlayerOptions {

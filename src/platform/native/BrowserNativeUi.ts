@@ -1,5 +1,7 @@
 import type { NativeUi } from './NativeEnv';
-import { resample, toPcm16, wavFile } from './wav';
+import { floatToInt16 } from '../pcm/PcmConversion';
+import { resample } from '../pcm/StreamingResampler';
+import { wavFile } from '../pcm/wavFile';
 
 // Thin worklet: it only hands the captured blocks to the page.
 const TAP_WORKLET = `
@@ -55,7 +57,7 @@ class MicCapture {
     const source = this.ctx.createMediaStreamSource(this.stream);
     const tap = new AudioWorkletNode(this.ctx, 'native-recorder-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
     tap.port.onmessage = (e: MessageEvent<Float32Array>) => {
-      const pcm = toPcm16(e.data);
+      const pcm = floatToInt16(e.data);
       this.blocks.push(pcm);
       let peak = 0;
       for (const s of pcm) peak = Math.max(peak, Math.abs(s));

@@ -18,7 +18,8 @@ import { AUDIO_SWITCHER } from './AudioSwitcherStandIn';
 import { CLOUD_CONFIG_CHANNEL, CORE_CHANNEL } from './CoreSdkStandIn';
 import { installNativeStandIns, type NativeStandIns, type NativeStorage } from './index';
 import { deviceFromUserAgent, MOTO_AUDIO } from './MotoStandIn';
-import { resample, wavFile } from './wav';
+import { resample } from '../pcm/StreamingResampler';
+import { wavFile } from '../pcm/wavFile';
 
 let services: RunningServices;
 let dir: string;

@@ -1,4 +1,4 @@
-import { PcmFeedGate } from '../../audio/PcmFeedGate';
+import { PcmFeedGate } from '../pcm/PcmFeedGate';
 import { PlayerStateFlags, RecorderStateFlags } from '../audioPorts';
 import type {
   AudioLogLevel,

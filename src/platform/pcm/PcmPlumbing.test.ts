@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { PcmCaptureBuffer } from './PcmCaptureBuffer';
-import { floatToPcm16, levelDb, pcm16ToFloat } from './PcmConversion';
+import { floatToInt16, floatToPcm16, levelDb, pcm16ToFloat } from './PcmConversion';
 import { PcmFeedGate } from './PcmFeedGate';
 import { PcmRingBuffer } from './PcmRingBuffer';
 
 describe('PCM conversion', () => {
+  // One rule for every float → PCM16 conversion: −1 reaches −32768 and +1 reaches 32767.
   it.each([
-    [0, [0x00, 0x00]],
-    [1, [0xff, 0x7f]],
-    [-1, [0x00, 0x80]],
-    [2, [0xff, 0x7f]], // clipped
-    [-3, [0x00, 0x80]],
-    [0.5, [0x00, 0x40]],
-  ])('%f becomes little-endian bytes %j', (f, bytes) => {
+    [0, 0, [0x00, 0x00]],
+    [1, 32767, [0xff, 0x7f]],
+    [-1, -32768, [0x00, 0x80]],
+    [2, 32767, [0xff, 0x7f]], // clipped
+    [-3, -32768, [0x00, 0x80]],
+    [0.5, 16384, [0x00, 0x40]],
+    [-0.5, -16384, [0x00, 0xc0]],
+  ])('%f becomes %d, little-endian bytes %j', (f, value, bytes) => {
     expect([...floatToPcm16(new Float32Array([f]))]).toEqual(bytes);
+    expect([...floatToInt16([f])]).toEqual([value]);
   });
 
   it('round-trips a signal within two steps of 16-bit resolution', () => {

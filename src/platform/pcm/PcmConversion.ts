@@ -1,11 +1,24 @@
+/**
+ * One float sample to a PCM16 value: the one scaling rule of the app and the services. The scale
+ * is asymmetric so that the whole 16-bit range is reached at both ends: −1 → −32768, 0 → 0,
+ * +1 → 32767; values beyond ±1 are clipped.
+ */
+export function pcm16Sample(s: number): number {
+  const c = Math.max(-1, Math.min(1, s));
+  return c < 0 ? Math.round(c * 32768) : Math.round(c * 32767);
+}
+
 /** Float samples in [-1, 1] to PCM16 little-endian bytes; out-of-range values are clipped. */
-export function floatToPcm16(samples: Float32Array, out = new Uint8Array(samples.length * 2), offset = 0): Uint8Array {
+export function floatToPcm16(samples: ArrayLike<number>, out = new Uint8Array(samples.length * 2), offset = 0): Uint8Array {
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    // Asymmetric scale so that -1 reaches -32768 and +1 reaches 32767.
-    view.setInt16(offset + i * 2, s < 0 ? Math.round(s * 32768) : Math.round(s * 32767), true);
-  }
+  for (let i = 0; i < samples.length; i++) view.setInt16(offset + i * 2, pcm16Sample(samples[i]), true);
+  return out;
+}
+
+/** Float samples in [-1, 1] to PCM16 samples, by the same rule. */
+export function floatToInt16(samples: ArrayLike<number>): Int16Array {
+  const out = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) out[i] = pcm16Sample(samples[i]);
   return out;
 }
 
