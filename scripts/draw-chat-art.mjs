@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { chromiumPath } from './chromium.mjs';
 
 const palettes = {
   women: { sky: ['#ffd1e3', '#c9a7ff', '#7a5cff'], skin: '#f6d2bf', hair: '#3b2340', shirt: '#ff7aa8', glow: '#fff0f6' },
@@ -98,7 +98,7 @@ const jobs = [
   ['assets/imgs/chat/chat_setting.png', gear],
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage();
 for (const [path, svg] of jobs) {
   const type = path.endsWith('.png') ? 'image/png' : 'image/webp';

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { chromiumPath } from './chromium.mjs';
 
 const BLUE = '#266DFF';
 
@@ -68,7 +68,7 @@ const jobs = [
   ...AVATAR_COLOURS.map((_, i) => [`assets/imgs/chat/peple_${i}.png`, avatar(i)]),
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage();
 for (const [path, svg] of jobs) {
   const dataUrl = await page.evaluate(async (svg) => {

@@ -1,10 +1,10 @@
 // Renders public/icons/icon.svg to the PNG sizes the manifest lists (run after changing the drawing).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { chromiumPath } from './chromium.mjs';
 
 const svg = readFileSync('public/icons/icon.svg', 'utf8');
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 for (const [size, name, pad] of [[192, 'icon-192.png', 0], [512, 'icon-512.png', 0], [512, 'maskable-512.png', 0.1]]) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   const inner = Math.round(size * (1 - 2 * pad));
@@ -16,7 +16,7 @@ await browser.close();
 
 // Android launcher icons: legacy square and round icons, and the adaptive icon's foreground layer.
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-const android = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const android = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 for (const [density, scale] of Object.entries(densities)) {
   for (const [name, dp, round] of [['ic_launcher.png', 48, false], ['ic_launcher_round.png', 48, true], ['ic_launcher_foreground.png', 108, false]]) {
     const size = Math.round(dp * scale);
