@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const SRC_RANK = {
   app: 0,
@@ -57,6 +57,7 @@ function rankOf(room) {
 }
 
 function resolveImport(fromFile, spec) {
+  // A bare relative path may name a file without its extension or a folder's index.
   const base = path.resolve(path.dirname(fromFile), spec);
   for (const cand of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
     if (existsSync(cand) && statSync(cand).isFile()) return cand;
@@ -66,7 +67,8 @@ function resolveImport(fromFile, spec) {
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
 
-export function importGraph() {
+/** The folder graph of the tree at `root` and every import that breaks the layering. */
+export function importGraph(root = projectRoot) {
   const problems = [];
   const edges = new Map(); // room -> Map(room -> example)
   const trees = Object.keys(TREE_MAY_IMPORT);

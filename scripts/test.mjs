@@ -6,6 +6,8 @@ ensureDeps();
 const npx = (...args) => run('npx', ['--no-install', ...args]);
 console.log('\n▶ type check');
 npx('tsc', '-p', 'tsconfig.json');
+console.log('\n▶ import layering');
+run('node', ['scripts/check-imports.mjs']);
 console.log('\n▶ lint');
 npx('eslint', '--max-warnings=0', '.');
 console.log('\n▶ unit and integration tests');
