@@ -306,21 +306,25 @@ describe('meetings in Chromium', () => {
     await waitForRoute(page, '/meeting-list');
   });
 
-  it('turns a failed load into the empty view, which a pull reloads', async () => {
+  it('keeps the rows and says so when a refresh fails offline; a pull reloads once the network is back', async () => {
     const { page } = app;
     const list = top(page).locator('.pull-list');
-    await page.route('**/meeting_record/list*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"坏了"}' }));
     await list.locator('.pull-list__header').waitFor({ state: 'detached' });
+    const shown = await rowNames(page);
+    expect(shown.length).toBeGreaterThan(0);
+    await page.context().setOffline(true);
     await list.evaluate((el) => (el.scrollTop = 0));
     await drag(page, list, 200);
-    await top(page).getByText('去录一段吧').waitFor();
-    expect(await top(page).locator('img[src$="meeting_nodata.png"]').count()).toBe(1);
-    expect(await list.locator('.pull-list__footer').count()).toBe(0);
+    await list.locator('.pull-list__header[data-status="failed"]').getByText('刷新失败').waitFor();
+    expect(await rowNames(page)).toEqual(shown);
+    expect(await top(page).getByText('去录一段吧').count()).toBe(0);
     // No snack bar: the list request reports to its own callback.
     expect(await page.locator('.snackbar').count()).toBe(0);
-    await page.unroute('**/meeting_record/list*');
+    await page.context().setOffline(false);
     await list.locator('.pull-list__header').waitFor({ state: 'detached' });
     await touchDrag(page, list, 200);
-    await expect.poll(async () => (await rowNames(page)).length).toBe(10);
+    await list.locator('.pull-list__header[data-status="completed"]').waitFor();
+    // A refresh starts again from page 1.
+    expect(await rowNames(page)).toEqual(shown.slice(0, 10));
   });
 });

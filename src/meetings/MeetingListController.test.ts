@@ -58,29 +58,33 @@ describe('MeetingListController', () => {
     expect(c.meetingList).toHaveLength(20);
   });
 
-  it('turns a failed load-more into the empty view and asks for the next page after it', async () => {
-    servePages([10]);
+  it('keeps the rows shown when a refresh or a load-more fails, and asks for the failed page again', async () => {
+    servePages([10, 10]);
     const c = new MeetingListController();
-    await c.refreshMeetingList();
-    rest.on('GET /api/v2/meeting_record/list?page=2', (_ex, res) => FakeRest.json(res, { message: '坏了' }, 500));
-    await c.loadMoreMeetingList();
+    expect(await c.refreshMeetingList()).toBe(true);
+    rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, { message: '坏了' }, 500));
+    expect(await c.refreshMeetingList()).toBe(false);
+    expect(await c.loadMoreMeetingList()).toBe(false);
     await settle();
-    expect([c.viewState, c.meetingList.length, c.isLoading]).toEqual(['empty', 10, false]);
+    expect([c.viewState, c.meetingList.length, c.isLoading, c.page]).toEqual(['success', 10, false, 1]);
     expect(Snackbars.items).toHaveLength(0);
-    await c.loadMoreMeetingList();
-    expect(listPaths().at(-1)).toBe('page=3&page_size=10');
+    servePages([10, 10]);
+    expect(await c.loadMoreMeetingList()).toBe(true);
+    expect(listPaths().slice(-2)).toEqual(['page=2&page_size=10', 'page=2&page_size=10']);
+    expect(c.meetingList).toHaveLength(20);
   });
 
   it.each([
-    ['an item with a numeric name', { success: true, data: { items: [{ ...item(1), name: 5 }] } }],
-    ['items that are not a list', { success: true, data: { items: 'x' } }],
-    ['an answer served as text', 'not json'],
-  ])('shows the empty view for %s', async (_what, body) => {
-    rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, body));
+    ['a server fault', { message: '坏了' }, 500],
+    ['an item with a numeric name', { success: true, data: { items: [{ ...item(1), name: 5 }] } }, 200],
+    ['items that are not a list', { success: true, data: { items: 'x' } }, 200],
+    ['an answer served as text', 'not json', 200],
+  ])('shows the failure view, not the empty one, when the first page fails with %s', async (_what, body, status) => {
+    rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, body, status));
     const c = new MeetingListController();
-    await c.refreshMeetingList();
+    expect(await c.refreshMeetingList()).toBe(false);
     await settle();
-    expect(c.viewState).toBe('empty');
+    expect(c.viewState).toBe('fail');
   });
 
   it('reloads from page 1 after a rename or a delete', async () => {

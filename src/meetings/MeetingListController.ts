@@ -22,13 +22,14 @@ export class MeetingListController extends BaseController {
 
   constructor() {
     super();
-    makeObservable<MeetingListController, 'applyPage' | 'setLoading'>(this, {
+    makeObservable<MeetingListController, 'applyPage' | 'setLoading' | 'applyFailure'>(this, {
       meetingList: observableShallow,
       page: observable,
       hasMore: observable,
       isLoading: observable,
       applyPage: action,
       setLoading: action,
+      applyFailure: action,
     });
   }
 
@@ -51,13 +52,26 @@ export class MeetingListController extends BaseController {
     else this.setEmpty();
   }
 
-  async fetchMeetingList(refresh: boolean): Promise<void> {
-    if (this.isLoading) return;
+  /**
+   * A failed request says nothing about what the service holds: the rows already shown stay, and
+   * only a list with nothing loaded turns to the failure view. A failed load-more gives its page
+   * back, so the next one asks for it again instead of skipping it.
+   */
+  private applyFailure(refresh: boolean) {
+    if (!refresh && this.page > 1) this.page--;
+    if (!this.meetingList.length) this.setViewState('fail');
+  }
+
+  /** Loads one page; resolves false when the request failed (a dropped call is no failure). */
+  async fetchMeetingList(refresh: boolean): Promise<boolean> {
+    if (this.isLoading) return true;
     this.setLoading(true, refresh);
+    let response: unknown;
     try {
-      await NetworkUtil.instance.get(
+      response = await NetworkUtil.instance.get(
         `${MEETING_LIST_PATH}?page=${this.page}&page_size=${this.pageSize}`,
-        () => this.setEmpty(),
+        // Handled below; the callback keeps the client from showing its snack bar.
+        () => undefined,
         (body) => {
           if (!isMap(body)) throw new TypeError('the list answer is not an object');
           const data = body.data ?? {};
@@ -72,16 +86,18 @@ export class MeetingListController extends BaseController {
     } finally {
       this.setLoading(false);
     }
+    if (response === undefined) this.applyFailure(refresh);
+    return response !== undefined;
   }
 
-  refreshMeetingList(): Promise<void> {
+  refreshMeetingList(): Promise<boolean> {
     return this.fetchMeetingList(true);
   }
 
-  async loadMoreMeetingList(): Promise<void> {
-    if (!this.hasMore || this.isLoading) return;
+  async loadMoreMeetingList(): Promise<boolean> {
+    if (!this.hasMore || this.isLoading) return true;
     action(() => this.page++)();
-    await this.fetchMeetingList(false);
+    return this.fetchMeetingList(false);
   }
 
   renameMeeting(id: string, name: string) {

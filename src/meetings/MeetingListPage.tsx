@@ -121,8 +121,8 @@ const MeetingListArea = observer(function MeetingListArea({ controller }: { cont
       showFooter={controller.viewState === 'success'}
       onRefresh={() => controller.refreshMeetingList()}
       onLoad={async () => {
-        await controller.loadMoreMeetingList();
-        return controller.hasMore;
+        if (!(await controller.loadMoreMeetingList())) return 'failed';
+        return controller.hasMore ? 'more' : 'noMore';
       }}
     >
       <BaseStateWidget controller={controller} views={meetingStateViews}>

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sz } from '../shell/ScreenUtil';
 
-export type RefreshStatus = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'completed';
-export type LoadStatus = 'idle' | 'pulling' | 'armed' | 'loading' | 'noMore';
+export type RefreshStatus = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'completed' | 'failed';
+export type LoadStatus = 'idle' | 'pulling' | 'armed' | 'loading' | 'noMore' | 'failed';
+/** What a load-more found: another page may follow, none will, or the request failed. */
+export type LoadResult = 'more' | 'noMore' | 'failed';
 
 const REFRESH_TEXT: Record<RefreshStatus, string> = {
   idle: '下拉刷新',
@@ -10,6 +12,7 @@ const REFRESH_TEXT: Record<RefreshStatus, string> = {
   armed: '释放立即刷新',
   refreshing: '正在刷新…',
   completed: '刷新完成',
+  failed: '刷新失败',
 };
 const LOAD_TEXT: Record<LoadStatus, string> = {
   idle: '上拉加载更多',
@@ -17,6 +20,7 @@ const LOAD_TEXT: Record<LoadStatus, string> = {
   armed: '释放立即加载',
   loading: '正在加载…',
   noMore: '没有更多数据了',
+  failed: '加载失败，上拉重试',
 };
 
 /** Pixels of drag, after damping, that arm a refresh or a load. */
@@ -25,7 +29,8 @@ const TRIGGER_PX = 56;
 /**
  * A scrolling list that can be pulled down at its top to refresh and pulled up at its end to load
  * more, by touch or with the mouse. Scrolling to the end with the wheel or a fling loads more too.
- * `onLoad` answers whether more may follow; `false` shows the no-more-data mark until the next refresh.
+ * `onRefresh` resolves false when the refresh failed, which the header then says. `onLoad` answers
+ * whether more may follow; 'noMore' shows the no-more-data mark until the next refresh.
  */
 export function PullList({
   children,
@@ -37,8 +42,8 @@ export function PullList({
   children: ReactNode;
   /** Without it (nothing listed) there is nothing to page: the list only refreshes. */
   showFooter?: boolean;
-  onRefresh: () => Promise<void>;
-  onLoad: () => Promise<boolean>;
+  onRefresh: () => Promise<boolean>;
+  onLoad: () => Promise<LoadResult>;
   bottomSpace?: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -58,12 +63,14 @@ export function PullList({
   const doRefresh = useCallback(async () => {
     if (live.current.refresh === 'refreshing') return;
     setRefresh('refreshing');
+    let done: RefreshStatus = 'failed';
     try {
-      await onRefresh();
+      if (await onRefresh()) done = 'completed';
     } finally {
-      setRefresh('completed');
+      setRefresh(done);
       setLoad('idle');
-      setTimeout(() => setRefresh((r) => (r === 'completed' ? 'idle' : r)), 600);
+      // A failure stays up a little longer so that it can be read.
+      setTimeout(() => setRefresh((r) => (r === done ? 'idle' : r)), done === 'failed' ? 1500 : 600);
     }
   }, [onRefresh]);
 
@@ -71,11 +78,11 @@ export function PullList({
     const l = live.current.load;
     if (l === 'loading' || l === 'noMore' || live.current.refresh === 'refreshing') return;
     setLoad('loading');
-    let more = true;
+    let result: LoadResult = 'failed';
     try {
-      more = await onLoad();
+      result = await onLoad();
     } finally {
-      setLoad(more ? 'idle' : 'noMore');
+      setLoad(result === 'more' ? 'idle' : result);
     }
   }, [onLoad]);
 
