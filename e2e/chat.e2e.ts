@@ -62,6 +62,22 @@ async function openChat(page: Page) {
 }
 
 const chat = (page: Page) => page.locator('section.nav-page[data-route="/chat"]');
+
+/**
+ * The chat settings as users reach them: from outside the call (home's gesture has its own test),
+ * so a call page still open is left first, which ends its call.
+ */
+async function openChatSettings(page: Page) {
+  if (await chat(page).count()) {
+    await page.evaluate(() => (globalThis as unknown as { tandi: { Nav: { back(): void } } }).tandi.Nav.back());
+    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/chat"]'), undefined, { timeout: 10000 });
+  }
+  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/setting'));
+  await waitForRoute(page, '/setting');
+}
+
+const settingsClosed = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/setting"]'), undefined, { timeout: 10000 });
 const bubbles = (page: Page, role: 'ai' | 'user') => chat(page).locator(`.message-bubble[data-role="${role}"]`);
 
 /** What the app's player has played so far and the state of its own audio context. */
@@ -152,6 +168,13 @@ describe('a voice call in Chromium against the local services', () => {
     await c.locator('.chat-list').waitFor();
     expect(await bg()).toBe(withText);
 
+    // Left of "字幕", where a settings icon would sit, a tap does nothing: the call goes on.
+    const zi = (await c.getByRole('button', { name: '字幕' }).boundingBox())!;
+    await page.mouse.click(zi.x - 24, zi.y + zi.height / 2);
+    await page.waitForTimeout(500);
+    expect(await page.locator('section.nav-page[data-route="/setting"]').count()).toBe(0);
+    expect(await c.getByRole('button', { name: '打断' }).isVisible()).toBe(true);
+
     // The speaker button: "切换中..." while switching, then "扬声器"; tapping again gives "听筒".
     await page.evaluate(() => {
       // The switch can be quicker than a poll: record every label the button shows.
@@ -231,21 +254,20 @@ describe('a voice call in Chromium against the local services', () => {
     const c = chat(page);
     const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.real_time_storage.TGKne2L') ?? 'null') as unknown);
     const openAddresses = async () => {
-      await c.getByRole('button', { name: '设置' }).click();
-      await waitForRoute(page, '/setting');
+      await openChatSettings(page);
       await page.getByRole('button', { name: /请求地址设置/ }).click();
       const form = page.locator('[data-page="UrlConfigPage"]');
       await form.waitFor();
       return form;
     };
-    /** Back to the chat screen, call, and yield the address the call connected to. */
+    /** Back home, open a call, and yield the address the call connected to. */
     const callAgain = async () => {
       // The confirmations above just opened a snack bar.
       await snackbarsGone(page);
       await page.getByRole('button', { name: '返回' }).click();
-      await waitForRoute(page, '/chat');
+      await settingsClosed(page);
       const seen = socketUrls.length;
-      await c.getByRole('button', { name: '开始通话' }).click();
+      await openChat(page);
       await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
       return socketUrls.slice(seen).at(-1) ?? '';
     };
@@ -275,22 +297,20 @@ describe('a voice call in Chromium against the local services', () => {
 
   it('a background picked from the gallery is reviewed, shown on the chat screen and kept after a reload', async () => {
     const { page } = session.app;
-    await openChat(page);
-    const c = chat(page);
-    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
-    await c.getByRole('button', { name: '设置' }).click();
-    await waitForRoute(page, '/setting');
+    await openChatSettings(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '背景图设置：本地选择' }).click();
     await (await chooser).setFiles({ name: '../夜空.png', mimeType: 'image/png', buffer: solidPng(40, 0) });
     await page.getByText('背景图设置成功').waitFor({ timeout: 10000 });
-    await waitForRoute(page, '/chat');
+    await settingsClosed(page);
+    await openChat(page);
+    const c = chat(page);
     // The picked name is reduced to a safe base name before it becomes part of a path.
     expect(await c.locator('.chat-screen__bg').getAttribute('data-bg')).toBe('/opfs/tmp/夜空.png');
     expect(await c.locator('.chat-screen__bg').getAttribute('src')).toMatch(/^blob:/);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.GetStorage.reversal-color') ?? 'null') as unknown)).toEqual([255, 255, 255, 255]);
 
-    // The settings stopped the call; a restart of the app shows the chosen background again.
+    // A restart of the app shows the chosen background again.
     await page.reload();
     await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'), undefined, { timeout: 20000 });
     await openChat(page);

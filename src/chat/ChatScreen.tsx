@@ -58,14 +58,7 @@ export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiri
             >
               <img src={asset(chatConfig.showTextRecord ? 'assets/imgs/chat/chat_has_zi.png' : 'assets/imgs/chat/chat_has_zi_no.png')} alt="" />
             </button>
-            <button
-              type="button"
-              className="chat-screen__icon-button chat-screen__icon-button--hidden"
-              aria-label="设置"
-              onClick={() => void state.openSetting().catch(reportUncaughtError)}
-            >
-              <img src={asset('assets/imgs/chat/chat_setting.png')} alt="" />
-            </button>
+            {/* The settings action is never shown, so it is not rendered: an invisible spot would still take taps and end the call. The chat settings are reached from home. */}
           </div>
         </div>
         {state.loading ? (
