@@ -4,9 +4,11 @@ import { parseJsonKeepingFractions } from './JsonExact';
  * The HTTP transport under the REST client and the file download, on `fetch` so that one code path
  * serves the browser and Node.
  *
- * Time limits: `fetch` does not tell connecting from sending, so the time until the response head
- * arrives is limited by the connect limit for a request without a body and by connect + send for a
- * request with one; the receive limit is the longest silence allowed between body chunks.
+ * Time limits: connect for making the connection, send for the request body, receive for the wait
+ * for the answer's first bytes and for each silence between them. `fetch` shows none of the phases
+ * before the response head, so the wait for the head gets all the limits that apply to it: connect,
+ * plus send when there is a body, plus receive. A slow but connected server thus has the whole
+ * receive limit to answer; once the head is in, the receive limit alone bounds each silence.
  */
 
 export type HeaderValue = string | (() => string);
@@ -130,7 +132,10 @@ export class HttpTransport {
 
     const connect = this.opts.connectTimeoutMs ?? 0;
     const sendMs = this.opts.sendTimeoutMs ?? 0;
-    const headLimit = connect > 0 ? connect + (hasBody ? sendMs : 0) : 0;
+    const receiveMs = this.opts.receiveTimeoutMs ?? 0;
+    const headLimit = connect + (hasBody ? sendMs : 0) + receiveMs;
+    // Named after the last phase the head's wait covers.
+    const headKind: HttpExceptionType = receiveMs > 0 ? 'receiveTimeout' : hasBody && sendMs > 0 ? 'sendTimeout' : 'connectionTimeout';
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number, kind: HttpExceptionType) => {
       clearTimeout(timer);
@@ -153,7 +158,7 @@ export class HttpTransport {
     };
 
     try {
-      arm(headLimit, hasBody && sendMs > 0 ? 'sendTimeout' : 'connectionTimeout');
+      arm(headLimit, headKind);
       let res: Response;
       try {
         res = await (this.opts.fetchImpl ?? fetch)(url, {
@@ -173,7 +178,7 @@ export class HttpTransport {
       };
       let bytes: Uint8Array;
       try {
-        bytes = await this.readBody(res, () => arm(this.opts.receiveTimeoutMs ?? 0, 'receiveTimeout'));
+        bytes = await this.readBody(res, () => arm(receiveMs, 'receiveTimeout'));
       } catch (e) {
         return fail(e, head);
       }
