@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import { GlobalLoading } from '../shell/GlobalLoading';
-import { debugLinesOn, logger } from '../shell/LogUtil';
+import { logLazily, logger, showValue as show } from '../shell/LogUtil';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { Snackbars } from '../shell/Snackbars';
 import { reportUncaughtError } from '../shell/onError';
@@ -15,33 +15,10 @@ export type ErrorCallback = (code: number, message: string) => void;
 
 export const NOT_INITIALIZED_MESSAGE = 'NetworkUtil must be initialized before use. Call NetworkUtil().init(...)';
 
-const CONNECT_TIMEOUT_MS = 20_000;
-const SEND_TIMEOUT_MS = 60_000;
-const RECEIVE_TIMEOUT_MS = 120_000;
+/** The REST transport's time limits: connection, request body, and the answer's bytes. */
+export const REST_TIME_LIMITS = { connectTimeoutMs: 20_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 120_000 } as const;
 
 type Method = HttpRequest['method'];
-
-const LOGGED_BODY_MAX = 4000;
-
-/** Renders a value for a debug line (maps as JSON); long documents are cut so one line stays readable. */
-function show(v: unknown): string {
-  let text: string;
-  if (v === undefined || v === null) text = 'null';
-  else if (typeof v === 'string') text = v;
-  else {
-    try {
-      text = JSON.stringify(v);
-    } catch {
-      text = String(v);
-    }
-  }
-  return text.length > LOGGED_BODY_MAX ? `${text.slice(0, LOGGED_BODY_MAX)}… (${text.length} chars)` : text;
-}
-
-/** A debug line that is built only when debug lines are emitted: some carry whole documents. */
-function logLazily(line: () => string): void {
-  if (debugLinesOn()) logger.i(line());
-}
 
 /**
  * The one REST client: fixed headers, the loading indicator, debug lines, success decided by the
@@ -96,9 +73,7 @@ export class NetworkUtil {
     const config = this.config;
     this._transport = new HttpTransport({
       baseUrl: config.hostUrl,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      sendTimeoutMs: SEND_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      ...REST_TIME_LIMITS,
       headers: {
         'Content-Type': 'application/json',
         'client-id': () => config.clientId,

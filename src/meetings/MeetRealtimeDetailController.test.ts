@@ -98,6 +98,26 @@ describe('MeetRealtimeDetailController', () => {
     expect(c.errorMessage).toBe(message);
   });
 
+  it.each([
+    ['a debug', false],
+    ['a release', true],
+  ])('reads documents nested thousands of levels deep in %s build', async (_what, isRelease) => {
+    Object.assign(p, { isRelease });
+    // Served as text: JSON.stringify itself cannot write so deep a value.
+    let node = '{"Title":"叶"}';
+    for (let i = 0; i < 5000; i++) node = `{"Title":"层${i}","Topic":[${node}]}`;
+    serve({ transcription: u('/docs/t'), summarization: u('/docs/s'), meeting_assistance: u('/docs/a') }, { '/docs/t': transcript });
+    rest.on('GET /docs/s', (_ex, res) => FakeRest.json(res, `{"Summarization":{"ParagraphSummary":"总结","MindMapSummary":[${node}]}}`));
+    rest.on('GET /docs/a', (_ex, res) => FakeRest.json(res, `{"MeetingAssistance":{"Keywords":["要点"],"Extra":${node}}}`));
+    const c = await load();
+    // Debug lines make the chain slower than the usual settling time.
+    await expect.poll(() => c.detail?.meetingAssistance?.keywords, { timeout: 3000 }).toEqual(['要点']);
+    expect(c.errorMessage).toBe('');
+    let depth = 0;
+    for (let n = c.detail?.summarization?.mindMapSummary[0]; n; n = n.topic[0]) depth++;
+    expect(depth).toBe(5001);
+  });
+
   it('treats chapters served as text as a read failure', async () => {
     serve({ transcription: u('/docs/t'), auto_chapters: u('/docs/c') }, { '/docs/t': transcript, '/docs/c': 'x' });
     const c = await load();

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { NetworkUtil } from '../http/NetworkUtil';
-import { logger } from '../shell/LogUtil';
+import { logLazily, logger, showValue } from '../shell/LogUtil';
 import { asMap, isMap, optText, type JsonMap } from './model/JsonReader';
 import {
   MeetingRealtimeDetailModel,
@@ -149,15 +149,16 @@ export class MeetRealtimeDetailController {
       false,
       (body) => {
         const doc = requireMap(body);
-        logger.i(`收到摘要总结数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        // Lines that render the document are built only when written: a deep one cannot be rendered.
+        logLazily(() => `收到摘要总结数据: ${showValue(doc, 2000)}`);
         const payload = summarizationPayload(doc);
-        logger.i('Summarization' in doc ? `从Summarization字段提取数据: ${JSON.stringify(payload)}` : `直接使用data作为Summarization数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        logLazily(() => ('Summarization' in doc ? `从Summarization字段提取数据: ${showValue(payload)}` : `直接使用data作为Summarization数据: ${showValue(doc, 2000)}`));
         if (isMap(payload)) {
           for (const key of ['ParagraphSummary', 'ParagraphTitle', 'ConversationalSummary', 'QuestionsAnsweringSummary', 'MindMapSummary']) {
-            logger.i(`${key}: ${JSON.stringify(payload[key] ?? null)}`);
+            logLazily(() => `${key}: ${showValue(payload[key])}`);
           }
-          logger.i(`开始解析Summarization数据: ${JSON.stringify(payload).slice(0, 2000)}`);
-          logger.i(`可用字段: ${Object.keys(payload).join(', ')}`);
+          logLazily(() => `开始解析Summarization数据: ${showValue(payload, 2000)}`);
+          logLazily(() => `可用字段: ${Object.keys(payload).join(', ')}`);
         }
         try {
           const summarization = readSummarizationDocument(doc);
@@ -171,7 +172,7 @@ export class MeetRealtimeDetailController {
           logger.i('摘要总结数据解析成功');
         } catch (e) {
           logger.i(`摘要总结数据解析错误: ${failureText(e)}`);
-          logger.i(`原始数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+          logLazily(() => `原始数据: ${showValue(doc, 2000)}`);
           this.set({ errorMessage: `摘要总结数据解析失败: ${failureText(e)}` });
         }
       },
@@ -188,11 +189,11 @@ export class MeetRealtimeDetailController {
       false,
       (body) => {
         const doc = requireMap(body);
-        logger.i(`收到要点提炼数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        logLazily(() => `收到要点提炼数据: ${showValue(doc, 2000)}`);
         const payload = meetingAssistancePayload(doc);
-        logger.i('MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${JSON.stringify(payload)}` : `直接使用data作为MeetingAssistance数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+        logLazily(() => ('MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${showValue(payload)}` : `直接使用data作为MeetingAssistance数据: ${showValue(doc, 2000)}`));
         if (isMap(payload)) {
-          for (const key of ['Keywords', 'KeySentences', 'Actions', 'Classifications']) logger.i(`${key}: ${JSON.stringify(payload[key] ?? null)}`);
+          for (const key of ['Keywords', 'KeySentences', 'Actions', 'Classifications']) logLazily(() => `${key}: ${showValue(payload[key])}`);
         }
         try {
           const meetingAssistance = readMeetingAssistanceDocument(doc);
@@ -200,7 +201,7 @@ export class MeetRealtimeDetailController {
           logger.i('要点提炼数据解析成功');
         } catch (e) {
           logger.i(`要点提炼数据解析错误: ${failureText(e)}`);
-          logger.i(`原始数据: ${JSON.stringify(doc).slice(0, 2000)}`);
+          logLazily(() => `原始数据: ${showValue(doc, 2000)}`);
           this.set({ errorMessage: `要点提炼数据解析失败: ${failureText(e)}` });
         }
       },

@@ -28,6 +28,39 @@ export function debugLinesOn(): boolean {
   return !releaseBuild();
 }
 
+/**
+ * Renders a value for a debug line (maps and lists as JSON), cut to `max` characters so that one
+ * line stays readable. A value JSON cannot write (too deep, cyclic) gives its plain text form.
+ */
+export function showValue(v: unknown, max = 4000): string {
+  let text: string;
+  if (v === undefined || v === null) text = 'null';
+  else if (typeof v === 'string') text = v;
+  else {
+    try {
+      text = JSON.stringify(v);
+    } catch {
+      text = String(v);
+    }
+  }
+  return text.length > max ? `${text.slice(0, max)}… (${text.length} chars)` : text;
+}
+
+/**
+ * A debug line built only when debug lines are emitted: some carry whole documents. Building it
+ * never fails the caller: a line that cannot be built is dropped.
+ */
+export function logLazily(line: () => string): void {
+  if (!debugLinesOn()) return;
+  let text: string;
+  try {
+    text = line();
+  } catch (e) {
+    text = `(debug line not written: ${e instanceof Error ? e.message : String(e)})`;
+  }
+  logger.i(text);
+}
+
 /** Sends debug lines somewhere besides the console (tests read them here). Returns the remover. */
 export function addLogSink(sink: Sink): () => void {
   sinks.add(sink);
