@@ -6,11 +6,33 @@
  */
 export const FRACTION_MARK = '\u0000num:';
 
-// A digit followed by a fraction of zeros only, or an exponent: the forms JSON.parse makes whole.
-const AMBIGUOUS = /[0-9](?:\.0+(?![0-9])|(?:\.[0-9]*)?[eE])/;
+// Where a number may carry a fraction or an exponent: a digit, then "." or "e", then more of a number.
+const CANDIDATE = /[0-9][.eE][-+0-9]/g;
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isNumberChar = (c: number) => isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+
+/**
+ * Whether some number written as a fraction reads as a whole one: "1500.0", "2e3", and also
+ * "1500.0000000000001", whose fraction is below what a double holds. Matches inside strings are
+ * not told apart here: they only cost the slower path.
+ */
+function hasWholeFraction(text: string): boolean {
+  CANDIDATE.lastIndex = 0;
+  for (let m = CANDIDATE.exec(text); m; m = CANDIDATE.exec(text)) {
+    let start = m.index;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    if (start > 0 && text.charCodeAt(start - 1) === 45 /* - */) start--;
+    let end = m.index + 1;
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    if (Number.isInteger(Number(text.slice(start, end)))) return true;
+    CANDIDATE.lastIndex = end;
+  }
+  return false;
+}
 
 export function parseJsonKeepingFractions(text: string): unknown {
-  if (!AMBIGUOUS.test(text)) return JSON.parse(text);
+  if (!hasWholeFraction(text)) return JSON.parse(text);
   return JSON.parse(markFractions(text));
 }
 

@@ -31,6 +31,8 @@ describe('reading the transcript document', () => {
 
   it.each([
     ['a fractional whole number written with ".0"', '{"Transcription":{"Paragraphs":[{"Words":[{"Start":1500.0}]}]}}', '"Start" 应为整数'],
+    ['a fraction too small to survive as a number', '{"Transcription":{"Paragraphs":[{"Words":[{"Start":1500.0000000000001}]}]}}', '"Start" 应为整数'],
+    ['a whole number written with an exponent', '{"AutoChapters":[{"End":1.5e3}]}', '"End" 应为整数'],
     ['a fraction', '{"Transcription":{"AudioInfo":{"Duration":1.5}}}', '"Duration" 应为整数'],
     ['a number where a text is expected', '{"TaskId":7}', '"TaskId" 应为文本'],
     ['a number in a list of texts', '{"Summarization":{"Keywords":["a",1]}}', '"Keywords" 应为文本列表'],
