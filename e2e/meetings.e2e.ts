@@ -241,6 +241,7 @@ describe('meetings in Chromium', () => {
     const detail = top(page);
     const download = page.waitForEvent('download', { timeout: 20000 });
     await detail.getByRole('button', { name: '导出' }).click();
+    await page.getByRole('menuitem', { name: '导出录音（MP3）' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}\.mp3$/);
     const path = await file.path();

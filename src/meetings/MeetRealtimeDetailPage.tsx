@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Nav } from '../shell/Navigator';
 import { PAProgressIndicator } from '../shell/PAProgressIndicator';
 import { Get } from '../shell/Registry';
@@ -15,80 +15,27 @@ import {
   MeetingAgendaCell,
   MeetingBasicInfoCell,
   MindMapSummaryCell,
-  ParagraphCell,
   ParagraphSummaryWithTitleCell,
   QuestionsAnsweringCell,
 } from './cards/SummaryCards';
 import { CustomTabBar } from './CustomTabBar';
+import { TabFrame, TabMessage as Message } from './DetailTabFrame';
 import { detailDateText, detailTitle, minutesCards, minutesEmpty, type MinutesCard } from './detailTexts';
-import { EXPORT_DIALOG, exportRecording } from './exportRecording';
+import { EXPORT_DIALOG } from './exportRecording';
+import { openExportMenu } from './exports/ExportMenu';
+import { runExport } from './exports/meetingExports';
+import { MeetingDetailTools } from './MeetingDetailTools';
 import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
-import type { MeetingRealtimeDetailModel, MeetingRealtimeParagraph } from './model/MeetingRealtimeDetailModel';
+import type { MeetingRealtimeDetailModel } from './model/MeetingRealtimeDetailModel';
 import { durationText } from './model/timeText';
-import { RecordingPlayer } from './player/RecordingPlayer';
+import { TranscriptTab } from './transcript/TranscriptTab';
 import { BackIcon, CalendarIcon, ClockIcon, ShareIcon } from './ui/icons';
-import { VirtualList } from './VirtualList';
 import './meetings.css';
 
 export const TAB_LABELS = ['原文', '导读', '会议纪要', '思维脑图'] as const;
 
 type C = MeetRealtimeDetailController;
-
-function Message({ text }: { text: string }) {
-  return (
-    <div className="meet-detail-tab__message" style={{ fontSize: sz(14) }}>
-      {text}
-    </div>
-  );
-}
-
-/** The rules every tab shares: a spinner while loading, then the error text, then its own content. */
-const TabFrame = observer(function TabFrame({ c, children }: { c: C; children: () => ReactNode }) {
-  if (c.isLoading) {
-    return (
-      <div className="meet-detail-tab__message">
-        <PAProgressIndicator />
-      </div>
-    );
-  }
-  if (c.errorMessage) return <Message text={c.errorMessage} />;
-  return <>{children()}</>;
-});
-
-/** Characters on one wrapped line of a paragraph at the current window width. */
-function paragraphCharsPerLine(): number {
-  return Math.max(8, Math.floor((Math.min(window.innerWidth, 430) - 40) / 15));
-}
-
-/** A rough paragraph height before it is measured: head, wrapped text, padding. */
-function estimateParagraph(p: MeetingRealtimeParagraph, perLine: number): number {
-  return 24 + 12 + Math.ceil(Math.max(1, p.fullText.length) / perLine) * 22 + 8;
-}
-
-const TranscriptTab = observer(function TranscriptTab({ c }: { c: C }) {
-  return (
-    <TabFrame c={c}>
-      {() => {
-        const paragraphs = c.detail?.paragraphs ?? [];
-        if (!paragraphs.length) return <Message text="暂无实时记录内容" />;
-        const url = c.outputMp3Path;
-        // Read the width once for all estimates: each read may bring the layout up to date.
-        const perLine = paragraphCharsPerLine();
-        return (
-          <>
-            <VirtualList
-              className="meet-detail-tab__scroll"
-              count={paragraphs.length}
-              estimate={(i) => estimateParagraph(paragraphs[i], perLine)}
-              renderRow={(i) => <ParagraphCell paragraph={paragraphs[i]} />}
-            />
-            {url ? <RecordingPlayer url={url} /> : null}
-          </>
-        );
-      }}
-    </TabFrame>
-  );
-});
+type T = MeetingDetailTools;
 
 function Scroll({ children }: { children: ReactNode }) {
   return (
@@ -98,7 +45,30 @@ function Scroll({ children }: { children: ReactNode }) {
   );
 }
 
-const GuideTab = observer(function GuideTab({ c }: { c: C }) {
+/** A chapter plays from its start when tapped, on the transcript, as a paragraph does. */
+const PlayableChapter = observer(function PlayableChapter({ chapter, tools }: { chapter: MeetingRealtimeDetailModel['autoChapters'][number]; tools: T }) {
+  if (!tools.player) return <ChapterCell chapter={chapter} />;
+  const play = () => tools.playFrom(chapter.start, true);
+  return (
+    <div
+      className="chapter-cell--tappable"
+      role="button"
+      tabIndex={0}
+      aria-label={`从章节${chapter.id}开始播放`}
+      onClick={play}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          play();
+        }
+      }}
+    >
+      <ChapterCell chapter={chapter} />
+    </div>
+  );
+});
+
+const GuideTab = observer(function GuideTab({ c, tools }: { c: C; tools: T }) {
   return (
     <TabFrame c={c}>
       {() => {
@@ -108,7 +78,7 @@ const GuideTab = observer(function GuideTab({ c }: { c: C }) {
         return (
           <Scroll>
             {d.autoChapters.map((ch, i) => (
-              <ChapterCell key={i} chapter={ch} />
+              <PlayableChapter key={i} chapter={ch} tools={tools} />
             ))}
             {keySentences.length ? <KeySentencesCell items={keySentences} /> : null}
           </Scroll>
@@ -118,7 +88,7 @@ const GuideTab = observer(function GuideTab({ c }: { c: C }) {
   );
 });
 
-function MinutesCardView({ card, d }: { card: MinutesCard; d: MeetingRealtimeDetailModel }) {
+const MinutesCardView = observer(function MinutesCardView({ card, d, tools }: { card: MinutesCard; d: MeetingRealtimeDetailModel; tools: T }) {
   const s = d.summarization;
   const a = d.meetingAssistance;
   switch (card.kind) {
@@ -136,15 +106,15 @@ function MinutesCardView({ card, d }: { card: MinutesCard; d: MeetingRealtimeDet
     case 'paragraphSummary':
       return <ParagraphSummaryWithTitleCell title={card.title} text={card.text} />;
     case 'conversational':
-      return <ConversationalSummaryCell summary={s!.conversationalSummary[card.index]} />;
+      return <ConversationalSummaryCell summary={s!.conversationalSummary[card.index]} speakerName={tools.speakers.summaryName(s!.conversationalSummary[card.index])} />;
     case 'question':
       return <QuestionsAnsweringCell qa={s!.questionsAnsweringSummary[card.index]} />;
     case 'actions':
       return <ActionItemsCell items={a!.actions} />;
   }
-}
+});
 
-const MinutesTab = observer(function MinutesTab({ c }: { c: C }) {
+const MinutesTab = observer(function MinutesTab({ c, tools }: { c: C; tools: T }) {
   return (
     <TabFrame c={c}>
       {() => {
@@ -153,7 +123,7 @@ const MinutesTab = observer(function MinutesTab({ c }: { c: C }) {
         return (
           <Scroll>
             {minutesCards(d).map((card, i) => (
-              <MinutesCardView key={i} card={card} d={d} />
+              <MinutesCardView key={i} card={card} d={d} tools={tools} />
             ))}
           </Scroll>
         );
@@ -162,7 +132,7 @@ const MinutesTab = observer(function MinutesTab({ c }: { c: C }) {
   );
 });
 
-const MindMapTab = observer(function MindMapTab({ c }: { c: C }) {
+const MindMapTab = observer(function MindMapTab({ c }: { c: C; tools: T }) {
   return (
     <TabFrame c={c}>
       {() => {
@@ -180,7 +150,8 @@ const MindMapTab = observer(function MindMapTab({ c }: { c: C }) {
   );
 });
 
-const Header = observer(function Header({ c, createTime, selected, onTab }: { c: C; createTime: string; selected: number; onTab: (i: number) => void }) {
+const Header = observer(function Header({ tools, createTime, selected, onTab }: { tools: T; createTime: string; selected: number; onTab: (i: number) => void }) {
+  const c = tools.controller;
   const showSpinner = () =>
     void Nav.dialog(
       () => (
@@ -201,7 +172,11 @@ const Header = observer(function Header({ c, createTime, selected, onTab }: { c:
           className="meeting-icon-button"
           aria-label="导出"
           style={{ width: sz(44), height: sz(44) }}
-          onClick={() => void exportRecording(c.outputMp3Path, createTime, showSpinner)}
+          onClick={(e) =>
+            void openExportMenu(e.currentTarget).then(
+              (kind) => kind && runExport(kind, { detail: c.detail, mp3Url: c.outputMp3Path, createTime, names: tools.speakers }, showSpinner),
+            )
+          }
         >
           <ShareIcon />
         </button>
@@ -227,6 +202,10 @@ const Header = observer(function Header({ c, createTime, selected, onTab }: { c:
 export function MeetRealtimeDetailPage({ taskId, createTime }: { taskId: string; createTime: string }) {
   const [c] = useState(() => new MeetRealtimeDetailController(taskId));
   const [selected, setSelected] = useState(0);
+  const tools = useMemo(() => new MeetingDetailTools(c, () => setSelected(0)), [c]);
+  useEffect(() => {
+    void tools.speakers.load();
+  }, [tools]);
   useEffect(() => {
     // A stale registration would keep the first instance; this page's controller loads regardless.
     if (Get.put(c) !== c) c.onInit();
@@ -235,14 +214,14 @@ export function MeetRealtimeDetailPage({ taskId, createTime }: { taskId: string;
       else c.onClose();
     };
   }, [c]);
-  const tabs = [TranscriptTab, GuideTab, MinutesTab, MindMapTab];
+  const tabs = [TranscriptTab, GuideTab, MinutesTab, MindMapTab] as const;
   return (
     <div className="meet-detail-page">
-      <Header c={c} createTime={createTime} selected={selected} onTab={setSelected} />
+      <Header tools={tools} createTime={createTime} selected={selected} onTab={setSelected} />
       <div className="meet-detail-tabs">
         {tabs.map((Tab, i) => (
           <div key={i} className="meet-detail-tab" role="tabpanel" aria-label={TAB_LABELS[i]} aria-hidden={i !== selected}>
-            <Tab c={c} />
+            <Tab c={c} tools={tools} />
           </div>
         ))}
       </div>

@@ -13,6 +13,7 @@ import { createMeetingStart, startMeetingRecording } from './MeetingStart';
 import { PullList } from './PullList';
 import { meetingStateViews } from './RequestStateViews';
 import { ROW_MENU_WIDTH, rowMenuPosition } from './rowMenuPosition';
+import { columnGeometry } from './ui/columnGeometry';
 import { BackIcon, CalendarIcon, ClockIcon, DeleteIcon, EditIcon, RenameIcon } from './ui/icons';
 import './meetings.css';
 
@@ -20,14 +21,6 @@ import './meetings.css';
 export function MeetingListBinding(): void {
   MeetingChannel.init();
   Get.put(new MeetingListController());
-}
-
-/** Reads the design unit (px) and the app column's box. */
-function columnGeometry(): { top: number; left: number; width: number; height: number; unit: number } {
-  const column = document.querySelector('.app-column') as HTMLElement | null;
-  const box = column?.getBoundingClientRect() ?? { top: 0, left: 0, width: window.innerWidth, height: window.innerHeight };
-  const unit = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')) || 1;
-  return { top: box.top, left: box.left, width: box.width, height: box.height, unit };
 }
 
 type MenuValue = 'rename' | 'delete';

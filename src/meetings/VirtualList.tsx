@@ -1,8 +1,24 @@
-import { useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
 import { RowHeights } from './RowHeights';
 
 /** Pixels drawn beyond the visible part on each side, so short flings show no blank rows. */
 const OVERSCAN_PX = 600;
+
+/** How many times a jump is corrected as the rows around its target get measured. */
+const SCROLL_CORRECTIONS = 6;
+
+/**
+ * Where a row is brought: `center` in the middle; `follow` only when it is not wholly in view,
+ * then to a quarter below the top, so that what comes next stays readable.
+ */
+export type ScrollMode = 'center' | 'follow';
+
+export interface VirtualListHandle {
+  scrollToIndex(index: number, mode: ScrollMode): void;
+}
+
+/** The user moving the list by hand (not the list moving itself). */
+const USER_SCROLL_EVENTS = ['wheel', 'touchmove', 'keydown'] as const;
 
 /**
  * A scrolling list that mounts only the rows near the visible part, so thousands of paragraphs
@@ -16,12 +32,16 @@ export function VirtualList({
   renderRow,
   className,
   footer,
+  handle,
+  onUserScroll,
 }: {
   count: number;
   estimate: (index: number) => number;
   renderRow: (index: number) => ReactNode;
   className?: string;
   footer?: ReactNode;
+  handle?: Ref<VirtualListHandle>;
+  onUserScroll?: () => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The latest estimate, read only when the row count changes: a new callback each render costs nothing.
@@ -60,6 +80,58 @@ export function VirtualList({
     if (!el || !ro) return;
     ro.observe(el);
     return () => ro.unobserve(el);
+  }, []);
+
+  // A jump lands on estimated heights; once the rows there are measured it is applied again, until
+  // the target stands still.
+  const pending = useRef<{ index: number; mode: ScrollMode; left: number } | null>(null);
+  const applyPending = useCallback(() => {
+    const p = pending.current;
+    const el = scroller.current;
+    const rh = heights.current;
+    if (!p || !el || !rh || p.index < 0 || p.index >= rh.count) {
+      pending.current = null;
+      return;
+    }
+    const top = rh.offsets[p.index];
+    const h = rh.heights[p.index];
+    const vh = el.clientHeight;
+    let target = el.scrollTop;
+    if (p.mode === 'center') target = top - (vh - h) / 2;
+    else if (top < el.scrollTop || top + h > el.scrollTop + vh) target = top - vh / 4;
+    target = Math.max(0, Math.min(target, el.scrollHeight - vh));
+    if (Math.abs(target - el.scrollTop) < 1) {
+      pending.current = null;
+      return;
+    }
+    el.scrollTop = target;
+    setView({ top: el.scrollTop, height: vh || 800 });
+    if (--p.left <= 0) pending.current = null;
+  }, []);
+  useImperativeHandle(handle, () => ({
+    scrollToIndex(index: number, mode: ScrollMode) {
+      pending.current = { index, mode, left: SCROLL_CORRECTIONS };
+      applyPending();
+    },
+  }), [applyPending]);
+  useLayoutEffect(() => {
+    if (pending.current) applyPending();
+  });
+
+  const userScrollRef = useRef(onUserScroll);
+  userScrollRef.current = onUserScroll;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const user = () => userScrollRef.current?.();
+    // Dragging the scroll bar: a press on the list itself rather than on a row.
+    const press = (e: PointerEvent) => e.target === el && user();
+    for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, user, { passive: true });
+    el.addEventListener('pointerdown', press);
+    return () => {
+      for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, user);
+      el.removeEventListener('pointerdown', press);
+    };
   }, []);
 
   // One stable callback for every row: rows are observed when they mount and dropped when they leave.

@@ -17,11 +17,14 @@ export function detailDateText(createTime: string): string {
   return `${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
 }
 
-/** "meeting_20240506_0905.mp3"; the current epoch milliseconds when the create time is unreadable. */
-export function exportFileName(createTime: string, now: () => number = Date.now): string {
+/**
+ * "meeting_20240506_0905.mp3" (or another extension); the current epoch milliseconds stand in for
+ * the stamp when the create time is unreadable.
+ */
+export function exportFileName(createTime: string, now: () => number = Date.now, extension = 'mp3'): string {
   const t = parseDateTime(createTime);
   const stamp = t ? `${t.year}${pad2(t.month)}${pad2(t.day)}_${pad2(t.hour)}${pad2(t.minute)}` : String(now());
-  return `meeting_${stamp}.mp3`;
+  return `meeting_${stamp}.${extension}`;
 }
 
 /** The minutes tab shows its empty text only when neither the summaries nor the assistance have any of their parts. */

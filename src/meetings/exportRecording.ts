@@ -12,28 +12,47 @@ function closeSpinner() {
   if (Nav.current?.name === EXPORT_DIALOG) Nav.pop();
 }
 
+export interface ExportFile {
+  name: string;
+  mimeType: string;
+  /** The text that goes with the file to the share sheet. */
+  text: string;
+}
+
+/**
+ * Makes a file's bytes, writes them into the temporary directory under its name (replacing an
+ * older file of that name) and hands the file to the share sheet. Shows a spinner meanwhile and a
+ * snackbar when anything fails.
+ */
+export async function shareMeetingFile(file: ExportFile, make: () => Promise<Uint8Array>, showSpinner: () => void): Promise<void> {
+  showSpinner();
+  try {
+    const fs = platform().fileSystem;
+    const dir = await fs.getTemporaryDirectory();
+    const path = `${dir.replace(/\/+$/, '')}/${file.name}`;
+    await fs.writeFile(path, await make());
+    closeSpinner();
+    await platform().share.shareFiles([{ path, mimeType: file.mimeType }], file.text);
+  } catch (e) {
+    logger.i('[MeetRealtimeDetailPage] export failed', e);
+    closeSpinner();
+    SnackbarUtil.show('提示', `导出失败: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The recording as it is on the file host. A fresh transport: the app's headers (and its credential) are not sent there. */
+export async function downloadRecording(mp3Url: string): Promise<Uint8Array> {
+  return (await new HttpTransport().download(mp3Url)).data;
+}
+
 /**
  * Downloads the recording into the temporary directory under its meeting name and hands it to the
- * share sheet with "会议录音". Shows a spinner meanwhile and a snackbar when anything fails.
+ * share sheet with "会议录音".
  */
 export async function exportRecording(mp3Url: string | null, createTime: string, showSpinner: () => void): Promise<void> {
   if (!mp3Url) {
     SnackbarUtil.show('提示', '暂无音频文件可导出');
     return;
   }
-  showSpinner();
-  try {
-    const fs = platform().fileSystem;
-    const dir = await fs.getTemporaryDirectory();
-    const path = `${dir.replace(/\/+$/, '')}/${exportFileName(createTime)}`;
-    // A fresh transport: the app's headers (and its credential) are not sent to the file host.
-    const response = await new HttpTransport().download(mp3Url);
-    await fs.writeFile(path, response.data);
-    closeSpinner();
-    await platform().share.shareFiles([{ path, mimeType: 'audio/mpeg' }], '会议录音');
-  } catch (e) {
-    logger.i('[MeetRealtimeDetailPage] export failed', e);
-    closeSpinner();
-    SnackbarUtil.show('提示', `导出失败: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  await shareMeetingFile({ name: exportFileName(createTime), mimeType: 'audio/mpeg', text: '会议录音' }, () => downloadRecording(mp3Url), showSpinner);
 }

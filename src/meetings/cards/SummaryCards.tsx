@@ -13,6 +13,9 @@ import type {
   QuestionsAnsweringSummary,
 } from '../model/MeetingRealtimeDetailModel';
 import { timeText } from '../model/timeText';
+import { useLongPress } from '../speakers/useLongPress';
+import { splitByMatches } from '../transcript/findMatches';
+import { RenameIcon } from '../ui/icons';
 import { sceneBoxes, speakerAvatar, topicFontSize } from './cardLogic';
 
 /** The frame every card but the paragraph shares: border, shadow, blue bar and title. */
@@ -69,21 +72,70 @@ function NumberedTimedTexts({ items }: { items: readonly (KeySentence | ActionIt
   );
 }
 
-export function ParagraphCell({ paragraph }: { paragraph: MeetingRealtimeParagraph }) {
-  const start = paragraph.startTime;
+/** The paragraph's text with the search matches marked; the current match can be found by its attribute. */
+function HighlightedText({ text, ranges }: { text: string; ranges: readonly { start: number; end: number; current: boolean }[] }) {
+  if (!ranges.length) return <>{text}</>;
   return (
-    <article className="paragraph-cell" style={{ padding: `${sz(12)} ${sz(16)}` }}>
+    <>
+      {splitByMatches(text, ranges).map((piece, i) =>
+        piece.match ? (
+          <mark key={i} className={`paragraph-cell__mark${piece.current ? ' paragraph-cell__mark--current' : ''}`} data-current-match={piece.current || undefined}>
+            {piece.text}
+          </mark>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
+  );
+}
+
+export interface ParagraphCellTools {
+  /** The speaker's name on this device ("发言人" + id unless renamed). */
+  speakerName: string;
+  highlights: readonly { start: number; end: number; current: boolean }[];
+  /** The paragraph under the play position. */
+  playing: boolean;
+  onTap?: () => void;
+  onRename: () => void;
+}
+
+export function ParagraphCell({ paragraph, tools }: { paragraph: MeetingRealtimeParagraph; tools?: ParagraphCellTools }) {
+  const start = paragraph.startTime;
+  const longPress = useLongPress(() => tools?.onRename());
+  const tap = tools?.onTap;
+  return (
+    <article
+      className={`paragraph-cell${tools?.playing ? ' paragraph-cell--playing' : ''}${tap ? ' paragraph-cell--tappable' : ''}`}
+      aria-current={tools?.playing || undefined}
+      onClick={tap}
+      style={{ padding: `${sz(12)} ${sz(16)}` }}
+    >
       <div className="paragraph-cell__head" style={{ gap: sz(6) }}>
         <img src={speakerAvatar(paragraph.speakerId)} alt="" style={{ width: sz(16), height: sz(16) }} />
-        <span className="paragraph-cell__speaker" style={{ fontSize: sz(13) }}>
-          发言人{paragraph.speakerId}
+        <span className="paragraph-cell__speaker" style={{ fontSize: sz(13) }} {...(tools ? longPress : {})}>
+          {tools ? tools.speakerName : `发言人${paragraph.speakerId}`}
         </span>
+        {tools ? (
+          <button
+            type="button"
+            className="paragraph-cell__rename"
+            aria-label="修改发言人名称"
+            style={{ width: sz(24), height: sz(24) }}
+            onClick={(e) => {
+              e.stopPropagation();
+              tools.onRename();
+            }}
+          >
+            <RenameIcon size={13} />
+          </button>
+        ) : null}
         <span className="paragraph-cell__time" style={{ fontSize: sz(12) }}>
           {start === null ? '--:--' : timeText(start)}
         </span>
       </div>
       <p className="paragraph-cell__text" style={{ fontSize: sz(14), margin: `${sz(6)} 0 0` }}>
-        {paragraph.fullText}
+        <HighlightedText text={paragraph.fullText} ranges={tools?.highlights ?? []} />
       </p>
     </article>
   );
@@ -175,8 +227,8 @@ export const ParagraphSummaryWithTitleCell = ({ title, text }: { title: string; 
   </Card>
 );
 
-export const ConversationalSummaryCell = ({ summary }: { summary: ConversationalSummary }) => (
-  <Card kind="conversational" title={summary.speakerName}>
+export const ConversationalSummaryCell = ({ summary, speakerName }: { summary: ConversationalSummary; speakerName?: string }) => (
+  <Card kind="conversational" title={speakerName ?? summary.speakerName}>
     <div style={{ fontSize: sz(14), lineHeight: 1.6 }}>{summary.summary}</div>
   </Card>
 );

@@ -1,19 +1,25 @@
 import { asMap, int, intList, isMap, list, mapList, num, optMap, optText, text, textList, type JsonMap } from './JsonReader';
 import { timeText } from './timeText';
 
-/** One word of the transcript; only its start and text are kept. */
+/**
+ * One word of the transcript. Its sentence and end are kept for the subtitle exports; both are
+ * null when the document does not carry them, so that such words fall back to paragraph cues.
+ */
 export class MeetingRealtimeWord {
   constructor(
     readonly start: number,
     readonly text: string,
+    readonly sentenceId: number | null = null,
+    readonly end: number | null = null,
   ) {}
 
   static fromJson(m: JsonMap): MeetingRealtimeWord {
     int(m, 'Id');
-    int(m, 'SentenceId');
+    const sentenceId = int(m, 'SentenceId');
     const start = int(m, 'Start');
-    int(m, 'End');
-    return new MeetingRealtimeWord(start, text(m, 'Text'));
+    const end = int(m, 'End');
+    const given = (key: string) => m[key] !== undefined && m[key] !== null;
+    return new MeetingRealtimeWord(start, text(m, 'Text'), given('SentenceId') ? sentenceId : null, given('End') ? end : null);
   }
 }
 
@@ -74,10 +80,11 @@ export class ConversationalSummary {
   constructor(
     readonly speakerName: string,
     readonly summary: string,
+    /** Kept so that a speaker renamed on this device is renamed here too. */
+    readonly speakerId: string = '',
   ) {}
   static fromJson(m: JsonMap): ConversationalSummary {
-    text(m, 'SpeakerId');
-    return new ConversationalSummary(text(m, 'SpeakerName'), text(m, 'Summary'));
+    return new ConversationalSummary(text(m, 'SpeakerName'), text(m, 'Summary'), text(m, 'SpeakerId'));
   }
 }
 

@@ -5,10 +5,18 @@ import { sz } from '../../shell/ScreenUtil';
 import { PauseIcon, PlayIcon } from '../ui/icons';
 import { RecordingPlayerModel } from './RecordingPlayerModel';
 
-/** The recording's player under the transcript; it lives as long as it is on screen. */
-export const RecordingPlayer = observer(function RecordingPlayer({ url }: { url: string }) {
+/**
+ * The recording's player model for as long as the caller is on screen: created with the URL,
+ * taken down (playback stops) when the caller goes.
+ */
+export function useRecordingPlayer(url: string): RecordingPlayerModel {
   const [model] = useState(() => new RecordingPlayerModel(url, platform().audioFilePlayer));
   useEffect(() => () => model.dispose(), [model]);
+  return model;
+}
+
+/** The recording's player under the transcript. */
+export const RecordingPlayer = observer(function RecordingPlayer({ model }: { model: RecordingPlayerModel }) {
   const value = (e: { currentTarget: HTMLInputElement }) => Number(e.currentTarget.value);
   return (
     <div className="recording-player" style={{ padding: `${sz(10)} ${sz(16)} ${sz(14)}` }}>

@@ -36,6 +36,7 @@ export class RecordingPlayerModel {
       dragStart: action,
       dragUpdate: action,
       dragEnd: action,
+      seekAndPlay: action,
       dispose: action,
     });
     this.player = port.create();
@@ -97,6 +98,17 @@ export class RecordingPlayerModel {
   dragEnd(v: number) {
     this.dragging = false;
     this.player.seek(Math.trunc(v) * 1000).catch((e) => logger.i('[RecordingPlayer] seek failed', e));
+  }
+
+  /** Tapping a paragraph or a chapter: play from there. The position shows the target at once. */
+  seekAndPlay(ms: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const target = Math.max(0, ms);
+    if (!this.dragging) this.position = target / 1000;
+    return this.player
+      .seek(target)
+      .then(() => (this.disposed ? undefined : this.player.play()))
+      .catch((e) => logger.i('[RecordingPlayer] seek and play failed', e));
   }
 
   dispose() {

@@ -81,3 +81,22 @@ export const PauseIcon = ({ size = 24 }: { size?: number }) => (
     <path d="M7 5h4v14H7zM13 5h4v14h-4z" fill="currentColor" />
   </svg>
 );
+
+export const SearchIcon = ({ size = 22 }: { size?: number }) => (
+  <Icon size={size}>
+    <circle cx="11" cy="11" r="7" />
+    <path d="M20 20l-4-4" />
+  </Icon>
+);
+
+export const UpIcon = ({ size = 20 }: { size?: number }) => (
+  <Icon size={size}>
+    <path d="M6 15l6-6 6 6" />
+  </Icon>
+);
+
+export const DownIcon = ({ size = 20 }: { size?: number }) => (
+  <Icon size={size}>
+    <path d="M6 9l6 6 6-6" />
+  </Icon>
+);

@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForRoute } from './support/app';
+import { appSession, topPage as top } from './support/session';
+import { agreeToConsent, logInBySms, onboard } from './journeys/journey';
+
+const session = appSession();
+const shots = process.env.TANDI_SHOTS;
+
+/** Saves a screenshot when a directory for them is given (for looking at the screens by eye). */
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** From home through "会议" to the seeded meeting's detail. */
+async function openSeededMeeting(page: Page) {
+  await top(page).getByRole('button', { name: '会议' }).click();
+  await waitForRoute(page, '/meeting-list');
+  await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+  await waitForRoute(page, '/meetRealtimeDetail');
+  await top(page).locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+}
+
+const secs = (t: string) => Number(t.split(':')[0]) * 60 + Number(t.split(':')[1]);
+
+describe('transcript tools on the meeting detail', () => {
+  it('a tapped paragraph plays from its start and is marked while it plays', async () => {
+    const { page } = session.app;
+    // A signed-in account keeps its meetings (and their ids) across a restart; an anonymous one does not.
+    await agreeToConsent(page);
+    await onboard(page, '阿明', '小雨');
+    await top(page).getByRole('button', { name: '会议' }).click();
+    await logInBySms(page, '13566667777');
+    await waitForRoute(page, '/home');
+    await openSeededMeeting(page);
+    const detail = top(page);
+    await expect.poll(() => detail.getByTestId('player-total').innerText(), { timeout: 10000 }).not.toBe('00:00');
+    const third = detail.locator('.paragraph-cell').nth(2);
+    const start = secs(await third.locator('.paragraph-cell__time').innerText());
+    expect(start).toBeGreaterThan(3);
+    await third.locator('.paragraph-cell__text').click();
+    await detail.getByRole('button', { name: '暂停' }).waitFor({ timeout: 10000 });
+    const pos = secs(await detail.getByTestId('player-position').innerText());
+    expect(Math.abs(pos - start)).toBeLessThanOrEqual(2);
+    await expect.poll(() => third.getAttribute('aria-current')).toBe('true');
+    await shot(page, 'transcript-playing');
+    await detail.getByRole('button', { name: '暂停' }).click();
+    await detail.getByRole('button', { name: '播放' }).waitFor();
+  });
+
+  it('a chapter on "导读" plays from its start on the transcript', async () => {
+    const { page } = session.app;
+    const detail = top(page);
+    await detail.getByRole('tab', { name: '导读' }).click();
+    const chapter = detail.getByRole('button', { name: /^从章节\d+开始播放$/ }).nth(1);
+    const range = await chapter.locator('.meeting-card__range').innerText();
+    await chapter.click();
+    expect(await detail.getByRole('tabpanel', { name: '原文' }).getAttribute('aria-hidden')).toBe('false');
+    await detail.getByRole('button', { name: '暂停' }).waitFor({ timeout: 10000 });
+    expect(Math.abs(secs(await detail.getByTestId('player-position').innerText()) - secs(range.split('-')[0]))).toBeLessThanOrEqual(2);
+    await detail.getByRole('button', { name: '暂停' }).click();
+  });
+
+  it('a renamed speaker shows everywhere in the meeting, after a reload too, and in the Markdown export', async () => {
+    const { page } = session.app;
+    const detail = top(page);
+    const first = detail.locator('.paragraph-cell').first();
+    const original = await first.locator('.paragraph-cell__speaker').innerText();
+    expect(original).toBe('发言人1');
+    await first.getByRole('button', { name: '修改发言人名称' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByRole('textbox', { name: '发言人名称' });
+    expect(await field.inputValue()).toBe('发言人1');
+    await field.fill('  王经理 ');
+    await shot(page, 'speaker-rename-dialog');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    const speakers = detail.locator('.paragraph-cell__speaker');
+    await expect.poll(() => speakers.allInnerTexts()).toContain('王经理');
+    expect(await speakers.allInnerTexts()).not.toContain('发言人1');
+    await detail.getByRole('tab', { name: '会议纪要' }).click();
+    await detail.locator('[data-card="conversational"]').first().getByText('王经理').waitFor();
+
+    const download = page.waitForEvent('download', { timeout: 20000 });
+    await detail.getByRole('button', { name: '导出' }).click();
+    await shot(page, 'export-menu');
+    await page.getByRole('menuitem', { name: '导出纪要（Markdown）' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}\.md$/);
+    const md = readFileSync(await file.path(), 'utf8');
+    expect(md).toMatch(/^# \d{1,2}月\d{1,2}日 \d{1,2}时\d{2}分 录音\n/);
+    expect(md).toContain('### 王经理');
+    expect(md).toMatch(/\*\*王经理\*\* 00:00\n\n大家好，今天的周会主要讨论通话体验/);
+    expect(md).not.toContain('发言人1');
+
+    await page.reload();
+    await waitForRoute(page, '/home', 20000);
+    await openSeededMeeting(page);
+    await expect.poll(() => top(page).locator('.paragraph-cell__speaker').first().innerText()).toBe('王经理');
+    await shot(page, 'transcript-renamed');
+
+    // A blank name gives the speaker back its original name.
+    await top(page).locator('.paragraph-cell').first().getByRole('button', { name: '修改发言人名称' }).click();
+    await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).fill('');
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => top(page).locator('.paragraph-cell__speaker').first().innerText()).toBe('发言人1');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+  });
+
+  it('finds a word in a three-hour transcript, scrolls to each match, and clears the highlight on close', async () => {
+    const { page } = session.app;
+    const hits = [1200, 2345, 2999];
+    const paragraphs = Array.from({ length: 3000 }, (_, p) => ({
+      ParagraphId: `p${p}`,
+      SpeakerId: String(p % 5),
+      Words: [{ Id: p, SentenceId: p, Start: p * 3600, End: p * 3600 + 3000, Text: `第${p}段，大家继续讨论${hits.includes(p) ? 'Zebra项目' : '下一个议题'}的细节和安排。` }],
+    }));
+    const doc = JSON.stringify({ TaskId: 'long', Transcription: { AudioInfo: { Duration: 3 * 3600 * 1000 }, Paragraphs: paragraphs } });
+    await page.route('**/transcription.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: doc }));
+    await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    const detail = top(page);
+    const list = detail.locator('.meet-detail-tab__scroll[data-rows]');
+    await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
+
+    await detail.getByRole('button', { name: '搜索' }).click();
+    const field = detail.getByRole('searchbox', { name: '搜索原文' });
+    expect(await field.getAttribute('placeholder')).toBe('搜索原文');
+    await field.fill('zebra项');
+    const count = detail.locator('.transcript-search__count');
+    await expect.poll(() => count.innerText()).toBe('第 1 / 3 处');
+    const inView = async (text: string) => {
+      const mark = detail.locator('[data-current-match]');
+      await mark.waitFor({ timeout: 5000 });
+      const cell = detail.locator('.paragraph-cell').filter({ has: page.locator('[data-current-match]') });
+      expect(await cell.innerText()).toContain(text);
+      const m = (await mark.boundingBox())!;
+      const l = (await list.boundingBox())!;
+      return m.y >= l.y && m.y + m.height <= l.y + l.height;
+    };
+    await expect.poll(() => inView('第1200段')).toBe(true);
+    await shot(page, 'transcript-search');
+    await detail.getByRole('button', { name: '下一个' }).click();
+    await expect.poll(() => count.innerText()).toBe('第 2 / 3 处');
+    await expect.poll(() => inView('第2345段')).toBe(true);
+    expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(100);
+    await detail.getByRole('button', { name: '上一个' }).click();
+    await detail.getByRole('button', { name: '上一个' }).click();
+    await expect.poll(() => count.innerText()).toBe('第 3 / 3 处');
+    await expect.poll(() => inView('第2999段')).toBe(true);
+
+    await detail.getByRole('button', { name: '关闭搜索' }).click();
+    expect(await detail.locator('mark').count()).toBe(0);
+    await detail.getByRole('button', { name: '搜索' }).waitFor();
+    const fits = await page.evaluate(() => document.querySelector('.meet-detail-page')!.scrollWidth <= 360);
+    expect(fits).toBe(true);
+    await page.unroute('**/transcription.json');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+  });
+});

@@ -1,0 +1,100 @@
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { ParagraphCell } from '../cards/SummaryCards';
+import { TabFrame, TabMessage } from '../DetailTabFrame';
+import type { MeetingDetailTools } from '../MeetingDetailTools';
+import type { MeetRealtimeDetailController } from '../MeetRealtimeDetailController';
+import type { MeetingRealtimeParagraph } from '../model/MeetingRealtimeDetailModel';
+import { RecordingPlayer, useRecordingPlayer } from '../player/RecordingPlayer';
+import { openSpeakerRename } from '../speakers/openSpeakerRename';
+import { VirtualList, type VirtualListHandle } from '../VirtualList';
+import { TranscriptSearchBar } from './TranscriptSearchBar';
+
+/** Characters on one wrapped line of a paragraph at the current window width. */
+function paragraphCharsPerLine(): number {
+  return Math.max(8, Math.floor((Math.min(window.innerWidth, 430) - 40) / 15));
+}
+
+/** A rough paragraph height before it is measured: head, wrapped text, padding. */
+function estimateParagraph(p: MeetingRealtimeParagraph, perLine: number): number {
+  return 24 + 12 + Math.ceil(Math.max(1, p.fullText.length) / perLine) * 22 + 8;
+}
+
+const TranscriptRow = observer(function TranscriptRow({ index, paragraph, tools }: { index: number; paragraph: MeetingRealtimeParagraph; tools: MeetingDetailTools }) {
+  const start = paragraph.startTime;
+  const canPlay = tools.player !== null && start !== null;
+  return (
+    <ParagraphCell
+      paragraph={paragraph}
+      tools={{
+        speakerName: tools.speakers.nameOf(paragraph.speakerId),
+        highlights: tools.search.rangesOf(index),
+        playing: tools.currentParagraph === index,
+        onTap: canPlay ? () => tools.playFrom(start) : undefined,
+        onRename: () => openSpeakerRename(tools.speakers, paragraph.speakerId),
+      }}
+    />
+  );
+});
+
+/** The player under the list; while it plays, the list follows the paragraph being played. */
+const FollowingPlayer = observer(function FollowingPlayer({ url, tools, list }: { url: string; tools: MeetingDetailTools; list: React.RefObject<VirtualListHandle | null> }) {
+  const model = useRecordingPlayer(url);
+  useEffect(() => tools.attachPlayer(model), [tools, model]);
+  useEffect(
+    () =>
+      reaction(
+        () => tools.currentParagraph,
+        (i) => {
+          // A search in progress keeps its match in view.
+          if (i >= 0 && model.playing && tools.follow.mayFollow && !tools.search.query.trim()) list.current?.scrollToIndex(i, 'follow');
+        },
+      ),
+    [tools, model, list],
+  );
+  return <RecordingPlayer model={model} />;
+});
+
+/** "原文": the search, the paragraphs (only those near the visible part are mounted) and the player. */
+export const TranscriptTab = observer(function TranscriptTab({ c, tools }: { c: MeetRealtimeDetailController; tools: MeetingDetailTools }) {
+  const list = useRef<VirtualListHandle>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => [tools.search.currentMatch, tools.search.moves] as const,
+        ([m]) => {
+          if (!m) return;
+          // Moving to a match is the user's choice of place: following waits as after a scroll.
+          tools.follow.userScrolled();
+          list.current?.scrollToIndex(m.paragraph, 'center');
+        },
+      ),
+    [tools],
+  );
+  return (
+    <TabFrame c={c}>
+      {() => {
+        const paragraphs = c.detail?.paragraphs ?? [];
+        if (!paragraphs.length) return <TabMessage text="暂无实时记录内容" />;
+        const url = c.outputMp3Path;
+        // Read the width once for all estimates: each read may bring the layout up to date.
+        const perLine = paragraphCharsPerLine();
+        return (
+          <>
+            <TranscriptSearchBar search={tools.search} hint={url ? '点按段落，从该处播放' : ''} />
+            <VirtualList
+              className="meet-detail-tab__scroll"
+              count={paragraphs.length}
+              estimate={(i) => estimateParagraph(paragraphs[i], perLine)}
+              renderRow={(i) => <TranscriptRow index={i} paragraph={paragraphs[i]} tools={tools} />}
+              handle={list}
+              onUserScroll={() => tools.follow.userScrolled()}
+            />
+            {url ? <FollowingPlayer url={url} tools={tools} list={list} /> : null}
+          </>
+        );
+      }}
+    </TabFrame>
+  );
+});
