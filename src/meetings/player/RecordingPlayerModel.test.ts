@@ -61,4 +61,16 @@ describe('RecordingPlayerModel', () => {
     player.emitPosition(99_000);
     expect([model.playing, model.position, player.released, player.listenerCount]).toEqual([true, 0, true, 0]);
   });
+
+  it('plays from a tapped place: the position shows it at once, then seek and play', async () => {
+    const { model, player } = make();
+    await tick();
+    await model.seekAndPlay(61_500);
+    expect(model.position).toBe(61.5);
+    expect(player.calls.slice(-2)).toEqual(['seek 61500', 'play']);
+    model.dispose();
+    const before = player.calls.length;
+    await model.seekAndPlay(1000);
+    expect(player.calls.length).toBe(before);
+  });
 });
