@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { parseBuffer } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
@@ -10,7 +11,10 @@ const shots = process.env.TANDI_SHOTS;
 
 /** Saves a screenshot when a directory for them is given (for looking at the screens by eye). */
 async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // Let dialogs and page transitions finish first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 /** From home through "会议" to the seeded meeting's detail. */
@@ -60,6 +64,18 @@ describe('transcript tools on the meeting detail', () => {
     await detail.getByRole('button', { name: '暂停' }).waitFor({ timeout: 10000 });
     expect(Math.abs(secs(await detail.getByTestId('player-position').innerText()) - secs(range.split('-')[0]))).toBeLessThanOrEqual(2);
     await detail.getByRole('button', { name: '暂停' }).click();
+
+    // The chaptered recording carries one chapter per card, as an independent reader sees them.
+    const headlines = await detail.getByRole('tabpanel', { name: '导读', includeHidden: true }).locator('[data-card="chapter"] .meeting-card__title').allInnerTexts();
+    const download = page.waitForEvent('download', { timeout: 20000 });
+    await detail.getByRole('button', { name: '导出' }).click();
+    await page.getByRole('menuitem', { name: '导出带章节的MP3' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}_chapters\.mp3$/);
+    const meta = await parseBuffer(readFileSync(await file.path()), { mimeType: 'audio/mpeg' });
+    expect(meta.format.chapters?.length).toBe(headlines.length);
+    expect(Math.trunc(meta.format.chapters![1].start)).toBe(secs(range.split('-')[0]));
+    expect(meta.format.duration).toBeGreaterThan(40);
   });
 
   it('a renamed speaker shows everywhere in the meeting, after a reload too, and in the Markdown export', async () => {
@@ -79,7 +95,10 @@ describe('transcript tools on the meeting detail', () => {
     await expect.poll(() => speakers.allInnerTexts()).toContain('王经理');
     expect(await speakers.allInnerTexts()).not.toContain('发言人1');
     await detail.getByRole('tab', { name: '会议纪要' }).click();
-    await detail.locator('[data-card="conversational"]').first().getByText('王经理').waitFor();
+    const summary = detail.locator('[data-card="conversational"]').first();
+    await summary.getByText('王经理').waitFor();
+    await summary.scrollIntoViewIfNeeded();
+    await shot(page, 'minutes-renamed');
 
     const download = page.waitForEvent('download', { timeout: 20000 });
     await detail.getByRole('button', { name: '导出' }).click();
@@ -99,8 +118,15 @@ describe('transcript tools on the meeting detail', () => {
     await expect.poll(() => top(page).locator('.paragraph-cell__speaker').first().innerText()).toBe('王经理');
     await shot(page, 'transcript-renamed');
 
-    // A blank name gives the speaker back its original name.
-    await top(page).locator('.paragraph-cell').first().getByRole('button', { name: '修改发言人名称' }).click();
+    // A long press on the name opens the same dialog (and plays nothing); a blank name gives the
+    // speaker back its original name.
+    const name = (await top(page).locator('.paragraph-cell__speaker').first().boundingBox())!;
+    await page.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    expect(await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).inputValue()).toBe('王经理');
+    expect(await top(page).getByRole('button', { name: '播放' }).isVisible()).toBe(true);
     await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).fill('');
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => top(page).locator('.paragraph-cell__speaker').first().innerText()).toBe('发言人1');
@@ -155,8 +181,61 @@ describe('transcript tools on the meeting detail', () => {
     await detail.getByRole('button', { name: '搜索' }).waitFor();
     const fits = await page.evaluate(() => document.querySelector('.meet-detail-page')!.scrollWidth <= 360);
     expect(fits).toBe(true);
+
+    // Following: from paragraph 5 (18 s; one every 3.6 s) the list stays where the user scrolls it
+    // for a few seconds, then brings the paragraph being played back into view.
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await detail.locator('.paragraph-cell', { hasText: '第5段' }).click();
+    await detail.getByRole('button', { name: '暂停' }).waitFor({ timeout: 10000 });
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(3000);
+    const away = await list.evaluate((el) => el.scrollTop);
+    await page.waitForTimeout(2500);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(away);
+    const playing = detail.locator('.paragraph-cell[aria-current="true"]');
+    await expect
+      .poll(
+        async () => {
+          if (!(await playing.count())) return false;
+          const p = (await playing.boundingBox())!;
+          return p.y >= box.y && p.y + p.height <= box.y + box.height;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
+    expect(Number((await playing.innerText()).match(/第(\d+)段/)![1])).toBeGreaterThan(5);
+    await detail.getByRole('button', { name: '暂停' }).click();
     await page.unroute('**/transcription.json');
     await detail.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/meeting-list');
+  });
+
+  it('searches, renames and exports subtitles offline once the meeting is open', async () => {
+    const { page } = session.app;
+    await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    const detail = top(page);
+    await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+    await page.context().setOffline(true);
+    try {
+      await detail.getByRole('button', { name: '搜索' }).click();
+      await detail.getByRole('searchbox', { name: '搜索原文' }).fill('周会');
+      await expect.poll(() => detail.locator('.transcript-search__count').innerText()).toMatch(/^第 1 \/ \d+ 处$/);
+      await detail.getByRole('button', { name: '关闭搜索' }).click();
+      await detail.locator('.paragraph-cell').nth(1).getByRole('button', { name: '修改发言人名称' }).click();
+      await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).fill('李工');
+      await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+      const download = page.waitForEvent('download', { timeout: 20000 });
+      await detail.getByRole('button', { name: '导出' }).click();
+      await page.getByRole('menuitem', { name: '导出字幕（SRT）' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}\.srt$/);
+      expect(readFileSync(await file.path(), 'utf8')).toMatch(/^1\n00:00:00,\d{3} --> 00:00:\d{2},\d{3}\n发言人1：/);
+      expect(readFileSync(await file.path(), 'utf8')).toContain('李工：');
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });
