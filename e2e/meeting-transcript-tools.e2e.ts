@@ -225,15 +225,19 @@ describe('transcript tools on the meeting detail', () => {
       await expect.poll(() => detail.locator('.transcript-search__count').innerText()).toMatch(/^第 1 \/ \d+ 处$/);
       await detail.getByRole('button', { name: '关闭搜索' }).click();
       await detail.locator('.paragraph-cell').nth(1).getByRole('button', { name: '修改发言人名称' }).click();
-      await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).fill('李工');
+      // A long name is cut with an ellipsis in the paragraph head, and kept whole in the exports.
+      const long = '李工（语音算法组负责人，兼任本次项目的技术评审与上线协调）';
+      await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).fill(long);
       await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+      await detail.locator('.paragraph-cell__speaker', { hasText: long }).first().waitFor();
+      await shot(page, 'transcript-long-name');
       const download = page.waitForEvent('download', { timeout: 20000 });
       await detail.getByRole('button', { name: '导出' }).click();
       await page.getByRole('menuitem', { name: '导出字幕（SRT）' }).click();
       const file = await download;
       expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}\.srt$/);
       expect(readFileSync(await file.path(), 'utf8')).toMatch(/^1\n00:00:00,\d{3} --> 00:00:\d{2},\d{3}\n发言人1：/);
-      expect(readFileSync(await file.path(), 'utf8')).toContain('李工：');
+      expect(readFileSync(await file.path(), 'utf8')).toContain(`${long}：`);
     } finally {
       await page.context().setOffline(false);
     }

@@ -109,6 +109,9 @@ export function ParagraphCell({ paragraph, tools }: { paragraph: MeetingRealtime
       className={`paragraph-cell${tools?.playing ? ' paragraph-cell--playing' : ''}${tap ? ' paragraph-cell--tappable' : ''}`}
       aria-current={tools?.playing || undefined}
       onClick={tap}
+      // Reachable by keyboard too: Enter on a focused paragraph plays from it.
+      tabIndex={tap ? 0 : undefined}
+      onKeyDown={tap ? (e) => e.key === 'Enter' && e.target === e.currentTarget && tap() : undefined}
       style={{ padding: `${sz(12)} ${sz(16)}` }}
     >
       <div className="paragraph-cell__head" style={{ gap: sz(6) }}>

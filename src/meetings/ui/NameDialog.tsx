@@ -16,6 +16,7 @@ export function NameDialog({
   allowBlank = false,
   placeholder,
   note,
+  maxLength,
 }: {
   title: string;
   label: string;
@@ -25,6 +26,7 @@ export function NameDialog({
   allowBlank?: boolean;
   placeholder?: string;
   note?: string;
+  maxLength?: number;
 }) {
   const [text, setText] = useState(name);
   const input = useRef<HTMLInputElement>(null);
@@ -53,6 +55,7 @@ export function NameDialog({
           value={text}
           aria-label={label}
           placeholder={placeholder}
+          maxLength={maxLength}
           enterKeyHint="done"
           onChange={(e) => setText(e.target.value)}
           style={{ fontSize: sz(15), padding: `${sz(10)} ${sz(12)}` }}
