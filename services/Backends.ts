@@ -96,6 +96,7 @@ export const startBackends: StartBackend = (ctx) => {
   return {
     userForCookie: (cookie: string) => backends.userForCookie(cookie),
     createAnonymousAccount: () => backends.createAnonymousAccount(),
+    profileFor: (userId: string) => (/^\d{1,15}$/.test(userId) ? backends.profiles.get(Number(userId)) : null),
     close: () => backends.close(),
   };
 };

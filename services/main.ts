@@ -1,6 +1,7 @@
 // The local services in one process: `npm start` builds the app and runs this.
 import { startServices } from './startServices';
 import type { TtsChoice } from './conversation/Synthesizer';
+import { describeEngines, readEngineSettings } from './engines/EngineSettings';
 
 const HELP = `Tandi local services: the app, the REST API, the account and cloud back ends and the
 conversation endpoint, all on one port.
@@ -19,6 +20,18 @@ Environment:
   TANDI_TEST_CONTROL   1 | 0: the test-control endpoints under /test-control/ (default: on when
                        HOST is a loopback address, off otherwise)
   TANDI_QUIET          1: no request and session log lines
+
+Engines (each one unset keeps its stand-in; see "Talk to it for real" in the README):
+  TANDI_ASR_URL, TANDI_ASR_MODEL, TANDI_ASR_KEY
+                       speech to text: POST {url}/v1/audio/transcriptions
+  TANDI_LLM_URL, TANDI_LLM_MODEL, TANDI_LLM_KEY
+                       chat: POST {url}/v1/chat/completions (streamed)
+  TANDI_TTS_URL, TANDI_TTS_MODEL, TANDI_TTS_VOICE, TANDI_TTS_KEY
+                       text to speech: POST {url}/v1/audio/speech
+  TANDI_TTS_FORMAT     wav | pcm: what to ask the speech engine for (default wav)
+  TANDI_TTS_PCM_RATE   the rate of a PCM answer that does not say it (default 24000)
+  TANDI_ENGINE_TIMEOUT seconds to wait for an engine's answer to begin, and between the pieces of
+                       a streamed answer (default 30 to begin, 15 between pieces)
 `;
 
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
@@ -38,6 +51,8 @@ const tts = (env.TANDI_TTS || 'auto') as TtsChoice;
 if (!['auto', 'espeak', 'tone'].includes(tts)) fail(`TANDI_TTS must be auto, espeak or tone, not "${env.TANDI_TTS}"`);
 const testControl = env.TANDI_TEST_CONTROL === undefined || env.TANDI_TEST_CONTROL === '' ? undefined : env.TANDI_TEST_CONTROL === '1';
 const quiet = env.TANDI_QUIET === '1';
+const engines = readEngineSettings(env);
+if (Array.isArray(engines)) fail(engines.join('\n'));
 
 try {
   const services = await startServices({
@@ -47,8 +62,10 @@ try {
     distDir: env.TANDI_DIST_DIR || undefined,
     tts,
     testControl,
+    engines,
     log: quiet ? undefined : (line) => console.log(line),
   });
+  for (const line of describeEngines(engines)) console.log(line);
   console.log(`Tandi is running at ${services.url}`);
   const stop = () => {
     void services.close().then(() => process.exit(0));

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConversationServer, CONVERSATION_PATH, type CookieCheck } from './conversation/ConversationServer';
 import { loadOpus } from './conversation/OpusCodec';
-import { createSynthesizer, type TtsChoice } from './conversation/Synthesizer';
+import { EngineSynthesizer } from './conversation/EngineSynthesizer';
+import { createSynthesizer, type Synthesizer, type TtsChoice } from './conversation/Synthesizer';
+import { HttpChat } from './engines/ChatEngine';
+import type { EngineSettings } from './engines/EngineSettings';
+import { HttpSpeechToText } from './engines/SpeechToText';
+import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { HttpServer } from './http/HttpServer';
 import { MUSIC_PLAYER_PATH } from './static/pages';
 import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
@@ -27,6 +32,8 @@ export interface ServicesOptions {
   userForCookie?: CookieCheck;
   /** Replaces the default back ends (tests). */
   backends?: StartBackend[];
+  /** Outside engines for speech to text, chat and text to speech; each one unset keeps its stand-in. */
+  engines?: EngineSettings;
   /** Frames of speech sent ahead of real time at the start of a reply. */
   leadFrames?: number;
   /** How often conversation sessions are pinged; a silent one is dropped at the next ping. */
@@ -76,12 +83,21 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   }
 
   const accounts = started.find((b) => b.userForCookie);
+  const profiles = started.find((b) => b.profileFor);
+  const engines = options.engines ?? {};
+  const localVoice = createSynthesizer(options.tts ?? 'auto');
+  const synth: Synthesizer = engines.textToSpeech ? new EngineSynthesizer(new HttpTextToSpeech(engines.textToSpeech), localVoice, log) : localVoice;
   const check: CookieCheck | undefined = options.userForCookie ?? (accounts ? (cookie) => accounts.userForCookie?.(cookie) ?? null : undefined);
   const conversation = new ConversationServer({
     // Without an account back end no cookie is valid, so every connection is refused.
     userForCookie: check ?? (() => null),
-    synth: createSynthesizer(options.tts ?? 'auto'),
+    synth,
     opus,
+    engines: {
+      speechToText: engines.speechToText && new HttpSpeechToText(engines.speechToText),
+      chat: engines.chat && new HttpChat(engines.chat),
+    },
+    profileFor: profiles ? (userId) => profiles.profileFor?.(userId) ?? null : undefined,
     // The music page must share the app's origin (the app reaches into it), so it is built from
     // the host the client connected to.
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,

@@ -5,8 +5,10 @@ import { HttpError, Router, sendJson } from '../http/Router';
 import { ConversationSession, type SessionPeer } from './ConversationSession';
 import type { OpusLibrary } from './OpusCodec';
 import { bearerCookie, CONNECTION_VALUES, type ConnectionValue } from './protocol';
+import type { DialogueEngines } from './Dialogue';
 import { SpeechCache } from './SpeechCache';
 import type { Synthesizer } from './Synthesizer';
+import type { CompanionProfile } from './systemPrompt';
 import { parseActions, parseNext, type NextConnection } from './TestActions';
 import type { VadOptions } from './Vad';
 
@@ -24,6 +26,10 @@ export interface ConversationServerOptions {
   musicUrl: (host: string | null) => string;
   vad?: VadOptions;
   leadFrames?: number;
+  /** Speech to text and chat; each one missing is played by the scripted companion. */
+  engines?: DialogueEngines;
+  /** The profile of the user a session belongs to. */
+  profileFor?: (userId: string) => CompanionProfile | null;
   /** Pings every session this often; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
   log?: (line: string) => void;
@@ -118,6 +124,15 @@ export class ConversationServer {
       vad: this.opts.vad,
       leadFrames: this.opts.leadFrames,
       behaviour,
+      engines: this.opts.engines,
+      profile: () => {
+        try {
+          return this.opts.profileFor?.(peer.userId) ?? null;
+        } catch (e) {
+          this.log(`[conversation] could not read the profile: ${e instanceof Error ? e.message : String(e)}`);
+          return null;
+        }
+      },
       log: this.log,
     });
     this.alive.set(ws, true);

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
-import { Companion, splitSentences, type Reply } from './Companion';
+import { Companion, splitSentences } from './Companion';
+import { Dialogue, type Answer, type DialogueEngines } from './Dialogue';
 import { OpusCodec, type OpusLibrary } from './OpusCodec';
 import { AUDIO_PARAMS, parseClientFrame } from './protocol';
 import { Speaker } from './Speaker';
 import type { SpeechSource } from './SpeechCache';
 import { errorFor, type NextConnection, type TestAction } from './TestActions';
+import type { CompanionProfile } from './systemPrompt';
 import { Vad, type VadOptions } from './Vad';
 
 export interface SessionPeer {
@@ -24,8 +26,15 @@ export interface SessionOptions {
   vad?: VadOptions;
   leadFrames?: number;
   behaviour?: NextConnection;
+  /** Engines for recognition and answers; without them the scripted companion answers. */
+  engines?: DialogueEngines;
+  /** The connected user's profile, read at every turn. */
+  profile?: () => CompanionProfile | null;
   log: (line: string) => void;
 }
+
+/** Audio kept from before the detector decides a turn has begun (it needs a few loud frames for that). */
+const PRE_ROLL_FRAMES = 8;
 
 /** Counters and facts a test can read back through the test-control endpoint. */
 export interface SessionStatus {
@@ -62,7 +71,11 @@ export class ConversationSession {
   private readonly vad: Vad;
   private readonly speaker: Speaker;
   private readonly companion = new Companion();
+  private readonly dialogue: Dialogue;
   private readonly behaviour: NextConnection;
+  /** The last few decoded frames, and the frames of the turn being heard. */
+  private readonly preRoll: Int16Array[] = [];
+  private turnAudio: Int16Array[] | null = null;
   private helloAnswered = false;
   private timers = new Set<NodeJS.Timeout>();
   private closed = false;
@@ -88,6 +101,7 @@ export class ConversationSession {
     this.behaviour = opts.behaviour ?? {};
     this.codec = new OpusCodec(opts.opus);
     this.vad = new Vad(opts.vad);
+    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),
@@ -183,6 +197,8 @@ export class ConversationSession {
         break;
       case 'abort':
         this.stats.aborts += 1;
+        // The engines' requests close too: the answer being written and its speech.
+        this.dialogue.abort();
         this.speaker.abort();
         break;
       default:
@@ -211,6 +227,7 @@ export class ConversationSession {
     if (state === 'start') {
       this.stats.listening = true;
       this.vad.reset();
+      this.turnAudio = null;
     } else if (state === 'stop') {
       this.stats.listening = false;
       this.vad.reset();
@@ -223,7 +240,7 @@ export class ConversationSession {
         void this.reply(this.companion.welcome());
       } else if (said.trim()) {
         this.sendJson({ type: 'stt', text: said });
-        void this.reply(this.companion.replyToText(said));
+        void this.reply(this.dialogue.typed(said));
       }
     }
   }
@@ -240,19 +257,34 @@ export class ConversationSession {
       return;
     }
     if (!this.stats.listening) return;
-    for (const ev of this.vad.push(pcm)) {
-      if (ev.kind !== 'end') continue;
+    this.preRoll.push(pcm);
+    if (this.preRoll.length > PRE_ROLL_FRAMES) this.preRoll.shift();
+    const events = this.vad.push(pcm);
+    if (this.turnAudio) this.turnAudio.push(pcm);
+    for (const ev of events) {
+      if (ev.kind === 'start') {
+        this.turnAudio = [...this.preRoll];
+        continue;
+      }
+      const audio = this.turnAudio ?? [];
+      this.turnAudio = null;
       if (this.speaker.speaking) {
         this.stats.turnsIgnored += 1;
         continue;
       }
       this.stats.turns += 1;
-      this.sendJson({ type: 'stt', text: this.companion.heard(ev.durationMs) });
-      void this.reply(this.companion.replyToSpeech(ev.durationMs));
+      void this.onTurn(concat(audio), ev.durationMs);
     }
   }
 
-  private async reply(r: Reply): Promise<void> {
+  private async onTurn(pcm: Int16Array, durationMs: number): Promise<void> {
+    const answer = await this.dialogue.heard(pcm, durationMs);
+    if (!answer || this.closed) return;
+    if (answer.stt !== undefined) this.sendJson({ type: 'stt', text: answer.stt });
+    await this.reply(answer);
+  }
+
+  private async reply(r: Pick<Answer, 'sentences' | 'music'>): Promise<void> {
     this.stats.replies += 1;
     this.sendJson({ type: 'llm', emotion: 'happy' });
     if (r.music) this.sendJson({ type: 'music', url: this.opts.musicUrl() });
@@ -318,9 +350,20 @@ export class ConversationSession {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.dialogue.abort();
     this.speaker.cancel();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.codec.delete();
   }
+}
+
+function concat(frames: Int16Array[]): Int16Array {
+  const out = new Int16Array(frames.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
 }

@@ -17,13 +17,17 @@ export interface SpeakerLink {
 
 export type SpeakResult = 'done' | 'aborted' | 'closed';
 
+type Job = { cancelled: boolean; wake: () => void; ctl: AbortController };
+
 /**
  * Speaks replies: "tts" "start", per sentence "sentence_start" with its text, its Opus frames paced
  * at one per 60 ms of wall clock, "sentence_end", and "stop". One reply at a time; `abort` cuts the
- * current one off before its next frame and answers with "stop" at once.
+ * current one off before its next frame and answers with "stop" at once. A reply's sentences may
+ * arrive as they are written (an async iterable): each is synthesised as soon as it arrives, while
+ * the ones before it are spoken, and "start" goes out with the first.
  */
 export class Speaker {
-  private current: { cancelled: boolean; wake: () => void } | null = null;
+  private current: Job | null = null;
   framesSent = 0;
   private readonly lead: number;
   private readonly now: () => number;
@@ -47,27 +51,28 @@ export class Speaker {
   abort(): boolean {
     const job = this.current;
     if (!job) return false;
-    job.cancelled = true;
-    this.current = null;
-    job.wake();
+    this.drop(job);
     if (this.link.isOpen()) this.link.sendJson({ type: 'tts', state: 'stop' });
     return true;
   }
 
   /** Drops the reply without a word (the socket is gone). */
   cancel(): void {
-    const job = this.current;
-    if (!job) return;
+    if (this.current) this.drop(this.current);
+  }
+
+  private drop(job: Job): void {
     job.cancelled = true;
     this.current = null;
+    job.ctl.abort();
     job.wake();
   }
 
   /** Never rejects: a reply that fails is ended with "stop" and reported, and the session goes on. */
-  async speak(sentences: string[]): Promise<SpeakResult> {
+  async speak(sentences: string[] | AsyncIterable<string>): Promise<SpeakResult> {
     // A reply that replaces a running one ends it first, so the client starts a new message.
     this.abort();
-    const job = { cancelled: false, wake: () => {} };
+    const job: Job = { cancelled: false, wake: () => {}, ctl: new AbortController() };
     this.current = job;
     try {
       return await this.run(job, sentences);
@@ -78,21 +83,48 @@ export class Speaker {
     }
   }
 
-  private async run(job: { cancelled: boolean; wake: () => void }, sentences: string[]): Promise<SpeakResult> {
-    // Every sentence is asked for now, so the next one is ready when the current one ends.
-    const voices = sentences.map((s) =>
-      this.speech.frames(s).catch((e: unknown) => {
-        this.log(`could not make the speech of "${s.slice(0, 40)}": ${e instanceof Error ? e.message : String(e)}`);
-        return [] as Buffer[];
-      }),
-    );
+  private voice(job: Job, text: string): Promise<Buffer[]> {
+    return this.speech.frames(text, job.ctl.signal).catch((e: unknown) => {
+      if (!job.cancelled) this.log(`could not make the speech of "${text.slice(0, 40)}": ${e instanceof Error ? e.message : String(e)}`);
+      return [] as Buffer[];
+    });
+  }
+
+  private async run(job: Job, source: string[] | AsyncIterable<string>): Promise<SpeakResult> {
     const live = () => !job.cancelled && this.link.isOpen();
-    this.link.sendJson({ type: 'tts', state: 'start' });
-    let due = this.now() - this.lead * FRAME_MS;
-    for (let s = 0; s < sentences.length; s++) {
-      const packets = await voices[s];
+    // Every sentence is asked for as soon as it is known, so the next one is ready when the current one ends.
+    const queue = new SentenceQueue();
+    if (Array.isArray(source)) {
+      for (const s of source) queue.push({ text: s, voice: this.voice(job, s) });
+      queue.close();
+    } else {
+      void (async () => {
+        try {
+          for await (const s of source) {
+            if (!live()) break;
+            queue.push({ text: s, voice: this.voice(job, s) });
+          }
+        } catch (e) {
+          if (!job.cancelled) this.log(`the reply's text broke off: ${e instanceof Error ? e.message : String(e)}`);
+        } finally {
+          queue.close();
+        }
+      })();
+    }
+    let due = 0;
+    let started = false;
+    for (;;) {
+      const next = await Promise.race([queue.next(), new Promise<null>((r) => (job.wake = () => r(null)))]);
       if (!live()) return this.finish(job);
-      this.link.sendJson({ type: 'tts', state: 'sentence_start', text: sentences[s] });
+      if (!next) break;
+      if (!started) {
+        started = true;
+        this.link.sendJson({ type: 'tts', state: 'start' });
+        due = this.now() - this.lead * FRAME_MS;
+      }
+      const packets = await next.voice;
+      if (!live()) return this.finish(job);
+      this.link.sendJson({ type: 'tts', state: 'sentence_start', text: next.text });
       // A slow synthesis must not make the next frames rush to catch up.
       if (due < this.now() - this.lead * FRAME_MS) due = this.now() - this.lead * FRAME_MS;
       for (const packet of packets) {
@@ -105,6 +137,11 @@ export class Speaker {
       }
       this.link.sendJson({ type: 'tts', state: 'sentence_end' });
     }
+    if (!started) {
+      // Nothing to say: no reply at all.
+      this.current = null;
+      return 'done';
+    }
     // The stop goes out when the last frame would have finished playing.
     const tail = due + this.lead * FRAME_MS - this.now();
     if (tail > 1) await this.sleep(job, tail);
@@ -114,12 +151,12 @@ export class Speaker {
     return 'done';
   }
 
-  private finish(job: { cancelled: boolean }): SpeakResult {
+  private finish(job: Job): SpeakResult {
     if (this.current === job) this.current = null;
     return this.link.isOpen() ? 'aborted' : 'closed';
   }
 
-  private sleep(job: { wake: () => void }, ms: number): Promise<void> {
+  private sleep(job: Job, ms: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, ms);
       job.wake = () => {
@@ -127,5 +164,28 @@ export class Speaker {
         resolve();
       };
     });
+  }
+}
+
+/** Sentences waiting to be spoken, in order; `next` waits for one, null once it is closed and empty. */
+class SentenceQueue {
+  private readonly items: { text: string; voice: Promise<Buffer[]> }[] = [];
+  private closed = false;
+  private waiter: (() => void) | null = null;
+
+  push(item: { text: string; voice: Promise<Buffer[]> }): void {
+    this.items.push(item);
+    this.waiter?.();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.waiter?.();
+  }
+
+  async next(): Promise<{ text: string; voice: Promise<Buffer[]> } | null> {
+    while (!this.items.length && !this.closed) await new Promise<void>((r) => (this.waiter = r));
+    this.waiter = null;
+    return this.items.shift() ?? null;
   }
 }

@@ -4,7 +4,16 @@ import type { Synthesizer } from './Synthesizer';
 
 /** A sentence's speech as the Opus packets of its 60 ms frames. */
 export interface SpeechSource {
-  frames(text: string): Promise<Buffer[]>;
+  /** `signal`: this caller no longer needs the speech (the reply was interrupted). */
+  frames(text: string, signal?: AbortSignal): Promise<Buffer[]>;
+}
+
+interface Entry {
+  made: Promise<Buffer[]>;
+  ctl: AbortController;
+  /** Callers waiting with a signal; Infinity once one waits without (the work is then never cancelled). */
+  waiters: number;
+  settled: boolean;
 }
 
 export interface SpeechCacheOptions {
@@ -22,7 +31,7 @@ export interface SpeechCacheOptions {
  * A sentence asked for again while it is still being made shares that work. Failures are not kept.
  */
 export class SpeechCache implements SpeechSource {
-  private readonly entries = new Map<string, Promise<Buffer[]>>();
+  private readonly entries = new Map<string, Entry>();
   private readonly capacity: number;
   private readonly framesPerTurn: number;
 
@@ -39,26 +48,58 @@ export class SpeechCache implements SpeechSource {
     return this.entries.size;
   }
 
-  frames(text: string): Promise<Buffer[]> {
+  frames(text: string, signal?: AbortSignal): Promise<Buffer[]> {
     const key = `${this.synth.settings}\u0000${text}`;
-    const known = this.entries.get(key);
-    if (known) {
+    let entry = this.entries.get(key);
+    if (entry) {
       // Map order is the recency order: the oldest key is the first.
       this.entries.delete(key);
-      this.entries.set(key, known);
-      return known;
+      this.entries.set(key, entry);
+    } else {
+      const ctl = new AbortController();
+      const made = this.make(text, ctl.signal);
+      const e: Entry = { made, ctl, waiters: 0, settled: false };
+      entry = e;
+      this.entries.set(key, e);
+      made.then(
+        () => (e.settled = true),
+        () => {
+          e.settled = true;
+          if (this.entries.get(key) === e) this.entries.delete(key);
+        },
+      );
+      while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
     }
-    const made = this.make(text);
-    this.entries.set(key, made);
-    made.catch(() => {
-      if (this.entries.get(key) === made) this.entries.delete(key);
-    });
-    while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
-    return made;
+    return this.wait(key, entry, signal);
   }
 
-  private async make(text: string): Promise<Buffer[]> {
-    const pcm = await this.synth.synthesize(text);
+  /** The speech for one caller; the work is cancelled when every caller still waiting has gone. */
+  private wait(key: string, entry: Entry, signal?: AbortSignal): Promise<Buffer[]> {
+    if (!signal) {
+      entry.waiters = Infinity;
+      return entry.made;
+    }
+    if (signal.aborted) return Promise.reject(new Error('speech no longer needed'));
+    entry.waiters += 1;
+    return new Promise<Buffer[]>((resolve, reject) => {
+      const gone = () => {
+        entry.waiters -= 1;
+        if (entry.waiters <= 0 && !entry.settled) {
+          entry.ctl.abort();
+          if (this.entries.get(key) === entry) this.entries.delete(key);
+        }
+        reject(new Error('speech no longer needed'));
+      };
+      signal.addEventListener('abort', gone, { once: true });
+      entry.made.then(
+        (v) => (signal.removeEventListener('abort', gone), resolve(v)),
+        (e: unknown) => (signal.removeEventListener('abort', gone), reject(e instanceof Error ? e : new Error(String(e)))),
+      );
+    });
+  }
+
+  private async make(text: string, signal: AbortSignal): Promise<Buffer[]> {
+    const pcm = await this.synth.synthesize(text, signal);
     const codec = new OpusCodec(this.opus);
     try {
       const packets: Buffer[] = [];

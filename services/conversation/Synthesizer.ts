@@ -11,7 +11,8 @@ export interface Synthesizer {
   readonly name: string;
   /** Everything besides the text that decides the sound (engine, voice, speed): equal settings and text, equal speech. */
   readonly settings: string;
-  synthesize(text: string): Promise<Int16Array>;
+  /** `signal` cancels the work when nobody waits for the speech any more. */
+  synthesize(text: string, signal?: AbortSignal): Promise<Int16Array>;
 }
 
 export type TtsChoice = 'auto' | 'espeak' | 'tone';

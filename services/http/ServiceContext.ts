@@ -16,6 +16,8 @@ export interface ServiceContext {
 /** A started back end. `userForCookie` is offered by the account back end. */
 export interface Backend {
   userForCookie?(cookie: string): { id: string | number } | null;
+  /** The onboarding profile of an account (the companion's instructions are made from it). */
+  profileFor?(userId: string): { user_name: string; lifestyle: string; interests: string; ai_gender: string; ai_name: string } | null;
   close?(): void | Promise<void>;
 }
 

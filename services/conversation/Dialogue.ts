@@ -1,0 +1,127 @@
+import type { ChatEngine, ChatMessage } from '../engines/ChatEngine';
+import { isAborted } from '../engines/EngineError';
+import type { SpeechToText } from '../engines/SpeechToText';
+import { Companion } from './Companion';
+import { SAMPLE_RATE } from './protocol';
+import { cutSentences } from './SentenceCutter';
+import { systemPrompt, type CompanionProfile } from './systemPrompt';
+
+export interface DialogueEngines {
+  speechToText?: SpeechToText;
+  chat?: ChatEngine;
+}
+
+/** What a turn is answered with: the recognition result to show, music, and the sentences to speak. */
+export interface Answer {
+  /** The "stt" text; none when nothing could be recognised. */
+  stt?: string;
+  music?: boolean;
+  sentences: string[] | AsyncIterable<string>;
+}
+
+export const HEARING_FAILED = '抱歉，语音识别出了点问题，我没听清你说的话。';
+export const ANSWER_FAILED = '抱歉，我这边的对话服务暂时没有响应，请稍后再说。';
+const MUSIC = /音乐|歌/;
+/** Exchanges of the session sent along with each question. */
+const HISTORY_EXCHANGES = 8;
+
+export interface DialogueOptions {
+  engines: DialogueEngines;
+  /** The user's profile as it is now (it may change between turns). */
+  profile?: () => CompanionProfile | null;
+  log?: (line: string) => void;
+}
+
+/**
+ * What the companion makes of a turn. With a speech-to-text engine the turn's audio is recognised;
+ * with a chat engine the answer is written by it, streamed sentence by sentence, from the profile
+ * and the session's recent turns. Without them the scripted companion stands in. An engine that
+ * fails gives one short sentence saying so; `abort` closes whatever engine request is running.
+ */
+export class Dialogue {
+  private readonly companion = new Companion();
+  private readonly history: ChatMessage[] = [];
+  private running: AbortController | null = null;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly opts: DialogueOptions) {
+    this.log = opts.log ?? (() => {});
+  }
+
+  /** Cancels the turn being worked out or answered, if any. */
+  abort(): void {
+    this.running?.abort();
+    this.running = null;
+  }
+
+  /** A spoken turn. Null when there is nothing to answer (it was cut off, or nothing was recognised). */
+  async heard(pcm: Int16Array, durationMs: number): Promise<Answer | null> {
+    const stt = this.opts.engines.speechToText;
+    if (!stt) {
+      return { stt: this.companion.heard(durationMs), sentences: this.companion.replyToSpeech(durationMs).sentences };
+    }
+    const ctl = this.begin();
+    let text: string;
+    try {
+      text = (await stt.transcribe(pcm, SAMPLE_RATE, { signal: ctl.signal })).text.trim();
+    } catch (e) {
+      if (ctl.signal.aborted || isAborted(e)) return null;
+      this.log(`[dialogue] speech to text failed: ${e instanceof Error ? e.message : String(e)}`);
+      return { sentences: [HEARING_FAILED] };
+    }
+    if (ctl.signal.aborted) return null;
+    if (!text) {
+      this.log('[dialogue] nothing recognised in a turn; not answered');
+      return null;
+    }
+    return this.answer(text, ctl);
+  }
+
+  /** Typed text (a later "listen"/"detect"). */
+  typed(text: string): Answer {
+    return this.answer(text.trim(), this.begin());
+  }
+
+  private begin(): AbortController {
+    // A new turn replaces one still being worked out.
+    this.abort();
+    const ctl = new AbortController();
+    this.running = ctl;
+    return ctl;
+  }
+
+  private answer(text: string, ctl: AbortController): Answer {
+    if (MUSIC.test(text)) return { stt: text, music: true, sentences: ['好的，给你放一首歌。'] };
+    const chat = this.opts.engines.chat;
+    if (!chat) return { stt: text, sentences: this.companion.replyToText(text).sentences };
+    const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(this.opts.profile?.() ?? null) }, ...this.history, { role: 'user', content: text }];
+    return { stt: text, sentences: this.stream(chat, messages, text, ctl) };
+  }
+
+  private async *stream(chat: ChatEngine, messages: ChatMessage[], question: string, ctl: AbortController): AsyncGenerator<string> {
+    const said: string[] = [];
+    try {
+      for await (const sentence of cutSentences(chat.stream(messages, { signal: ctl.signal }))) {
+        said.push(sentence);
+        yield sentence;
+      }
+      if (!said.length && !ctl.signal.aborted) {
+        this.log('[dialogue] the chat engine answered nothing');
+        yield ANSWER_FAILED;
+      }
+    } catch (e) {
+      if (ctl.signal.aborted || isAborted(e)) return;
+      this.log(`[dialogue] chat failed: ${e instanceof Error ? e.message : String(e)}`);
+      yield ANSWER_FAILED;
+    } finally {
+      if (this.running === ctl) this.running = null;
+      // What was said, even when cut off, is what the companion remembers having said.
+      if (said.length) this.remember(question, said.join(''));
+    }
+  }
+
+  private remember(question: string, answer: string): void {
+    this.history.push({ role: 'user', content: question }, { role: 'assistant', content: answer });
+    while (this.history.length > HISTORY_EXCHANGES * 2) this.history.splice(0, 2);
+  }
+}
