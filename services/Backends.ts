@@ -10,6 +10,7 @@ import { encodeMp3 } from './rest/audio';
 import { openDatabase, type Db } from './http/Database';
 import { guarded } from './http/responses';
 import { ApiError } from './http/envelope';
+import { MinutesMaker, type MinutesEngines } from './rest/MeetingMinutes';
 import { MeetingStore } from './rest/MeetingStore';
 import { ProfileStore } from './rest/ProfileStore';
 import { restRoutes } from './rest/restRoutes';
@@ -21,6 +22,8 @@ export interface BackendsOptions {
   fallbackHost?: () => string;
   cloud?: CloudSettings;
   now?: () => number;
+  /** Outside engines for real minutes of recorded meetings. */
+  minutes?: MinutesEngines;
   log?: (line: string) => void;
 }
 
@@ -48,7 +51,8 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
   // Meetings reference users, so the account tables come first.
   let meetings: MeetingStore | null = null;
   const auth = new AuthStore(db, { now, onUserCreated: (u) => meetings?.seed(u.id) });
-  meetings = new MeetingStore(db, now);
+  meetings = new MeetingStore(db, now, { minutes: opts.minutes && new MinutesMaker(opts.minutes, log), log });
+  meetings.resumeMinutes();
   const profiles = new ProfileStore(db);
 
   const api = new Router();
@@ -86,8 +90,12 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
  * The back ends as the service process starts them: everything goes on `ctx.router` ("/api" and
  * the static pages), the database lives in `ctx.dataDir`.
  */
-export const startBackends: StartBackend = (ctx) => {
+export const startBackends: StartBackend = (ctx) => backendsWith()(ctx);
+
+/** The back ends with outside engines for the minutes of recorded meetings. */
+export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) => {
   const backends = createBackends({
+    minutes,
     dataDir: ctx.dataDir,
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
     log: ctx.log,

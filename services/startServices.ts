@@ -12,6 +12,7 @@ import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { HttpServer } from './http/HttpServer';
 import { MUSIC_PLAYER_PATH } from './static/pages';
 import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
+import type { MinutesEngines } from './rest/MeetingMinutes';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -47,10 +48,10 @@ export interface RunningServices {
   close(): Promise<void>;
 }
 
-/** The back ends mounted by default, in start-up order. */
-async function defaultBackends(): Promise<StartBackend[]> {
-  const { startBackends } = await import('./Backends');
-  return [startBackends];
+/** The back ends mounted by default, in start-up order; the minutes use the engines when set. */
+async function defaultBackends(minutes?: MinutesEngines): Promise<StartBackend[]> {
+  const { backendsWith } = await import('./Backends');
+  return [backendsWith(minutes)];
 }
 
 /** Starts every local service on one port: the app, the REST API and back ends, the conversation endpoint. */
@@ -71,12 +72,16 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     log,
   };
 
+  const engines = options.engines ?? {};
+  const speechToText = engines.speechToText && new HttpSpeechToText(engines.speechToText);
+  const chat = engines.chat && new HttpChat(engines.chat);
+
   const started: Backend[] = [];
   const closeBackends = async () => {
     for (const b of started.reverse()) await b.close?.();
   };
   try {
-    for (const start of options.backends ?? (await defaultBackends())) started.push(await start(ctx));
+    for (const start of options.backends ?? (await defaultBackends(speechToText && { speechToText, chat }))) started.push(await start(ctx));
   } catch (e) {
     await closeBackends();
     throw e;
@@ -84,7 +89,6 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
 
   const accounts = started.find((b) => b.userForCookie);
   const profiles = started.find((b) => b.profileFor);
-  const engines = options.engines ?? {};
   const localVoice = createSynthesizer(options.tts ?? 'auto');
   const synth: Synthesizer = engines.textToSpeech ? new EngineSynthesizer(new HttpTextToSpeech(engines.textToSpeech), localVoice, log) : localVoice;
   const check: CookieCheck | undefined = options.userForCookie ?? (accounts ? (cookie) => accounts.userForCookie?.(cookie) ?? null : undefined);
@@ -93,10 +97,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     userForCookie: check ?? (() => null),
     synth,
     opus,
-    engines: {
-      speechToText: engines.speechToText && new HttpSpeechToText(engines.speechToText),
-      chat: engines.chat && new HttpChat(engines.chat),
-    },
+    engines: { speechToText, chat },
     profileFor: profiles ? (userId) => profiles.profileFor?.(userId) ?? null : undefined,
     // The music page must share the app's origin (the app reaches into it), so it is built from
     // the host the client connected to.

@@ -13,15 +13,18 @@ export interface RunningServices {
 }
 
 interface StartServices {
-  startServices(options: { port?: number; host?: string; dataDir?: string; distDir?: string }): Promise<{ url: string; port: number; close(): Promise<void> }>;
+  startServices(options: { port?: number; host?: string; dataDir?: string; distDir?: string } & ExtraOptions): Promise<{ url: string; port: number; close(): Promise<void> }>;
 }
 
+/** Further options of the services (outside engines, say), handed on as they are. */
+export type ExtraOptions = Record<string, unknown>;
+
 /** The local services on a free loopback port with a fresh data directory, serving the built app. */
-export async function startTestServices(): Promise<RunningServices> {
+export async function startTestServices(extra: ExtraOptions = {}): Promise<RunningServices> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-data-'));
   // Imported by path so this file stays independent of the services' build order.
   const mod = (await import(path.resolve(here, '../../services/startServices.ts'))) as StartServices;
-  const s = await mod.startServices({ port: 0, host: '127.0.0.1', dataDir, distDir: path.resolve(here, '../../dist') });
+  const s = await mod.startServices({ ...extra, port: 0, host: '127.0.0.1', dataDir, distDir: path.resolve(here, '../../dist') });
   return {
     url: s.url,
     port: s.port,

@@ -1,7 +1,8 @@
 import { isAborted } from '../engines/EngineError';
 import type { HttpTextToSpeech } from '../engines/TextToSpeech';
+import { readWav, wavMonoPcm16 } from '../../src/platform/pcm/WavReader';
 import { SAMPLE_RATE } from './protocol';
-import { parseWav, resample, type Synthesizer } from './Synthesizer';
+import { resampleSpeech, type Synthesizer } from './Synthesizer';
 
 /**
  * Speech from a text-to-speech engine, brought to 16 kHz mono PCM16. When the engine fails, the
@@ -24,14 +25,14 @@ export class EngineSynthesizer implements Synthesizer {
   async synthesize(text: string, signal?: AbortSignal): Promise<Int16Array> {
     try {
       const audio = await this.engine.speak(text, { signal });
-      const bytes = Buffer.from(audio.bytes.buffer, audio.bytes.byteOffset, audio.bytes.byteLength);
       if (audio.format === 'wav') {
-        const wav = parseWav(bytes);
-        return resample(wav.samples, wav.rate, SAMPLE_RATE);
+        const wav = readWav(audio.bytes);
+        return resampleSpeech(wavMonoPcm16(wav), wav.sampleRate, SAMPLE_RATE);
       }
+      const bytes = Buffer.from(audio.bytes.buffer, audio.bytes.byteOffset, audio.bytes.byteLength);
       const samples = new Int16Array(bytes.length >> 1);
       for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(i * 2);
-      return resample(samples, audio.sampleRate, SAMPLE_RATE);
+      return resampleSpeech(samples, audio.sampleRate, SAMPLE_RATE);
     } catch (e) {
       if (isAborted(e) || signal?.aborted) throw e;
       this.log(`[speech] ${e instanceof Error ? e.message : String(e)}; the local voice speaks instead`);

@@ -1,4 +1,4 @@
-import { wavFile } from '../../src/platform/native/wav';
+import { wavFile } from '../../src/platform/pcm/wavFile';
 import { EngineCall, type EngineEndpoint } from './EngineEndpoint';
 
 /** A stretch of recognised speech, in milliseconds from the start of the audio given. */

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MeetingRealtimeDetailModel,
-  readChaptersDocument,
-  readMeetingAssistanceDocument,
-  readSummarizationDocument,
-} from '../../src/meetings/model/MeetingRealtimeDetailModel';
 import { findVoiceSegments } from './audio';
-import { buildDocuments, type MeetingDocumentSet } from './MeetingDocuments';
+import { buildDocuments } from './MeetingDocuments';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';
-
-type Doc = Record<string, unknown>;
-
-/** Reads a document set the way the app's detail page does, after a JSON round trip. */
-function readAsApp(docs: MeetingDocumentSet) {
-  const wire = (v: unknown) => JSON.parse(JSON.stringify(v)) as Doc;
-  return {
-    detail: MeetingRealtimeDetailModel.fromJson(wire(docs.transcription)),
-    chapters: readChaptersDocument(wire(docs.autoChapters)),
-    summary: readSummarizationDocument(wire(docs.summarization)),
-    assistance: readMeetingAssistanceDocument(wire(docs.meetingAssistance)),
-  };
-}
+import { readAsApp } from './testing/readAsApp';
 
 describe('result documents', () => {
   it.each(SEED_MEETINGS.map((s, i) => [s.name, i] as const))('seeded "%s" reads cleanly in the app', (_name, i) => {

@@ -3,6 +3,7 @@ import { encodeMp3, findVoiceSegments, parseWav, SAMPLE_RATE, synthesizeTurns } 
 import type { Db } from '../http/Database';
 import { ApiError } from '../http/envelope';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
+import { pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';
 
@@ -30,13 +31,26 @@ export function localDateTime(ms: number): string {
 const NOT_FOUND = () => new ApiError(404, '会议记录不存在');
 
 /** Meeting records, their result documents and recordings. Every query is scoped to its owner. */
+export interface MeetingStoreOptions {
+  /** Makes real minutes on outside engines; without it a recording's documents say what was measured. */
+  minutes?: MinutesMaker;
+  log?: (line: string) => void;
+}
+
 export class MeetingStore {
   private readonly seedAudio = new Map<string, Promise<Buffer>>();
+  /** Minutes are made one recording at a time, in the order the recordings were stopped. */
+  private jobs: Promise<void> = Promise.resolve();
+  private readonly minutes?: MinutesMaker;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    opts: MeetingStoreOptions = {},
   ) {
+    this.minutes = opts.minutes;
+    this.log = opts.log ?? (() => {});
     db.exec(`
       CREATE TABLE IF NOT EXISTS meetings (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -59,6 +73,9 @@ export class MeetingStore {
         meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE,
         sample_rate INTEGER NOT NULL,
         pcm BLOB NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS meeting_minutes_jobs (
+        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
       );
       CREATE TABLE IF NOT EXISTS recordings (
         id TEXT PRIMARY KEY,
@@ -131,24 +148,22 @@ export class MeetingStore {
     return { duration: Math.round((parsed.samples.length * 1000) / parsed.sampleRate) };
   }
 
-  /** Turns the uploaded audio into a finished meeting. Stopping a finished meeting changes nothing. */
+  /**
+   * Turns the uploaded audio into a finished meeting. Stopping a finished meeting changes nothing.
+   * With engines the meeting is finished at once with documents that say the minutes are being
+   * made; the upload is kept until they are, so a restart picks the work up again.
+   */
   async stop(userId: number, id: string): Promise<void> {
     const row = this.get(userId, id);
     if (row.meeting_status === 'finished') return;
-    const upload = this.db.prepare<[number], { sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?').get(row.id);
-    let samples: Int16Array = new Int16Array(0);
-    let rate = SAMPLE_RATE;
-    if (upload) {
-      // Copied so the samples are aligned whatever the buffer pool gave us.
-      samples = new Int16Array(upload.pcm.byteLength >> 1);
-      new Uint8Array(samples.buffer).set(upload.pcm.subarray(0, samples.length * 2));
-      rate = upload.sample_rate;
-    }
+    const { samples, rate } = this.upload(row.id);
     const duration = Math.round((samples.length * 1000) / rate);
-    const docs = buildRecordedDocuments(String(row.id), row.name, row.created_at, duration, findVoiceSegments(samples, rate));
+    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: row.created_at, samples, sampleRate: rate };
+    const later = Boolean(this.minutes && samples.length);
+    const docs = later ? pendingDocuments(rec, duration) : buildRecordedDocuments(rec.taskId, row.name, row.created_at, duration, findVoiceSegments(samples, rate));
     const mp3 = samples.length ? await encodeMp3(samples, rate) : null;
     // The record may have been deleted while the audio was being encoded.
-    if (!this.db.prepare('SELECT 1 FROM meetings WHERE id = ?').get(row.id)) return;
+    if (!this.exists(row.id)) return;
     this.db.transaction(() => {
       let recordingId: string | null = null;
       if (mp3) {
@@ -156,10 +171,70 @@ export class MeetingStore {
         this.db.prepare('INSERT OR REPLACE INTO recordings (id, owner_meeting, mp3) VALUES (?, ?, ?)').run(recordingId, row.id, mp3);
       }
       this.storeDocuments(row.id, docs);
-      this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(row.id);
+      if (later) this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
+      else this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(row.id);
       const ended = localDateTime(this.now());
       this.db.prepare("UPDATE meetings SET meeting_status = 'finished', updated_at = ?, recording_id = ? WHERE id = ?").run(ended, recordingId, row.id);
     })();
+    if (later) this.queueMinutes(row.id);
+  }
+
+  /** Picks up minutes left unfinished by the last run (call once at start-up). */
+  resumeMinutes(): void {
+    const ids = this.db.prepare<[], { meeting_id: number }>('SELECT meeting_id FROM meeting_minutes_jobs ORDER BY meeting_id').all();
+    for (const { meeting_id } of ids) this.queueMinutes(meeting_id);
+  }
+
+  /** Settles when every minutes job queued so far has ended. */
+  minutesSettled(): Promise<void> {
+    return this.jobs;
+  }
+
+  private queueMinutes(meetingId: number): void {
+    this.jobs = this.jobs.then(() =>
+      this.makeMinutes(meetingId).catch((e: unknown) => this.log(`[minutes] meeting ${meetingId}: ${e instanceof Error ? e.message : String(e)}`)),
+    );
+  }
+
+  private async makeMinutes(meetingId: number): Promise<void> {
+    const row = this.db.prepare<[number], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(meetingId);
+    const { samples, rate } = this.upload(meetingId);
+    const drop = () => {
+      this.db.prepare('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?').run(meetingId);
+      this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(meetingId);
+    };
+    if (!row || !samples.length) return drop();
+    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: row.created_at, samples, sampleRate: rate };
+    let docs: MeetingDocumentSet;
+    if (!this.minutes) {
+      // Engines were set when it stopped and are not now: what can be measured here, said plainly.
+      docs = buildRecordedDocuments(rec.taskId, row.name, row.created_at, Math.round((samples.length * 1000) / rate), findVoiceSegments(samples, rate));
+    } else {
+      this.log(`[minutes] making the minutes of meeting ${meetingId}`);
+      docs = await this.minutes.make(rec, (transcription) => {
+        // The transcript shows as soon as it is there; the rest follows.
+        if (this.exists(meetingId)) this.db.prepare("INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, 'transcription', ?)").run(meetingId, JSON.stringify(transcription));
+      });
+    }
+    if (!this.exists(meetingId)) return;
+    this.db.transaction(() => {
+      this.storeDocuments(meetingId, docs);
+      drop();
+    })();
+    this.log(`[minutes] the minutes of meeting ${meetingId} are ready`);
+  }
+
+  private upload(meetingId: number): { samples: Int16Array; rate: number } {
+    const upload = this.db.prepare<[number], { sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?').get(meetingId);
+    if (!upload) return { samples: new Int16Array(0), rate: SAMPLE_RATE };
+    // Copied so the samples are aligned whatever the buffer pool gave us.
+    const samples = new Int16Array(upload.pcm.byteLength >> 1);
+    new Uint8Array(samples.buffer).set(upload.pcm.subarray(0, samples.length * 2));
+    return { samples, rate: upload.sample_rate };
+  }
+
+  private exists(meetingId: number): boolean {
+    return Boolean(this.db.prepare('SELECT 1 FROM meetings WHERE id = ?').get(meetingId));
   }
 
   byToken(token: string): MeetingRow | null {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { wavFile } from '../../../src/platform/native/wav';
+import { wavFile } from '../../../src/platform/pcm/wavFile';
 
 /** One part of a multipart form. */
 export interface FormPart {

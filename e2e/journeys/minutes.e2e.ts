@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeEngines } from '../../services/engines/testing/FakeEngines';
+import { launchApp, waitForRoute, type LaunchedApp } from '../support/app';
+import { startTestServices, type RunningServices } from '../support/services';
+import { accountCookie, agreeToConsent, open, top } from './journey';
+
+let fake: FakeEngines;
+let services: RunningServices;
+let app: LaunchedApp;
+
+const rows = (page: Page) => top(page).locator('li.meeting-row');
+
+beforeAll(async () => {
+  fake = await new FakeEngines().start();
+  fake.transcribe = () => ({ text: '大家好，今天讨论预算。', segments: [{ start: 0.2, end: 1.2, text: '大家好，今天讨论预算。' }] });
+  fake.chatScripts = [
+    { pieces: [JSON.stringify({ chapters: [{ headline: '预算讨论', summary: '大家讨论了下季度的预算。', from: 1, to: 1 }] })] },
+    { pieces: [JSON.stringify({ title: '预算会', summary: '会议讨论了下季度的预算安排。', mindmap: [{ title: '预算', topics: [{ title: '下季度', topics: [] }] }], keywords: ['预算'] })] },
+    { pieces: [JSON.stringify({ keywords: ['预算'], actions: [{ line: 1, text: '周五前提交预算表' }], scene: { meeting: 0.9 } })] },
+  ];
+  const at = { url: fake.url, model: 'fake', timeoutMs: 1500 };
+  services = await startTestServices({ engines: { speechToText: at, chat: at } });
+  app = await launchApp(services.url);
+  await agreeToConsent(app.page);
+  // The anonymous account the meetings belong to.
+  await accountCookie(app.page);
+});
+afterAll(async () => {
+  await app?.close();
+  await services?.close();
+  await fake?.close();
+});
+
+describe('the minutes of a recording made on outside engines', () => {
+  it('say they are being made, then show the transcript, chapters, minutes and mind map', async () => {
+    const { page } = app;
+    await open(page, '/meeting-list');
+    await rows(page).first().waitFor();
+    // The first try at the transcript hangs until its time limit; the meeting says what is going on meanwhile.
+    fake.transcription = 'stall';
+    await top(page).getByRole('button', { name: '录音' }).click();
+    const stop = page.getByRole('button', { name: '结束录音' });
+    await stop.waitFor();
+    await page.waitForTimeout(1500);
+    await stop.click();
+    await page.locator('.toast', { hasText: '录音已保存' }).waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await rows(page).first().innerText()).includes('会议录音'), { timeout: 10000 }).toBe(true);
+    fake.transcription = 'ok';
+
+    await rows(page).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    let detail = top(page);
+    await expect.poll(() => detail.locator('.paragraph-cell').first().innerText(), { timeout: 15000 }).toContain('录音正在转写，请稍后重新打开本页查看。');
+    await detail.getByRole('tab', { name: '会议纪要' }).click();
+    await detail.getByRole('tabpanel', { name: '会议纪要' }).locator('[data-card="paragraphSummary"]', { hasText: '会议纪要生成中' }).waitFor();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+
+    // Once made, the documents are read by the page's own readers.
+    await expect.poll(() => fake.requests('/v1/chat/completions').length, { timeout: 20000 }).toBe(3);
+    await page.waitForTimeout(300);
+    await rows(page).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    detail = top(page);
+    await expect.poll(() => detail.locator('.paragraph-cell').first().innerText(), { timeout: 15000 }).toContain('大家好，今天讨论预算。');
+    await detail.getByRole('tab', { name: '导读' }).click();
+    await detail.getByRole('tabpanel', { name: '导读' }).locator('[data-card="chapter"]', { hasText: '预算讨论' }).waitFor();
+    await detail.getByRole('tab', { name: '会议纪要' }).click();
+    const minutes = detail.getByRole('tabpanel', { name: '会议纪要' });
+    await minutes.locator('[data-card="paragraphSummary"]', { hasText: '会议讨论了下季度的预算安排。' }).waitFor();
+    await minutes.locator('[data-card="actions"]', { hasText: '周五前提交预算表' }).waitFor();
+    await detail.getByRole('tab', { name: '思维脑图' }).click();
+    await detail.getByRole('tabpanel', { name: '思维脑图' }).locator('[data-card="mindMap"]', { hasText: '下季度' }).waitFor();
+    expect(await page.evaluate(() => document.querySelector('.meet-detail-tab__message')?.textContent ?? '')).toBe('');
+  });
+});

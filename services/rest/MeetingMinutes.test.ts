@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { wavFile } from '../../src/platform/pcm/wavFile';
+import { HttpChat } from '../engines/ChatEngine';
+import { HttpSpeechToText } from '../engines/SpeechToText';
+import { FakeEngines, wavDurationMs } from '../engines/testing/FakeEngines';
+import { createBackends } from '../Backends';
+import { MinutesMaker, transcribeInPieces, UNTRANSCRIBED } from './MeetingMinutes';
+import type { DocumentKind } from './MeetingStore';
+import { readAsApp } from './testing/readAsApp';
+
+let fake: FakeEngines;
+beforeAll(async () => {
+  fake = await new FakeEngines().start();
+});
+afterAll(() => fake.close());
+beforeEach(() => {
+  fake.seen.length = 0;
+  fake.transcription = fake.chat = 'ok';
+});
+
+const at = () => ({ url: fake.url, model: 'fake' });
+/** One segment every 30 s of the audio uploaded, numbered per upload. */
+let uploads = 0;
+const everyHalfMinute = (ms: number) => {
+  const n = ++uploads;
+  const segments = [];
+  for (let t = 0; t + 1000 < ms; t += 30_000) segments.push({ start: t / 1000, end: Math.min(ms, t + 20_000) / 1000, text: `第${n}段${t / 1000}秒。` });
+  return { text: segments.map((s) => s.text).join(''), segments };
+};
+
+/** A loud signal with a 30 ms gap a few seconds before each piece would end: the place to cut. */
+function recording(seconds: number, rate: number): Int16Array {
+  const s = new Int16Array(seconds * rate);
+  for (let i = 0; i < s.length; i++) s[i] = i % 2 ? 9000 : -9000;
+  for (let mark = 295 * rate; mark < s.length; mark += 297 * rate) s.fill(0, mark, mark + Math.ceil(0.03 * rate));
+  return s;
+}
+
+describe('speech to text of a long recording', () => {
+  it('cuts two hours into pieces at quiet moments and keeps the times continuous', async () => {
+    uploads = 0;
+    fake.transcribe = everyHalfMinute;
+    const rate = 100;
+    const samples = recording(7200, rate);
+    const { segments, failedPieces } = await transcribeInPieces({ samples, sampleRate: rate }, new HttpSpeechToText(at()));
+    const pieces = fake.requests('/v1/audio/transcriptions').map((r) => wavDurationMs(r.file!.data));
+    expect(failedPieces).toBe(0);
+    expect(pieces.length).toBe(25);
+    // Each cut lands in the gap before its five-minute mark.
+    let cut = 0;
+    pieces.slice(0, -1).forEach((p, i) => {
+      cut += p;
+      expect(Math.abs(cut - (295_000 + i * 297_000))).toBeLessThanOrEqual(30);
+    });
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(7_200_000);
+    // The first segment of every piece starts where the pieces before it end.
+    let offset = 0;
+    pieces.forEach((p, i) => {
+      expect(segments.find((s) => s.text === `第${i + 1}段0秒。`)?.start).toBe(offset);
+      offset += p;
+    });
+    for (let i = 1; i < segments.length; i++) expect(segments[i].start).toBeGreaterThanOrEqual(segments[i - 1].end);
+    expect(segments.at(-1)!.end).toBeLessThanOrEqual(7_200_000);
+  });
+
+  it('tries a failing piece once more, then marks it as not transcribed and goes on', async () => {
+    let n = 0;
+    fake.transcribe = (ms) => {
+      n++;
+      if (n === 2 || n === 3) throw new Error('model crashed');
+      return { text: '好', segments: [{ start: 0, end: ms / 1000, text: `好${n}` }] };
+    };
+    const { segments, failedPieces } = await transcribeInPieces({ samples: recording(880, 100), sampleRate: 100 }, new HttpSpeechToText(at()));
+    expect(failedPieces).toBe(1);
+    expect(segments.map((s) => s.text)).toEqual(['好1', UNTRANSCRIBED, '好4']);
+    expect(segments[1].start).toBe(segments[0].end);
+  });
+});
+
+describe('minutes from the chat engine', () => {
+  const chapters = JSON.stringify({ chapters: [{ headline: '开场', summary: '介绍', from: 1, to: 2 }, { headline: '讨论', summary: '细节', from: 3, to: 4 }] });
+  const assistance = '```json\n' + JSON.stringify({ keywords: ['预算'], key_sentences: [{ line: 2, text: '关键' }], actions: [{ line: 4, text: '周五前交报告' }], scene: { interview: 0, lecture: 0.25, meeting: 1 } }) + '\n```';
+
+  it('retries a broken answer once; a second broken answer leaves only that document saying it could not be made', async () => {
+    uploads = 0;
+    fake.transcribe = everyHalfMinute;
+    fake.chatScripts = [{ pieces: ['{"chapters": ['] }, { pieces: [chapters] }, { pieces: ['不是JSON'] }, { pieces: ['{"summary": 3}'] }, { pieces: [assistance] }];
+    const maker = new MinutesMaker({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) });
+    const rec = { taskId: '9', name: '周会', dateTime: '2026-12-20 10:00:00', samples: recording(120, 100), sampleRate: 100 };
+    const docs = await maker.make(rec);
+    const asks = fake.requests('/v1/chat/completions');
+    expect(asks).toHaveLength(5);
+    expect(asks.every((r) => (r.body.response_format as { type: string }).type === 'json_object')).toBe(true);
+    expect(String((asks[0].body.messages as { content: string }[])[1].content)).toContain('[3] 01:00 第1段60秒。');
+
+    const app = readAsApp(docs);
+    expect(app.detail.paragraphs.map((p) => p.fullText).join('')).toBe('第1段0秒。第1段30秒。第1段60秒。第1段90秒。');
+    expect(app.detail.duration).toBe(120_000);
+    expect(app.chapters.map((c) => [c.headline, c.timeRange])).toEqual([
+      ['开场', '00:00-00:50'],
+      ['讨论', '01:00-01:50'],
+    ]);
+    expect(app.summary.paragraphTitle).toBe('会议纪要未能生成');
+    expect(app.summary.paragraphSummary).toMatch(/两次都没有给出可用的结果/);
+    expect(app.assistance.actions.map((a) => [a.text, a.timeRange])).toEqual([['周五前交报告', '01:30-01:50']]);
+    expect(app.assistance.classifications).toMatchObject({ lecture: 0.25, meeting: 1 });
+  });
+});
+
+describe('minutes of a stopped recording', () => {
+  it('says they are being made, shows them when ready, and picks the work up again after a restart', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-minutes-'));
+    const engines = () => ({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) });
+    const docOf = (b: ReturnType<typeof createBackends>, id: string, kind: DocumentKind) => JSON.parse(b.meetings.document(Number(id), kind)!) as unknown;
+    const docsOf = (b: ReturnType<typeof createBackends>, id: string) =>
+      readAsApp({ transcription: docOf(b, id, 'transcription'), autoChapters: docOf(b, id, 'auto_chapters'), summarization: docOf(b, id, 'summarization'), meetingAssistance: docOf(b, id, 'meeting_assistance') });
+    try {
+      fake.transcription = 'stall';
+      let backends = createBackends({ dataDir: dir, minutes: engines() });
+      const { user } = backends.createAnonymousAccount();
+      const id = String(backends.meetings.startup(user.id).id);
+      backends.meetings.saveUpload(user.id, id, Buffer.from(wavFile(recording(4, 16000), 16000)));
+      await backends.meetings.stop(user.id, id);
+      const pending = docsOf(backends, id);
+      expect(pending.detail.paragraphs[0].fullText).toMatch(/^录音正在转写/);
+      expect(pending.detail.duration).toBe(4000);
+      expect(pending.summary.paragraphTitle).toBe('会议纪要生成中');
+      expect(backends.meetings.get(user.id, id).meeting_status).toBe('finished');
+      // The services stop while the recording is still being transcribed.
+      await expect.poll(() => fake.requests('/v1/audio/transcriptions').length).toBe(1);
+      backends.close();
+
+      fake.transcription = 'ok';
+      fake.transcribe = () => ({ text: '大家好。', segments: [{ start: 0.5, end: 1.5, text: '大家好。' }] });
+      fake.chatScripts = [{ pieces: ['{"chapters":[{"headline":"问候","summary":"打招呼","from":1,"to":1}]}'] }];
+      backends = createBackends({ dataDir: dir, minutes: engines() });
+      await backends.meetings.minutesSettled();
+      const docs = docsOf(backends, id);
+      expect(docs.detail.paragraphs.map((p) => p.fullText)).toEqual(['大家好。']);
+      expect(docs.chapters.map((c) => c.timeRange)).toEqual(['00:00-00:01']);
+      backends.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
