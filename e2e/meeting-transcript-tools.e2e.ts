@@ -57,7 +57,7 @@ describe('transcript tools on the meeting detail', () => {
     const { page } = session.app;
     const detail = top(page);
     await detail.getByRole('tab', { name: '导读' }).click();
-    const chapter = detail.getByRole('button', { name: /^从章节\d+开始播放$/ }).nth(1);
+    const chapter = detail.getByRole('button', { name: /^从章节\d+开始播放：/ }).nth(1);
     const range = await chapter.locator('.meeting-card__range').innerText();
     await chapter.click();
     expect(await detail.getByRole('tabpanel', { name: '原文' }).getAttribute('aria-hidden')).toBe('false');

@@ -54,7 +54,8 @@ const PlayableChapter = observer(function PlayableChapter({ chapter, tools }: { 
       className="chapter-cell--tappable"
       role="button"
       tabIndex={0}
-      aria-label={`从章节${chapter.id}开始播放`}
+      // A button reads only its name: the headline goes into it.
+      aria-label={`从章节${chapter.id}开始播放${chapter.headline ? `：${chapter.headline}` : ''}`}
       onClick={play}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
