@@ -3,12 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { audio } from './audio.bench';
 import { audioIn, audioOut } from './audioPath.bench';
 import { bundle } from './bundle.bench';
+import { engineTurn, firstSentence } from './engineTurn.bench';
 import { load } from './load.bench';
 import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, transcriptPaint, load, audio];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, transcriptPaint, load, audio, engineTurn, firstSentence];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -46,13 +46,7 @@ beforeEach(() => {
 /** A session past its greeting and welcome, listening. */
 async function listening(): Promise<ProtocolClient> {
   const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', HEADERS);
-  const id = await c.handshake();
-  c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: id, version: 1 });
-  // The welcome is cut short: the turns are what is tested.
-  await c.until(() => c.json.some((m) => m.state === 'sentence_start'));
-  c.send({ type: 'abort', session_id: id, version: 1 });
-  await c.until(() => c.json.some(c.isStop));
-  c.send({ type: 'listen', state: 'start', mode: 'auto', session_id: id, version: 1 });
+  await c.listening();
   return c;
 }
 

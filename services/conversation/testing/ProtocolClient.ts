@@ -73,6 +73,17 @@ export class ProtocolClient {
     return this.json.find((m) => m.type === 'hello')!.session_id as string;
   }
 
+  /** Handshake, greeting with its welcome cut short, then listening: a session ready for spoken turns. */
+  async listening(): Promise<string> {
+    const id = await this.handshake();
+    this.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: id, version: 1 });
+    await this.until(() => this.json.some((m) => m.state === 'sentence_start'));
+    this.send({ type: 'abort', session_id: id, version: 1 });
+    await this.until(() => this.json.some(this.isStop));
+    this.send({ type: 'listen', state: 'start', mode: 'auto', session_id: id, version: 1 });
+    return id;
+  }
+
   /** Index of the first JSON frame matching, counted over all frames. */
   indexOf(pred: (m: Record<string, unknown>) => boolean, from = 0): number {
     return this.frames.findIndex((f, i) => i >= from && f.kind === 'json' && pred(f.msg));

@@ -20,6 +20,9 @@ export interface SeenRequest {
   file?: FormPart;
   /** True once the client closed the connection before the answer was complete. */
   closedEarly: boolean;
+  /** When the request had been read in full, and when the whole answer had been written (performance.now()). */
+  receivedAt: number;
+  finishedAt?: number;
 }
 
 export type Behaviour = 'ok' | 'down' | 'stall';
@@ -79,7 +82,7 @@ export class FakeEngines {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = await readBody(req);
     const path = (req.url ?? '').split('?')[0];
-    const seen: SeenRequest = { path, headers: req.headers, body: {}, closedEarly: false };
+    const seen: SeenRequest = { path, headers: req.headers, body: {}, closedEarly: false, receivedAt: performance.now() };
     this.seen.push(seen);
     this.open.add(res);
     res.on('close', () => {
@@ -101,7 +104,7 @@ export class FakeEngines {
         seen.body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
         if (this.misbehave(this.chat, res)) return;
         const script = this.chatScripts[Math.min(this.chatCount++, this.chatScripts.length - 1)];
-        if (seen.body.stream === true) await this.streamChat(res, script);
+        if (seen.body.stream === true) await this.streamChat(res, script, seen);
         else json(res, 200, { choices: [{ index: 0, message: { role: 'assistant', content: script.pieces.join('') }, finish_reason: 'stop' }] });
       } else if (path === '/v1/audio/speech') {
         seen.body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
@@ -126,7 +129,7 @@ export class FakeEngines {
     return b !== 'ok';
   }
 
-  private async streamChat(res: ServerResponse, script: ChatScript): Promise<void> {
+  private async streamChat(res: ServerResponse, script: ChatScript, seen: SeenRequest): Promise<void> {
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     const events = [
       `data: ${JSON.stringify({ choices: [{ index: 0, delta: { role: 'assistant' } }] })}\n\n`,
@@ -138,11 +141,13 @@ export class FakeEngines {
     // One write per event, or the whole stream cut every `writeBytes` bytes.
     const body = Buffer.from(sent.join(''));
     const writes = script.writeBytes ? Array.from({ length: Math.ceil(body.length / script.writeBytes) }, (_, i) => body.subarray(i * script.writeBytes!, (i + 1) * script.writeBytes!)) : sent.map((e) => Buffer.from(e));
-    for (const w of writes) {
+    for (let i = 0; i < writes.length; i++) {
       if (res.destroyed) return;
-      res.write(w);
-      if (script.gapMs) await sleep(script.gapMs);
+      if (i > 0 && script.gapMs) await sleep(script.gapMs);
+      if (res.destroyed) return;
+      res.write(writes[i]);
     }
+    seen.finishedAt = performance.now();
     if (stallAt === Infinity) res.end();
   }
 }
