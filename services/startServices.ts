@@ -13,6 +13,7 @@ import { HttpServer } from './http/HttpServer';
 import { MUSIC_PLAYER_PATH } from './static/pages';
 import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
 import type { MinutesEngines } from './rest/MeetingMinutes';
+import { resolveLimits, type ServiceLimits } from './http/limits';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -39,6 +40,8 @@ export interface ServicesOptions {
   leadFrames?: number;
   /** How often conversation sessions are pinged; a silent one is dropped at the next ping. */
   heartbeatMs?: number;
+  /** Bounds on processes, queues, buffers, request rates and disk; each left out keeps its default. */
+  limits?: Partial<ServiceLimits>;
   log?: (line: string) => void;
 }
 
@@ -60,6 +63,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const dataDir = path.resolve(options.dataDir ?? path.join(here, '..', '.tandi-data'));
   const distDir = path.resolve(options.distDir ?? path.join(here, '..', 'dist'));
   const log = options.log ?? (() => {});
+  const limits = resolveLimits(options.limits);
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();
 
@@ -69,6 +73,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     router: http.router,
     dataDir,
     origin: () => origin,
+    limits,
     log,
   };
 
@@ -104,6 +109,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,
     leadFrames: options.leadFrames,
     heartbeatMs: options.heartbeatMs,
+    limits,
     log,
   });
   http.onUpgradePath(CONVERSATION_PATH, (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url));

@@ -187,6 +187,39 @@ describe('a peer that went away', () => {
   });
 });
 
+describe('a client that does not read', () => {
+  it('is dropped with 1008 once its unsent data passes the bound, and says so in the log', async () => {
+    const logged: string[] = [];
+    // Pings would drop the paused client first; here they are too rare to.
+    const own = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [], userForCookie: () => ({ id: 8 }), limits: { sendBufferBytes: 512 * 1024 }, log: (l) => logged.push(l) });
+    try {
+      const url = own.url.replace('http', 'ws') + '/ws/conversation';
+      const slow = await Client.open(url);
+      const reader = await Client.open(url);
+      const slowId = await slow.handshake();
+      const readerId = await reader.handshake();
+      (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const ids = async () => ((await (await fetch(`${own.url}/test-control/conversation`)).json()).sessions as { session_id: string }[]).map((s) => s.session_id);
+      const big = { action: 'raw', text: 'x'.repeat(400_000) };
+      let posted = 0;
+      // Kernel buffers take a few MB first; 80 rounds are 64 MB, far past any of them.
+      const dropped = () => logged.some((l) => l.includes('does not read'));
+      while (!dropped() && posted < 80) {
+        const r = await fetch(`${own.url}/test-control/conversation`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ session: slowId, actions: [big, big] }) });
+        expect(r.status).toBe(200);
+        posted += 1;
+      }
+      // The close frame waits behind what the client never read, so the connection is then cut.
+      await expect.poll(ids, { timeout: 3000 }).not.toContain(slowId);
+      expect(await ids()).toContain(readerId);
+      expect(logged.join('\n')).toMatch(/dropped a client that does not read: \d+ bytes unsent \(limit 524288\); closing with 1008/);
+      reader.ws.close();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('test control', () => {
   it('sends music, errors, frames without type and malformed JSON to a live session', async () => {
     const c = await Client.open();

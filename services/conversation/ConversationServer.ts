@@ -9,6 +9,8 @@ import type { DialogueEngines } from './Dialogue';
 import { SpeechCache } from './SpeechCache';
 import type { Synthesizer } from './Synthesizer';
 import type { CompanionProfile } from './systemPrompt';
+import { SynthesisPool } from './SynthesisPool';
+import { DEFAULT_LIMITS, type ServiceLimits } from '../http/limits';
 import { parseActions, parseNext, type NextConnection } from './TestActions';
 import type { VadOptions } from './Vad';
 
@@ -32,6 +34,8 @@ export interface ConversationServerOptions {
   profileFor?: (userId: string) => CompanionProfile | null;
   /** Pings every session this often; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
+  /** Synthesis slots and queues, and the unread bytes a client may leave (defaults: `DEFAULT_LIMITS`). */
+  limits?: Pick<ServiceLimits, 'ttsProcesses' | 'ttsQueue' | 'ttsSessionQueue' | 'sendBufferBytes'>;
   log?: (line: string) => void;
 }
 
@@ -49,13 +53,17 @@ export class ConversationServer {
   private refused = 0;
   private readonly log: (line: string) => void;
   private readonly speech: SpeechCache;
+  readonly synthesis: SynthesisPool;
+  private readonly limits: NonNullable<ConversationServerOptions['limits']>;
 
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly opts: ConversationServerOptions) {
     this.log = opts.log ?? (() => {});
-    this.speech = new SpeechCache(opts.synth, opts.opus);
+    this.limits = opts.limits ?? DEFAULT_LIMITS;
+    this.synthesis = new SynthesisPool(opts.synth, { processes: this.limits.ttsProcesses, queue: this.limits.ttsQueue, perOwner: this.limits.ttsSessionQueue });
+    this.speech = new SpeechCache(this.synthesis, opts.opus);
     // A phone that drops off the network sends no close; without this its session would linger.
     this.heartbeat = setInterval(() => {
       for (const ws of this.wss.clients) {
@@ -133,6 +141,7 @@ export class ConversationServer {
           return null;
         }
       },
+      sendBufferBytes: this.limits.sendBufferBytes,
       log: this.log,
     });
     this.alive.set(ws, true);

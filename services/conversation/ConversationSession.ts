@@ -30,6 +30,8 @@ export interface SessionOptions {
   engines?: DialogueEngines;
   /** The connected user's profile, read at every turn. */
   profile?: () => CompanionProfile | null;
+  /** Unsent bytes past which the client is taken as not reading and dropped. */
+  sendBufferBytes?: number;
   log: (line: string) => void;
 }
 
@@ -79,6 +81,8 @@ export class ConversationSession {
   private helloAnswered = false;
   private timers = new Set<NodeJS.Timeout>();
   private closed = false;
+  /** Stable for the session's life (the protocol id may change), for the synthesis pool's shares. */
+  private readonly owner = randomUUID();
   private readonly stats = {
     helloReceived: false,
     greeted: false,
@@ -105,11 +109,11 @@ export class ConversationSession {
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),
-        sendBinary: (p) => this.ws.send(p, { binary: true }),
+        sendBinary: (p) => this.send(p),
         isOpen: () => this.isOpen(),
       },
       opts.speech,
-      { leadFrames: opts.leadFrames, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) },
+      { leadFrames: opts.leadFrames, owner: this.owner, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) },
     );
     ws.on('message', (data, isBinary) => {
       // Whatever goes wrong with one client's frame stays in this session.
@@ -157,11 +161,29 @@ export class ConversationSession {
   private sendJson(message: Record<string, unknown>): void {
     if (!this.isOpen()) return;
     const withId = message.type === 'hello' && message.session_id === undefined ? message : { ...message, session_id: this.id };
-    this.ws.send(JSON.stringify(withId));
+    this.send(JSON.stringify(withId));
   }
 
   private sendText(text: string): void {
-    if (this.isOpen()) this.ws.send(text);
+    if (this.isOpen()) this.send(text);
+  }
+
+  /**
+   * Every frame to the client goes through here. A client that stops reading leaves what we send
+   * in memory; past the bound it is dropped. The close frame would wait behind the unread data,
+   * so the connection is cut rather than closed politely.
+   */
+  private send(data: string | Buffer): void {
+    if (this.closed) return;
+    this.ws.send(data, { binary: typeof data !== 'string' });
+    const limit = this.opts.sendBufferBytes ?? Infinity;
+    if (this.ws.bufferedAmount > limit) {
+      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped a client that does not read: ${this.ws.bufferedAmount} bytes unsent (limit ${limit}); closing with 1008`);
+      this.dispose();
+      this.ws.close(1008, 'client is not reading');
+      const cut = setTimeout(() => this.ws.terminate(), 1000);
+      cut.unref();
+    }
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
@@ -216,7 +238,7 @@ export class ConversationSession {
       this.helloAnswered = true;
       const hello: Record<string, unknown> = { type: 'hello', transport: 'websocket', audio_params: AUDIO_PARAMS };
       if (b.hello !== 'no-session-id') hello.session_id = this.id;
-      this.ws.send(JSON.stringify(hello));
+      this.send(JSON.stringify(hello));
       if (first && b.afterHello?.length) this.run(b.afterHello);
     };
     if (b.helloDelayMs) this.later(answer, b.helloDelayMs);
@@ -325,7 +347,7 @@ export class ConversationSession {
           break;
         case 'hello':
           if (a.session_id) this.id = a.session_id;
-          this.ws.send(JSON.stringify({ type: 'hello', transport: 'websocket', session_id: this.id, audio_params: AUDIO_PARAMS }));
+          this.send(JSON.stringify({ type: 'hello', transport: 'websocket', session_id: this.id, audio_params: AUDIO_PARAMS }));
           break;
         case 'close':
           this.speaker.cancel();

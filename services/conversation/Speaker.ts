@@ -1,5 +1,6 @@
 import { FRAME_MS } from './protocol';
 import type { SpeechSource } from './SpeechCache';
+import { SynthesisBusyError } from './SynthesisPool';
 
 export interface SpeakerOptions {
   /** Frames sent ahead of real time at the start of a reply, so the player can pre-buffer. */
@@ -7,6 +8,8 @@ export interface SpeakerOptions {
   now?: () => number;
   /** Where a sentence that could not be made is reported (it is then spoken as silence of no length). */
   log?: (line: string) => void;
+  /** Who asks for the speech (the session), so that a synthesis pool can share its slots out. */
+  owner?: string;
 }
 
 export interface SpeakerLink {
@@ -15,7 +18,10 @@ export interface SpeakerLink {
   isOpen(): boolean;
 }
 
-export type SpeakResult = 'done' | 'aborted' | 'closed';
+/** `skipped`: synthesis was too busy for this session, so the reply ended with "stop" unsaid. */
+export type SpeakResult = 'done' | 'aborted' | 'closed' | 'skipped';
+
+const BUSY = Symbol('busy');
 
 type Job = { cancelled: boolean; wake: () => void; ctl: AbortController };
 
@@ -32,6 +38,7 @@ export class Speaker {
   private readonly lead: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly owner: string | undefined;
 
   constructor(
     private readonly link: SpeakerLink,
@@ -41,6 +48,7 @@ export class Speaker {
     this.lead = opts.leadFrames ?? 3;
     this.now = opts.now ?? (() => performance.now());
     this.log = opts.log ?? (() => {});
+    this.owner = opts.owner;
   }
 
   get speaking(): boolean {
@@ -83,10 +91,11 @@ export class Speaker {
     }
   }
 
-  private voice(job: Job, text: string): Promise<Buffer[]> {
-    return this.speech.frames(text, job.ctl.signal).catch((e: unknown) => {
+  private voice(job: Job, text: string): Promise<Buffer[] | typeof BUSY> {
+    return this.speech.frames(text, job.ctl.signal, this.owner).catch((e: unknown): Buffer[] | typeof BUSY => {
+      if (e instanceof SynthesisBusyError) return BUSY;
       if (!job.cancelled) this.log(`could not make the speech of "${text.slice(0, 40)}": ${e instanceof Error ? e.message : String(e)}`);
-      return [] as Buffer[];
+      return [];
     });
   }
 
@@ -124,6 +133,14 @@ export class Speaker {
       }
       const packets = await next.voice;
       if (!live()) return this.finish(job);
+      if (packets === BUSY) {
+        // No new process for a client that already keeps synthesis busy: the rest of this reply
+        // goes unsaid, and what it still has waiting for synthesis is let go.
+        this.log('skipped a reply: its speech found synthesis busy');
+        this.drop(job);
+        this.link.sendJson({ type: 'tts', state: 'stop' });
+        return 'skipped';
+      }
       this.link.sendJson({ type: 'tts', state: 'sentence_start', text: next.text });
       // A slow synthesis must not make the next frames rush to catch up.
       if (due < this.now() - this.lead * FRAME_MS) due = this.now() - this.lead * FRAME_MS;
@@ -169,11 +186,11 @@ export class Speaker {
 
 /** Sentences waiting to be spoken, in order; `next` waits for one, null once it is closed and empty. */
 class SentenceQueue {
-  private readonly items: { text: string; voice: Promise<Buffer[]> }[] = [];
+  private readonly items: { text: string; voice: Promise<Buffer[] | typeof BUSY> }[] = [];
   private closed = false;
   private waiter: (() => void) | null = null;
 
-  push(item: { text: string; voice: Promise<Buffer[]> }): void {
+  push(item: { text: string; voice: Promise<Buffer[] | typeof BUSY> }): void {
     this.items.push(item);
     this.waiter?.();
   }
@@ -183,7 +200,7 @@ class SentenceQueue {
     this.waiter?.();
   }
 
-  async next(): Promise<{ text: string; voice: Promise<Buffer[]> } | null> {
+  async next(): Promise<{ text: string; voice: Promise<Buffer[] | typeof BUSY> } | null> {
     while (!this.items.length && !this.closed) await new Promise<void>((r) => (this.waiter = r));
     this.waiter = null;
     return this.items.shift() ?? null;

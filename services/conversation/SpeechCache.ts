@@ -4,8 +4,11 @@ import type { Synthesizer } from './Synthesizer';
 
 /** A sentence's speech as the Opus packets of its 60 ms frames. */
 export interface SpeechSource {
-  /** `signal`: this caller no longer needs the speech (the reply was interrupted). */
-  frames(text: string, signal?: AbortSignal): Promise<Buffer[]>;
+  /**
+   * `signal`: this caller no longer needs the speech (the reply was interrupted). `owner` names the
+   * session asking, for the synthesis pool's shares; a sentence made for one owner serves every other.
+   */
+  frames(text: string, signal?: AbortSignal, owner?: string): Promise<Buffer[]>;
 }
 
 interface Entry {
@@ -48,7 +51,7 @@ export class SpeechCache implements SpeechSource {
     return this.entries.size;
   }
 
-  frames(text: string, signal?: AbortSignal): Promise<Buffer[]> {
+  frames(text: string, signal?: AbortSignal, owner?: string): Promise<Buffer[]> {
     const key = `${this.synth.settings}\u0000${text}`;
     let entry = this.entries.get(key);
     if (entry) {
@@ -57,7 +60,7 @@ export class SpeechCache implements SpeechSource {
       this.entries.set(key, entry);
     } else {
       const ctl = new AbortController();
-      const made = this.make(text, ctl.signal);
+      const made = this.make(text, ctl.signal, owner);
       const e: Entry = { made, ctl, waiters: 0, settled: false };
       entry = e;
       this.entries.set(key, e);
@@ -98,8 +101,8 @@ export class SpeechCache implements SpeechSource {
     });
   }
 
-  private async make(text: string, signal: AbortSignal): Promise<Buffer[]> {
-    const pcm = await this.synth.synthesize(text, signal);
+  private async make(text: string, signal: AbortSignal, owner: string | undefined): Promise<Buffer[]> {
+    const pcm = await this.synth.synthesize(text, signal, owner);
     const codec = new OpusCodec(this.opus);
     try {
       const packets: Buffer[] = [];

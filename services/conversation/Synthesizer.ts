@@ -11,8 +11,11 @@ export interface Synthesizer {
   readonly name: string;
   /** Everything besides the text that decides the sound (engine, voice, speed): equal settings and text, equal speech. */
   readonly settings: string;
-  /** `signal` cancels the work when nobody waits for the speech any more. */
-  synthesize(text: string, signal?: AbortSignal): Promise<Int16Array>;
+  /**
+   * `signal` cancels the work when nobody waits for the speech any more; `owner` names who asked
+   * (a session), for a pool that shares synthesis out fairly.
+   */
+  synthesize(text: string, signal?: AbortSignal, owner?: string): Promise<Int16Array>;
 }
 
 export type TtsChoice = 'auto' | 'espeak' | 'tone';

@@ -1,3 +1,4 @@
+import type { ServiceLimits } from './limits';
 import type { Router } from './Router';
 
 /**
@@ -10,6 +11,8 @@ export interface ServiceContext {
   dataDir: string;
   /** "http://127.0.0.1:PORT"; only valid after start-up has finished listening. */
   origin(): string;
+  /** The bounds every back end keeps to (rates, quotas). */
+  limits: ServiceLimits;
   log(line: string): void;
 }
 
