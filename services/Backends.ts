@@ -3,6 +3,7 @@ import { authRoutes } from './auth/authRoutes';
 import { setCurrentAuth } from './auth/current';
 import type { CloudSettings } from './cloud/CloudConfig';
 import type { StartBackend } from './http/ServiceContext';
+import { resolveLimits, type ServiceLimits } from './http/limits';
 import { cloudRoutes } from './cloud/cloudRoutes';
 import { Router } from './http/Router';
 import { staticPages } from './static/pages';
@@ -24,6 +25,8 @@ export interface BackendsOptions {
   now?: () => number;
   /** Outside engines for real minutes of recorded meetings. */
   minutes?: MinutesEngines;
+  /** Request rates and the recording quota; each left out keeps its default. */
+  limits?: Partial<ServiceLimits>;
   log?: (line: string) => void;
 }
 
@@ -48,6 +51,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
   const fallbackHost = opts.fallbackHost ?? (() => '127.0.0.1');
+  const limits = resolveLimits(opts.limits);
   // Meetings reference users, so the account tables come first.
   let meetings: MeetingStore | null = null;
   const auth = new AuthStore(db, { now, onUserCreated: (u) => meetings?.seed(u.id) });
@@ -57,7 +61,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
 
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, fallbackHost, log });
-  authRoutes(api, { auth, fallbackHost, now, log });
+  authRoutes(api, { auth, fallbackHost, now, limits, log });
   cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
   api.mount(
     '/',
@@ -98,6 +102,7 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
     minutes,
     dataDir: ctx.dataDir,
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
+    limits: ctx.limits,
     log: ctx.log,
   });
   backends.install(ctx.router);

@@ -2,6 +2,7 @@
 import { startServices } from './startServices';
 import type { TtsChoice } from './conversation/Synthesizer';
 import { describeEngines, readEngineSettings } from './engines/EngineSettings';
+import { DEFAULT_LIMITS, LIMIT_SETTINGS, limitsFromEnv, type ServiceLimits } from './http/limits';
 
 const HELP = `Tandi local services: the app, the REST API, the account and cloud back ends and the
 conversation endpoint, all on one port.
@@ -32,6 +33,9 @@ Engines (each one unset keeps its stand-in; see "Talk to it for real" in the REA
   TANDI_TTS_PCM_RATE   the rate of a PCM answer that does not say it (default 24000)
   TANDI_ENGINE_TIMEOUT seconds to wait for an engine's answer to begin, and between the pieces of
                        a streamed answer (default 30 to begin, 15 between pieces)
+
+Limits (whole numbers):
+${LIMIT_SETTINGS.map((l) => `  ${l.env.padEnd(27)} ${l.meaning} (default ${DEFAULT_LIMITS[l.key] / l.unit}${l.unitName ? ` ${l.unitName}` : ''})`).join('\n')}
 `;
 
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
@@ -53,6 +57,12 @@ const testControl = env.TANDI_TEST_CONTROL === undefined || env.TANDI_TEST_CONTR
 const quiet = env.TANDI_QUIET === '1';
 const engines = readEngineSettings(env);
 if (Array.isArray(engines)) fail(engines.join('\n'));
+let limits: Partial<ServiceLimits> = {};
+try {
+  limits = limitsFromEnv(env);
+} catch (e) {
+  fail(e instanceof Error ? e.message : String(e));
+}
 
 try {
   const services = await startServices({
@@ -63,6 +73,7 @@ try {
     tts,
     testControl,
     engines,
+    limits,
     log: quiet ? undefined : (line) => console.log(line),
   });
   for (const line of describeEngines(engines)) console.log(line);

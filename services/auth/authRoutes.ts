@@ -1,3 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceLimits } from '../http/limits';
+import { clientAddress, RateLimiter } from '../http/RateLimiter';
 import type { Router } from '../http/Router';
 import { ApiError, ok } from '../http/envelope';
 import { bearerCookie, objectBody, originOf, requireUser } from '../http/requestInfo';
@@ -10,6 +13,7 @@ export interface AuthRouteDeps {
   auth: AuthStore;
   fallbackHost: () => string;
   now: () => number;
+  limits: Pick<ServiceLimits, 'accountsPerAddress' | 'accountsPerMinute' | 'smsPerAddress' | 'smsPerMinute'>;
   log: (line: string) => void;
 }
 
@@ -22,10 +26,20 @@ function refuse(e: unknown): never {
 /** The account SDK's back end, relative to "/api": what the native stand-in calls. */
 export function authRoutes(router: Router, d: AuthRouteDeps): void {
   const g = (fn: Parameters<typeof guarded>[1]) => guarded(d.log, fn);
+  const smsRate = new RateLimiter({ perAddress: d.limits.smsPerAddress, overall: d.limits.smsPerMinute, now: d.now });
+  const accountRate = new RateLimiter({ perAddress: d.limits.accountsPerAddress, overall: d.limits.accountsPerMinute, now: d.now });
+  /** 429 with the envelope (and Retry-After) once the caller or everyone has used up the allowance. */
+  const limit = (rate: RateLimiter, req: IncomingMessage, res: ServerResponse, data: Record<string, unknown> = {}) => {
+    const taken = rate.take(clientAddress(req));
+    if (taken.ok) return;
+    res.setHeader('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
+    throw new ApiError(429, '请求过于频繁，请稍后再试', data);
+  };
 
   router.post(
     '/native/account/sms',
     g(async (req, res, ctx) => {
+      limit(smsRate, req, res, { errCode: 40022 });
       const body = objectBody(await ctx.json());
       let code: string;
       try {
@@ -56,6 +70,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
   router.post(
     '/native/account/anonymous',
     g((req, res) => {
+      limit(accountRate, req, res);
       const { cookie, user } = d.auth.createAnonymous();
       ok(res, { cookie, loginAccount: loginAccountOf(user, originOf(req, d.fallbackHost()), d.now()) });
     }),

@@ -16,7 +16,8 @@ let base: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-api-'));
-  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [startBackends] });
+  // Far more accounts than one client would make in a minute: the limits are tested on their own.
+  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [startBackends], limits: { accountsPerAddress: 1000, accountsPerMinute: 1000, smsPerAddress: 1000, smsPerMinute: 1000 } });
   base = services.url;
 });
 afterAll(async () => {
