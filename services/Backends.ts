@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { AuthStore, type User } from './auth/AuthStore';
 import { authRoutes } from './auth/authRoutes';
 import { setCurrentAuth } from './auth/current';
@@ -8,13 +11,14 @@ import { cloudRoutes } from './cloud/cloudRoutes';
 import { Router } from './http/Router';
 import { staticPages } from './static/pages';
 import { encodeMp3 } from './rest/audio';
+import { AudioWorkers } from './rest/AudioWorkers';
 import { openDatabase, type Db } from './http/Database';
 import { guarded } from './http/responses';
 import { ApiError } from './http/envelope';
 import { MinutesMaker, type MinutesEngines } from './rest/MeetingMinutes';
 import { MeetingStore } from './rest/MeetingStore';
 import { ProfileStore } from './rest/ProfileStore';
-import { restRoutes } from './rest/restRoutes';
+import { MAX_UPLOAD_BYTES, restRoutes } from './rest/restRoutes';
 
 export interface BackendsOptions {
   /** Directory of the database file; an in-memory database when absent. */
@@ -42,7 +46,7 @@ export interface Backends {
   userForCookie(cookie: string | null | undefined): User | null;
   /** A new anonymous account with its seeded meetings, and its cookie. */
   createAnonymousAccount(): { cookie: string; user: User };
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Opens the database and builds every back-end route on it. */
@@ -52,10 +56,21 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
   const log = opts.log ?? (() => {});
   const fallbackHost = opts.fallbackHost ?? (() => '127.0.0.1');
   const limits = resolveLimits(opts.limits);
+  // Without a data directory the audio files live in a scratch directory that goes with the database.
+  const scratch = opts.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'tandi-files-'));
+  const workers = new AudioWorkers();
   // Meetings reference users, so the account tables come first.
   let meetings: MeetingStore | null = null;
-  const auth = new AuthStore(db, { now, onUserCreated: (u) => meetings?.seed(u.id) });
-  meetings = new MeetingStore(db, now, { minutes: opts.minutes && new MinutesMaker(opts.minutes, log), log });
+  const auth = new AuthStore(db, { now, onUserCreated: (u) => meetings?.seed(u.id), onUserDeleted: () => meetings?.sweepFiles() });
+  meetings = new MeetingStore(db, {
+    filesDir: opts.dataDir ?? scratch!,
+    workers,
+    quotaBytes: limits.recordingQuotaBytes,
+    maxUploadBytes: MAX_UPLOAD_BYTES,
+    now,
+    minutes: opts.minutes && new MinutesMaker(opts.minutes, log),
+    log,
+  });
   meetings.resumeMinutes();
   const profiles = new ProfileStore(db);
 
@@ -83,9 +98,11 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     },
     userForCookie: (cookie) => auth.userForCookie(cookie),
     createAnonymousAccount: () => auth.createAnonymous(),
-    close() {
+    async close() {
       setCurrentAuth(null, auth);
+      await workers.close();
       db.close();
+      if (scratch) rmSync(scratch, { recursive: true, force: true });
     },
   };
 }

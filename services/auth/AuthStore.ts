@@ -67,12 +67,15 @@ export interface AuthStoreOptions {
   now?: () => number;
   /** Runs inside the creating transaction for every new account (seeding its data). */
   onUserCreated?: (user: User) => void;
+  /** Runs after an account and its records are deleted (removing their files). */
+  onUserDeleted?: (userId: number) => void;
 }
 
 /** Accounts, session cookies (stored as hashes), SMS codes and pictures. */
 export class AuthStore {
   private readonly now: () => number;
   private readonly onUserCreated: (user: User) => void;
+  private readonly onUserDeleted: (userId: number) => void;
 
   constructor(
     private readonly db: Db,
@@ -80,6 +83,7 @@ export class AuthStore {
   ) {
     this.now = opts.now ?? Date.now;
     this.onUserCreated = opts.onUserCreated ?? (() => {});
+    this.onUserDeleted = opts.onUserDeleted ?? (() => {});
     db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -149,6 +153,7 @@ export class AuthStore {
       if (user?.phone) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     })();
+    this.onUserDeleted(userId);
   }
 
   // --- SMS login --------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { Readable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wavFile } from '../../src/platform/pcm/wavFile';
@@ -122,7 +123,7 @@ describe('minutes of a stopped recording', () => {
       let backends = createBackends({ dataDir: dir, minutes: engines() });
       const { user } = backends.createAnonymousAccount();
       const id = String(backends.meetings.startup(user.id).id);
-      backends.meetings.saveUpload(user.id, id, Buffer.from(wavFile(recording(4, 16000), 16000)));
+      await backends.meetings.receiveUpload(user.id, id, Readable.from([Buffer.from(wavFile(recording(4, 16000), 16000))]));
       await backends.meetings.stop(user.id, id);
       const pending = docsOf(backends, id);
       expect(pending.detail.paragraphs[0].fullText).toMatch(/^录音正在转写/);
@@ -131,7 +132,7 @@ describe('minutes of a stopped recording', () => {
       expect(backends.meetings.get(user.id, id).meeting_status).toBe('finished');
       // The services stop while the recording is still being transcribed.
       await expect.poll(() => fake.requests('/v1/audio/transcriptions').length).toBe(1);
-      backends.close();
+      await backends.close();
 
       fake.transcription = 'ok';
       fake.transcribe = () => ({ text: '大家好。', segments: [{ start: 0.5, end: 1.5, text: '大家好。' }] });
@@ -141,7 +142,7 @@ describe('minutes of a stopped recording', () => {
       const docs = docsOf(backends, id);
       expect(docs.detail.paragraphs.map((p) => p.fullText)).toEqual(['大家好。']);
       expect(docs.chapters.map((c) => c.timeRange)).toEqual(['00:00-00:01']);
-      backends.close();
+      await backends.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

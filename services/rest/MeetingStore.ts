@@ -1,7 +1,13 @@
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import type { Readable } from 'node:stream';
+import path from 'node:path';
+import { wavHeader } from '../../src/platform/pcm/wavFile';
 import { newToken } from '../auth/secrets';
-import { encodeMp3, findVoiceSegments, parseWav, SAMPLE_RATE, synthesizeTurns } from './audio';
 import type { Db } from '../http/Database';
 import { ApiError } from '../http/envelope';
+import { HttpError } from '../http/Router';
+import { findVoiceSegments, readWavLayout, WavFormatError, type WavLayout } from './audio';
+import type { AudioWorkers } from './AudioWorkers';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
 import { pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
 import { buildRecordedDocuments } from './recordedDocuments';
@@ -30,15 +36,49 @@ export function localDateTime(ms: number): string {
 
 const NOT_FOUND = () => new ApiError(404, '会议记录不存在');
 
-/** Meeting records, their result documents and recordings. Every query is scoped to its owner. */
 export interface MeetingStoreOptions {
+  /** Uploads (`uploads/`) and recordings (`recordings/`) are files below this directory. */
+  filesDir: string;
+  /** The threads that read uploads and encode MP3s. */
+  workers: AudioWorkers;
+  /** Bytes of uploads and recordings one account may keep. */
+  quotaBytes: number;
+  /** The largest single upload. */
+  maxUploadBytes: number;
+  now?: () => number;
   /** Makes real minutes on outside engines; without it a recording's documents say what was measured. */
   minutes?: MinutesMaker;
   log?: (line: string) => void;
 }
 
+/** A recording on disk, to be streamed. */
+export interface RecordingFile {
+  file: string;
+  bytes: number;
+}
+
+interface UploadRow {
+  meeting_id: number;
+  file: string;
+  bytes: number;
+  sample_rate: number;
+  channels: number;
+  data_offset: number;
+  data_bytes: number;
+}
+
+/**
+ * Meeting records, their result documents and recordings. Every query is scoped to its owner.
+ * Audio lives in files, never whole in memory: an upload goes to disk as it arrives, its stop is
+ * worked out in a worker thread, and recordings are streamed from disk.
+ */
 export class MeetingStore {
-  private readonly seedAudio = new Map<string, Promise<Buffer>>();
+  private readonly seedAudio = new Map<string, Promise<RecordingFile>>();
+  /** Stops running now, by meeting: a second stop of a meeting waits for the first. */
+  private readonly stopping = new Map<number, Promise<void>>();
+  /** Upload bytes received and not yet stored, by account (they count against the quota too). */
+  private readonly inflight = new Map<number, number>();
+  private readonly now: () => number;
   /** Minutes are made one recording at a time, in the order the recordings were stopped. */
   private jobs: Promise<void> = Promise.resolve();
   private readonly minutes?: MinutesMaker;
@@ -46,9 +86,9 @@ export class MeetingStore {
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number = Date.now,
-    opts: MeetingStoreOptions = {},
+    private readonly opts: MeetingStoreOptions,
   ) {
+    this.now = opts.now ?? Date.now;
     this.minutes = opts.minutes;
     this.log = opts.log ?? (() => {});
     db.exec(`
@@ -74,15 +114,34 @@ export class MeetingStore {
         sample_rate INTEGER NOT NULL,
         pcm BLOB NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS meeting_minutes_jobs (
-        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
-      );
       CREATE TABLE IF NOT EXISTS recordings (
         id TEXT PRIMARY KEY,
         owner_meeting INTEGER REFERENCES meetings(id) ON DELETE CASCADE,
         mp3 BLOB NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS meeting_minutes_jobs (
+        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
+      );
+      CREATE TABLE IF NOT EXISTS upload_files (
+        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE,
+        file TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        sample_rate INTEGER NOT NULL,
+        channels INTEGER NOT NULL,
+        data_offset INTEGER NOT NULL,
+        data_bytes INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS recording_files (
+        id TEXT PRIMARY KEY,
+        owner_meeting INTEGER REFERENCES meetings(id) ON DELETE CASCADE,
+        file TEXT NOT NULL,
+        bytes INTEGER NOT NULL
+      );
     `);
+    mkdirSync(path.join(opts.filesDir, 'uploads'), { recursive: true });
+    mkdirSync(path.join(opts.filesDir, 'recordings'), { recursive: true });
+    this.moveBlobsToFiles();
+    this.sweepFiles(true);
   }
 
   /** Gives a new account its finished example meetings, newest first in the list. */
@@ -122,7 +181,9 @@ export class MeetingStore {
 
   delete(userId: number, id: string): void {
     const row = this.get(userId, id);
+    const files = this.filesOf(row.id);
     this.db.prepare('DELETE FROM meetings WHERE id = ?').run(row.id);
+    for (const f of files) this.removeFile(f);
   }
 
   startup(userId: number): MeetingRow {
@@ -131,51 +192,130 @@ export class MeetingStore {
     return this.get(userId, String(id));
   }
 
-  /** Keeps the recorder's audio until the meeting is stopped. */
-  saveUpload(userId: number, id: string, wav: Buffer): { duration: number } {
-    const row = this.get(userId, id);
-    if (row.meeting_status !== 'recording') throw new ApiError(409, '会议已结束，不能再上传录音');
-    let parsed;
+  /**
+   * Writes the recorder's upload to disk as it arrives and keeps it until the meeting is stopped.
+   * Refused with 409 once the meeting is finished or while its stop runs, with 413 past the size
+   * of one upload or the account's quota, with 400 when it is not a 16-bit PCM WAV.
+   */
+  async receiveUpload(userId: number, id: string, body: Readable, declaredBytes?: number): Promise<{ duration: number }> {
+    let row = this.get(userId, id);
+    this.checkUploadable(row);
+    const declared = declaredBytes ?? 0;
+    if (declared > this.opts.maxUploadBytes) throw new HttpError(413, 'body too large');
+    const used = this.usedBytes(userId, row.id);
+    // A declared length is reserved at once, so that uploads running side by side cannot all pass
+    // the check and then all be refused half-way; a body larger than it grows its reservation.
+    let reserved = declared > 0 ? declared : 0;
+    if (used + this.inflightOf(userId) + reserved > this.opts.quotaBytes) throw quotaFull();
+    this.inflight.set(userId, this.inflightOf(userId) + reserved);
+    const name = `uploads/${row.id}-${newToken().slice(0, 12)}.wav`;
+    const part = this.abs(name) + '.part';
+    let received = 0;
     try {
-      parsed = parseWav(wav);
-    } catch (e) {
-      throw new ApiError(400, e instanceof Error ? e.message : '录音格式不正确');
+      await receiveToFile(body, part, (n) => {
+        received += n;
+        if (received > this.opts.maxUploadBytes) return new HttpError(413, 'body too large');
+        if (received > reserved) {
+          this.inflight.set(userId, this.inflightOf(userId) + received - reserved);
+          reserved = received;
+          if (used + this.inflightOf(userId) > this.opts.quotaBytes) return quotaFull();
+        }
+        return null;
+      });
+      let layout;
+      try {
+        layout = await readWavLayout(part);
+      } catch (e) {
+        throw e instanceof WavFormatError ? new ApiError(400, e.message) : e;
+      }
+      // Checked again: the meeting may have been stopped or deleted while the audio came in.
+      row = this.get(userId, id);
+      this.checkUploadable(row);
+      const previous = this.uploadOf(row.id);
+      renameSync(part, this.abs(name));
+      this.db
+        .prepare(
+          `INSERT INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(meeting_id) DO UPDATE SET file = excluded.file, bytes = excluded.bytes, sample_rate = excluded.sample_rate,
+             channels = excluded.channels, data_offset = excluded.data_offset, data_bytes = excluded.data_bytes`,
+        )
+        .run(row.id, name, received, layout.sampleRate, layout.channels, layout.dataOffset, layout.dataBytes);
+      if (previous) this.removeFile(previous.file);
+      return { duration: Math.round((layout.dataBytes / (2 * layout.channels) / layout.sampleRate) * 1000) };
+    } finally {
+      rmSync(part, { force: true });
+      const left = this.inflightOf(userId) - reserved;
+      if (left > 0) this.inflight.set(userId, left);
+      else this.inflight.delete(userId);
     }
-    const pcm = Buffer.from(parsed.samples.buffer, parsed.samples.byteOffset, parsed.samples.byteLength);
-    this.db
-      .prepare('INSERT INTO meeting_uploads (meeting_id, sample_rate, pcm) VALUES (?, ?, ?) ON CONFLICT(meeting_id) DO UPDATE SET sample_rate = excluded.sample_rate, pcm = excluded.pcm')
-      .run(row.id, parsed.sampleRate, pcm);
-    return { duration: Math.round((parsed.samples.length * 1000) / parsed.sampleRate) };
   }
 
   /**
-   * Turns the uploaded audio into a finished meeting. Stopping a finished meeting changes nothing.
-   * With engines the meeting is finished at once with documents that say the minutes are being
-   * made; the upload is kept until they are, so a restart picks the work up again.
+   * Turns the uploaded audio into a finished meeting. Stopping a finished meeting changes nothing;
+   * a stop asked for while one runs waits for that one and shares its outcome.
    */
-  async stop(userId: number, id: string): Promise<void> {
+  stop(userId: number, id: string): Promise<void> {
     const row = this.get(userId, id);
-    if (row.meeting_status === 'finished') return;
-    const { samples, rate } = this.upload(row.id);
-    const duration = Math.round((samples.length * 1000) / rate);
-    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: row.created_at, samples, sampleRate: rate };
-    const later = Boolean(this.minutes && samples.length);
-    const docs = later ? pendingDocuments(rec, duration) : buildRecordedDocuments(rec.taskId, row.name, row.created_at, duration, findVoiceSegments(samples, rate));
-    const mp3 = samples.length ? await encodeMp3(samples, rate) : null;
+    if (row.meeting_status === 'finished') return Promise.resolve();
+    let running = this.stopping.get(row.id);
+    if (!running) {
+      running = this.finish(row).finally(() => this.stopping.delete(row.id));
+      this.stopping.set(row.id, running);
+    }
+    return running;
+  }
+
+  /** Whether a stop of this meeting is running (uploads to it are refused meanwhile). */
+  isStopping(meetingId: number): boolean {
+    return this.stopping.has(meetingId);
+  }
+
+  private async finish(row: MeetingRow): Promise<void> {
+    const upload = this.uploadOf(row.id);
+    let durationMs = 0;
+    let segments: { start: number; end: number }[] = [];
+    let mp3: RecordingFile | null = null;
+    if (upload) {
+      const name = `recordings/rec-${row.id}-${newToken().slice(0, 12)}.mp3`;
+      const part = this.abs(name) + '.part';
+      try {
+        const done = await this.opts.workers.run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part });
+        durationMs = done.durationMs;
+        segments = done.segments;
+        if (done.mp3Bytes > 0 && this.exists(row.id)) {
+          renameSync(part, this.abs(name));
+          mp3 = { file: name, bytes: done.mp3Bytes };
+        }
+      } finally {
+        rmSync(part, { force: true });
+      }
+    }
+    // With engines the meeting is finished at once with documents that say the minutes are being
+    // made; the upload is kept until they are, so a restart picks the work up again.
+    const later = Boolean(this.minutes && upload && durationMs > 0);
+    const docs = later
+      ? pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: row.created_at, samples: new Int16Array(0), sampleRate: upload!.sample_rate }, durationMs)
+      : buildRecordedDocuments(String(row.id), row.name, row.created_at, durationMs, segments);
     // The record may have been deleted while the audio was being encoded.
-    if (!this.exists(row.id)) return;
+    if (!this.exists(row.id)) {
+      if (mp3) this.removeFile(mp3.file);
+      return;
+    }
+    const replaced = this.db.prepare<[string], { file: string }>('SELECT file FROM recording_files WHERE id = ?').get(`rec-${row.id}`);
     this.db.transaction(() => {
       let recordingId: string | null = null;
       if (mp3) {
         recordingId = `rec-${row.id}`;
-        this.db.prepare('INSERT OR REPLACE INTO recordings (id, owner_meeting, mp3) VALUES (?, ?, ?)').run(recordingId, row.id, mp3);
+        this.db.prepare('INSERT OR REPLACE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?)').run(recordingId, row.id, mp3.file, mp3.bytes);
       }
       this.storeDocuments(row.id, docs);
       if (later) this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
-      else this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(row.id);
+      else this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(row.id);
       const ended = localDateTime(this.now());
       this.db.prepare("UPDATE meetings SET meeting_status = 'finished', updated_at = ?, recording_id = ? WHERE id = ?").run(ended, recordingId, row.id);
     })();
+    if (upload && !later) this.removeFile(upload.file);
+    if (replaced && replaced.file !== mp3?.file) this.removeFile(replaced.file);
     if (later) this.queueMinutes(row.id);
   }
 
@@ -198,17 +338,21 @@ export class MeetingStore {
 
   private async makeMinutes(meetingId: number): Promise<void> {
     const row = this.db.prepare<[number], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(meetingId);
-    const { samples, rate } = this.upload(meetingId);
+    const upload = this.uploadOf(meetingId);
     const drop = () => {
       this.db.prepare('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?').run(meetingId);
-      this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(meetingId);
+      this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(meetingId);
+      if (upload) this.removeFile(upload.file);
     };
-    if (!row || !samples.length) return drop();
-    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: row.created_at, samples, sampleRate: rate };
+    if (!row || !upload || upload.data_bytes === 0) return drop();
+    // The engines take the whole recording; the worker reads it off disk and hands the samples over.
+    const { samples, sampleRate } = await this.opts.workers.run({ kind: 'samples', wav: this.abs(upload.file), layout: layoutOf(upload) });
+    if (!samples.length) return drop();
+    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: row.created_at, samples, sampleRate };
     let docs: MeetingDocumentSet;
     if (!this.minutes) {
       // Engines were set when it stopped and are not now: what can be measured here, said plainly.
-      docs = buildRecordedDocuments(rec.taskId, row.name, row.created_at, Math.round((samples.length * 1000) / rate), findVoiceSegments(samples, rate));
+      docs = buildRecordedDocuments(rec.taskId, row.name, row.created_at, Math.round((samples.length * 1000) / sampleRate), findVoiceSegments(samples, sampleRate));
     } else {
       this.log(`[minutes] making the minutes of meeting ${meetingId}`);
       docs = await this.minutes.make(rec, (transcription) => {
@@ -219,22 +363,11 @@ export class MeetingStore {
     if (!this.exists(meetingId)) return;
     this.db.transaction(() => {
       this.storeDocuments(meetingId, docs);
-      drop();
+      this.db.prepare('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?').run(meetingId);
+      this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(meetingId);
     })();
+    this.removeFile(upload.file);
     this.log(`[minutes] the minutes of meeting ${meetingId} are ready`);
-  }
-
-  private upload(meetingId: number): { samples: Int16Array; rate: number } {
-    const upload = this.db.prepare<[number], { sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?').get(meetingId);
-    if (!upload) return { samples: new Int16Array(0), rate: SAMPLE_RATE };
-    // Copied so the samples are aligned whatever the buffer pool gave us.
-    const samples = new Int16Array(upload.pcm.byteLength >> 1);
-    new Uint8Array(samples.buffer).set(upload.pcm.subarray(0, samples.length * 2));
-    return { samples, rate: upload.sample_rate };
-  }
-
-  private exists(meetingId: number): boolean {
-    return Boolean(this.db.prepare('SELECT 1 FROM meetings WHERE id = ?').get(meetingId));
   }
 
   byToken(token: string): MeetingRow | null {
@@ -246,29 +379,120 @@ export class MeetingStore {
     return this.db.prepare<[number, string], { body: string }>('SELECT body FROM meeting_documents WHERE meeting_id = ? AND kind = ?').get(meetingId, kind)?.body ?? null;
   }
 
-  async mp3(row: MeetingRow): Promise<Buffer | null> {
+  /** The meeting's MP3 on disk, made on first play for an example meeting; null when it has none. */
+  async mp3(row: MeetingRow): Promise<RecordingFile | null> {
     if (!row.recording_id) return null;
-    const stored = this.db.prepare<[string], { mp3: Buffer }>('SELECT mp3 FROM recordings WHERE id = ?').get(row.recording_id);
-    if (stored) return stored.mp3;
+    const stored = this.db.prepare<[string], RecordingFile>('SELECT file, bytes FROM recording_files WHERE id = ?').get(row.recording_id);
+    if (stored) return { file: this.abs(stored.file), bytes: stored.bytes };
     const m = /^seed-(\d+)$/.exec(row.recording_id);
     if (!m) return null;
     return this.seedMp3(row.recording_id, SEED_MEETINGS[Number(m[1]) - 1]);
   }
 
   // The example recordings are the same for everyone: made once, on first play, and kept.
-  private seedMp3(id: string, script: (typeof SEED_MEETINGS)[number] | undefined): Promise<Buffer> | null {
+  private seedMp3(id: string, script: (typeof SEED_MEETINGS)[number] | undefined): Promise<RecordingFile> | null {
     if (!script) return null;
     let pending = this.seedAudio.get(id);
     if (!pending) {
       const { timed, duration } = timeTurns(script.turns);
-      pending = encodeMp3(synthesizeTurns(timed, duration)).then((mp3) => {
-        this.db.prepare('INSERT OR IGNORE INTO recordings (id, owner_meeting, mp3) VALUES (?, NULL, ?)').run(id, mp3);
-        return mp3;
-      });
+      const name = `recordings/${id}-${newToken().slice(0, 12)}.mp3`;
+      const part = this.abs(name) + '.part';
+      pending = this.opts.workers
+        .run({ kind: 'seed', turns: timed, durationMs: duration, mp3: part })
+        .then(({ mp3Bytes }) => {
+          renameSync(part, this.abs(name));
+          this.db.prepare('INSERT OR IGNORE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, NULL, ?, ?)').run(id, name, mp3Bytes);
+          return { file: this.abs(name), bytes: mp3Bytes };
+        })
+        .finally(() => rmSync(part, { force: true }));
       pending.catch(() => this.seedAudio.delete(id));
       this.seedAudio.set(id, pending);
     }
     return pending;
+  }
+
+  /** Bytes of uploads and recordings the account keeps, leaving out the upload of `exceptMeeting`. */
+  usedBytes(userId: number, exceptMeeting = -1): number {
+    const uploads = this.db
+      .prepare<[number, number], { n: number | null }>('SELECT SUM(u.bytes) AS n FROM upload_files u JOIN meetings m ON m.id = u.meeting_id WHERE m.user_id = ? AND u.meeting_id != ?')
+      .get(userId, exceptMeeting)!.n;
+    const recordings = this.db.prepare<[number], { n: number | null }>('SELECT SUM(r.bytes) AS n FROM recording_files r JOIN meetings m ON m.id = r.owner_meeting WHERE m.user_id = ?').get(userId)!.n;
+    return (uploads ?? 0) + (recordings ?? 0);
+  }
+
+  /**
+   * Removes files no record points to: left by a crash (every unfinished ".part" at start-up), or by
+   * records that went with their account.
+   */
+  sweepFiles(startingUp = false): void {
+    const known = new Set([
+      ...this.db.prepare<[], { file: string }>('SELECT file FROM upload_files').all(),
+      ...this.db.prepare<[], { file: string }>('SELECT file FROM recording_files').all(),
+    ].map((r) => r.file));
+    for (const dir of ['uploads', 'recordings']) {
+      for (const f of readdirSync(path.join(this.opts.filesDir, dir))) {
+        const name = `${dir}/${f}`;
+        if (f.endsWith('.part') ? startingUp : !known.has(name)) this.removeFile(name);
+      }
+    }
+  }
+
+  private checkUploadable(row: MeetingRow): void {
+    if (row.meeting_status !== 'recording') throw new ApiError(409, '会议已结束，不能再上传录音');
+    if (this.stopping.has(row.id)) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
+  }
+
+  private inflightOf(userId: number): number {
+    return this.inflight.get(userId) ?? 0;
+  }
+
+  private uploadOf(meetingId: number): UploadRow | undefined {
+    return this.db.prepare<[number], UploadRow>('SELECT * FROM upload_files WHERE meeting_id = ?').get(meetingId);
+  }
+
+  private filesOf(meetingId: number): string[] {
+    const upload = this.uploadOf(meetingId);
+    const recordings = this.db.prepare<[number], { file: string }>('SELECT file FROM recording_files WHERE owner_meeting = ?').all(meetingId);
+    return [...(upload ? [upload.file] : []), ...recordings.map((r) => r.file)];
+  }
+
+  private exists(meetingId: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM meetings WHERE id = ?').get(meetingId);
+  }
+
+  private abs(name: string): string {
+    return path.join(this.opts.filesDir, name);
+  }
+
+  private removeFile(name: string): void {
+    rmSync(this.abs(name), { force: true });
+  }
+
+  /** Databases of earlier versions kept audio in the database; each row moves to a file once. */
+  private moveBlobsToFiles(): void {
+    const recordings = this.db.prepare<[], { id: string }>('SELECT id FROM recordings').all();
+    for (const { id } of recordings) {
+      const r = this.db.prepare<[string], { owner_meeting: number | null; mp3: Buffer }>('SELECT owner_meeting, mp3 FROM recordings WHERE id = ?').get(id)!;
+      const name = `recordings/${id}-${newToken().slice(0, 12)}.mp3`;
+      writeFileSync(this.abs(name), r.mp3);
+      this.db.transaction(() => {
+        this.db.prepare('INSERT OR REPLACE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?)').run(id, r.owner_meeting, name, r.mp3.length);
+        this.db.prepare('DELETE FROM recordings WHERE id = ?').run(id);
+      })();
+    }
+    const uploads = this.db.prepare<[], { meeting_id: number }>('SELECT meeting_id FROM meeting_uploads').all();
+    for (const { meeting_id } of uploads) {
+      const u = this.db.prepare<[number], { sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?').get(meeting_id)!;
+      const name = `uploads/${meeting_id}-${newToken().slice(0, 12)}.wav`;
+      const header = wavHeader(u.pcm.length, u.sample_rate, 1);
+      writeFileSync(this.abs(name), Buffer.concat([header, u.pcm]));
+      this.db.transaction(() => {
+        this.db
+          .prepare('INSERT OR REPLACE INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, 1, ?, ?)')
+          .run(meeting_id, name, header.length + u.pcm.length, u.sample_rate, header.length, u.pcm.length & ~1);
+        this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(meeting_id);
+      })();
+    }
   }
 
   private insert(userId: number, name: string, status: string, created: string, updated: string, recordingId: string | null): number {
@@ -285,4 +509,58 @@ export class MeetingStore {
     put.run(meetingId, 'summarization', JSON.stringify(docs.summarization));
     put.run(meetingId, 'meeting_assistance', JSON.stringify(docs.meetingAssistance));
   }
+}
+
+function layoutOf(u: UploadRow): WavLayout {
+  return { sampleRate: u.sample_rate, channels: u.channels, dataOffset: u.data_offset, dataBytes: u.data_bytes };
+}
+
+function quotaFull(): ApiError {
+  return new ApiError(413, '录音存储空间已满，请删除一些会议记录后再上传');
+}
+
+/**
+ * Streams a request body into a file, at the pace the disk takes it. `check` sees each chunk's
+ * size first and may refuse the upload: the rest of the body is then read and dropped, so the
+ * client still gets the answer.
+ */
+function receiveToFile(req: Readable, file: string, check: (bytes: number) => Error | null): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file);
+    let settled = false;
+    let ended = false;
+    const fail = (e: Error) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      req.resume();
+      // Rejected once the file is closed, so that the caller's removal comes after its creation.
+      out.destroy();
+      if (out.closed) reject(e);
+      else out.once('close', () => reject(e));
+    };
+    const onData = (chunk: Buffer) => {
+      const problem = check(chunk.length);
+      if (problem) return fail(problem);
+      if (!out.write(chunk)) {
+        req.pause();
+        out.once('drain', () => req.resume());
+      }
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      ended = true;
+      if (settled) return;
+      out.end(() => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      });
+    });
+    req.on('close', () => {
+      if (!ended) fail(new Error('the upload was cut off'));
+    });
+    req.on('error', fail);
+    out.on('error', fail);
+  });
 }

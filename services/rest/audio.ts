@@ -1,6 +1,8 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { open } from 'node:fs/promises';
 import { readWav, WavFormatError as ReadWavError, wavMonoPcm16, type WavProblem } from '../../src/platform/pcm/WavReader';
 import type { TimedTurn } from './MeetingDocuments';
+import { VoiceSegmentFinder } from './VoiceSegmentFinder';
 
 export const SAMPLE_RATE = 16000;
 
@@ -70,32 +72,52 @@ export function parseWav(bytes: Uint8Array): { sampleRate: number; samples: Int1
   return { sampleRate: wav.sampleRate, samples: wavMonoPcm16(wav) };
 }
 
+/** Where the samples of an upload on disk are: what the stop's worker reads. */
+export interface WavLayout {
+  sampleRate: number;
+  channels: number;
+  /** Byte offset of the first sample. */
+  dataOffset: number;
+  /** Bytes of whole sample frames from there. */
+  dataBytes: number;
+}
+
+/** The chunk headers of an upload sit in its first bytes; only these are read to check it. */
+const HEAD_BYTES = 1 << 20;
+
+/**
+ * Checks an upload on disk by the rules of `parseWav` and says where its samples are, reading only
+ * its first bytes: an hour of recording is checked without loading it.
+ */
+export async function readWavLayout(file: string): Promise<WavLayout> {
+  const fh = await open(file, 'r');
+  let head: Uint8Array;
+  let size: number;
+  try {
+    size = (await fh.stat()).size;
+    const buf = new Uint8Array(Math.min(size, HEAD_BYTES));
+    head = buf.subarray(0, (await fh.read(buf, 0, buf.length, 0)).bytesRead);
+  } finally {
+    await fh.close();
+  }
+  let wav;
+  try {
+    wav = readWav(head);
+  } catch (e) {
+    if (e instanceof ReadWavError) throw new WavFormatError(REFUSALS[e.problem]);
+    throw e;
+  }
+  if (wav.encoding !== 'pcm' || wav.bitsPerSample !== 16 || wav.frameBytes !== 2 * wav.channels || wav.sampleRate < 8000 || wav.sampleRate > 48000) throw new WavFormatError(REFUSALS.unsupported);
+  const dataOffset = wav.data.byteOffset - head.byteOffset;
+  const declared = new DataView(head.buffer, head.byteOffset).getUint32(dataOffset - 4, true);
+  // A streamed recording may leave the size open, or give more than there is: what is there is taken.
+  const end = declared === 0 || declared === 0xffffffff ? size : Math.min(size, dataOffset + declared);
+  return { sampleRate: wav.sampleRate, channels: wav.channels, dataOffset, dataBytes: Math.floor((end - dataOffset) / wav.frameBytes) * wav.frameBytes };
+}
+
 /** Speech stretches found by a plain energy detector on 30 ms windows (start and end in ms). */
 export function findVoiceSegments(samples: Int16Array, sampleRate: number): { start: number; end: number }[] {
-  const win = Math.round(sampleRate * 0.03);
-  const energies: number[] = [];
-  for (let i = 0; i + win <= samples.length; i += win) {
-    let e = 0;
-    for (let j = i; j < i + win; j++) e += samples[j] * samples[j];
-    energies.push(Math.sqrt(e / win));
-  }
-  const sorted = [...energies].sort((a, b) => a - b);
-  const floor = sorted[Math.floor(sorted.length * 0.1)] ?? 0;
-  const threshold = Math.max(300, floor * 3);
-  const segments: { start: number; end: number }[] = [];
-  let open = -1;
-  let quiet = 0;
-  energies.forEach((e, i) => {
-    if (e >= threshold) {
-      if (open < 0) open = i;
-      quiet = 0;
-    } else if (open >= 0 && ++quiet > 16) {
-      segments.push({ start: open, end: i - quiet + 1 });
-      open = -1;
-      quiet = 0;
-    }
-  });
-  if (open >= 0) segments.push({ start: open, end: energies.length - quiet });
-  const ms = (w: number) => Math.round((w * win * 1000) / sampleRate);
-  return segments.filter((s) => s.end - s.start >= 7).map((s) => ({ start: ms(s.start), end: ms(s.end) }));
+  const finder = new VoiceSegmentFinder(sampleRate);
+  finder.push(samples);
+  return finder.segments();
 }

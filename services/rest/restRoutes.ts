@@ -3,7 +3,7 @@ import type { AuthStore } from '../auth/AuthStore';
 import { nicknameProblem } from '../auth/nickname';
 import type { Router } from '../http/Router';
 import { ApiError, ok, sendEnvelope } from '../http/envelope';
-import { guarded, sendBytes } from '../http/responses';
+import { guarded, sendBytes, sendFile } from '../http/responses';
 import { DOCUMENT_KINDS, type DocumentKind, type MeetingStore } from './MeetingStore';
 import type { ProfileStore } from './ProfileStore';
 import { objectBody, optionalText, originOf, requireUser } from '../http/requestInfo';
@@ -89,8 +89,8 @@ export function restRoutes(router: Router, d: RestDeps): void {
     '/v2/meeting_record/join/:id',
     g(async (req, res, ctx) => {
       const u = user(req);
-      const wav = await ctx.body(MAX_UPLOAD_BYTES);
-      ok(res, d.meetings.saveUpload(u.id, ctx.params.id, wav));
+      const declared = Number(req.headers['content-length']);
+      ok(res, await d.meetings.receiveUpload(u.id, ctx.params.id, req, Number.isSafeInteger(declared) && declared > 0 ? declared : undefined));
     }),
   );
 
@@ -158,7 +158,12 @@ export function restRoutes(router: Router, d: RestDeps): void {
       if (file === 'recording.mp3') {
         const mp3 = await d.meetings.mp3(row);
         if (!mp3) throw new ApiError(404, '文件不存在');
-        sendBytes(req, res, mp3, 'audio/mpeg');
+        try {
+          await sendFile(req, res, mp3.file, mp3.bytes, 'audio/mpeg');
+        } catch {
+          // Deleted between the look-up and the read.
+          throw new ApiError(404, '文件不存在');
+        }
         return;
       }
       const kind = file.replace(/\.json$/, '') as DocumentKind;

@@ -1,0 +1,203 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wavFile, wavHeader } from '../../src/platform/pcm/wavFile';
+import { AuthStore } from '../auth/AuthStore';
+import type { AudioJob, AudioJobResult } from './audioJobs';
+import { AudioWorkers } from './AudioWorkers';
+import { openDatabase, type Db } from '../http/Database';
+import { ApiError } from '../http/envelope';
+import { MeetingStore, type MeetingStoreOptions } from './MeetingStore';
+
+let dir: string;
+let db: Db;
+let auth: AuthStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-meetings-'));
+  db = openDatabase();
+  auth = new AuthStore(db);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Worker jobs that finish when the test says so, counted. */
+function heldWorkers() {
+  const jobs: { job: AudioJob; finish: (r?: Partial<AudioJobResult>) => void; fail: (e: Error) => void }[] = [];
+  const workers = {
+    run: (job: AudioJob) =>
+      new Promise<AudioJobResult>((resolve, reject) => {
+        jobs.push({ job, finish: (r) => resolve({ kind: 'finish', durationMs: 1000, segments: [], mp3Bytes: 0, ...r } as AudioJobResult), fail: reject });
+      }),
+    close: async () => {},
+  };
+  return { workers: workers as unknown as AudioWorkers, jobs };
+}
+
+function store(opts: Partial<MeetingStoreOptions> = {}): MeetingStore {
+  return new MeetingStore(db, { filesDir: dir, workers: heldWorkers().workers, quotaBytes: 1 << 30, maxUploadBytes: 1 << 30, ...opts });
+}
+
+/** A request body arriving; `open` leaves it unfinished for the test to end. */
+function body(bytes: Uint8Array, open = false): Readable & { finish(): void } {
+  const r = Object.assign(new Readable({ read() {} }), { finish: () => void r.push(null) });
+  r.push(Buffer.from(bytes));
+  if (!open) r.finish();
+  return r;
+}
+
+const tone = (seconds: number) => {
+  const pcm = new Int16Array(16000 * seconds);
+  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(8000 * Math.sin(i / 5));
+  return wavFile(pcm, 16000);
+};
+
+const status = (p: Promise<unknown>) => p.then(() => 200, (e: unknown) => (e instanceof ApiError || (e as { status?: number }).status ? (e as { status: number }).status : 500));
+const uploadsOnDisk = () => readdirSync(path.join(dir, 'uploads'));
+
+describe('stopping a meeting', () => {
+  it('runs once however many stops arrive, refuses uploads meanwhile with 409, and shares a failure', async () => {
+    const held = heldWorkers();
+    const meetings = store({ workers: held.workers });
+    const { user } = auth.createAnonymous();
+    const id = String(meetings.startup(user.id).id);
+    await meetings.receiveUpload(user.id, id, body(tone(1)));
+    const first = Array.from({ length: 8 }, () => meetings.stop(user.id, id));
+    expect(held.jobs).toHaveLength(1);
+    expect(await status(meetings.receiveUpload(user.id, id, body(tone(1))))).toBe(409);
+    held.jobs[0].fail(new Error('disk full'));
+    expect(await Promise.all(first.map(status))).toEqual(Array(8).fill(500));
+    // The upload is still there for the next stop to use.
+    const again = [meetings.stop(user.id, id), meetings.stop(user.id, id)];
+    expect(held.jobs).toHaveLength(2);
+    held.jobs[1].finish();
+    expect(await Promise.all(again.map(status))).toEqual([200, 200]);
+    expect(meetings.get(user.id, id).meeting_status).toBe('finished');
+    expect(uploadsOnDisk()).toEqual([]);
+    expect(await status(meetings.receiveUpload(user.id, id, body(tone(1))))).toBe(409);
+  });
+});
+
+describe('uploads', () => {
+  it('go to disk as they arrive and count against the quota while they do', async () => {
+    const quota = tone(2).length + tone(1).length;
+    const meetings = store({ quotaBytes: quota });
+    const { user } = auth.createAnonymous();
+    const [a, b, c] = [0, 1, 2].map(() => String(meetings.startup(user.id).id));
+    const slow = body(tone(2), true);
+    // Declared lengths are reserved before any byte arrives.
+    const declared = body(new Uint8Array(0), true);
+    const reserving = meetings.receiveUpload(user.id, b, declared, tone(2).length);
+    await expect(meetings.receiveUpload(user.id, c, body(tone(2)), tone(2).length)).rejects.toMatchObject({ status: 413 });
+    declared.destroy();
+    expect(await status(reserving)).toBe(500);
+    const pending = meetings.receiveUpload(user.id, a, slow);
+    await new Promise((r) => setTimeout(r, 50));
+    // Written out already, though the request has not ended.
+    const [part] = uploadsOnDisk();
+    expect(part).toMatch(/\.part$/);
+    expect(statSync(path.join(dir, 'uploads', part)).size).toBe(tone(2).length);
+    // Two seconds in flight and two more asked for: past the quota.
+    const refused = meetings.receiveUpload(user.id, b, body(tone(2)));
+    await expect(refused).rejects.toMatchObject({ status: 413, message: expect.stringMatching(/存储空间已满/) });
+    slow.finish();
+    expect(await pending).toEqual({ duration: 2000 });
+    expect(await meetings.receiveUpload(user.id, c, body(tone(1)))).toEqual({ duration: 1000 });
+    // Replacing an upload counts only the new one.
+    expect(await meetings.receiveUpload(user.id, c, body(tone(1)))).toEqual({ duration: 1000 });
+    expect(uploadsOnDisk()).toHaveLength(2);
+    expect(meetings.usedBytes(user.id)).toBe(quota);
+    // Another account has a quota of its own.
+    const other = auth.createAnonymous().user;
+    expect(await meetings.receiveUpload(other.id, String(meetings.startup(other.id).id), body(tone(1)))).toEqual({ duration: 1000 });
+    // Deleting a record removes its file; deleting an account removes all of its files.
+    meetings.delete(user.id, c);
+    expect(uploadsOnDisk()).toHaveLength(2);
+    auth.destroyUser(user.id);
+    meetings.sweepFiles();
+    expect(uploadsOnDisk()).toHaveLength(1);
+  });
+
+  it.each([
+    ['larger than one upload may be', tone(3), { maxUploadBytes: 1000 }, 413],
+    ['past the quota', tone(3), { quotaBytes: 1000 }, 413],
+    ['not a WAV file', new TextEncoder().encode('RIFF....WAVEjunk'), {}, 400],
+    ['8-bit PCM', (() => {
+      const w = tone(1);
+      new DataView(w.buffer).setUint16(34, 8, true);
+      return w;
+    })(), {}, 400],
+  ] as const)('are refused when %s, leaving nothing on disk', async (_what, bytes, opts, expected) => {
+    const meetings = store(opts);
+    const { user } = auth.createAnonymous();
+    const id = String(meetings.startup(user.id).id);
+    expect(await status(meetings.receiveUpload(user.id, id, body(bytes)))).toBe(expected);
+    expect(uploadsOnDisk()).toEqual([]);
+    expect(meetings.usedBytes(user.id)).toBe(0);
+  });
+});
+
+describe('the audio worker', () => {
+  it('turns a stereo upload into an MP3 of its length with its speech stretches, off the main thread', async () => {
+    const workers = new AudioWorkers();
+    try {
+      const meetings = store({ workers });
+      const { user } = auth.createAnonymous();
+      const id = String(meetings.startup(user.id).id);
+      // 44.1 kHz stereo: a second of tone on the left only, a second of quiet, a second of tone.
+      const rate = 44100;
+      const frames = rate * 3;
+      const wav = Buffer.alloc(44 + frames * 4);
+      wav.set(wavHeader(frames * 4, rate, 2));
+      for (let i = 0; i < frames; i++) if (i < rate || i >= 2 * rate) wav.writeInt16LE(Math.round(16000 * Math.sin((2 * Math.PI * 200 * i) / rate)), 44 + i * 4);
+      expect(await meetings.receiveUpload(user.id, id, body(wav))).toEqual({ duration: 3000 });
+      await meetings.stop(user.id, id);
+      const row = meetings.get(user.id, id);
+      const mp3 = (await meetings.mp3(row))!;
+      const bytes = readFileSync(mp3.file);
+      expect(bytes.length).toBe(mp3.bytes);
+      expect(bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0).toBe(true);
+      // 32 kbit/s for three seconds.
+      expect(Math.abs(bytes.length - 12000)).toBeLessThan(2000);
+      const transcript = JSON.parse(meetings.document(row.id, 'transcription')!);
+      expect(transcript.Transcription.AudioInfo.Duration).toBe(3000);
+      expect(transcript.Transcription.Paragraphs).toHaveLength(2);
+      expect(meetings.usedBytes(user.id)).toBe(mp3.bytes);
+    } finally {
+      await workers.close();
+    }
+  });
+});
+
+describe('a database of the earlier layout', () => {
+  it('has its recordings and waiting uploads moved out to files, once', async () => {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY);
+      CREATE TABLE meetings (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, name TEXT NOT NULL, meeting_status TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, file_token TEXT NOT NULL UNIQUE, recording_id TEXT);
+      CREATE TABLE meeting_uploads (meeting_id INTEGER PRIMARY KEY, sample_rate INTEGER NOT NULL, pcm BLOB NOT NULL);
+      CREATE TABLE recordings (id TEXT PRIMARY KEY, owner_meeting INTEGER, mp3 BLOB NOT NULL);
+      INSERT INTO users VALUES (1);
+      INSERT INTO meetings VALUES (1, 1, 'a', 'finished', '', '', '${'a'.repeat(32)}', 'rec-1'), (2, 1, 'b', 'recording', '', '', '${'b'.repeat(32)}', NULL);`);
+    old.prepare('INSERT INTO recordings VALUES (?, ?, ?)').run('rec-1', 1, Buffer.from('an mp3'));
+    old.prepare('INSERT INTO meeting_uploads VALUES (?, ?, ?)').run(2, 16000, Buffer.alloc(32000, 1));
+    old.close();
+    db.close();
+    db = new Database(file);
+    const held = heldWorkers();
+    const meetings = new MeetingStore(db, { filesDir: dir, workers: held.workers, quotaBytes: 1 << 30, maxUploadBytes: 1 << 30 });
+    const mp3 = (await meetings.mp3(meetings.get(1, '1')))!;
+    expect(readFileSync(mp3.file, 'utf8')).toBe('an mp3');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM recordings').get()).toEqual({ n: 0 });
+    void meetings.stop(1, '2');
+    const job = held.jobs[0].job as AudioJob & { kind: 'finish' };
+    expect(job.layout).toEqual({ sampleRate: 16000, channels: 1, dataOffset: 44, dataBytes: 32000 });
+    expect(existsSync(job.wav)).toBe(true);
+    expect(meetings.usedBytes(1)).toBe(6 + 44 + 32000);
+  });
+});
