@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Console output (the app's debug log included) is held per test and printed only for a test
+    // that fails; `npx vitest run --silent=false` shows everything as it happens.
+    silent: 'passed-only',
   },
 });

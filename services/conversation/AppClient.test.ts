@@ -8,10 +8,11 @@ import { BroadcastStreamController } from '../../src/audio/BroadcastStream';
 import { patchPlatform } from '../../src/platform/Platform';
 import { NodeWebSocketConnector } from '../../src/platform/node/NodeWebSocketConnector';
 import { Get } from '../../src/shell/Registry';
+import { freshApp } from '../../src/shell/testing/freshApp';
 import { KvStore, REAL_TIME_STORAGE } from '../../src/storage/KvStore';
 import { ConfigController, WS_URL_KEY } from '../../src/voice/ConfigController';
 import { ConnectStatus, Role } from '../../src/voice/enums';
-import { setUpVoiceTest } from '../../src/voice/testing';
+import { fakeCoreSdk } from '../../src/voice/testing/fakeCoreSdk';
 import { WebsocketController } from '../../src/voice/WebsocketController';
 import { startServices, type RunningServices } from '../startServices';
 
@@ -48,7 +49,8 @@ let ws: WebsocketController;
 let stops: number;
 
 beforeEach(async () => {
-  setUpVoiceTest();
+  await freshApp();
+  fakeCoreSdk();
   patchPlatform({ webSocket: new NodeWebSocketConnector() });
   audio = new FakeAudio();
   Get.put(audio as unknown as AudioController, AudioController);

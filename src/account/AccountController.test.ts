@@ -10,8 +10,8 @@ import { ACCOUNT_DELETE_DIALOG, AccountController, closeDialog, customMaskPhoneN
 import { AccountBinding, showAccountDeleteDialog } from './AccountPage';
 import { showLoginOutDialog } from './LoginOutDialog';
 import { LOGIN_OUT_DIALOG, confirmLogout } from './logout';
-import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/scriptedAccountSdk';
-import { freshApp, stackNames } from './testSupport';
+import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
+import { freshApp, stackNames } from '../shell/testing/freshApp';
 
 let p: MemoryPlatform;
 let sdk: ScriptedSdk;

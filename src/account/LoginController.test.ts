@@ -5,8 +5,8 @@ import { KvStore } from '../storage/KvStore';
 import { qzm } from '../sdk/QZMPlugin';
 import { LoginController, NEVER_SENT } from './LoginController';
 import { sendButtonText } from './LoginScreen';
-import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/scriptedAccountSdk';
-import { freshApp } from './testSupport';
+import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
+import { freshApp } from '../shell/testing/freshApp';
 
 let sdk: ScriptedSdk;
 let c: LoginController;

@@ -6,8 +6,9 @@ import { Get } from '../shell/Registry';
 import { Toasts } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
 import { LoginMainController } from './LoginMainController';
-import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/scriptedAccountSdk';
-import { freshApp, recordNetworkInits, stackNames } from './testSupport';
+import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
+import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { recordNetworkInits } from './testing/recordNetworkInits';
 
 let p: MemoryPlatform;
 let sdk: ScriptedSdk;

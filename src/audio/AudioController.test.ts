@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 async function prepared(answers = {}, log?: string[]) {
-  const rig = audioRig(answers, log);
+  const rig = await audioRig(answers, log);
   await rig.audio.initial();
   return { ...rig, player: rig.platform.pcmPlayer.last!, recorder: rig.platform.pcmRecorder.last! };
 }
@@ -45,7 +45,7 @@ describe('AudioController initial / start / stop', () => {
   });
 
   it('fails initial with AudioInitialException after cleaning up', async () => {
-    const rig = audioRig();
+    const rig = await audioRig();
     rig.platform.audioSession.failConfigure = new PlatformException('busy', 'session busy');
     await expect(rig.audio.initial()).rejects.toBeInstanceOf(AudioInitialException);
     expect(rig.audio.input).toBeNull();
@@ -64,7 +64,7 @@ describe('AudioController initial / start / stop', () => {
   });
 
   it('stop on a never-started controller still switches echo cancellation off', async () => {
-    const { audio, switcher } = audioRig();
+    const { audio, switcher } = await audioRig();
     await audio.stop();
     expect(switcher.calls).toEqual(['disableEchoCancellation']);
     expect(audio.input).toBeNull();

@@ -4,8 +4,8 @@ import { Get } from '../shell/Registry';
 import { isMotoG54, MotoAudioController } from './MotoAudioController';
 import { audioRig, fakeNative, flush, MOTO_AUDIO_CHANNEL, type NativeAnswers } from './testing/audioTestKit';
 
-beforeEach(() => {
-  audioRig();
+beforeEach(async () => {
+  await audioRig();
 });
 
 describe('device check', () => {
@@ -93,7 +93,7 @@ describe('MotoAudioController flags', () => {
 
 describe('AudioController on a Moto G54', () => {
   it('captures through the dedicated path, also after a second initial', async () => {
-    const { audio, platform } = audioRig();
+    const { audio, platform } = await audioRig();
     const native = motoNative();
     for (let round = 0; round < 2; round++) {
       await audio.initial();
@@ -112,7 +112,7 @@ describe('AudioController on a Moto G54', () => {
   });
 
   it('falls back to the regular recorder when the path cannot start', async () => {
-    const { audio, platform } = audioRig();
+    const { audio, platform } = await audioRig();
     motoNative({ start: false });
     await audio.initial();
     await audio.start();

@@ -4,7 +4,7 @@ import { audioRig, flush, type NativeAnswers } from './testing/audioTestKit';
 
 async function running(answers: NativeAnswers = {}) {
   const log: string[] = [];
-  const rig = audioRig(answers, log);
+  const rig = await audioRig(answers, log);
   await rig.audio.initial();
   await rig.audio.start();
   const player = rig.platform.pcmPlayer.last!;

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MemoryPlatform } from '../platform/memory';
 import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
 import { FakeRest } from './testing/FakeRest';
-import { setUpClient, settle, tearDownClient } from './testing/setup';
+import { closeApp } from '../shell/testing/freshApp';
+import { setUpClient, settle } from './testing/setup';
 
 const rest = new FakeRest();
 let p: MemoryPlatform;
@@ -12,7 +13,7 @@ beforeEach(async () => {
   rest.clear();
   p = await setUpClient(rest);
 });
-afterEach(tearDownClient);
+afterEach(closeApp);
 
 const transcript = {
   TaskId: 'T1',

@@ -9,7 +9,8 @@ import { MeetingChannel } from './MeetingChannel';
 import { MeetingListController } from './MeetingListController';
 import { createMeetingStart, startMeetingRecording } from './MeetingStart';
 import { FakeRest } from './testing/FakeRest';
-import { setUpClient, settle, tearDownClient } from './testing/setup';
+import { closeApp } from '../shell/testing/freshApp';
+import { setUpClient, settle } from './testing/setup';
 
 const rest = new FakeRest();
 let p: MemoryPlatform;
@@ -21,7 +22,7 @@ beforeEach(async () => {
   rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, { success: true, data: { items: [] } }));
   MeetingChannel.init();
 });
-afterEach(tearDownClient);
+afterEach(closeApp);
 
 const lists = () => rest.exchanges.filter((e) => e.path.startsWith('/api/v2/meeting_record/list')).map((e) => e.path);
 

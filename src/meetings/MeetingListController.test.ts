@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Snackbars } from '../shell/Snackbars';
 import { MeetingListController } from './MeetingListController';
 import { FakeRest } from './testing/FakeRest';
-import { setUpClient, settle, tearDownClient } from './testing/setup';
+import { closeApp } from '../shell/testing/freshApp';
+import { setUpClient, settle } from './testing/setup';
 
 const rest = new FakeRest();
 beforeAll(() => rest.start());
@@ -11,7 +12,7 @@ beforeEach(async () => {
   rest.clear();
   await setUpClient(rest);
 });
-afterEach(tearDownClient);
+afterEach(closeApp);
 
 const item = (i: number) => ({ id: String(i), name: `会议${i}`, meeting_status: 'done', created_at: '2024-05-06 10:00:00', updated_at: '2024-05-06 10:03:07' });
 

@@ -4,7 +4,8 @@ import { Nav } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
 import { EXPORT_DIALOG, exportRecording } from './exportRecording';
 import { FakeRest } from './testing/FakeRest';
-import { setUpClient, tearDownClient } from './testing/setup';
+import { closeApp } from '../shell/testing/freshApp';
+import { setUpClient } from './testing/setup';
 
 const rest = new FakeRest();
 let p: MemoryPlatform;
@@ -15,7 +16,7 @@ beforeEach(async () => {
   p = await setUpClient(rest);
   rest.on('GET /rec.mp3', (_ex, res) => void res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.from([0xff, 0xfb, 1, 2])));
 });
-afterEach(tearDownClient);
+afterEach(closeApp);
 
 const spinner = () => void Nav.dialog(() => <div />, { barrierDismissible: false, name: EXPORT_DIALOG });
 

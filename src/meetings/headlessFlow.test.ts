@@ -5,14 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setEndpointConfigLocator } from '../http/EndpointConfig';
 import { NetworkUtil } from '../http/NetworkUtil';
 import { channelHost } from '../platform/channels/ChannelHost';
-import { installMemoryPlatform } from '../platform/memory';
 import { Get } from '../shell/Registry';
+import { closeApp, freshApp } from '../shell/testing/freshApp';
 import { startServices } from '../../services/startServices';
 import { MeetingChannel } from './MeetingChannel';
 import { MeetingListController } from './MeetingListController';
 import { createMeetingStart } from './MeetingStart';
 import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
-import { tearDownClient } from './testing/setup';
 
 let services: Awaited<ReturnType<typeof startServices>>;
 let dataDir = '';
@@ -20,16 +19,15 @@ let dataDir = '';
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-meetings-'));
   services = await startServices({ port: 0, host: '127.0.0.1', dataDir });
-  installMemoryPlatform();
+  await freshApp();
   const r = await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST' });
   const { data } = (await r.json()) as { data: { cookie: string } };
   setEndpointConfigLocator(() => ({ hostUrl: services.url, clientId: 'client', deviceId: 'device' }));
-  NetworkUtil.resetForTests();
   await NetworkUtil.instance.init(`Bearer ${data.cookie}`);
   MeetingChannel.init();
 });
 afterAll(async () => {
-  tearDownClient();
+  closeApp();
   await services?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -7,7 +7,8 @@ import { Interest } from '../storage/Interest';
 import { SpUtil } from '../storage/SpUtil';
 import { DEFAULT_GREETING, HomeController } from './HomeController';
 import { HomeDebugGestures } from './HomeDebugGestures';
-import { flush, freshApp, scriptedPosts, stackNames } from './testSupport';
+import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { flush, scriptedPosts } from './testing/scriptedPosts';
 
 let p: MemoryPlatform;
 let events: string[];

@@ -5,7 +5,8 @@ import { Get } from '../shell/Registry';
 import { SpUtil } from '../storage/SpUtil';
 import { AboutBinding, AboutController } from './AboutController';
 import { HomeSettingBinding, HomeSettingController } from './HomeSettingController';
-import { flush, freshApp, stackNames } from './testSupport';
+import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { flush } from './testing/scriptedPosts';
 
 let p: MemoryPlatform;
 beforeEach(async () => {

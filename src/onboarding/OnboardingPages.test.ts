@@ -12,7 +12,8 @@ import { SpStorage } from '../storage/SpStorage';
 import { submitBirthday } from './birthdaySubmit';
 import { INTERESTS_ASSET, continueWithInterests, loadInterests, toggled } from './interestsData';
 import { PartnerController } from './PartnerController';
-import { flush, freshApp, scriptedPosts, stackNames } from './testSupport';
+import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { flush, scriptedPosts } from './testing/scriptedPosts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let p: MemoryPlatform;

@@ -84,6 +84,11 @@ export class Account implements MultiPlatformAccountInfoMixin {
 
   private constructor() {}
 
+  /** Forgets the account (tests). */
+  static _resetForTests(): void {
+    Account._instance = null;
+  }
+
   static get _internalInstance(): Account {
     Account._instance ??= new Account();
     return Account._instance;

@@ -8,7 +8,7 @@ import { Account, BaseData } from './AccountInfo';
 import { AccountPlugin } from './AccountPlugin';
 import { LoginError, _loginError } from './LoginError';
 import { ACCOUNT_SDK_CHANNEL, AccountMethods, MethodChannelAccount } from './MethodChannelAccount';
-import { scriptedAccountSdk, settle, type Script } from './scriptedAccountSdk';
+import { scriptedAccountSdk, settle, type Script } from './testing/scriptedAccountSdk';
 import { UserData } from './UserData';
 
 /** Every request of the SDK plays the same script. */

@@ -2,13 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import { PlatformException } from '../platform/channels/PlatformException';
 import * as onError from '../shell/onError';
+import { freshApp } from '../shell/testing/freshApp';
 import { CORE_SDK_CHANNEL, CorePlatform, MethodChannelBasicService } from './CorePlatform';
 import { QZMPlugin } from './QZMPlugin';
-import { setUpVoiceTest, type FakeCore } from '../voice/testing';
+import { fakeCoreSdk, type FakeCore } from '../voice/testing/fakeCoreSdk';
 
 let core: FakeCore;
-beforeEach(() => {
-  ({ core } = setUpVoiceTest());
+beforeEach(async () => {
+  await freshApp();
+  core = fakeCoreSdk();
   CorePlatform.instance = new MethodChannelBasicService();
 });
 
@@ -27,7 +29,8 @@ describe('core SDK bridge', () => {
       throw new PlatformException('boom');
     });
     expect(await new QZMPlugin().getCloud('k', 3)).toBe(3);
-    setUpVoiceTest();
+    await freshApp();
+    fakeCoreSdk();
     channelHost().registerMethodHandler(CORE_SDK_CHANNEL, () => undefined)();
     expect(await new QZMPlugin().getCloud('k', true)).toBe(true);
   });

@@ -4,13 +4,14 @@ import { OpusController } from '../audio/OpusController';
 import { patchPlatform } from '../platform/Platform';
 import { NodeWebSocketConnector } from '../platform/node/NodeWebSocketConnector';
 import { Get } from '../shell/Registry';
+import { freshApp } from '../shell/testing/freshApp';
 import { Role } from './enums';
 import { ChatController } from './ChatController';
 import { ConfigController } from './ConfigController';
 import { ChatUnReadyException, NoAuthAudioException } from '../shell/exceptions';
-import { FakeAudio, HEADERS, startConversationServer, type ServerPeer } from './sessionHarness';
-import { setUpVoiceTest } from './testing';
 import { TimeStatistics } from '../shell/TimeStatistics';
+import { fakeCoreSdk } from './testing/fakeCoreSdk';
+import { FakeAudio, HEADERS, startConversationServer, type ServerPeer } from './testing/sessionHarness';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -18,9 +19,9 @@ afterEach(async () => {
 });
 
 async function makeChat(url = 'ws://127.0.0.1:1/none') {
-  const { platform } = setUpVoiceTest();
+  const platform = await freshApp();
+  fakeCoreSdk();
   patchPlatform({ webSocket: new NodeWebSocketConnector() });
-  Get.reset();
   const audio = new FakeAudio();
   Get.put(audio as unknown as AudioController, AudioController);
   await Get.put(new ConfigController()).edit(url, HEADERS['device-id'], 'http://127.0.0.1');

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
+import { freshApp } from '../shell/testing/freshApp';
 import { KvStore } from '../storage/KvStore';
 import { ConfigController, HOST_URL_KEY, MAC_KEY, WS_URL_KEY } from './ConfigController';
 import { Endpoints } from './endpoints';
 import { CloudConfigException } from '../shell/exceptions';
-import { setUpVoiceTest, type FakeCore } from './testing';
+import { fakeCoreSdk, type FakeCore } from './testing/fakeCoreSdk';
 
 let platform: MemoryPlatform;
 let core: FakeCore;
-beforeEach(() => {
-  ({ platform, core } = setUpVoiceTest());
+beforeEach(async () => {
+  platform = await freshApp();
+  core = fakeCoreSdk();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -80,14 +82,16 @@ describe('ConfigController.initial', () => {
     expect(c.wsUrl).toBe('ws://local.test/ws');
     expect(c.getLatestWsUrl()).toBe('local.test:9000/ws');
 
-    ({ platform, core } = setUpVoiceTest());
+    platform = await freshApp();
+    core = fakeCoreSdk();
     await store({ [WS_URL_KEY]: '   ' });
     const d = new ConfigController();
     await d.initial();
     expect(d.wsUrl).toBe(Endpoints.wsUrl);
     expect((await platform.keyValueStore.open('real_time_storage')).read(WS_URL_KEY)).toBeUndefined();
 
-    ({ platform, core } = setUpVoiceTest());
+    platform = await freshApp();
+    core = fakeCoreSdk();
     core.cloud = { [WS_URL_KEY]: 'wss://cloud.test/ws' };
     await store({ [WS_URL_KEY]: '' });
     const e = new ConfigController();

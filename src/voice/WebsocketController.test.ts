@@ -5,7 +5,7 @@ import { Snackbars } from '../shell/Snackbars';
 import { Toasts } from '../shell/Toasts';
 import { ActionType, ConnectStatus, MessageType, Role } from './enums';
 import { WebsocketConnectException } from '../shell/exceptions';
-import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './sessionHarness';
+import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './testing/sessionHarness';
 import { WAKE_TOAST } from './WebsocketController';
 import { WsLogUtil } from '../shell/WsLogUtil';
 

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { Snackbars } from '../shell/Snackbars';
+import { freshApp } from '../shell/testing/freshApp';
 import { ActionType, actionTypeText } from './enums';
 import { Message, SocketAction } from './Message';
-import { setUpVoiceTest } from './testing';
 import { TimeStatistics } from '../shell/TimeStatistics';
 import { WsLogUtil } from '../shell/WsLogUtil';
+import { fakeCoreSdk } from './testing/fakeCoreSdk';
 
 let platform: MemoryPlatform;
-beforeEach(() => {
-  ({ platform } = setUpVoiceTest());
+beforeEach(async () => {
+  platform = await freshApp();
+  fakeCoreSdk();
   Snackbars.closeAllSnackbars();
 });
 

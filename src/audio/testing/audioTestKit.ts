@@ -1,12 +1,9 @@
 import { channelHost } from '../../platform/channels';
 import type { ChannelValue } from '../../platform/channels';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { Get } from '../../shell/Registry';
-import { WsLogUtil } from '../../shell/WsLogUtil';
+import type { MemoryPlatform } from '../../platform/memory';
+import { freshApp } from '../../shell/testing/freshApp';
 import { AUDIO_SWITCHER_CHANNEL, AudioController } from '../AudioController';
-import { resetAudioRouteManagerForTests } from '../AudioRouteManager';
 import { MOTO_AUDIO_CHANNEL } from '../MotoAudioController';
-import { RecordService } from '../RecordService';
 
 export type NativeAnswers = Record<string, ChannelValue | ((args: ChannelValue) => unknown)>;
 
@@ -35,13 +32,9 @@ export interface AudioRig {
   setChatInFront(inFront: boolean): void;
 }
 
-/** A fresh memory platform, registry and logs, a scripted audio switcher and a new controller. */
-export function audioRig(switcherAnswers: NativeAnswers = {}, log?: string[]): AudioRig {
-  Get.reset();
-  resetAudioRouteManagerForTests();
-  RecordService.resetForTests();
-  WsLogUtil.reset();
-  const platform = installMemoryPlatform();
+/** A fresh app, a scripted audio switcher and a new controller. */
+export async function audioRig(switcherAnswers: NativeAnswers = {}, log?: string[]): Promise<AudioRig> {
+  const platform = await freshApp();
   const switcher = fakeNative(AUDIO_SWITCHER_CHANNEL, switcherAnswers, log);
   let chatInFront = false;
   const audio = new AudioController(() => chatInFront);

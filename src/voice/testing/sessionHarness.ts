@@ -1,14 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AudioController } from '../audio/AudioController';
-import { BroadcastStreamController } from '../audio/BroadcastStream';
-import { patchPlatform } from '../platform/Platform';
-import { NodeWebSocketConnector } from '../platform/node/NodeWebSocketConnector';
-import { Get } from '../shell/Registry';
-import { ConfigController } from './ConfigController';
-import { setUpVoiceTest } from './testing';
-import { WebsocketController } from './WebsocketController';
+import { AudioController } from '../../audio/AudioController';
+import { BroadcastStreamController } from '../../audio/BroadcastStream';
+import { patchPlatform } from '../../platform/Platform';
+import { NodeWebSocketConnector } from '../../platform/node/NodeWebSocketConnector';
+import { freshApp } from '../../shell/testing/freshApp';
+import { Get } from '../../shell/Registry';
+import { ConfigController } from '../ConfigController';
+import { WebsocketController } from '../WebsocketController';
+import { fakeCoreSdk } from './fakeCoreSdk';
 
 /** Stands in for the audio controller: a capture stream the test writes to, and what was played. */
 export class FakeAudio {
@@ -124,11 +125,11 @@ export async function startConversationServer(onConnection: (peer: ServerPeer) =
 
 export const HEADERS = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Authorization: 'Bearer secret-cookie', 'protocol-version': '1' };
 
-/** A session controller wired to real sockets, a fake audio controller and a configured URL. */
+/** A fresh app with a session controller wired to real sockets, a fake audio controller and a configured URL. */
 export async function makeSession(url: string) {
-  const { platform, core } = setUpVoiceTest();
+  const platform = await freshApp();
+  const core = fakeCoreSdk();
   patchPlatform({ webSocket: new NodeWebSocketConnector() });
-  Get.reset();
   const audio = new FakeAudio();
   Get.put(audio as unknown as AudioController, AudioController);
   const config = Get.put(new ConfigController());

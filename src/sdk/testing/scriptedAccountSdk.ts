@@ -1,6 +1,6 @@
-import { channelHost, type EventSink, type MethodCall } from '../platform/channels/ChannelHost';
-import type { ChannelValue } from '../platform/channels/ChannelValue';
-import { ACCOUNT_SDK_CHANNEL } from './MethodChannelAccount';
+import { channelHost, type EventSink, type MethodCall } from '../../platform/channels/ChannelHost';
+import type { ChannelValue } from '../../platform/channels/ChannelValue';
+import { ACCOUNT_SDK_CHANNEL } from '../MethodChannelAccount';
 
 /** What a scripted request plays on its result stream. */
 export type Script = (sink: EventSink, listenArgs: ChannelValue) => void;

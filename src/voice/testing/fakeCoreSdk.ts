@@ -1,11 +1,6 @@
-import { channelHost } from '../platform/channels/ChannelHost';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { KvStore } from '../storage/KvStore';
-import { CORE_SDK_CHANNEL, CoreMethods } from '../sdk/CorePlatform';
-import { CLOUD_CHANNEL } from './ConfigController';
-import { qzm } from '../sdk/QZMPlugin';
-import { TimeStatistics } from '../shell/TimeStatistics';
-import { WsLogUtil } from '../shell/WsLogUtil';
+import { channelHost } from '../../platform/channels/ChannelHost';
+import { CORE_SDK_CHANNEL, CoreMethods } from '../../sdk/CorePlatform';
+import { CLOUD_CHANNEL } from '../ConfigController';
 
 /** A scripted native side for the core SDK and cloud channels. */
 export interface FakeCore {
@@ -17,13 +12,8 @@ export interface FakeCore {
   update(): Promise<unknown>;
 }
 
-/** Fresh memory platform, stores, diagnostics and a scripted core SDK. */
-export function setUpVoiceTest(): { platform: MemoryPlatform; core: FakeCore } {
-  const platform = installMemoryPlatform();
-  KvStore.resetForTests();
-  WsLogUtil.reset();
-  TimeStatistics.reset();
-  qzm._resetForTests();
+/** Scripts the core SDK and cloud channels on the current channel host (after `freshApp`). */
+export function fakeCoreSdk(): FakeCore {
   const core: FakeCore = {
     cloud: {},
     clientId: 'client-1',
@@ -47,5 +37,5 @@ export function setUpVoiceTest(): { platform: MemoryPlatform; core: FakeCore } {
     core.calls.push(`cloud:${call.method}`);
     return call.method === 'isReady' ? core.ready : true;
   });
-  return { platform, core };
+  return core;
 }
