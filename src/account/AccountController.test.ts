@@ -11,7 +11,7 @@ import { AccountBinding, showAccountDeleteDialog } from './AccountPage';
 import { showLoginOutDialog } from './LoginOutDialog';
 import { LOGIN_OUT_DIALOG, confirmLogout } from './logout';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
-import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { closeApp, freshApp, stackNames } from '../shell/testing/freshApp';
 
 let p: MemoryPlatform;
 let sdk: ScriptedSdk;
@@ -46,8 +46,7 @@ describe('account page and deletion', () => {
   it('shows the stored number masked, or nothing', async () => {
     await SpUtil.saveStringData('phoneNum', '13912345678');
     expect((await openAccountPage()).maskedPhone).toBe('139****5678');
-    Nav.reset();
-    Get.reset();
+    closeApp();
     await p.preferences.clear();
     expect((await openAccountPage()).maskedPhone).toBe('');
   });

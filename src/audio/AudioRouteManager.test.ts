@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AudioDevice, AudioDeviceType } from '../platform/ports';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { AudioRouteManager, audioRouteManager, resetAudioRouteManagerForTests } from './AudioRouteManager';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshApp } from '../shell/testing/freshApp';
+import { AudioRouteManager, audioRouteManager } from './AudioRouteManager';
 import { loudspeakerRouteConfiguration, managerBaseConfiguration } from './AudioSessionConfigs';
 import { flush } from './testing/audioTestKit';
 
 let p: MemoryPlatform;
-beforeEach(() => {
-  p = installMemoryPlatform();
-  resetAudioRouteManagerForTests();
+beforeEach(async () => {
+  p = await freshApp();
 });
 
 const device = (type: AudioDeviceType): AudioDevice => ({ id: type, name: type, isInput: false, isOutput: true, type });

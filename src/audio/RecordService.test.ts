@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshApp } from '../shell/testing/freshApp';
 import { ServiceAlreadyStartedException, ServiceNotInitializedException } from '../platform/ports';
 import { RecordService } from './RecordService';
 import { installedRecordServiceHandler } from './RecordServiceHandler';
 import { flush } from './testing/audioTestKit';
 
 let p: MemoryPlatform;
-beforeEach(() => {
-  p = installMemoryPlatform();
-  RecordService.resetForTests();
+beforeEach(async () => {
+  p = await freshApp();
 });
 
 describe('RecordService', () => {

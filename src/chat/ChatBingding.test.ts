@@ -1,26 +1,19 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../platform/memory';
 import { Nav, type RouteDef } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { HiveUtils } from '../storage/HiveUtils';
-import { KvStore } from '../storage/KvStore';
+import { closeApp, freshApp } from '../shell/testing/freshApp';
 import { ChatBingding } from './ChatBingding';
 import { ChatConfigController } from './ChatConfigController';
 
 const page = (name: string, binding?: () => void): RouteDef => ({ name, build: () => createElement('div'), binding, transition: 'default', maintainState: true });
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  KvStore.resetForTests();
-  await HiveUtils.init();
+  await freshApp();
   Nav.setRoutes([page('/home'), page('/chat', ChatBingding.dependencies), page('/setting', ChatBingding.dependencies)]);
   void Nav.toNamed('/home');
 });
-afterEach(() => {
-  Nav.reset();
-  Get.reset();
-});
+afterEach(closeApp);
 
 describe('ChatBingding', () => {
   it('"/chat" then "/setting" share one appearance controller, gone when "/chat" leaves', () => {

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryImageDecoder, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { MemoryImageDecoder, type MemoryPlatform } from '../platform/memory';
 import { GlobalLoading } from '../shell/GlobalLoading';
 import { Nav, type RouteDef } from '../shell/Navigator';
-import { Get } from '../shell/Registry';
+import { closeApp, freshApp } from '../shell/testing/freshApp';
 import { Snackbars } from '../shell/Snackbars';
 import { KvStore } from '../storage/KvStore';
 import { ASSETS, ChatConfigController, WHITE } from './ChatConfigController';
@@ -15,20 +15,14 @@ let upload: ReturnType<typeof vi.fn<(type: string, b64: string) => Promise<numbe
 const page = (name: string): RouteDef => ({ name, build: () => createElement('div'), transition: 'default', maintainState: true });
 
 beforeEach(async () => {
-  p = installMemoryPlatform();
-  KvStore.resetForTests();
+  p = await freshApp();
   await KvStore.init();
   Nav.setRoutes([page('/chat'), page('/setting')]);
   void Nav.toNamed('/chat');
   void Nav.toNamed('/setting');
   upload = vi.fn(async () => 0);
 });
-afterEach(() => {
-  Nav.reset();
-  Get.reset();
-  Snackbars.closeAllSnackbars();
-  GlobalLoading._isShowing = false;
-});
+afterEach(closeApp);
 
 async function controller(gender = 2) {
   const c = new ChatConfigController({ companionGender: () => gender, updateAvatar: upload });

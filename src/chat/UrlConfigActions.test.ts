@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../platform/memory';
 import { Nav, type RouteDef } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
+import { closeApp, freshApp } from '../shell/testing/freshApp';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { ConfigController } from '../voice/ConfigController';
 import { Endpoints } from '../voice/endpoints';
@@ -15,8 +15,7 @@ let actions: UrlConfigActions;
 let store: KvStore;
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  KvStore.resetForTests();
+  await freshApp();
   await KvStore.init(REAL_TIME_STORAGE);
   store = new KvStore(REAL_TIME_STORAGE);
   Nav.setRoutes([page('/setting')]);
@@ -25,10 +24,7 @@ beforeEach(async () => {
   config = new ConfigController();
   actions = new UrlConfigActions({ config, presets: buildPresets({}), exportTimingLog: async () => {} });
 });
-afterEach(() => {
-  Nav.reset();
-  Snackbars.closeAllSnackbars();
-});
+afterEach(closeApp);
 
 const top = () => Nav.stack.map((e) => e.name);
 const said = () => Snackbars.items.map((s) => s.message);

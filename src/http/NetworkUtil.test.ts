@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
 import { GlobalLoading } from '../shell/GlobalLoading';
 import { addLogSink } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
+import { closeApp, freshApp } from '../shell/testing/freshApp';
 import { SpStorage } from '../storage/SpStorage';
 import { setEndpointConfigLocator } from './EndpointConfig';
 import { NOT_INITIALIZED_MESSAGE, NetworkUtil } from './NetworkUtil';
@@ -52,22 +53,19 @@ let logs: string[] = [];
 let removeSink: () => void;
 
 beforeEach(async () => {
-  p = installMemoryPlatform();
+  p = await freshApp();
   seen.length = 0;
   config.hostUrl = base;
   config.clientId = 'client-1';
   config.deviceId = 'device-1';
   setEndpointConfigLocator(() => config);
-  NetworkUtil.resetForTests();
   await new SpStorage().setStorage('mSupaNo', '10086');
   logs = [];
   removeSink = addLogSink((r) => logs.push(r.line));
 });
 afterEach(() => {
   removeSink();
-  Nav.reset();
-  Snackbars.closeAllSnackbars();
-  GlobalLoading._isShowing = false;
+  closeApp();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 20));

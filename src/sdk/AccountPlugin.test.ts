@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import type { ChannelMap, ChannelValue } from '../platform/channels/ChannelValue';
 import { PlatformException } from '../platform/channels/PlatformException';
-import { installMemoryPlatform } from '../platform/memory';
 import * as onError from '../shell/onError';
+import { freshApp } from '../shell/testing/freshApp';
 import { Account, BaseData } from './AccountInfo';
 import { AccountPlugin } from './AccountPlugin';
 import { LoginError, _loginError } from './LoginError';
@@ -30,8 +30,8 @@ const account = (supaNo: string | null, extra: ChannelMap = {}): ChannelMap => (
 const flush = () => settle();
 
 let reported: unknown[];
-beforeEach(() => {
-  installMemoryPlatform();
+beforeEach(async () => {
+  await freshApp();
   reported = [];
   vi.spyOn(onError, 'reportUncaughtError').mockImplementation((e) => {
     reported.push(e);

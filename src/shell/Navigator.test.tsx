@@ -3,6 +3,7 @@ import { GlobalLoading } from './GlobalLoading';
 import { Nav, type RouteDef } from './Navigator';
 import { Get } from './Registry';
 import { Snackbars } from './Snackbars';
+import { closeApp } from './testing/freshApp';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
 
 class PageController {
@@ -24,12 +25,7 @@ beforeEach(() => {
   Nav.setRoutes([page('/a'), page('/b', () => Get.put(new PageController())), page('/c')]);
   void Nav.toNamed('/a');
 });
-afterEach(() => {
-  Nav.reset();
-  Get.reset();
-  Snackbars.closeAllSnackbars();
-  GlobalLoading._isShowing = false;
-});
+afterEach(closeApp);
 
 const names = () => Nav.stack.map((e) => e.name);
 

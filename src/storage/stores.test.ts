@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshApp } from '../shell/testing/freshApp';
 import { EndOfInputError } from './BinaryCodec';
 import { HiveUtils } from './HiveUtils';
 import { Interest } from './Interest';
@@ -10,10 +11,7 @@ import { UserConfig } from './UserConfig';
 
 let p: MemoryPlatform;
 beforeEach(async () => {
-  p = installMemoryPlatform();
-  SpStorage.resetForTests();
-  if (Hive.isBoxOpen('UserConfig')) await HiveUtils.userConfigBox.close();
-  await HiveUtils.init();
+  p = await freshApp();
 });
 
 const stored = () => p.objectStore.boxes.get('userconfig');

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { KvStore } from '../storage/KvStore';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshApp } from '../shell/testing/freshApp';
 import { createHttpClient } from './createHttpClient';
 import { DeviceUtil } from './DeviceUtil';
 
 let p: MemoryPlatform;
-beforeEach(() => {
-  p = installMemoryPlatform();
-  KvStore.resetForTests();
+beforeEach(async () => {
+  p = await freshApp();
 });
 
 describe('DeviceUtil', () => {
