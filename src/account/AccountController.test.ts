@@ -11,7 +11,7 @@ import { AccountBinding, showAccountDeleteDialog } from './AccountPage';
 import { showLoginOutDialog } from './LoginOutDialog';
 import { LOGIN_OUT_DIALOG, confirmLogout } from './logout';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
-import { closeApp, freshApp, stackNames } from '../shell/testing/freshApp';
+import { closeApp, freshApp, stackNames, standInPage } from '../shell/testing/freshApp';
 
 let p: MemoryPlatform;
 let sdk: ScriptedSdk;
@@ -36,7 +36,7 @@ describe('customMaskPhoneNumber', () => {
 
 async function openAccountPage() {
   void Nav.toNamed('/home');
-  Nav.setRoutes([...['/home', '/splash', '/homeSetting'].map((name) => ({ name, build: () => null as never, transition: 'default' as const, maintainState: true })), { name: '/account', build: () => null as never, binding: AccountBinding, transition: 'default', maintainState: true }]);
+  Nav.setRoutes([...['/home', '/splash', '/homeSetting'].map((name) => standInPage(name)), standInPage('/account', AccountBinding)]);
   void Nav.toNamed('/account');
   await settle();
   return Get.find(AccountController);

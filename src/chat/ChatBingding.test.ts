@@ -1,16 +1,14 @@
-import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav, type RouteDef } from '../shell/Navigator';
+import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { closeApp, freshApp } from '../shell/testing/freshApp';
+import { closeApp, freshApp, standInPage } from '../shell/testing/freshApp';
 import { ChatBingding } from './ChatBingding';
 import { ChatConfigController } from './ChatConfigController';
 
-const page = (name: string, binding?: () => void): RouteDef => ({ name, build: () => createElement('div'), binding, transition: 'default', maintainState: true });
 
 beforeEach(async () => {
   await freshApp();
-  Nav.setRoutes([page('/home'), page('/chat', ChatBingding.dependencies), page('/setting', ChatBingding.dependencies)]);
+  Nav.setRoutes([standInPage('/home'), standInPage('/chat', ChatBingding.dependencies), standInPage('/setting', ChatBingding.dependencies)]);
   void Nav.toNamed('/home');
 });
 afterEach(closeApp);

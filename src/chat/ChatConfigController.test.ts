@@ -1,9 +1,8 @@
-import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryImageDecoder, type MemoryPlatform } from '../platform/memory';
 import { GlobalLoading } from '../shell/GlobalLoading';
-import { Nav, type RouteDef } from '../shell/Navigator';
-import { closeApp, freshApp } from '../shell/testing/freshApp';
+import { Nav } from '../shell/Navigator';
+import { closeApp, freshApp, standInPage } from '../shell/testing/freshApp';
 import { Snackbars } from '../shell/Snackbars';
 import { KvStore } from '../storage/KvStore';
 import { ASSETS, ChatConfigController, WHITE } from './ChatConfigController';
@@ -12,12 +11,11 @@ import { safeBaseName } from './safeBaseName';
 let p: MemoryPlatform;
 let upload: ReturnType<typeof vi.fn<(type: string, b64: string) => Promise<number>>>;
 
-const page = (name: string): RouteDef => ({ name, build: () => createElement('div'), transition: 'default', maintainState: true });
 
 beforeEach(async () => {
   p = await freshApp();
   await KvStore.init();
-  Nav.setRoutes([page('/chat'), page('/setting')]);
+  Nav.setRoutes([standInPage('/chat'), standInPage('/setting')]);
   void Nav.toNamed('/chat');
   void Nav.toNamed('/setting');
   upload = vi.fn(async () => 0);

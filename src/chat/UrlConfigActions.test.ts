@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav, type RouteDef } from '../shell/Navigator';
+import { Nav } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
-import { closeApp, freshApp } from '../shell/testing/freshApp';
+import { closeApp, freshApp, standInPage } from '../shell/testing/freshApp';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { ConfigController } from '../voice/ConfigController';
 import { Endpoints } from '../voice/endpoints';
 import { UrlConfigActions } from './UrlConfigPage';
 import { buildPresets } from './endpointPresets';
 
-const page = (name: string): RouteDef => ({ name, build: () => createElement('div'), transition: 'default', maintainState: true });
 let config: ConfigController;
 let actions: UrlConfigActions;
 let store: KvStore;
@@ -18,7 +17,7 @@ beforeEach(async () => {
   await freshApp();
   await KvStore.init(REAL_TIME_STORAGE);
   store = new KvStore(REAL_TIME_STORAGE);
-  Nav.setRoutes([page('/setting')]);
+  Nav.setRoutes([standInPage('/setting')]);
   void Nav.toNamed('/setting');
   void Nav.dialog(() => createElement('div'), { name: 'UrlConfigPage' });
   config = new ConfigController();

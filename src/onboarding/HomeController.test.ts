@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { Nav } from '../shell/Navigator';
 import { Toasts } from '../shell/Toasts';
@@ -140,9 +140,8 @@ describe('voice chat and meetings', () => {
     h.auth.initial = async () => void (p.permissions.statuses.microphone = 'granted');
     await h.onVoiceChatPressed();
     guide!.go();
-    await flush();
-    await flush();
-    expect(stackNames()).toEqual(['/home', '/chat']);
+    // The guide closes, the request runs and the chat opens over several turns of the event loop.
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/home', '/chat']));
   });
 
   it('opens the meeting list with a cookie, the login without, and the settings guide without permissions', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalLoading } from './GlobalLoading';
-import { Nav, type RouteDef } from './Navigator';
+import { Nav } from './Navigator';
 import { Get } from './Registry';
 import { Snackbars } from './Snackbars';
-import { closeApp } from './testing/freshApp';
+import { closeApp, standInPage } from './testing/freshApp';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
 
 class PageController {
@@ -13,16 +13,9 @@ class PageController {
   }
 }
 
-const page = (name: string, binding?: () => void): RouteDef => ({
-  name,
-  build: () => <div />,
-  binding,
-  transition: 'default',
-  maintainState: true,
-});
 
 beforeEach(() => {
-  Nav.setRoutes([page('/a'), page('/b', () => Get.put(new PageController())), page('/c')]);
+  Nav.setRoutes([standInPage('/a'), standInPage('/b', () => Get.put(new PageController())), standInPage('/c')]);
   void Nav.toNamed('/a');
 });
 afterEach(closeApp);

@@ -25,6 +25,9 @@ import { Toasts } from '../Toasts';
 // Every page a flow under test may visit; the pages themselves are empty stand-ins.
 const ROUTES = ['/splash', '/birthday', '/interests', '/partner', '/home', '/homeSetting', '/about', '/account', '/newLogin', '/chat', '/meeting-list', '/setting', '/webview'];
 
+/** An empty page under `name`; `binding` registers the controllers that belong to its entry. */
+export const standInPage = (name: string, binding?: () => void): RouteDef => ({ name, build: () => createElement('div'), binding, transition: 'default', maintainState: true });
+
 /**
  * Empties the navigation stack, the registry (running each controller's close hook) and the
  * overlays. `freshApp` starts with this; a test file calls it on its own after each test when the
@@ -65,7 +68,7 @@ export async function freshApp(): Promise<MemoryPlatform> {
   KvStore.resetForTests();
   if (Hive.isBoxOpen('UserConfig')) await HiveUtils.userConfigBox.close();
   await HiveUtils.init();
-  Nav.setRoutes(ROUTES.map((name): RouteDef => ({ name, build: () => createElement('div'), transition: 'default', maintainState: true })));
+  Nav.setRoutes(ROUTES.map((name) => standInPage(name)));
   return p;
 }
 
