@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MemoryPlatform } from '../../platform/memory';
 import { Nav } from '../../shell/Navigator';
 import { Snackbars } from '../../shell/Snackbars';
+import { closeApp } from '../../shell/testing/freshApp';
 import { EXPORT_DIALOG } from '../exportRecording';
 import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
 import { FakeRest } from '../testing/FakeRest';
 import { minutesFixture } from '../testing/minutesFixture';
-import { setUpClient, tearDownClient } from '../testing/setup';
+import { setUpClient } from '../testing/setup';
 import { runExport, type ExportSource } from './meetingExports';
 
 const rest = new FakeRest();
@@ -21,7 +22,7 @@ beforeEach(async () => {
   p = await setUpClient(rest);
   rest.on('GET /rec.mp3', (_ex, res) => void res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.from(RECORDING)));
 });
-afterEach(tearDownClient);
+afterEach(closeApp);
 
 const spinner = () => void Nav.dialog(() => <div />, { barrierDismissible: false, name: EXPORT_DIALOG });
 const names = { nameOf: (id: string) => (id === '1' ? '王经理' : `发言人${id}`), summaryName: () => '王经理' };

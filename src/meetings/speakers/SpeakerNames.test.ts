@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../../platform/memory';
+import { freshApp } from '../../shell/testing/freshApp';
 import { KvStore } from '../../storage/KvStore';
 import { ConversationalSummary } from '../model/MeetingRealtimeDetailModel';
 import { SPEAKER_NAMES_CONTAINER, SpeakerNames } from './SpeakerNames';
@@ -12,9 +12,8 @@ async function restart(taskId: string) {
   return names;
 }
 
-beforeEach(() => {
-  installMemoryPlatform();
-  KvStore.resetForTests();
+beforeEach(async () => {
+  await freshApp();
 });
 
 describe('SpeakerNames', () => {
