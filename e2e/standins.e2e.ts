@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession } from './support/session';
+import { loadMusicPage } from '../src/chat/musicPage';
 
 const session = appSession();
 
@@ -27,6 +28,40 @@ describe('music player page', () => {
     await page.getByRole('button', { name: '暂停' }).click();
     await page.waitForFunction(() => !document.getElementById('play')!.classList.contains('f-hide'));
     expect(await page.locator('#audio').evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true);
+    await page.close();
+  });
+});
+
+describe('music player page in the app\'s frame', () => {
+  it('the instrumented page fits its strip and reports play and pause to the app', async () => {
+    const playerUrl = `${session.services.url}/music/player.html?song=1`;
+    const prepared = await loadMusicPage(playerUrl, 270);
+    expect(prepared.kind).toBe('srcdoc');
+    const page = await session.app.context.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    // The frame as the music message builds it: sandboxed, the prepared page as its document.
+    await page.evaluate((html) => {
+      const w = globalThis as unknown as { __posts: string[] };
+      w.__posts = [];
+      addEventListener('message', (e: MessageEvent) => {
+        const d = e.data as { source?: string; handler?: string };
+        if (d?.source === 'tandi-music' && d.handler !== 'console') w.__posts.push(d.handler ?? '');
+      });
+      const frame = document.createElement('iframe');
+      frame.sandbox.add('allow-scripts');
+      frame.style.cssText = 'width:270px;height:66px;border:0';
+      frame.srcdoc = html;
+      document.body.append(frame);
+    }, (prepared as { html: string }).html);
+    const frame = page.frameLocator('iframe');
+    await frame.locator('#play').waitFor();
+    expect(await frame.locator('meta[name="viewport"]').last().getAttribute('content')).toBe('width=270, height=66, initial-scale=1.0');
+    const posts = () => page.evaluate(() => (globalThis as unknown as { __posts: string[] }).__posts);
+    // The page's own relative links resolve against its address, so its music loads and plays.
+    await frame.locator('#play').click();
+    await expect.poll(posts, { timeout: 10000 }).toEqual(['onAudioPlay']);
+    await frame.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(posts, { timeout: 10000 }).toEqual(['onAudioPlay', 'onAudioStop']);
     await page.close();
   });
 });

@@ -1,16 +1,19 @@
 // Draws the chat screen's pictures (portraits, backgrounds, strips, icons) into public/assets/imgs.
+// The app logo, also the default user avatar, is one of the onboarding pictures.
 // Run after changing a drawing: node scripts/draw-chat-art.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
+import { fadeStops } from './fade.mjs';
 
 const palettes = {
   women: { sky: ['#ffd1e3', '#c9a7ff', '#7a5cff'], skin: '#f6d2bf', hair: '#3b2340', shirt: '#ff7aa8', glow: '#fff0f6' },
   man: { sky: ['#c6ecff', '#7fb6ff', '#3c5bd6'], skin: '#eac3a6', hair: '#1f2233', shirt: '#3aa0ff', glow: '#eef7ff' },
 };
 
-function figure(p, male, cx, top, scale) {
+/** `bodyTo`: the y the shirt runs down to (a full-screen picture carries it past its bottom edge). */
+function figure(p, male, cx, top, scale, bodyTo = 0) {
   const s = (n) => n * scale;
   const hair = male
     ? `<path d="M${cx - s(70)} ${top + s(95)} q${s(-6)} ${s(-95)} ${s(70)} ${s(-100)} q${s(80)} ${s(4)} ${s(72)} ${s(100)} q${s(-20)} ${s(-50)} ${s(-70)} ${s(-52)} q${s(-50)} 0 ${s(-72)} ${s(52)}z" fill="${p.hair}"/>`
@@ -26,7 +29,8 @@ function figure(p, male, cx, top, scale) {
     <path d="M${cx - s(16)} ${top + s(140)} q${s(16)} ${s(14)} ${s(32)} 0" stroke="#b0545f" stroke-width="${s(4)}" fill="none" stroke-linecap="round"/>
     <ellipse cx="${cx - s(36)}" cy="${top + s(132)}" rx="${s(10)}" ry="${s(6)}" fill="#ff9fb0" opacity="0.5"/>
     <ellipse cx="${cx + s(36)}" cy="${top + s(132)}" rx="${s(10)}" ry="${s(6)}" fill="#ff9fb0" opacity="0.5"/>
-    <path d="M${cx - s(150)} ${top + s(420)} q${s(10)} ${s(-200)} ${s(150)} ${s(-205)} q${s(140)} ${s(5)} ${s(150)} ${s(205)}z" fill="${p.shirt}"/>`;
+    <path d="M${cx - s(150)} ${top + s(420)} q${s(10)} ${s(-200)} ${s(150)} ${s(-205)} q${s(140)} ${s(5)} ${s(150)} ${s(205)}z" fill="${p.shirt}"/>
+    ${bodyTo > 0 ? `<path d="M${cx - s(150)} ${top + s(419)} L${cx + s(150)} ${top + s(419)} L${cx + s(156)} ${bodyTo} L${cx - s(156)} ${bodyTo}z" fill="${p.shirt}"/>` : ''}`;
 }
 
 function background(kind, portrait) {
@@ -37,7 +41,7 @@ function background(kind, portrait) {
     const x = (i * 137) % W, y = (i * 251) % (H * 0.6);
     return `<circle cx="${x}" cy="${y}" r="${2 + (i % 3)}" fill="#fff" opacity="${0.3 + (i % 4) * 0.12}"/>`;
   }).join('');
-  const body = portrait ? figure(p, male, W / 2, 330, 1.7) : `<g opacity="0.35" filter="url(#soft)">${figure(p, male, W / 2, 560, 1.2)}</g>`;
+  const body = portrait ? figure(p, male, W / 2, 330, 1.7, H + 40) : `<g opacity="0.35" filter="url(#soft)">${figure(p, male, W / 2, 560, 1.2, H + 40)}</g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
     <defs>
       <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.sky[0]}"/><stop offset="0.55" stop-color="${p.sky[1]}"/><stop offset="1" stop-color="${p.sky[2]}"/></linearGradient>
@@ -59,15 +63,9 @@ function avatar(kind) {
   </svg>`;
 }
 
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
-  <defs><linearGradient id="l" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8f7bff"/><stop offset="1" stop-color="#5b3df5"/></linearGradient></defs>
-  <circle cx="80" cy="80" r="80" fill="url(#l)"/>
-  <circle cx="80" cy="64" r="26" fill="#fff"/>
-  <path d="M34 134c6-28 24-40 46-40s40 12 46 40z" fill="#fff"/>
-</svg>`;
-
+// Eased at both ends: the strips fade in and out without a line where they end.
 const strip = (top) => `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="${top ? 180 : 420}" viewBox="0 0 540 ${top ? 180 : 420}">
-  <defs><linearGradient id="s" x1="0" y1="${top ? 0 : 1}" x2="0" y2="${top ? 1 : 0}"><stop offset="0" stop-color="#000" stop-opacity="${top ? 0.45 : 0.7}"/><stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient></defs>
+  <defs><linearGradient id="s" x1="0" y1="${top ? 0 : 1}" x2="0" y2="${top ? 1 : 0}">${fadeStops('#000', top ? 0.45 : 0.7, 0)}</linearGradient></defs>
   <rect width="540" height="${top ? 180 : 420}" fill="url(#s)"/>
 </svg>`;
 
@@ -90,7 +88,6 @@ const jobs = [
   ['assets/imgs/chat_boy_bg.webp', background('man', true)],
   ['assets/imgs/chat_women.webp', avatar('women')],
   ['assets/imgs/chat_man.webp', avatar('man')],
-  ['assets/imgs/logo.webp', logo],
   ['assets/imgs/chat_top_bg.webp', strip(true)],
   ['assets/imgs/chat_bottom_bg.webp', strip(false)],
   ['assets/imgs/chat/chat_has_zi.png', ziIcon(true)],

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
+import { fadeStops } from './fade.mjs';
 
 const BLUE = '#266DFF';
 
@@ -33,12 +34,18 @@ function avatar(i) {
   </svg>`;
 }
 
+// The band fades out over its lower part into the page's own colour, so it has no bottom edge.
 const topBackground = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="400" viewBox="0 0 720 400">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#dbe7ff"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>
-  <rect width="720" height="400" fill="url(#g)"/>
-  <circle cx="620" cy="70" r="120" fill="#c9dcff" opacity="0.6"/>
-  <circle cx="540" cy="160" r="60" fill="#e3ecff" opacity="0.8"/>
-  <path d="M0 300 q180-60 360 0 t360 0 v100 h-720z" fill="#ffffff" opacity="0.7"/>
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#dbe7ff"/><stop offset="1" stop-color="#eef3ff"/></linearGradient>
+    <linearGradient id="f" x1="0" y1="0" x2="0" y2="1">${fadeStops('#fff', 1, 0, 0.3, 1)}</linearGradient>
+    <mask id="m" maskUnits="userSpaceOnUse" x="0" y="0" width="720" height="400"><rect width="720" height="400" fill="url(#f)"/></mask>
+  </defs>
+  <g mask="url(#m)">
+    <rect width="720" height="400" fill="url(#g)"/>
+    <circle cx="620" cy="70" r="120" fill="#c9dcff" opacity="0.6"/>
+    <circle cx="540" cy="160" r="60" fill="#e3ecff" opacity="0.8"/>
+  </g>
 </svg>`;
 
 // The title mark is drawn, not lettered (the page gives it the text "会议记录" as its alternative).

@@ -1,7 +1,8 @@
 /**
- * The app's own pictures, drawn as SVG. `render.ts` rasterises each into the asset path the pages
+ * The app's own pictures, drawn as SVG. `draw-onboarding-art.ts` rasterises each into the asset path the pages
  * load (PNG or WebP by extension); the interest icons stay SVG.
  */
+import { fadeStops } from './fade.mjs';
 
 export interface Picture {
   path: string;
@@ -21,12 +22,15 @@ function star(cx: number, cy: number, r: number, fill: string): string {
   return `<path d="M${cx} ${cy - r} Q${cx + k} ${cy - k} ${cx + r} ${cy} Q${cx + k} ${cy + k} ${cx} ${cy + r} Q${cx - k} ${cy + k} ${cx - r} ${cy} Q${cx - k} ${cy - k} ${cx} ${cy - r}Z" fill="${fill}"/>`;
 }
 
-/** A person in head-and-shoulders view, in a box of `s` units; `male` picks the hair. */
-function person(s: number, male: boolean, skin: string, hair: string, shirt: string): string {
+/**
+ * A person in head-and-shoulders view, in a box of `s` units; `male` picks the hair. `below` units
+ * of shirt continue under the box, for a picture whose bottom edge must not cut the figure.
+ */
+function person(s: number, male: boolean, skin: string, hair: string, shirt: string, below = 0): string {
   const cx = s / 2;
   const head = s * 0.2;
   const hy = s * 0.42;
-  const body = `<path d="M${cx - s * 0.36} ${s} Q${cx - s * 0.34} ${s * 0.7} ${cx} ${s * 0.68} Q${cx + s * 0.34} ${s * 0.7} ${cx + s * 0.36} ${s}Z" fill="${shirt}"/>`;
+  const body = `<path d="M${cx - s * 0.36} ${s + below} L${cx - s * 0.36} ${s} Q${cx - s * 0.34} ${s * 0.7} ${cx} ${s * 0.68} Q${cx + s * 0.34} ${s * 0.7} ${cx + s * 0.36} ${s} L${cx + s * 0.36} ${s + below}Z" fill="${shirt}"/>`;
   const neck = `<rect x="${cx - s * 0.06}" y="${hy + head * 0.7}" width="${s * 0.12}" height="${s * 0.12}" rx="${s * 0.03}" fill="${skin}"/>`;
   const backHair = male
     ? ''
@@ -86,13 +90,15 @@ function companionScene(path: string, male: boolean): Picture {
     const y = (i * 211) % 700;
     return star(x, y, 6 + (i % 4) * 3, '#ffffff" opacity="0.7');
   }).join('');
-  const figure = `<g transform="translate(-72 300) scale(1.2)">${person(720, male, '#FFDCC8', male ? '#2E2530' : '#4A2F3A', male ? '#5D7FD6' : '#C86FA4')}</g>`;
+  // The shirt runs on past the bottom edge: the figure is not cut off behind the controls.
+  const figure = `<g transform="translate(-72 300) scale(1.2)">${person(720, male, '#FFDCC8', male ? '#2E2530' : '#4A2F3A', male ? '#5D7FD6' : '#C86FA4', (h - 300) / 1.2 - 720 + 20)}</g>`;
   return { path, width: w, height: h, svg: svg(w, h, `<rect width="${w}" height="${h}" fill="url(#sky)"/>${stars}<circle cx="360" cy="700" r="420" fill="url(#glow)"/>${figure}`, defs) };
 }
 
+/** A shade over the top or the bottom of the companion, eased at both ends so that it shows no line. */
 function band(path: string, h: number, fromTop: boolean): Picture {
   const w = 720;
-  const defs = `<linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#120c22" stop-opacity="${fromTop ? 0.75 : 0}"/><stop offset="1" stop-color="#120c22" stop-opacity="${fromTop ? 0 : 0.9}"/></linearGradient>`;
+  const defs = `<linearGradient id="b" x1="0" y1="0" x2="0" y2="1">${fadeStops('#120c22', fromTop ? 0.75 : 0, fromTop ? 0 : 0.9)}</linearGradient>`;
   return { path, width: w, height: h, svg: svg(w, h, `<rect width="${w}" height="${h}" fill="url(#b)"/>`, defs) };
 }
 

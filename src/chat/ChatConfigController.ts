@@ -3,6 +3,7 @@ import { AccountChannel } from '../account/AccountChannel';
 import { platform } from '../platform/Platform';
 import { GlobalLoading } from '../shell/GlobalLoading';
 import { LogUtil } from '../shell/LogUtil';
+import { loadPackageInfo, productVersionLine } from '../shell/appVersion';
 import { Nav } from '../shell/Navigator';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { Snackbars } from '../shell/Snackbars';
@@ -65,6 +66,8 @@ export class ChatConfigController {
   barColor: Argb = WHITE;
   agentAvatar: Picture;
   userAvatar: Picture = asset(ASSETS.logo);
+  /** The settings page's product version line, from the package information; "" until it arrives. */
+  productVersion = '';
 
   private readonly companionGender: () => number;
   private readonly updateAvatar: (type: string, base64: string) => Promise<number>;
@@ -83,6 +86,7 @@ export class ChatConfigController {
       barColor: observableRef,
       agentAvatar: observableRef,
       userAvatar: observableRef,
+      productVersion: observable,
       toggleTextRecord: action,
       updateBg: action,
     });
@@ -93,6 +97,7 @@ export class ChatConfigController {
   }
 
   onInit(): void {
+    void loadPackageInfo().then((info) => info && runInAction(() => (this.productVersion = productVersionLine(info))));
     this.updateBg();
     this.watcher = reaction(
       () => this.showTextRecord,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatListScroller, easeOutCubic, type ScrollTarget } from './ChatListScroller';
+import { ChatListScroller, type ScrollTarget } from './ChatListScroller';
 
 class FakeList implements ScrollTarget {
   attached = true;
@@ -7,6 +7,7 @@ class FakeList implements ScrollTarget {
   extent = 0;
   offset = 0;
   animations: { at: number; to: number; ms: number; done: number }[] = [];
+  curves: ((t: number) => number)[] = [];
   fail = false;
   maxScrollExtent() {
     return this.extent;
@@ -14,9 +15,10 @@ class FakeList implements ScrollTarget {
   jumpTo(o: number) {
     this.offset = o;
   }
-  animateTo(to: number, ms: number) {
+  animateTo(to: number, ms: number, curve: (t: number) => number) {
     const a = { at: Date.now(), to, ms, done: -1 };
     this.animations.push(a);
+    this.curves.push(curve);
     return new Promise<void>((resolve, reject) =>
       setTimeout(() => {
         a.done = Date.now();
@@ -95,7 +97,15 @@ describe('ChatListScroller', () => {
     expect(s.scrolling).toBe(false);
   });
 
-  it('eases out cubically', () => {
-    expect([0, 0.5, 1].map(easeOutCubic)).toEqual([0, 0.875, 1]);
+  it('the scroll to the newest line starts fast and settles gently onto it', async () => {
+    list.extent = 400;
+    s.messagesChanged();
+    await vi.advanceTimersByTimeAsync(1000);
+    const [curve] = list.curves;
+    const at = [0, 0.1, 0.5, 0.9, 1].map((t) => list.extent * curve(t));
+    expect([at[0], at[4]]).toEqual([0, 400]);
+    expect(at[2]).toBeGreaterThan(200);
+    // The first tenth of the time covers far more ground than the last tenth.
+    expect(at[1] - at[0]).toBeGreaterThan(4 * (at[4] - at[3]));
   });
 });

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { KAppBar } from '../shell/KAppBar';
 import { Nav } from '../shell/Navigator';
@@ -5,8 +6,6 @@ import { Get } from '../shell/Registry';
 import { ChatConfigController } from './ChatConfigController';
 import { openUrlConfigPage } from './UrlConfigPage';
 import './chat.css';
-
-export const PRODUCT_VERSION_LINE = '产品版本：1.1.0+17 build 202505181000';
 
 function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' }) {
   const stroke = { fill: 'none', stroke: '#6C4DF4', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
@@ -50,7 +49,7 @@ function PictureRow({ icon, title, onPick, onReset, divided }: { icon: 'bg' | 'a
 }
 
 /** "/setting": the chat screen's background and avatars, and the way to the server addresses. */
-export function SettingsPage() {
+export const SettingsPage = observer(function SettingsPage() {
   const [c] = useState(() => Get.find(ChatConfigController));
   return (
     <div className="settings-page">
@@ -82,7 +81,7 @@ export function SettingsPage() {
           </span>
         </button>
       </div>
-      <div className="settings-page__version">{PRODUCT_VERSION_LINE}</div>
+      <div className="settings-page__version">{c.productVersion}</div>
     </div>
   );
-}
+});

@@ -20,11 +20,10 @@ describe('loadMusicPage', () => {
 });
 
 describe('instrumentPage', () => {
-  it('puts the base URL and the bridge first in the head, with the width and the play-state rule', () => {
+  // What the injected bridge does is tested in the browser, in the frame the app builds.
+  it('puts the escaped base URL and the bridge first in the head, before the page\'s own content', () => {
     const html = instrumentPage('<html><head><meta charset="utf-8"></head><body></body></html>', 'http://h/a"b?x=1&y=2', 270);
     expect(html.startsWith('<html><head><base href="http://h/a&quot;b?x=1&amp;y=2"><script>')).toBe(true);
-    expect(html).toContain("'width=270, height=66, initial-scale=1.0'");
-    expect(html).toContain("classList.contains('f-hide')");
     expect(html.indexOf('<meta charset')).toBeGreaterThan(html.indexOf('</script>'));
   });
 

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { userAgreementUrl } from '../shell/WebViewPolicy';
-import { loadVersion } from './HomeSettingController';
+import { loadVersion } from '../shell/appVersion';
 
 /** About: the version and the user agreement. */
 export class AboutController {

@@ -1,20 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { platform } from '../platform/Platform';
-import { logger } from '../shell/LogUtil';
+import { loadVersion } from '../shell/appVersion';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { privacyUrl } from '../shell/WebViewPolicy';
 import { SpUtil } from '../storage/SpUtil';
-
-/** The app's version name from the platform's package information; "" when it cannot be read. */
-export async function loadVersion(): Promise<string> {
-  try {
-    return (await platform().packageInfo.fromPlatform()).version;
-  } catch (e) {
-    logger.d('package information unavailable', e);
-    return '';
-  }
-}
 
 /** Settings: account, privacy policy, about and the logout. */
 export class HomeSettingController {

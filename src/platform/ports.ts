@@ -242,6 +242,8 @@ export interface PackageInfo {
   packageName: string;
   version: string;
   buildNumber: string;
+  /** When this build was made (year, month, day, hour, minute), as the product version line shows it. */
+  buildStamp: string;
 }
 
 export interface PackageInfoPort {

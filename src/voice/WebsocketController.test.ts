@@ -150,6 +150,23 @@ describe('WebsocketController transcript', () => {
     expect(ws.connectStatus).toBe(ConnectStatus.online);
   });
 
+  it('extends the reply being spoken, not an earlier message with the same fields', async () => {
+    const { ws, peer } = await online();
+    // One clock reading for every message: the two replies below then agree in every field.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 0, 1, 9, 0, 0) });
+    const send = async (...ms: object[]) => {
+      for (const m of ms) peer.send(m);
+      await new Promise((r) => setTimeout(r, 30));
+    };
+    const reply = [{ type: 'tts', state: 'start' }, { type: 'tts', state: 'sentence_start', text: '好的。' }];
+    await send(...reply, { type: 'tts', state: 'stop' }, ...reply);
+    const [a, b] = ws.messages;
+    expect([a.role, a.text, a.time, a.type]).toEqual([b.role, b.text, b.time, b.type]);
+    await send({ type: 'tts', state: 'sentence_start', text: '再见。' });
+    expect(ws.messages.map((m) => m.text)).toEqual(['好的。', '好的。再见。']);
+    expect(ws.messages[0]).toBe(a);
+  });
+
   it('plays received speech and ignores text while stopping', async () => {
     const { ws, audio } = await online();
     const stopping = ws.stop();
@@ -159,6 +176,27 @@ describe('WebsocketController transcript', () => {
     await stopping;
     expect(ws.messages).toEqual([]);
     expect(audio.played.map((p) => p.length)).toEqual([1920]);
+  });
+});
+
+describe('WebsocketController keep-alive', () => {
+  it('pings the server every 30 s while the session is open, and no more once it stops', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { ws, peer } = await online();
+    let pings = 0;
+    peer.socket.on('ping', () => pings++);
+    const settled = () => new Promise((r) => setTimeout(r, 50));
+    await vi.advanceTimersByTimeAsync(29_900);
+    await settled();
+    expect(pings).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => pings === 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => pings === 3);
+    await ws.stop();
+    await vi.advanceTimersByTimeAsync(90_000);
+    await settled();
+    expect(pings).toBe(3);
   });
 });
 

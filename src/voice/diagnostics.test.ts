@@ -96,12 +96,11 @@ describe('TimeStatistics', () => {
 });
 
 describe('message model', () => {
-  it('copyWith keeps role and time, always gives a text message; equal fields are still different messages', () => {
+  it('copyWith keeps role and time and always gives a text message', () => {
     const t = new Date(2025, 0, 1);
     const music = new Message('ai', 'http://m', t, 'music');
     const copy = music.copyWith('x');
     expect([copy.role, copy.time, copy.type, copy.text]).toEqual(['ai', t, 'text', 'x']);
-    expect(new Message('user', 'a', t)).not.toBe(new Message('user', 'a', t));
     expect(new Message('user', 'a').type).toBe('text');
     expect(actionTypeText(ActionType.tts_stop)).toBe('ActionType.tts_stop');
     expect(new SocketAction(ActionType.connect).message).toBeNull();

@@ -3,6 +3,7 @@ import type { DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
+import { buildStamp } from '../../../package.json';
 import type { ShareFile, SharePort } from '../mediaPorts';
 import type { DeviceBuildInfo, DeviceInfoPort, FileSystemPort, PackageInfo, PackageInfoPort, RandomAccessFilePort } from '../ports';
 
@@ -127,7 +128,8 @@ export class CapacitorPackageInfo implements PackageInfoPort {
   constructor(private readonly app: Pick<AppPlugin, 'getInfo'>) {}
   async fromPlatform(): Promise<PackageInfo> {
     const i = await this.app.getInfo();
-    return { appName: i.name, packageName: i.id, version: i.version, buildNumber: i.build };
+    // The native version and build come from package.json too (the Android build reads it); the stamp only the bundle knows.
+    return { appName: i.name, packageName: i.id, version: i.version, buildNumber: i.build, buildStamp };
   }
 }
 
