@@ -10,8 +10,10 @@ import type { EngineSettings } from './engines/EngineSettings';
 import { HttpSpeechToText } from './engines/SpeechToText';
 import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { HttpServer } from './http/HttpServer';
+import { escapeControl } from './http/logText';
+import { isLoopbackAddress } from './http/loopback';
 import { MUSIC_PLAYER_PATH } from './static/pages';
-import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
+import type { Backend, ServiceContext, SmsSender, StartBackend } from './http/ServiceContext';
 import type { MinutesEngines } from './rest/MeetingMinutes';
 import { resolveLimits, type ServiceLimits } from './http/limits';
 
@@ -42,6 +44,16 @@ export interface ServicesOptions {
   heartbeatMs?: number;
   /** Bounds on processes, queues, buffers, request rates and disk; each left out keeps its default. */
   limits?: Partial<ServiceLimits>;
+  /**
+   * Hand SMS login codes back in the answer, for the device to show. Default: only when listening
+   * on loopback, where no one but this machine can ask. Otherwise codes go through `smsSender`.
+   */
+  smsCodeInAnswer?: boolean;
+  /** Delivers SMS login codes when they are not handed back; the built-in one refuses. */
+  smsSender?: SmsSender;
+  /** A cookie unused for this long ends (default 30 days). */
+  cookieIdleMs?: number;
+  /** Every log line, with control characters escaped. */
   log?: (line: string) => void;
 }
 
@@ -62,7 +74,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir ?? path.join(here, '..', '.tandi-data'));
   const distDir = path.resolve(options.distDir ?? path.join(here, '..', 'dist'));
-  const log = options.log ?? (() => {});
+  const sink = options.log;
+  // One line per entry, whatever outside value went into it.
+  const log = sink ? (line: string) => sink(escapeControl(line)) : () => {};
   const limits = resolveLimits(options.limits);
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();
@@ -75,6 +89,11 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     origin: () => origin,
     limits,
     log,
+    accounts: {
+      smsCodeInAnswer: options.smsCodeInAnswer ?? isLoopbackAddress(host),
+      smsSender: options.smsSender,
+      cookieIdleMs: options.cookieIdleMs,
+    },
   };
 
   const engines = options.engines ?? {};
@@ -113,13 +132,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     log,
   });
   http.onUpgradePath(CONVERSATION_PATH, (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url));
-  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
-  if (options.testControl ?? loopback) http.router.mount('/test-control/conversation', conversation.testControlRouter());
+  const stopEnding = accounts?.onCookiesEnded?.((ended) => conversation.endSessionsOf(ended));
+  if (options.testControl ?? isLoopbackAddress(host)) http.router.mount('/test-control/conversation', conversation.testControlRouter());
 
   let port: number;
   try {
     port = await http.listen(options.port ?? 8080, host);
   } catch (e) {
+    stopEnding?.();
     await conversation.close();
     await closeBackends();
     throw e;
@@ -133,6 +153,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     port,
     close() {
       closing ??= (async () => {
+        stopEnding?.();
         await conversation.close();
         await http.close();
         await closeBackends();

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { logValue } from './logText';
 import { HttpError, Router, sendText } from './Router';
 import { staticFiles } from './StaticFiles';
 
@@ -69,7 +70,7 @@ export class HttpServer {
         return;
       }
       // The path only: query strings may carry credentials.
-      this.log(`request failed: ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`request failed: ${logValue(req.method, 16)} ${logValue(url.pathname)}: ${e instanceof Error ? e.message : String(e)}`);
       sendText(res, 500, 'internal error');
     }
   }
