@@ -28,6 +28,8 @@ Environment:
                        elsewhere codes need an SMS gateway, and without one they are refused
   TANDI_COOKIE_IDLE_DAYS
                        a login cookie unused for this many days ends (default 30)
+  TANDI_UPSTREAM_WS    a ws:// or wss:// conversation server elsewhere; the app's content
+                       security policy lets the app connect to its origin
   TANDI_QUIET          1: no request and session log lines
 
 Engines (each one unset keeps its stand-in; see "Talk to it for real" in the README):
@@ -75,6 +77,17 @@ const host = env.HOST || '127.0.0.1';
 const smsDev = env.TANDI_SMS_CODE_IN_ANSWER === '1';
 const idleDays = env.TANDI_COOKIE_IDLE_DAYS === undefined || env.TANDI_COOKIE_IDLE_DAYS === '' ? 30 : Number(env.TANDI_COOKIE_IDLE_DAYS);
 if (!Number.isFinite(idleDays) || idleDays <= 0) fail(`TANDI_COOKIE_IDLE_DAYS must be a positive number of days, not "${env.TANDI_COOKIE_IDLE_DAYS}"`);
+const connectOrigins: string[] = [];
+if (env.TANDI_UPSTREAM_WS) {
+  let upstream: URL | null = null;
+  try {
+    upstream = new URL(env.TANDI_UPSTREAM_WS);
+  } catch {
+    // reported below
+  }
+  if (!upstream || (upstream.protocol !== 'ws:' && upstream.protocol !== 'wss:')) fail(`TANDI_UPSTREAM_WS must be a ws:// or wss:// URL, not "${env.TANDI_UPSTREAM_WS}"`);
+  connectOrigins.push(upstream.origin);
+}
 
 try {
   const services = await startServices({
@@ -88,6 +101,7 @@ try {
     limits,
     smsCodeInAnswer: smsDev || undefined,
     cookieIdleMs: idleDays * 24 * 3600_000,
+    connectOrigins,
     log: quiet ? undefined : (line) => console.log(line),
   });
   for (const line of describeEngines(engines)) console.log(line);

@@ -12,7 +12,9 @@ import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { HttpServer } from './http/HttpServer';
 import { escapeControl } from './http/logText';
 import { isLoopbackAddress } from './http/loopback';
-import { MUSIC_PLAYER_PATH } from './static/pages';
+import { inlineHash } from './http/securityHeaders';
+import { MUSIC_PLAYER_PATH, MUSIC_PLAYER_SCRIPT, MUSIC_PLAYER_STYLE } from './static/pages';
+import { MUSIC_BRIDGE_SCRIPT, MUSIC_FRAME_STYLE } from '../src/chat/musicPage';
 import type { Backend, ServiceContext, SmsSender, StartBackend } from './http/ServiceContext';
 import type { MinutesEngines } from './rest/MeetingMinutes';
 import { resolveLimits, type ServiceLimits } from './http/limits';
@@ -53,6 +55,11 @@ export interface ServicesOptions {
   smsSender?: SmsSender;
   /** A cookie unused for this long ends (default 30 days). */
   cookieIdleMs?: number;
+  /**
+   * Origins besides this one that the app may connect to ("wss://voice.example" for a conversation
+   * server elsewhere); the app shell's content security policy admits them.
+   */
+  connectOrigins?: string[];
   /** Every log line, with control characters escaped. */
   log?: (line: string) => void;
 }
@@ -81,7 +88,16 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();
 
-  const http = new HttpServer({ distDir, log });
+  const http = new HttpServer({
+    distDir,
+    log,
+    contentPolicy: {
+      // The music frame's page is written by the app, so it runs under the app's policy.
+      scriptHashes: [MUSIC_BRIDGE_SCRIPT, MUSIC_PLAYER_SCRIPT].map(inlineHash),
+      styleHashes: [MUSIC_FRAME_STYLE, MUSIC_PLAYER_STYLE].map(inlineHash),
+      connectOrigins: options.connectOrigins,
+    },
+  });
   let origin = '';
   const ctx: ServiceContext = {
     router: http.router,

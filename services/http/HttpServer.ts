@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { logValue } from './logText';
 import { HttpError, Router, sendText } from './Router';
+import { appShellHeaders, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
 import { staticFiles } from './StaticFiles';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
@@ -9,6 +10,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface HttpServerOptions {
   /** The built app (dist/). */
   distDir: string;
+  /** What the app shell's content security policy admits besides the app's own files. */
+  contentPolicy?: AppContentPolicy;
   log?: (line: string) => void;
 }
 
@@ -24,7 +27,8 @@ export class HttpServer {
   private readonly log: (line: string) => void;
 
   constructor(opts: HttpServerOptions) {
-    this.serveStatic = staticFiles(opts.distDir);
+    const policy = opts.contentPolicy ?? {};
+    this.serveStatic = staticFiles(opts.distDir, (req) => appShellHeaders(req.headers.host, policy));
     this.log = opts.log ?? (() => {});
     this.server = createServer((req, res) => void this.onRequest(req, res));
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
@@ -54,6 +58,7 @@ export class HttpServer {
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCommonHeaders(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { instrumentPage, loadMusicPage } from './musicPage';
+import { instrumentPage, loadMusicPage, MUSIC_BRIDGE_SCRIPT } from './musicPage';
 
 const answer = (status: number, body = '<html><head><title>t</title></head><body><i id="play"></i></body></html>') =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;
@@ -22,13 +22,15 @@ describe('loadMusicPage', () => {
 describe('instrumentPage', () => {
   it('puts the base URL and the bridge first in the head, with the width and the play-state rule', () => {
     const html = instrumentPage('<html><head><meta charset="utf-8"></head><body></body></html>', 'http://h/a"b?x=1&y=2', 270);
-    expect(html.startsWith('<html><head><base href="http://h/a&quot;b?x=1&amp;y=2"><script>')).toBe(true);
-    expect(html).toContain("'width=270, height=66, initial-scale=1.0'");
+    expect(html.startsWith('<html><head><base href="http://h/a&quot;b?x=1&amp;y=2"><script data-width="270">')).toBe(true);
     expect(html).toContain("classList.contains('f-hide')");
+    // One script text for every width, so that the page's policy can admit it by its hash.
+    expect(html).toContain(`>${MUSIC_BRIDGE_SCRIPT}</script>`);
+    expect(instrumentPage('<p>x</p>', 'http://h/', 333.4)).toContain(`<script data-width="333">${MUSIC_BRIDGE_SCRIPT}</script>`);
     expect(html.indexOf('<meta charset')).toBeGreaterThan(html.indexOf('</script>'));
   });
 
   it('works on a page without a head', () => {
-    expect(instrumentPage('<p>x</p>', 'http://h/', 100)).toMatch(/^<base href="http:\/\/h\/"><script>[\s\S]*<\/script><p>x<\/p>$/);
+    expect(instrumentPage('<p>x</p>', 'http://h/', 100)).toMatch(/^<base href="http:\/\/h\/"><script data-width="100">[\s\S]*<\/script><p>x<\/p>$/);
   });
 });
