@@ -13,7 +13,8 @@ let wsPort = 0;
 const upgrades: IncomingMessage[] = [];
 
 beforeAll(async () => {
-  services = await startTestServices();
+  // The connector is tried against servers of its own on other loopback ports.
+  services = await startTestServices({ connectOrigins: ['ws://127.0.0.1:*'] });
   app = await launchApp(services.url);
   await app.page.waitForFunction(() => 'tandi' in globalThis, undefined, { timeout: 20000 });
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });

@@ -30,6 +30,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
   if (req.mode === 'navigate') {
+    // Only the app's own window gets the shell; a page in a frame that cannot load stays an error
+    // (the shell refuses to be framed anyway).
+    if (req.destination !== 'document') return;
     event.respondWith(fetch(req).catch(() => caches.match('/index.html', { cacheName: CACHE })));
     return;
   }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AuthStore, type User } from './auth/AuthStore';
+import { AuthStore, type EndedCookies, type User } from './auth/AuthStore';
+import { noSmsGateway } from './auth/SmsSender';
 import { authRoutes } from './auth/authRoutes';
 import { setCurrentAuth } from './auth/current';
 import type { CloudSettings } from './cloud/CloudConfig';
-import type { StartBackend } from './http/ServiceContext';
+import type { AccountSettings, StartBackend } from './http/ServiceContext';
 import { resolveLimits, type ServiceLimits } from './http/limits';
 import { cloudRoutes } from './cloud/cloudRoutes';
 import { Router } from './http/Router';
@@ -32,7 +33,12 @@ export interface BackendsOptions {
   /** Request rates and the recording quota; each left out keeps its default. */
   limits?: Partial<ServiceLimits>;
   log?: (line: string) => void;
+  /** SMS delivery and cookie lifetime; codes go through the sender unless `smsCodeInAnswer` is set. */
+  accounts?: AccountSettings;
 }
+
+/** How often cookies past their idle period are ended, besides when one is presented. */
+const IDLE_SWEEP_MS = 3600_000;
 
 export interface Backends {
   /** The REST service and the stand-ins' back ends; mount it at "/api". */
@@ -44,6 +50,7 @@ export interface Backends {
   install(root: Router): void;
   /** The account a session cookie belongs to, or null (the conversation server's check). */
   userForCookie(cookie: string | null | undefined): User | null;
+  onCookiesEnded(listener: (ended: EndedCookies) => void): () => void;
   /** A new anonymous account with its seeded meetings, and its cookie. */
   createAnonymousAccount(): { cookie: string; user: User };
   close(): Promise<void>;
@@ -61,7 +68,13 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
   const workers = new AudioWorkers();
   // Meetings reference users, so the account tables come first.
   let meetings: MeetingStore | null = null;
-  const auth = new AuthStore(db, { now, onUserCreated: (u) => meetings?.seed(u.id), onUserDeleted: () => meetings?.sweepFiles() });
+  const accounts = opts.accounts ?? {};
+  const auth = new AuthStore(db, {
+    now,
+    onUserCreated: (u) => meetings?.seed(u.id),
+    onUserDeleted: () => meetings?.sweepFiles(),
+    cookieIdleMs: accounts.cookieIdleMs,
+  });
   meetings = new MeetingStore(db, {
     filesDir: opts.dataDir ?? scratch!,
     workers,
@@ -76,7 +89,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
 
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, fallbackHost, log });
-  authRoutes(api, { auth, fallbackHost, now, limits, log });
+  authRoutes(api, { auth, fallbackHost, now, limits, log, sms: { codeInAnswer: accounts.smsCodeInAnswer ?? false, sender: accounts.smsSender ?? noSmsGateway } });
   cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
   api.mount(
     '/',
@@ -85,6 +98,8 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     }),
   );
   setCurrentAuth(auth);
+  const sweep = setInterval(() => auth.endIdleCookies(), IDLE_SWEEP_MS);
+  sweep.unref();
 
   const m = meetings;
   return {
@@ -97,8 +112,10 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
       staticPages(root, encodeMp3);
     },
     userForCookie: (cookie) => auth.userForCookie(cookie),
+    onCookiesEnded: (listener) => auth.onCookiesEnded(listener),
     createAnonymousAccount: () => auth.createAnonymous(),
     async close() {
+      clearInterval(sweep);
       setCurrentAuth(null, auth);
       await workers.close();
       db.close();
@@ -121,10 +138,12 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
     limits: ctx.limits,
     log: ctx.log,
+    accounts: ctx.accounts,
   });
   backends.install(ctx.router);
   return {
     userForCookie: (cookie: string) => backends.userForCookie(cookie),
+    onCookiesEnded: (listener) => backends.onCookiesEnded(listener),
     createAnonymousAccount: () => backends.createAnonymousAccount(),
     profileFor: (userId: string) => (/^\d{1,15}$/.test(userId) ? backends.profiles.get(Number(userId)) : null),
     close: () => backends.close(),

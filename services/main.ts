@@ -1,4 +1,5 @@
 // The local services in one process: `npm start` builds the app and runs this.
+import { isLoopbackAddress } from './http/loopback';
 import { startServices } from './startServices';
 import type { TtsChoice } from './conversation/Synthesizer';
 import { describeEngines, readEngineSettings } from './engines/EngineSettings';
@@ -20,6 +21,15 @@ Environment:
   ESPEAK_NG_PATH       espeak-ng binary (default: found on PATH)
   TANDI_TEST_CONTROL   1 | 0: the test-control endpoints under /test-control/ (default: on when
                        HOST is a loopback address, off otherwise)
+  TANDI_SMS_CODE_IN_ANSWER
+                       1: hand SMS login codes back in the answer even when HOST is not a
+                       loopback address (development only: anyone who reaches the port can then
+                       log into any number; a warning is printed). Default: only on loopback;
+                       elsewhere codes need an SMS gateway, and without one they are refused
+  TANDI_COOKIE_IDLE_DAYS
+                       a login cookie unused for this many days ends (default 30)
+  TANDI_UPSTREAM_WS    a ws:// or wss:// conversation server elsewhere; the app's content
+                       security policy lets the app connect to its origin
   TANDI_QUIET          1: no request and session log lines
 
 Engines (each one unset keeps its stand-in; see "Talk to it for real" in the README):
@@ -63,21 +73,46 @@ try {
 } catch (e) {
   fail(e instanceof Error ? e.message : String(e));
 }
+const host = env.HOST || '127.0.0.1';
+const smsDev = env.TANDI_SMS_CODE_IN_ANSWER === '1';
+const idleDays = env.TANDI_COOKIE_IDLE_DAYS === undefined || env.TANDI_COOKIE_IDLE_DAYS === '' ? 30 : Number(env.TANDI_COOKIE_IDLE_DAYS);
+if (!Number.isFinite(idleDays) || idleDays <= 0) fail(`TANDI_COOKIE_IDLE_DAYS must be a positive number of days, not "${env.TANDI_COOKIE_IDLE_DAYS}"`);
+const connectOrigins: string[] = [];
+if (env.TANDI_UPSTREAM_WS) {
+  let upstream: URL | null = null;
+  try {
+    upstream = new URL(env.TANDI_UPSTREAM_WS);
+  } catch {
+    // reported below
+  }
+  if (!upstream || (upstream.protocol !== 'ws:' && upstream.protocol !== 'wss:')) fail(`TANDI_UPSTREAM_WS must be a ws:// or wss:// URL, not "${env.TANDI_UPSTREAM_WS}"`);
+  connectOrigins.push(upstream.origin);
+}
 
 try {
   const services = await startServices({
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: env.TANDI_DATA_DIR || undefined,
     distDir: env.TANDI_DIST_DIR || undefined,
     tts,
     testControl,
     engines,
     limits,
+    smsCodeInAnswer: smsDev || undefined,
+    cookieIdleMs: idleDays * 24 * 3600_000,
+    connectOrigins,
     log: quiet ? undefined : (line) => console.log(line),
   });
   for (const line of describeEngines(engines)) console.log(line);
   console.log(`Tandi is running at ${services.url}`);
+  if (smsDev) {
+    console.warn(
+      `WARNING: TANDI_SMS_CODE_IN_ANSWER=1: SMS login codes are handed back to whoever asks${isLoopbackAddress(host) ? '' : `, and ${host} is reachable from other machines: anyone there can log into any phone number's account`}. Use it for development only.`,
+    );
+  } else if (!isLoopbackAddress(host)) {
+    console.warn(`SMS login: no SMS gateway is configured, so code requests are refused (HOST ${host} is not loopback; TANDI_SMS_CODE_IN_ANSWER=1 hands codes back for development).`);
+  }
   const stop = () => {
     void services.close().then(() => process.exit(0));
   };

@@ -10,8 +10,12 @@ import type { EngineSettings } from './engines/EngineSettings';
 import { HttpSpeechToText } from './engines/SpeechToText';
 import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { HttpServer } from './http/HttpServer';
-import { MUSIC_PLAYER_PATH } from './static/pages';
-import type { Backend, ServiceContext, StartBackend } from './http/ServiceContext';
+import { escapeControl } from './http/logText';
+import { isLoopbackAddress } from './http/loopback';
+import { inlineHash } from './http/securityHeaders';
+import { MUSIC_PLAYER_PATH, MUSIC_PLAYER_SCRIPT, MUSIC_PLAYER_STYLE } from './static/pages';
+import { MUSIC_BRIDGE_SCRIPT, MUSIC_FRAME_STYLE } from '../src/chat/musicPage';
+import type { Backend, ServiceContext, SmsSender, StartBackend } from './http/ServiceContext';
 import type { MinutesEngines } from './rest/MeetingMinutes';
 import { resolveLimits, type ServiceLimits } from './http/limits';
 
@@ -42,6 +46,21 @@ export interface ServicesOptions {
   heartbeatMs?: number;
   /** Bounds on processes, queues, buffers, request rates and disk; each left out keeps its default. */
   limits?: Partial<ServiceLimits>;
+  /**
+   * Hand SMS login codes back in the answer, for the device to show. Default: only when listening
+   * on loopback, where no one but this machine can ask. Otherwise codes go through `smsSender`.
+   */
+  smsCodeInAnswer?: boolean;
+  /** Delivers SMS login codes when they are not handed back; the built-in one refuses. */
+  smsSender?: SmsSender;
+  /** A cookie unused for this long ends (default 30 days). */
+  cookieIdleMs?: number;
+  /**
+   * Origins besides this one that the app may connect to ("wss://voice.example" for a conversation
+   * server elsewhere); the app shell's content security policy admits them.
+   */
+  connectOrigins?: string[];
+  /** Every log line, with control characters escaped. */
   log?: (line: string) => void;
 }
 
@@ -62,12 +81,23 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir ?? path.join(here, '..', '.tandi-data'));
   const distDir = path.resolve(options.distDir ?? path.join(here, '..', 'dist'));
-  const log = options.log ?? (() => {});
+  const sink = options.log;
+  // One line per entry, whatever outside value went into it.
+  const log = sink ? (line: string) => sink(escapeControl(line)) : () => {};
   const limits = resolveLimits(options.limits);
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();
 
-  const http = new HttpServer({ distDir, log });
+  const http = new HttpServer({
+    distDir,
+    log,
+    contentPolicy: {
+      // The music frame's page is written by the app, so it runs under the app's policy.
+      scriptHashes: [MUSIC_BRIDGE_SCRIPT, MUSIC_PLAYER_SCRIPT].map(inlineHash),
+      styleHashes: [MUSIC_FRAME_STYLE, MUSIC_PLAYER_STYLE].map(inlineHash),
+      connectOrigins: options.connectOrigins,
+    },
+  });
   let origin = '';
   const ctx: ServiceContext = {
     router: http.router,
@@ -75,6 +105,11 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     origin: () => origin,
     limits,
     log,
+    accounts: {
+      smsCodeInAnswer: options.smsCodeInAnswer ?? isLoopbackAddress(host),
+      smsSender: options.smsSender,
+      cookieIdleMs: options.cookieIdleMs,
+    },
   };
 
   const engines = options.engines ?? {};
@@ -113,13 +148,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     log,
   });
   http.onUpgradePath(CONVERSATION_PATH, (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url));
-  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
-  if (options.testControl ?? loopback) http.router.mount('/test-control/conversation', conversation.testControlRouter());
+  const stopEnding = accounts?.onCookiesEnded?.((ended) => conversation.endSessionsOf(ended));
+  if (options.testControl ?? isLoopbackAddress(host)) http.router.mount('/test-control/conversation', conversation.testControlRouter());
 
   let port: number;
   try {
     port = await http.listen(options.port ?? 8080, host);
   } catch (e) {
+    stopEnding?.();
     await conversation.close();
     await closeBackends();
     throw e;
@@ -133,6 +169,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     port,
     close() {
       closing ??= (async () => {
+        stopEnding?.();
         await conversation.close();
         await http.close();
         await closeBackends();

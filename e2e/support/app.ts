@@ -20,6 +20,8 @@ export interface LaunchedApp {
   page: Page;
   /** Console lines the page printed. */
   consoleLines: string[];
+  /** What the content security policy refused, in the page or any of its frames. */
+  cspViolations(): string[];
   close(): Promise<void>;
 }
 
@@ -54,7 +56,12 @@ export async function launchApp(url: string, opts: LaunchOptions = {}): Promise<
   await context.grantPermissions(['microphone', 'notifications'], { origin });
   const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];
+  // Every frame reports what the policy refused (the browser's own console line says it too).
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI || "inline"} in ${e.documentURI.slice(0, 60)} (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})`), true);
+  });
   page.on('console', (m) => consoleLines.push(m.text()));
+  const cspViolations = () => consoleLines.filter((l) => l.startsWith('[csp] ') || /Content Security Policy/.test(l));
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
   await page.goto(url);
   return {
@@ -62,10 +69,14 @@ export async function launchApp(url: string, opts: LaunchOptions = {}): Promise<
     context,
     page,
     consoleLines,
+    cspViolations,
     async close() {
+      const refused = cspViolations();
       await context.close().catch(() => {});
       await browser?.close().catch(() => {});
       rmSync(scratch, { recursive: true, force: true });
+      // Every browser test doubles as the check that the app works under its content security policy.
+      if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../http/Database';
+import { sha256 } from './secrets';
 import { AuthStore, ERR_CODE_EXPIRED, ERR_CODE_WRONG, ERR_TOO_FREQUENT, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_VALID_MS } from './AuthStore';
 
 function store() {
@@ -53,5 +54,67 @@ describe('SMS codes', () => {
     expect(second.user.id).toBe(first.user.id);
     expect(s.userForCookie(first.cookie)?.id).toBe(first.user.id);
     expect(s.userForCookie(anon.cookie)).toBeNull();
+  });
+});
+
+describe('cookies', () => {
+  const DAY = 24 * 3600_000;
+
+  it('end after the idle period without use; each use starts the period again', () => {
+    const { s, advance } = store();
+    const ended: string[][] = [];
+    const used = s.createAnonymous();
+    const idle = s.createAnonymous();
+    s.onCookiesEnded((isEnded) => ended.push([used.cookie, idle.cookie].filter(isEnded)));
+    for (let day = 0; day < 40; day += 10) {
+      expect(s.userForCookie(used.cookie)?.id).toBe(used.user.id);
+      advance(10 * DAY);
+    }
+    expect(s.userForCookie(idle.cookie)).toBeNull();
+    expect(ended).toEqual([[idle.cookie]]);
+    // Once ended it stays ended, even if used again at once.
+    expect(s.userForCookie(idle.cookie)).toBeNull();
+    expect(s.userForCookie(used.cookie)?.id).toBe(used.user.id);
+  });
+
+  it('the sweep ends idle cookies nobody presents, and the period is a setting', () => {
+    let now = 1_700_000_000_000;
+    const s = new AuthStore(openDatabase(), { now: () => now, cookieIdleMs: DAY });
+    const a = s.createAnonymous();
+    const ended: boolean[] = [];
+    s.onCookiesEnded((isEnded) => ended.push(isEnded(a.cookie)));
+    now += DAY - 1;
+    expect(s.endIdleCookies()).toBe(0);
+    now += 2;
+    expect(s.endIdleCookies()).toBe(1);
+    expect(ended).toEqual([true]);
+    expect(s.userForCookie(a.cookie)).toBeNull();
+  });
+
+  it('cookies of a database from before idle times were kept get a full period from the upgrade', () => {
+    const db = openDatabase();
+    db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, supa_no TEXT NOT NULL UNIQUE, phone TEXT UNIQUE, anonymous INTEGER NOT NULL,
+      nickname TEXT, picture_token TEXT, bg_picture_token TEXT, gender INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+      CREATE TABLE cookies (hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL);`);
+    let now = 1_700_000_000_000;
+    db.prepare("INSERT INTO users (id, supa_no, anonymous, created_at) VALUES (7, '1234567890', 1, ?)").run(now);
+    db.prepare('INSERT INTO cookies (hash, user_id, created_at) VALUES (?, 7, ?)').run(sha256('old-cookie'), now);
+    now += 100 * DAY;
+    const s = new AuthStore(db, { now: () => now });
+    expect(s.userForCookie('old-cookie')?.id).toBe(7);
+    now += 31 * DAY;
+    expect(s.userForCookie('old-cookie')).toBeNull();
+  });
+
+  it('logout and deletion tell the listeners which cookies ended', () => {
+    const { s } = store();
+    const a = s.createAnonymous();
+    const b = s.createAnonymous();
+    const seen: string[] = [];
+    s.onCookiesEnded((isEnded) => seen.push([a, b].filter((x) => isEnded(x.cookie)).map((x) => (x === a ? 'a' : 'b')).join()));
+    s.logout(a.cookie);
+    s.logout(a.cookie);
+    s.destroyUser(b.user.id);
+    expect(seen).toEqual(['a', 'b']);
   });
 });

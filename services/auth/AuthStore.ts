@@ -30,10 +30,17 @@ export const ERR_TOO_FREQUENT = 40022;
 export const ERR_CODE_WRONG = 40023;
 export const ERR_CODE_EXPIRED = 40024;
 export const ERR_NO_CODE = 40025;
+/** The code could not be sent (no SMS gateway, or the gateway failed). */
+export const ERR_SMS_UNAVAILABLE = 40026;
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_VALID_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
+
+/** A cookie that has not been used for this long ends. */
+export const COOKIE_IDLE_MS = 30 * 24 * 3600_000;
+/** Uses closer together than this are recorded once, so that reads do not each write. */
+const COOKIE_TOUCH_MS = 60_000;
 
 const PICTURE_TYPES = new Set(['smart_agent', 'user', 'userBg']);
 
@@ -69,13 +76,20 @@ export interface AuthStoreOptions {
   onUserCreated?: (user: User) => void;
   /** Runs after an account and its records are deleted (removing their files). */
   onUserDeleted?: (userId: number) => void;
+  /** A cookie unused for this long ends (default 30 days). */
+  cookieIdleMs?: number;
 }
+
+/** Tells whether a cookie is among those that just ended. */
+export type EndedCookies = (cookie: string) => boolean;
 
 /** Accounts, session cookies (stored as hashes), SMS codes and pictures. */
 export class AuthStore {
   private readonly now: () => number;
   private readonly onUserCreated: (user: User) => void;
   private readonly onUserDeleted: (userId: number) => void;
+  private readonly cookieIdleMs: number;
+  private readonly endedListeners = new Set<(ended: EndedCookies) => void>();
 
   constructor(
     private readonly db: Db,
@@ -84,6 +98,7 @@ export class AuthStore {
     this.now = opts.now ?? Date.now;
     this.onUserCreated = opts.onUserCreated ?? (() => {});
     this.onUserDeleted = opts.onUserDeleted ?? (() => {});
+    this.cookieIdleMs = opts.cookieIdleMs ?? COOKIE_IDLE_MS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,7 +114,8 @@ export class AuthStore {
       CREATE TABLE IF NOT EXISTS cookies (
         hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL DEFAULT 0
       );
       CREATE TABLE IF NOT EXISTS sms_codes (
         phone TEXT PRIMARY KEY,
@@ -117,6 +133,27 @@ export class AuthStore {
         UNIQUE (user_id, type)
       );
     `);
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(cookies)').all();
+    // Cookies of an older database were never timed; their idle period starts now.
+    if (!columns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE cookies ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE cookies SET last_used_at = ? WHERE last_used_at = 0').run(this.now());
+    this.endIdleCookies();
+  }
+
+  /** `listener` hears of every cookie that ends; answers the remover. */
+  onCookiesEnded(listener: (ended: EndedCookies) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Ends every cookie unused for longer than the idle period; answers how many. */
+  endIdleCookies(): number {
+    const cutoff = this.now() - this.cookieIdleMs;
+    const hashes = this.db.prepare<[number], { hash: string }>('SELECT hash FROM cookies WHERE last_used_at < ?').all(cutoff).map((r) => r.hash);
+    if (hashes.length === 0) return 0;
+    this.db.prepare('DELETE FROM cookies WHERE last_used_at < ?').run(cutoff);
+    this.announceEnded(hashes);
+    return hashes.length;
   }
 
   // --- accounts and cookies -------------------------------------------------------------------
@@ -128,12 +165,22 @@ export class AuthStore {
     })();
   }
 
+  /** The account of a live cookie, counting this as a use; null for an unknown, ended or idle one. */
   userForCookie(cookie: string | null | undefined): User | null {
     if (!cookie) return null;
+    const hash = sha256(cookie);
     const row = this.db
-      .prepare<[string], UserRow>('SELECT u.* FROM cookies c JOIN users u ON u.id = c.user_id WHERE c.hash = ?')
-      .get(sha256(cookie));
-    return row ? toUser(row) : null;
+      .prepare<[string], UserRow & { last_used_at: number }>('SELECT u.*, c.last_used_at FROM cookies c JOIN users u ON u.id = c.user_id WHERE c.hash = ?')
+      .get(hash);
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used_at > this.cookieIdleMs) {
+      this.db.prepare('DELETE FROM cookies WHERE hash = ?').run(hash);
+      this.announceEnded([hash]);
+      return null;
+    }
+    if (now - row.last_used_at >= COOKIE_TOUCH_MS) this.db.prepare('UPDATE cookies SET last_used_at = ? WHERE hash = ?').run(now, hash);
+    return toUser(row);
   }
 
   userById(id: number): User | null {
@@ -143,17 +190,23 @@ export class AuthStore {
 
   /** Ends this session only; other devices of the same account stay logged in. */
   logout(cookie: string): boolean {
-    return this.db.prepare('DELETE FROM cookies WHERE hash = ?').run(sha256(cookie)).changes > 0;
+    const hash = sha256(cookie);
+    const ended = this.db.prepare('DELETE FROM cookies WHERE hash = ?').run(hash).changes > 0;
+    if (ended) this.announceEnded([hash]);
+    return ended;
   }
 
-  /** Deletes the account and, through the foreign keys, everything it owns. */
+  /** Deletes the account and, through the foreign keys, everything it owns (its cookies too). */
   destroyUser(userId: number): void {
-    this.db.transaction(() => {
+    const hashes = this.db.transaction(() => {
       const user = this.userById(userId);
+      const cookies = this.db.prepare<[number], { hash: string }>('SELECT hash FROM cookies WHERE user_id = ?').all(userId);
       if (user?.phone) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      return cookies.map((c) => c.hash);
     })();
     this.onUserDeleted(userId);
+    this.announceEnded(hashes);
   }
 
   // --- SMS login --------------------------------------------------------------------------------
@@ -179,6 +232,11 @@ export class AuthStore {
     return code;
   }
 
+  /** Takes back a code that could not be delivered, so that asking again is not refused as too frequent. */
+  withdrawSmsCode(phone: string, code: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, sha256(phone + ':' + code));
+  }
+
   /**
    * Checks the code and logs in. A new number takes over the anonymous account whose cookie came
    * with the request (so its meetings stay); a known number logs into its own account.
@@ -186,6 +244,7 @@ export class AuthStore {
   loginWithSms(phone: unknown, code: unknown, presentedCookie?: string | null): { cookie: string; user: User } {
     if (!AuthStore.isMainlandPhone(phone)) throw new AuthError(ERR_PHONE_INVALID, '手机号格式不正确');
     if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw new AuthError(ERR_CODE_WRONG, '验证码错误');
+    let replaced: string | null = null;
     const result = this.db.transaction((): { cookie: string; user: User } | null => {
       const row = this.db
         .prepare<[string], { code_hash: string; expires_at: number; attempts: number }>('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
@@ -197,7 +256,10 @@ export class AuthStore {
       this.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(phone);
 
       const presented = this.userForCookie(presentedCookie);
-      if (presentedCookie && presented) this.logout(presentedCookie);
+      if (presentedCookie && presented) {
+        this.db.prepare('DELETE FROM cookies WHERE hash = ?').run(sha256(presentedCookie));
+        replaced = sha256(presentedCookie);
+      }
       const known = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone);
       let user: User;
       if (known) user = toUser(known);
@@ -212,6 +274,8 @@ export class AuthStore {
       this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
       throw new AuthError(ERR_CODE_WRONG, '验证码错误');
     }
+    // Told only once the login has been committed: the session of the replaced cookie ends.
+    if (replaced) this.announceEnded([replaced]);
     return result;
   }
 
@@ -259,7 +323,15 @@ export class AuthStore {
 
   private issueCookie(userId: number): string {
     const cookie = newCookie();
-    this.db.prepare('INSERT INTO cookies (hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(cookie), userId, this.now());
+    const now = this.now();
+    this.db.prepare('INSERT INTO cookies (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(cookie), userId, now, now);
     return cookie;
+  }
+
+  private announceEnded(hashes: string[]): void {
+    if (hashes.length === 0 || this.endedListeners.size === 0) return;
+    const set = new Set(hashes);
+    const ended: EndedCookies = (cookie) => set.has(sha256(cookie));
+    for (const listener of this.endedListeners) listener(ended);
   }
 }

@@ -5,9 +5,11 @@ import type { Router } from '../http/Router';
 import { ApiError, ok } from '../http/envelope';
 import { bearerCookie, objectBody, originOf, requireUser } from '../http/requestInfo';
 import { guarded } from '../http/responses';
-import { AuthError, type AuthStore } from './AuthStore';
+import { AuthError, ERR_SMS_UNAVAILABLE, type AuthStore } from './AuthStore';
+import { SmsGatewayMissing, smsText, type SmsSender } from './SmsSender';
 import { loginAccountOf, userDataOf } from './accountRecords';
 import { MAX_PICTURE_BYTES } from './ImageReview';
+import { nicknameProblem } from './nickname';
 
 export interface AuthRouteDeps {
   auth: AuthStore;
@@ -15,6 +17,11 @@ export interface AuthRouteDeps {
   now: () => number;
   limits: Pick<ServiceLimits, 'accountsPerAddress' | 'accountsPerMinute' | 'smsPerAddress' | 'smsPerMinute'>;
   log: (line: string) => void;
+  /**
+   * How codes reach the phone: handed back in the answer (the device shows it as a received
+   * message) only where no one else can ask, otherwise through the SMS sender.
+   */
+  sms: { codeInAnswer: boolean; sender: SmsSender };
 }
 
 /** Account refusals keep their SDK code in the envelope's data as "errCode". */
@@ -47,9 +54,22 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
       } catch (e) {
         refuse(e);
       }
-      // There is no SMS gateway here: the text goes back to the device, which shows it as a
-      // received message. It is never written to a log.
-      ok(res, { sms: { to: body.phoneNumber, text: `【Tandi】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`, code } });
+      const phone = body.phoneNumber as string;
+      const text = smsText(code);
+      // The code is never written to a log.
+      if (d.sms.codeInAnswer) {
+        ok(res, { sms: { to: phone, text, code } });
+        return;
+      }
+      try {
+        await d.sms.sender.send(phone, text);
+      } catch (e) {
+        d.auth.withdrawSmsCode(phone, code);
+        const missing = e instanceof SmsGatewayMissing;
+        d.log(missing ? '[sms] refused a code request: no SMS gateway is configured' : '[sms] the SMS sender failed to deliver a code');
+        throw new ApiError(503, missing ? '未配置短信网关，暂时无法发送验证码' : '短信发送失败，请稍后重试', { errCode: ERR_SMS_UNAVAILABLE });
+      }
+      ok(res, { sms: { to: phone } });
     }),
   );
 
@@ -108,7 +128,10 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
     g(async (req, res, ctx) => {
       const { user } = requireUser(d.auth, req);
       const body = objectBody(await ctx.json());
-      if (typeof body.nickname !== 'string' || body.nickname.trim() === '' || [...body.nickname].length > 32) throw new ApiError(400, '昵称不正确');
+      if (typeof body.nickname !== 'string') throw new ApiError(400, '参数 nickname 必须是文本');
+      // The same rule as the name check the pages call first, so nothing it refuses gets stored here.
+      const problem = nicknameProblem(body.nickname);
+      if (problem) throw new ApiError(400, problem);
       d.auth.updateNickname(user.id, body.nickname);
       ok(res, { result: 0 });
     }),

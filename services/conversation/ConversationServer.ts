@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { HttpError, Router, sendJson } from '../http/Router';
+import { logValue } from '../http/logText';
+import { isLoopbackHostHeader } from '../http/loopback';
+import { HttpError, Router, sendJson, type Handler } from '../http/Router';
 import { ConversationSession, type SessionPeer } from './ConversationSession';
 import type { OpusLibrary } from './OpusCodec';
 import { bearerCookie, CONNECTION_VALUES, type ConnectionValue } from './protocol';
@@ -47,6 +49,8 @@ export interface ConversationServerOptions {
 export class ConversationServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly live = new Set<ConversationSession>();
+  /** The cookie each live session was let in with: the session ends when its cookie does. */
+  private readonly cookies = new Map<ConversationSession, string>();
   private armed: NextConnection[] = [];
   private readonly stalled = new Set<Duplex>();
   private connections = 0;
@@ -120,10 +124,26 @@ export class ConversationServer {
     const peer: SessionPeer = { deviceId: values['device-id'], clientId: values['client-id'], userId: String(user.id), host };
     // Armed behaviour belongs to the next connection that is let in, not to one refused above.
     const behaviour = this.takeArmed();
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer, behaviour));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, peer, behaviour, cookie!));
   }
 
-  private accept(ws: WebSocket, peer: SessionPeer, behaviour: NextConnection | undefined): void {
+  /**
+   * Closes (1008) every live session whose cookie has ended: after a logout, an account deletion
+   * or expiry no conversation goes on under it. Answers how many were closed.
+   */
+  endSessionsOf(ended: (cookie: string) => boolean): number {
+    let closed = 0;
+    for (const [session, cookie] of this.cookies) {
+      if (!ended(cookie)) continue;
+      this.cookies.delete(session);
+      this.log(`[conversation] session ${session.id.slice(0, 8)} closed: its login has ended`);
+      session.endForLogout();
+      closed += 1;
+    }
+    return closed;
+  }
+
+  private accept(ws: WebSocket, peer: SessionPeer, behaviour: NextConnection | undefined, cookie: string): void {
     this.connections += 1;
     const session = new ConversationSession(ws, peer, {
       opus: this.opts.opus,
@@ -147,8 +167,12 @@ export class ConversationServer {
     this.alive.set(ws, true);
     ws.on('pong', () => this.alive.set(ws, true));
     this.live.add(session);
-    ws.on('close', () => this.live.delete(session));
-    this.log(`[conversation] session ${session.id.slice(0, 8)} opened (device ${peer.deviceId})`);
+    this.cookies.set(session, cookie);
+    ws.on('close', () => {
+      this.live.delete(session);
+      this.cookies.delete(session);
+    });
+    this.log(`[conversation] session ${session.id.slice(0, 8)} opened (device ${logValue(peer.deviceId)})`);
   }
 
   private takeArmed(): NextConnection | undefined {
@@ -168,10 +192,16 @@ export class ConversationServer {
     const requireJson = (req: IncomingMessage) => {
       if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, 'send JSON with content-type application/json');
     };
-    r.get('/', (_req, res) => {
+    // A page that resolves its own name to 127.0.0.1 reaches this port with its own Host: only the
+    // loopback names are let through, for reading as well as for driving.
+    const local = (handler: Handler): Handler => (req, res, ctx) => {
+      if (!isLoopbackHostHeader(req.headers.host)) throw new HttpError(403, 'test control answers only to Host 127.0.0.1, localhost or [::1]');
+      return handler(req, res, ctx);
+    };
+    r.get('/', local((_req, res) => {
       sendJson(res, 200, { connections: this.connections, refused: this.refused, armed: this.armed, sessions: this.sessions.map((s) => s.status) });
-    });
-    r.post('/', async (req, res, ctx) => {
+    }));
+    r.post('/', local(async (req, res, ctx) => {
       requireJson(req);
       const body = await ctx.json<{ actions?: unknown; session?: unknown }>();
       if (typeof body !== 'object' || body === null) throw new HttpError(400, 'expected {"actions": [...]}');
@@ -180,19 +210,19 @@ export class ConversationServer {
       const targets = this.sessions.filter((s) => !s.isClosed && (body.session === undefined || s.id === body.session));
       for (const s of targets) s.run(actions);
       sendJson(res, 200, { applied: targets.length });
-    });
-    r.post('/next', async (req, res, ctx) => {
+    }));
+    r.post('/next', local(async (req, res, ctx) => {
       requireJson(req);
       const next = parseNext(await ctx.json());
       if (typeof next === 'string') throw new HttpError(400, next);
       this.armed.push(next);
       sendJson(res, 200, { armed: this.armed.length });
-    });
-    r.delete('/next', (req, res) => {
+    }));
+    r.delete('/next', local((req, res) => {
       requireJson(req);
       this.armed = [];
       sendJson(res, 200, { armed: 0 });
-    });
+    }));
     return r;
   }
 
@@ -202,6 +232,7 @@ export class ConversationServer {
     for (const ws of this.wss.clients) ws.terminate();
     for (const socket of this.stalled) socket.destroy();
     this.live.clear();
+    this.cookies.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

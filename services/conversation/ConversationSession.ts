@@ -9,6 +9,7 @@ import type { SpeechSource } from './SpeechCache';
 import { errorFor, type NextConnection, type TestAction } from './TestActions';
 import type { CompanionProfile } from './systemPrompt';
 import { Vad, type VadOptions } from './Vad';
+import { logValue } from '../http/logText';
 
 export interface SessionPeer {
   deviceId: string;
@@ -203,7 +204,7 @@ export class ConversationSession {
     if (this.stats.received.length < 500) this.stats.received.push(m.type === 'listen' ? `listen:${String(m.state)}` : m.type.slice(0, 40));
     if (m.type !== 'hello' && !this.helloAnswered) {
       // Nothing is a session's business before its hello has been answered.
-      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped "${m.type}" sent before the hello`);
+      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped ${logValue(m.type)} sent before the hello`);
       return;
     }
     if (m.type !== 'hello' && typeof m.session_id === 'string' && m.session_id !== this.id) {
@@ -224,7 +225,7 @@ export class ConversationSession {
         this.speaker.abort();
         break;
       default:
-        this.opts.log(`[conversation ${this.id.slice(0, 8)}] ignored client message type ${m.type}`);
+        this.opts.log(`[conversation ${this.id.slice(0, 8)}] ignored client message type ${logValue(m.type)}`);
     }
   }
 
@@ -367,6 +368,16 @@ export class ConversationSession {
       fn();
     }, ms);
     this.timers.add(t);
+  }
+
+  /** The login this session runs under has ended: stop speaking and close with 1008. */
+  endForLogout(): void {
+    this.speaker.cancel();
+    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.close(1008, 'login ended');
+    // A client that never answers the close is dropped.
+    const ws = this.ws;
+    setTimeout(() => ws.terminate(), 5000).unref();
+    this.dispose();
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 import { FRAME_MS } from './protocol';
 import type { SpeechSource } from './SpeechCache';
 import { SynthesisBusyError } from './SynthesisPool';
+import { logValue } from '../http/logText';
 
 export interface SpeakerOptions {
   /** Frames sent ahead of real time at the start of a reply, so the player can pre-buffer. */
@@ -94,7 +95,7 @@ export class Speaker {
   private voice(job: Job, text: string): Promise<Buffer[] | typeof BUSY> {
     return this.speech.frames(text, job.ctl.signal, this.owner).catch((e: unknown): Buffer[] | typeof BUSY => {
       if (e instanceof SynthesisBusyError) return BUSY;
-      if (!job.cancelled) this.log(`could not make the speech of "${text.slice(0, 40)}": ${e instanceof Error ? e.message : String(e)}`);
+      if (!job.cancelled) this.log(`could not make the speech of ${logValue(text, 40)}: ${e instanceof Error ? e.message : String(e)}`);
       return [];
     });
   }

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { logValue } from './logText';
 import { HttpError, Router, sendText } from './Router';
+import { appShellHeaders, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
 import { staticFiles } from './StaticFiles';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
@@ -8,6 +10,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface HttpServerOptions {
   /** The built app (dist/). */
   distDir: string;
+  /** What the app shell's content security policy admits besides the app's own files. */
+  contentPolicy?: AppContentPolicy;
   log?: (line: string) => void;
 }
 
@@ -23,7 +27,8 @@ export class HttpServer {
   private readonly log: (line: string) => void;
 
   constructor(opts: HttpServerOptions) {
-    this.serveStatic = staticFiles(opts.distDir);
+    const policy = opts.contentPolicy ?? {};
+    this.serveStatic = staticFiles(opts.distDir, (req) => appShellHeaders(req.headers.host, policy));
     this.log = opts.log ?? (() => {});
     this.server = createServer((req, res) => void this.onRequest(req, res));
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
@@ -53,6 +58,7 @@ export class HttpServer {
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCommonHeaders(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -69,7 +75,7 @@ export class HttpServer {
         return;
       }
       // The path only: query strings may carry credentials.
-      this.log(`request failed: ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`request failed: ${logValue(req.method, 16)} ${logValue(url.pathname)}: ${e instanceof Error ? e.message : String(e)}`);
       sendText(res, 500, 'internal error');
     }
   }

@@ -14,6 +14,25 @@ export interface ServiceContext {
   /** The bounds every back end keeps to (rates, quotas). */
   limits: ServiceLimits;
   log(line: string): void;
+  /** Settings of the account back end; each has a default (see the services' README). */
+  accounts?: AccountSettings;
+}
+
+/**
+ * Delivers a login code by SMS. `send` resolves once the gateway has taken the message and
+ * rejects when it could not; the code must not appear in what it logs or throws.
+ */
+export interface SmsSender {
+  send(phoneNumber: string, text: string): Promise<void>;
+}
+
+export interface AccountSettings {
+  /** Hand SMS codes back in the answer (listening on loopback, or the explicit development setting). */
+  smsCodeInAnswer?: boolean;
+  /** Delivers the codes otherwise; the built-in one refuses. */
+  smsSender?: SmsSender;
+  /** A cookie unused for this long ends, as if logged out. */
+  cookieIdleMs?: number;
 }
 
 /** A started back end. `userForCookie` is offered by the account back end. */
@@ -21,6 +40,11 @@ export interface Backend {
   userForCookie?(cookie: string): { id: string | number } | null;
   /** The onboarding profile of an account (the companion's instructions are made from it). */
   profileFor?(userId: string): { user_name: string; lifestyle: string; interests: string; ai_gender: string; ai_name: string } | null;
+  /**
+   * Calls `listener` whenever cookies end (logout, deletion, a login that replaces one, expiry),
+   * with a test that tells whether a given cookie is among them. Answers the remover.
+   */
+  onCookiesEnded?(listener: (ended: (cookie: string) => boolean) => void): () => void;
   close?(): void | Promise<void>;
 }
 

@@ -67,7 +67,7 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
  * when they look like an app route (no file extension), so reloading a deep link works; a missing
  * asset stays a 404 instead of answering JavaScript requests with HTML.
  */
-export function staticFiles(root: string) {
+export function staticFiles(root: string, documentHeaders: (req: IncomingMessage) => Record<string, string> = () => ({})) {
   return async function serve(req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('method not allowed');
@@ -89,12 +89,14 @@ export function staticFiles(root: string) {
     }
     const info = await stat(file);
     const hashed = urlPath.startsWith('/assets/');
+    const type = contentTypeFor(file);
     res.writeHead(200, {
-      'content-type': contentTypeFor(file),
+      'content-type': type,
       'content-length': String(info.size),
       // Built assets carry a content hash in their names; everything else must be revalidated.
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...(type.startsWith('text/html') ? documentHeaders(req) : {}),
     });
     if (req.method === 'HEAD') {
       res.end();

@@ -48,33 +48,17 @@ export const TRACKS = [
   { title: '星河摇篮曲', notes: [7, 4, 4, 5, 2, 2, 0, 2, 4, 5, 7, 7, 7, 7], tempo: 0.6 },
 ];
 
-/**
- * The music player page a "music" message points at. The element with id "play" is the play
- * button: it carries "f-hide" (hidden) exactly while the music plays, which is what the app's
- * embedded view watches.
- */
-export function musicPlayerPage(song: number): string {
-  const track = TRACKS[song] ?? TRACKS[0];
-  const idx = TRACKS.indexOf(track) + 1;
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(track.title)}</title>
-<style>
+/** The music page's style sheet and script: fixed texts, so the app's policy admits them by hash. */
+export const MUSIC_PLAYER_STYLE = `
 html,body{margin:0;padding:0;font:14px -apple-system,"PingFang SC",sans-serif}
 #player{display:flex;align-items:center;gap:10px;height:66px;padding:0 12px;box-sizing:border-box;background:#f4f1fb;border-radius:6px}
 .btn{width:40px;height:40px;border-radius:50%;border:0;background:#7b5cff;color:#fff;font-size:16px}
 .f-hide{display:none}
 .meta{flex:1;min-width:0}.title{font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .bar{height:4px;background:#ddd;border-radius:2px;margin-top:8px}.fill{height:4px;width:0;background:#7b5cff;border-radius:2px}
-</style></head><body>
-<div id="player" class="player">
-  <button id="play" class="btn" type="button" aria-label="播放">▶</button>
-  <button id="pause" class="btn f-hide" type="button" aria-label="暂停">❚❚</button>
-  <div class="meta"><div class="title">${escapeHtml(track.title)}</div><div class="bar"><div class="fill" id="fill"></div></div></div>
-</div>
-<audio id="audio" src="/music/track-${idx}.mp3" preload="auto"></audio>
-<script>
+`;
+
+export const MUSIC_PLAYER_SCRIPT = `
 (function () {
   var audio = document.getElementById('audio');
   var play = document.getElementById('play');
@@ -94,7 +78,28 @@ html,body{margin:0;padding:0;font:14px -apple-system,"PingFang SC",sans-serif}
   });
   if (/[?&]autoplay=1/.test(location.search)) audio.play().catch(function () {});
 })();
-</script>
+`;
+
+/**
+ * The music player page a "music" message points at. The element with id "play" is the play
+ * button: it carries "f-hide" (hidden) exactly while the music plays, which is what the app's
+ * embedded view watches.
+ */
+export function musicPlayerPage(song: number): string {
+  const track = TRACKS[song] ?? TRACKS[0];
+  const idx = TRACKS.indexOf(track) + 1;
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(track.title)}</title>
+<style>${MUSIC_PLAYER_STYLE}</style></head><body>
+<div id="player" class="player">
+  <button id="play" class="btn" type="button" aria-label="播放">▶</button>
+  <button id="pause" class="btn f-hide" type="button" aria-label="暂停">❚❚</button>
+  <div class="meta"><div class="title">${escapeHtml(track.title)}</div><div class="bar"><div class="fill" id="fill"></div></div></div>
+</div>
+<audio id="audio" src="/music/track-${idx}.mp3" preload="auto"></audio>
+<script>${MUSIC_PLAYER_SCRIPT}</script>
 </body></html>`;
 }
 

@@ -7,12 +7,18 @@ function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The style placed into the frame's page: only the player strip shows. */
+export const MUSIC_FRAME_STYLE =
+  'html,body{margin:0;padding:0;background:transparent;overflow:hidden;}#player{margin:0!important;}.player{margin-top:0!important;}*{-webkit-user-select:none;user-select:none;}';
+
 /**
  * Runs inside the frame: trims the page to its player strip and reports the play state of the
- * element "play" ("f-hide" among its classes means the music is playing) to the app.
+ * element "play" ("f-hide" among its classes means the music is playing) to the app. Its text never
+ * changes (the width comes from its element's "data-width"), so the app's content security policy
+ * can admit exactly this script by its hash.
  */
-function bridgeScript(width: number): string {
-  return `(function(){
+export const MUSIC_BRIDGE_SCRIPT = `(function(){
+  var width = Number(document.currentScript && document.currentScript.getAttribute('data-width')) || 270;
   function post(name, text){ try { parent.postMessage({ source: '${MUSIC_MESSAGE_SOURCE}', handler: name, text: text }, '*'); } catch (e) {} }
   ['log', 'info', 'warn', 'error'].forEach(function(level){
     var original = console[level];
@@ -25,10 +31,10 @@ function bridgeScript(width: number): string {
     var head = document.head || document.documentElement;
     var meta = document.createElement('meta');
     meta.name = 'viewport';
-    meta.content = 'width=${width}, height=66, initial-scale=1.0';
+    meta.content = 'width=' + width + ', height=66, initial-scale=1.0';
     head.appendChild(meta);
     var s = document.createElement('style');
-    s.textContent = 'html,body{margin:0;padding:0;background:transparent;overflow:hidden;}#player{margin:0!important;}.player{margin-top:0!important;}*{-webkit-user-select:none;user-select:none;}';
+    s.textContent = ${JSON.stringify(MUSIC_FRAME_STYLE)};
     head.appendChild(s);
   }
   function watch(){
@@ -42,11 +48,10 @@ function bridgeScript(width: number): string {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', style); else style();
   window.addEventListener('load', function(){ watch(); style(); });
 })();`;
-}
 
 /** The page with a base URL (its own links keep working) and the bridge placed before its content. */
 export function instrumentPage(html: string, url: string, width: number): string {
-  const inject = `<base href="${escapeAttr(url)}"><script>${bridgeScript(width)}</script>`;
+  const inject = `<base href="${escapeAttr(url)}"><script data-width="${Math.round(width)}">${MUSIC_BRIDGE_SCRIPT}</script>`;
   const head = /<head[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + inject + html.slice(head.index + head[0].length);
   return inject + html;

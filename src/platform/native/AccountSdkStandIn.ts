@@ -15,6 +15,9 @@ export const LOGOUT_FAILED = 103;
 export const USER_SUCCESS = 102;
 export const USER_FAILED = 103;
 
+/** "loginType" of an anonymous account. */
+const ANONYMOUS_LOGIN_TYPE = 0;
+
 /** Sender shown on the simulated text message. */
 export const SMS_SENDER = '10690000';
 
@@ -102,7 +105,13 @@ export class AccountSdkStandIn {
           await this.finishLogin(r, emit);
         };
       case 'Account_Login#anonymousLogin':
-        return async (_args, emit) => this.finishLogin(await callBackend(this.env, 'POST', '/api/native/account/anonymous'), emit);
+        return async (_args, emit) => {
+          // The anonymous account this device already has is used again, so that starts without a
+          // login do not pile up accounts; a login replaces it and a deletion or logout ends it.
+          const kept = await this.keptAnonymousAccount();
+          if (kept) emit({ loginResultProtocolCode: LOGIN_SUCCESS, loginAccount: kept });
+          else await this.finishLogin(await callBackend(this.env, 'POST', '/api/native/account/anonymous'), emit);
+        };
       case 'Account_Login#logout':
         return async (_args, emit) => {
           const cookie = await this.session.cookie();
@@ -145,6 +154,15 @@ export class AccountSdkStandIn {
     }
     await this.session.setCookie(r.data.cookie);
     emit({ loginResultProtocolCode: LOGIN_SUCCESS, loginAccount: r.data.loginAccount });
+  }
+
+  /** The account of the held cookie when the service still knows it and it is anonymous. */
+  private async keptAnonymousAccount(): Promise<ChannelMap | null> {
+    const cookie = await this.session.cookie();
+    if (!cookie) return null;
+    const r = await callBackend(this.env, 'GET', '/api/native/account/user', { cookie });
+    const account = r.success && isChannelMap(r.data.loginAccount) ? r.data.loginAccount : null;
+    return account?.loginType === ANONYMOUS_LOGIN_TYPE ? account : null;
   }
 
   /** The signed-in account, or an empty one when there is none yet. */

@@ -2,18 +2,8 @@ import type { NativeUi } from './NativeEnv';
 import { floatToInt16 } from '../pcm/PcmConversion';
 import { resample } from '../pcm/StreamingResampler';
 import { wavFile } from '../pcm/wavFile';
-
-// Thin worklet: it only hands the captured blocks to the page.
-const TAP_WORKLET = `
-class Tap extends AudioWorkletProcessor {
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (ch) this.port.postMessage(ch.slice(0));
-    return true;
-  }
-}
-registerProcessor('native-recorder-tap', Tap);
-`;
+// A module of the build, not a blob: the page's script policy admits only its own files.
+import tapWorkletUrl from './recorder-tap.worklet.ts?worker&url';
 
 /** The service takes about 69 minutes of 16 kHz audio in one upload; stop well before that. */
 export const MAX_RECORDING_MS = 60 * 60_000;
@@ -48,12 +38,7 @@ class MicCapture {
     } catch {
       this.ctx = new AudioContext();
     }
-    const url = URL.createObjectURL(new Blob([TAP_WORKLET], { type: 'text/javascript' }));
-    try {
-      await this.ctx.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    await this.ctx.audioWorklet.addModule(tapWorkletUrl);
     const source = this.ctx.createMediaStreamSource(this.stream);
     const tap = new AudioWorkletNode(this.ctx, 'native-recorder-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
     tap.port.onmessage = (e: MessageEvent<Float32Array>) => {

@@ -184,6 +184,29 @@ describe('account SDK', () => {
     expect(gone.status).toBe(401);
   });
 
+  it('starts without a login reuse one anonymous account until a login replaces it or it is deleted', async () => {
+    const anonymous = async () => (await request('Account_Login#anonymousLogin')).events[0].loginAccount as ChannelMap;
+    const first = await anonymous();
+    for (let start = 0; start < 2; start++) {
+      natives.uninstall();
+      natives = install();
+      expect((await anonymous()).supaNo).toBe(first.supaNo);
+    }
+
+    expect((await request('Account_Login#destroyUser')).events[0]).toEqual({ logoutResultProtocolCode: 102 });
+    const second = await anonymous();
+    expect(second.supaNo).not.toBe(first.supaNo);
+
+    // A new number takes the anonymous account over; after that an anonymous login is a new one.
+    await request('Account_Login#phoneLoginGetVerifyCode', { phoneNumber: '13712345670', phoneCountryCode: '86' });
+    const code = /(\d{6})/.exec(sms[0])![1];
+    const phone = (await request('Account_Login#phoneLoginVerifyCode', { phoneVerifyCode: code })).events[0].loginAccount as ChannelMap;
+    expect(phone).toMatchObject({ supaNo: second.supaNo, loginType: 1 });
+    const third = await anonymous();
+    expect(third.loginType).toBe(0);
+    expect(third.supaNo).not.toBe(phone.supaNo);
+  });
+
   it('an unreachable service is a stream error, not a silent stall', async () => {
     natives.uninstall();
     natives = installNativeStandIns(host, { baseUrl: 'http://127.0.0.1:1', storage, seal: new WebCryptoSeal(), ui: { showSms() {}, openRecorder: async () => null }, device: () => ({ manufacturer: '', model: '' }) });

@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { isLoopbackAddress } from './http/loopback';
+import { logValue } from './http/logText';
+import type { SmsSender } from './http/ServiceContext';
+import { startBackends } from './Backends';
+import { startServices, type RunningServices, type ServicesOptions } from './startServices';
+
+const dirs: string[] = [];
+const running: RunningServices[] = [];
+
+async function start(opts: ServicesOptions = {}): Promise<RunningServices> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-access-'));
+  dirs.push(dir);
+  const s = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [startBackends], ...opts });
+  running.push(s);
+  return s;
+}
+
+afterAll(async () => {
+  for (const s of running) await s.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  body: { success: boolean; message: string; data: Record<string, unknown> };
+}
+
+async function call(base: string, method: string, p: string, opts: { cookie?: string; body?: unknown } = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (opts.cookie) headers.Authorization = `Bearer ${opts.cookie}`;
+  const r = await fetch(base + p, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  return { status: r.status, body: await r.json() };
+}
+
+const anonymous = async (base: string) => (await call(base, 'POST', '/api/native/account/anonymous')).body.data.cookie as string;
+
+/** An open conversation session under `cookie`; `closed` resolves with the close code. */
+function converse(base: string, cookie: string, query = ''): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/conversation${query}`, {
+      headers: { 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1', ...(query ? {} : { 'device-id': 'd1' }) },
+    });
+    const closed = new Promise<number>((done) => ws.once('close', (code) => done(code)));
+    ws.once('open', () => resolve({ ws, closed }));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+describe('SMS codes', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.example.com', false],
+  ])('listening on %s hands codes back by default: %s', (host, expected) => {
+    expect(isLoopbackAddress(host)).toBe(expected);
+  });
+
+  it('away from loopback no code comes back: the built-in sender refuses, saying a gateway is needed', async () => {
+    const lines: string[] = [];
+    const s = await start({ smsCodeInAnswer: false, log: (l) => lines.push(l) });
+    const phone = '13900000001';
+    for (let i = 0; i < 2; i++) {
+      // Asked twice at once: the first refusal must not count as a sent code (that would be 429).
+      const r = await call(s.url, 'POST', '/api/native/account/sms', { body: { phoneNumber: phone, phoneCountryCode: '86' } });
+      expect(r.status).toBe(503);
+      expect(r.body).toEqual({ success: false, message: expect.stringContaining('短信网关'), data: { errCode: 40026 } });
+    }
+    expect(lines.filter((l) => l.includes('no SMS gateway is configured'))).toHaveLength(2);
+    expect(lines.join('\n')).not.toMatch(/\d{6}/);
+    const login = await call(s.url, 'POST', '/api/native/account/login', { body: { phoneNumber: phone, phoneVerifyCode: '123456' } });
+    expect(login.body.data.errCode).toBe(40025);
+  });
+
+  it('a configured sender delivers the code, and the answer carries none', async () => {
+    const sent: { phone: string; text: string }[] = [];
+    const sender: SmsSender = { send: async (phone, text) => void sent.push({ phone, text }) };
+    const s = await start({ smsCodeInAnswer: false, smsSender: sender });
+    const phone = '13900000002';
+    const r = await call(s.url, 'POST', '/api/native/account/sms', { body: { phoneNumber: phone, phoneCountryCode: '86' } });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toEqual({ sms: { to: phone } });
+    expect(sent).toHaveLength(1);
+    expect(sent[0].phone).toBe(phone);
+    const code = /(\d{6})/.exec(sent[0].text)![1];
+    const login = await call(s.url, 'POST', '/api/native/account/login', { body: { phoneNumber: phone, phoneVerifyCode: code } });
+    expect(login.status).toBe(200);
+    expect(typeof login.body.data.cookie).toBe('string');
+  });
+});
+
+describe('test control', () => {
+  let s: RunningServices;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  /** A request with a Host header of our choosing (fetch does not let one set it). */
+  const withHost = (method: string, p: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: s.port, method, path: p, headers: { host, 'content-type': 'application/json' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(method === 'POST' ? '{}' : undefined);
+    });
+
+  it.each([
+    ['evil.example', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost.evil.example', 403],
+    ['127.0.0.1', 200],
+    ['localhost', 200],
+    ['[::1]', 200],
+  ])('Host %s answers %i for reading, arming and disarming', async (name, status) => {
+    const host = `${name}:${s.port}`;
+    expect(await withHost('GET', '/test-control/conversation', host)).toBe(status);
+    expect(await withHost('POST', '/test-control/conversation/next', host)).toBe(status);
+    expect(await withHost('DELETE', '/test-control/conversation/next', host)).toBe(status);
+    expect(await withHost('POST', '/test-control/conversation', `${name}`)).toBe(status === 200 ? 400 : 403);
+  });
+});
+
+describe('conversation sessions end with their cookie', () => {
+  let s: RunningServices;
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  it.each([
+    ['logout', (cookie: string) => call(s.url, 'POST', '/api/native/account/logout', { cookie })],
+    ['account deletion', (cookie: string) => call(s.url, 'POST', '/api/native/account/destroy', { cookie })],
+    [
+      'an SMS login that replaces it',
+      async (cookie: string) => {
+        const phone = '13900000003';
+        const sms = await call(s.url, 'POST', '/api/native/account/sms', { body: { phoneNumber: phone, phoneCountryCode: '86' } });
+        const code = (sms.body.data.sms as { code: string }).code;
+        return call(s.url, 'POST', '/api/native/account/login', { cookie, body: { phoneNumber: phone, phoneVerifyCode: code } });
+      },
+    ],
+  ])('%s closes its sessions with 1008 and leaves others open', async (_how, end) => {
+    const cookie = await anonymous(s.url);
+    const other = await anonymous(s.url);
+    const mine = [await converse(s.url, cookie), await converse(s.url, cookie)];
+    const theirs = await converse(s.url, other);
+    expect((await end(cookie)).status).toBe(200);
+    const within = (closed: Promise<number>) => Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('still open'), 3000))]);
+    expect(await Promise.all(mine.map((m) => within(m.closed)))).toEqual([1008, 1008]);
+    expect(theirs.ws.readyState).toBe(WebSocket.OPEN);
+    theirs.ws.close();
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['a\nb', '"a\\nb"'],
+    ['\u001b[31mred', '"\\x1b[31mred"'],
+    ['x\u2028y\r', '"x\\u2028y\\r"'],
+    ['say "hi" \\n', '"say \\"hi\\" \\\\n"'],
+  ])('%j is logged as %s', (value, logged) => {
+    expect(logValue(value)).toBe(logged);
+  });
+
+  it('outside values cannot start a forged line', async () => {
+    const lines: string[] = [];
+    const s = await start({ log: (l) => lines.push(l) });
+    const cookie = await anonymous(s.url);
+    const forged = '\n[conversation] session 00000000 opened (device forged)\r\n';
+    const { ws, closed } = await converse(s.url, cookie, `?device-id=${encodeURIComponent('d1' + forged)}`);
+    ws.send(JSON.stringify({ type: `listen${forged}` }));
+    await new Promise((r) => setTimeout(r, 100));
+    ws.close();
+    await closed;
+    const text = lines.join('\n');
+    expect(text).toContain('(device "d1\\n[conversation] session 00000000 opened (device forged)\\r\\n")');
+    expect(text).toContain('dropped "listen\\n[conversation]');
+    for (const line of lines) expect(line).not.toMatch(/[\r\n\u2028\u2029\u001b]/);
+    expect(text.split('\n').filter((l) => l.startsWith('[conversation] session 00000000'))).toEqual([]);
+  });
+});
+
+describe('nicknames', () => {
+  let s: RunningServices;
+  let cookie: string;
+  beforeAll(async () => {
+    s = await start();
+    cookie = await anonymous(s.url);
+  });
+
+  const check = (nickname: string) => call(s.url, 'POST', '/api/v1/upload_nickname', { cookie, body: { nickname } });
+  const store = (nickname: string) => call(s.url, 'POST', '/api/native/account/nickname', { cookie, body: { nickname } });
+  const stored = async () => ((await call(s.url, 'GET', '/api/native/account/user', { cookie })).body.data.user as { mNickName: string | null }).mNickName;
+
+  it.each(['<b>小明</b>', '官方客服', 'Admin', 'a\u0007b', 'www.x.cn', '七个字的名字啊', '  '])('%j is refused by both endpoints with the same message', async (name) => {
+    const [a, b] = [await check(name), await store(name)];
+    expect(a.body.success).toBe(false);
+    expect([b.status, b.body.success]).toEqual([400, false]);
+    expect(b.body.message).toBe(a.body.message);
+    expect(await stored()).toBeNull();
+  });
+
+  it('a fine name passes both and is stored', async () => {
+    expect((await check('小明')).body.success).toBe(true);
+    expect((await store('小明')).body).toMatchObject({ success: true, data: { result: 0 } });
+    expect(await stored()).toBe('小明');
+  });
+});
