@@ -57,7 +57,6 @@ export class ConversationServer {
   private refused = 0;
   private readonly log: (line: string) => void;
   private readonly speech: SpeechCache;
-  readonly synthesis: SynthesisPool;
   private readonly limits: NonNullable<ConversationServerOptions['limits']>;
 
   private readonly alive = new WeakMap<WebSocket, boolean>();
@@ -66,8 +65,9 @@ export class ConversationServer {
   constructor(private readonly opts: ConversationServerOptions) {
     this.log = opts.log ?? (() => {});
     this.limits = opts.limits ?? DEFAULT_LIMITS;
-    this.synthesis = new SynthesisPool(opts.synth, { processes: this.limits.ttsProcesses, queue: this.limits.ttsQueue, perOwner: this.limits.ttsSessionQueue });
-    this.speech = new SpeechCache(this.synthesis, opts.opus);
+    // Every session's speech goes through one pool, so the processes it starts stay few.
+    const pool = new SynthesisPool(opts.synth, { processes: this.limits.ttsProcesses, queue: this.limits.ttsQueue, perOwner: this.limits.ttsSessionQueue });
+    this.speech = new SpeechCache(pool, opts.opus);
     // A phone that drops off the network sends no close; without this its session would linger.
     this.heartbeat = setInterval(() => {
       for (const ws of this.wss.clients) {

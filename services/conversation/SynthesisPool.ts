@@ -29,8 +29,6 @@ export class SynthesisPool implements Synthesizer {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly perOwner = new Map<string, number>();
-  /** The most syntheses that ran at once (for tests and the closing figures). */
-  peak = 0;
 
   constructor(
     private readonly inner: Synthesizer,
@@ -59,7 +57,6 @@ export class SynthesisPool implements Synthesizer {
       const start = () => {
         signal?.removeEventListener('abort', leave);
         this.running += 1;
-        this.peak = Math.max(this.peak, this.running);
         let made: Promise<Int16Array>;
         try {
           made = this.inner.synthesize(text, signal, owner);

@@ -81,6 +81,18 @@ describe('stopping a meeting', () => {
     expect(uploadsOnDisk()).toEqual([]);
     expect(await status(meetings.receiveUpload(user.id, id, body(tone(1))))).toBe(409);
   });
+  it('ends quietly when the record is deleted while its audio is being read', async () => {
+    const held = heldWorkers();
+    const meetings = store({ workers: held.workers });
+    const { user } = auth.createAnonymous();
+    const id = String(meetings.startup(user.id).id);
+    await meetings.receiveUpload(user.id, id, body(tone(1)));
+    const stopping = meetings.stop(user.id, id);
+    meetings.delete(user.id, id);
+    held.jobs[0].fail(new Error('ENOENT: the upload has gone'));
+    expect(await status(stopping)).toBe(200);
+    expect(uploadsOnDisk()).toEqual([]);
+  });
 });
 
 describe('uploads', () => {

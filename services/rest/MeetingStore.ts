@@ -279,7 +279,12 @@ export class MeetingStore {
       const name = `recordings/rec-${row.id}-${newToken().slice(0, 12)}.mp3`;
       const part = this.abs(name) + '.part';
       try {
-        const done = await this.opts.workers.run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part });
+        const done = await this.opts.workers.run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part }).catch((e: unknown) => {
+          // A record deleted meanwhile takes its upload with it: nothing is left to finish.
+          if (!this.exists(row.id)) return null;
+          throw e;
+        });
+        if (!done) return;
         durationMs = done.durationMs;
         segments = done.segments;
         if (done.mp3Bytes > 0 && this.exists(row.id)) {
