@@ -86,6 +86,43 @@ describe('WebsocketController opening', () => {
     expect(await started).toBeInstanceOf(WebsocketConnectException);
   });
 
+  it('a stop while the socket is still opening ends that start as stopped and closes the socket once it opens', async () => {
+    const server = await startConversationServer(answering, { upgradeDelayMs: 300 });
+    cleanups.push(() => server.close());
+    const { ws, stops } = await makeSession(server.url);
+    const peer = server.peer();
+    const started = ws.start().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    await ws.stop();
+    expect(await started).toBeInstanceOf(WebsocketConnectException);
+    const late = await peer;
+    expect((await late.closed).code).toBe(1000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late.texts).toEqual([]);
+    expect(ws.connectStatus).toBe(ConnectStatus.unready);
+    expect(ws.channel).toBeNull();
+    expect(ws.actions).toEqual([]);
+    expect(stops()).toBe(0);
+    expect(Snackbars.items).toEqual([]);
+  });
+
+  it('a start that follows a stopped one owns the session undisturbed', async () => {
+    const server = await startConversationServer(answering, { upgradeDelayMs: 200 });
+    cleanups.push(() => server.close());
+    const { ws } = await makeSession(server.url);
+    cleanups.push(() => ws.stop());
+    const first = ws.start().catch((e: unknown) => e);
+    await ws.stop();
+    await ws.start();
+    expect(await first).toBeInstanceOf(WebsocketConnectException);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ws.connectStatus).toBe(ConnectStatus.online);
+    expect(ws.channel?.readyState).toBe(1);
+    const [a, b] = server.peers;
+    expect(a.texts).toEqual([]);
+    expect(b.texts.map((t) => (JSON.parse(t) as { type: string }).type)).toEqual(['hello', 'listen', 'listen']);
+  });
+
   it('fails after 10 s with the snack bar when the server never completes the upgrade', async () => {
     const sockets: net.Socket[] = [];
     const silent = net.createServer((s) => sockets.push(s));

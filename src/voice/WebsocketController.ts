@@ -60,6 +60,11 @@ class SessionEndedBeforeReady extends Error {
   override name = 'SessionEndedBeforeReady';
 }
 
+/** Ends a start that a stop overtook: the stop has already torn the session down. */
+class StoppedWhileStarting extends Error {
+  override name = 'StoppedWhileStarting';
+}
+
 /**
  * One voice session over one WebSocket: hello handshake, microphone out through the framer and
  * Opus encoder, speech in through the decoder to the WAV cache and the player, transcript messages,
@@ -86,6 +91,12 @@ export class WebsocketController {
   _currentAiMessage: Message | null = null;
   /** Rejects the pending handshake wait when the session ends first. */
   private _endReadyWait: ((reason: Error) => void) | null = null;
+  /** Counts starts and stops: a start that finds it moved on has been stopped. */
+  private _attempt = 0;
+  /** Ends the pending start at once when a stop comes first. */
+  private _endAttempt: (() => void) | null = null;
+  /** The latest teardown, which a stopped start waits for before it ends. */
+  private _stopping: Promise<void> | null = null;
 
   constructor() {
     this.opus = Get.put(new OpusController());
@@ -158,6 +169,13 @@ export class WebsocketController {
   async start(): Promise<void> {
     WsLogUtil.logEvent('[WebSocket] start() called.', 'info');
     WsLogUtil.newSession();
+    const attempt = ++this._attempt;
+    const superseded = () => attempt !== this._attempt;
+    const stopped = new Promise<never>((_, reject) => {
+      this._endAttempt = () => reject(new StoppedWhileStarting('start() 完成前已调用 stop()'));
+    });
+    stopped.catch(() => {});
+    const unlessStopped = <T>(step: Promise<T>): Promise<T> => Promise.race([step, stopped]);
     this._set({ errorCount: 0, actions: [], sessionId: '' });
     this.channel = null;
     this._log(ActionType.connect);
@@ -170,12 +188,18 @@ export class WebsocketController {
       WsLogUtil.logEvent(`[WebSocket] 代理配置: ${this.proxy !== '' ? this.proxy : '未启用'}`, 'info');
       WsLogUtil.logEvent(`Connecting to main server: ${url}`, 'connect');
       try {
-        await this._connect(url);
+        const socket = await this._connect(url, stopped);
+        if (superseded()) {
+          void socket.close(1000, '客户端主动关闭');
+          throw new StoppedWhileStarting('start() 完成前已调用 stop()');
+        }
+        this.channel = socket;
         if (url !== this.url) {
           this._set({ url });
           WsLogUtil.logEvent(`[WebSocket] 已更新WebSocket URL为: ${url}`, 'info');
         }
       } catch (e) {
+        if (superseded()) throw e;
         this._log(ActionType.offline, { message: `连接失败: ${errorText(e)}` });
       }
       const channel = this.channel as WebSocketConnection | null;
@@ -208,19 +232,26 @@ export class WebsocketController {
       this._inputSubscription = input.listen((chunk) => compress.feed(chunk));
       WsLogUtil.logEvent('[WebSocket] start: Audio input subscription established.', 'info');
 
-      await this.wavWriter.start();
+      await unlessStopped(this.wavWriter.start());
 
       TimeStatistics.append('握手');
       WsLogUtil.logEvent('[WebSocket] 发送应用层握手消息 (hello)', 'send');
-      await Promise.all([this.sendHello(), this.waitReady()]);
+      await unlessStopped(Promise.all([this.sendHello(), this.waitReady()]));
       WsLogUtil.logEvent('[WebSocket] 应用层握手完成', 'info');
-      await this.resetEchoCancellationState();
+      await unlessStopped(this.resetEchoCancellationState());
 
       WsLogUtil.logEvent('[WebSocket] 开始会话, 发送初始问候', 'info');
-      await this.sendHi();
+      await unlessStopped(this.sendHi());
       this.sendListenStart();
       WsLogUtil.logEvent(`[WebSocket] 连接已就绪, 会话ID: ${this.sessionId}`, 'info');
     } catch (e) {
+      if (superseded()) {
+        // The stop that overtook this start has released everything; a later start may already
+        // own the session, so nothing here touches its state.
+        WsLogUtil.logEvent(`[WebSocket] 启动被 stop() 结束: ${errorText(e)}`, 'info');
+        await this._stopping?.catch(() => {});
+        throw e instanceof WebsocketConnectException ? e : new WebsocketConnectException({ cause: e });
+      }
       WsLogUtil.logEvent(`[WebSocket] 连接失败: ${errorText(e)}`, 'info');
       this._log(ActionType.offline, { message: `websocket未连接成功: ${errorText(e)}` });
       this._set({ connectStatus: ConnectStatus.offline });
@@ -232,10 +263,13 @@ export class WebsocketController {
       void this.onStop();
       this._currentAiMessage = null;
       throw e instanceof WebsocketConnectException ? e : new WebsocketConnectException({ cause: e });
+    } finally {
+      if (!superseded()) this._endAttempt = null;
     }
   }
 
-  async _connect(url: string): Promise<void> {
+  /** Opens the socket; `stopped` rejects when a stop overtakes the start, and a socket that opens later is closed. */
+  async _connect(url: string, stopped: Promise<never> = new Promise<never>(() => {})): Promise<WebSocketConnection> {
     WsLogUtil.logEvent(`[WebSocket] 正在连接到: ${url}`, 'connect');
     const { proxyDirective } = createHttpClient(this.proxy);
     const abort = new AbortController();
@@ -247,19 +281,19 @@ export class WebsocketController {
         reject(new Error(`Connection to ${url} timed out`));
       }, CONNECT_TIMEOUT_MS);
     });
-    let timedOut = false;
+    let quiet = false;
     const connecting = platform().webSocket.connect(url, {
       headers: { ...this.headers },
       proxyDirective,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       signal: abort.signal,
     });
+    const logged = (e: unknown) => ((quiet = true), Promise.reject(e));
     try {
-      this.channel = await Promise.race([connecting, timeout.catch((e) => ((timedOut = true), Promise.reject(e)))]);
+      return await Promise.race([connecting, timeout.catch(logged), stopped.catch(logged)]);
     } catch (e) {
-      this.channel = null;
-      if (!timedOut) WsLogUtil.saveError(`连接失败: ${errorText(e)}`, 'error', e, stackOf(e));
-      // A socket that opens after the limit is not wanted.
+      if (!quiet) WsLogUtil.saveError(`连接失败: ${errorText(e)}`, 'error', e, stackOf(e));
+      // A socket that opens after the limit or after a stop is not wanted.
       void connecting.then((late) => late.close(1000, '客户端主动关闭')).catch(() => {});
       throw e;
     } finally {
@@ -562,7 +596,16 @@ export class WebsocketController {
     }
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    this._attempt++;
+    this._endAttempt?.();
+    this._endAttempt = null;
+    const teardown = this._teardown();
+    this._stopping = teardown;
+    return teardown;
+  }
+
+  private async _teardown(): Promise<void> {
     WsLogUtil.logEvent('调用 stop()，开始断开连接...', 'stop');
     this._log(ActionType.offline, { message: 'Client initiated stop' });
     try {

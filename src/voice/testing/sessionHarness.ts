@@ -53,8 +53,13 @@ export interface ServerPeer {
 }
 
 /** A real `ws` server on 127.0.0.1; `onConnection` scripts each peer. */
-export async function startConversationServer(onConnection: (peer: ServerPeer) => void = () => {}) {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+export async function startConversationServer(onConnection: (peer: ServerPeer) => void = () => {}, { upgradeDelayMs = 0 } = {}) {
+  const wss = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    // A slow server: the upgrade is answered only after the delay.
+    verifyClient: (_info, done) => void setTimeout(() => done(true), upgradeDelayMs),
+  });
   await new Promise((r) => wss.once('listening', r));
   const peers: ServerPeer[] = [];
   const waiting: Array<(p: ServerPeer) => void> = [];
