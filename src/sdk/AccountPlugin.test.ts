@@ -74,6 +74,19 @@ describe('request protocol', () => {
     expect(reported).toHaveLength(1);
   });
 
+  it('a failing logout or deletion call reaches on-fail, so its overlay can close', async () => {
+    channelHost().registerMethodHandler(ACCOUNT_SDK_CHANNEL, () => {
+      throw new PlatformException('500', 'down');
+    });
+    const failed: Array<[number, string | null]> = [];
+    const plugin = new AccountPlugin();
+    plugin.logout((e) => failed.push([e.errCode, e.errMsg]), () => {});
+    plugin.destroyUser((e) => failed.push([e.errCode, e.errMsg]), () => {});
+    await flush();
+    expect(failed).toEqual([[500, 'down'], [500, 'down']]);
+    expect(reported).toHaveLength(0);
+  });
+
   it('returns the cookie, or null, and rejects when the call fails', async () => {
     const sdk = scriptedSdk(() => {}, 'abc');
     await expect(new AccountPlugin().getCookie()).resolves.toBe('abc');
@@ -119,7 +132,8 @@ describe('results over a scripted SDK', () => {
     ['non-decimal platform code becomes -50000', 'verify', (s) => s.error('E_BUSY', 'busy'), { fail: [[-50000, 'PlatformException(E_BUSY, busy, null)']] }],
     ['anonymous stream error goes to the hook', 'anonymous', (s) => s.error('1', 'x'), { reported: 1 }],
     ['user stream error goes to the hook', 'user', (s) => s.error('1', 'x'), { reported: 1 }],
-    ['logout stream error is unhandled', 'logout', (s) => s.error('1', 'x'), { reported: 1 }],
+    ['logout stream error reaches on-fail', 'logout', (s) => s.error('-1', '网络异常，请检查网络后重试'), { fail: [[-1, '网络异常，请检查网络后重试']] }],
+    ['destroy stream error reaches on-fail', 'destroy', (s) => s.error('E_NET', 'down'), { fail: [[-50000, 'PlatformException(E_NET, down, null)']] }],
     ['logout 102 succeeds with no value', 'logout', events({ logoutResultProtocolCode: 102 }), { success: 1 }],
     ['logout 103 fails', 'logout', events({ logoutResultProtocolCode: 103, errCode: 9, errMsg: null }), { fail: [[9, null]] }],
     ['destroy 102 succeeds', 'destroy', events({ logoutResultProtocolCode: 102 }), { success: 1 }],

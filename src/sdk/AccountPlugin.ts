@@ -41,11 +41,20 @@ export class AccountPlugin {
   }
 
   logout(onFail: (e: LoginError) => void, onSuccess: () => void): void {
-    issue(AccountPlatform.instance.logout(new ResultHandler((m) => this._logoutEnd(m, onSuccess, onFail))));
+    this._endSession((h) => AccountPlatform.instance.logout(h), onFail, onSuccess);
   }
 
   destroyUser(onFail: (e: LoginError) => void, onSuccess: () => void): void {
-    issue(AccountPlatform.instance.destroyUser(new ResultHandler((m) => this._logoutEnd(m, onSuccess, onFail))));
+    this._endSession((h) => AccountPlatform.instance.destroyUser(h), onFail, onSuccess);
+  }
+
+  /**
+   * Logout and deletion hold a modal overlay until their outcome: a stream error, and a request
+   * call that fails outright, reach on-fail like the login operations' errors do.
+   */
+  private _endSession(request: (h: ResultHandler) => Promise<void>, onFail: (e: LoginError) => void, onSuccess: () => void): void {
+    const fail = (e: unknown) => onFail(_loginError(e));
+    request(new ResultHandler((m) => this._logoutEnd(m, onSuccess, onFail), fail)).catch(fail);
   }
 
   getUserInfo(onUser: (u: UserData) => void): void {
