@@ -140,15 +140,36 @@ describe('pickBgImage', () => {
     expect(stack()).toEqual(['/chat']);
   });
 
-  it('an oversized background stays stored but is not shown', async () => {
+  it.each([
+    ['after an accepted one', true],
+    ['on a fresh install', false],
+  ])('an oversized background %s changes nothing, now or at the next visit', async (_name, accepted) => {
     const c = await controller();
-    const big = new Uint8Array(4194305);
-    p.imagePicker.queue.push({ name: 'bg.png', bytes: big });
+    const kept = solid(255);
+    if (accepted) {
+      p.imagePicker.queue.push({ name: 'bg.png', bytes: kept });
+      await c.pickBgImage();
+      void Nav.toNamed('/setting');
+      Snackbars.closeAllSnackbars();
+    }
+    const before = c.background;
+    // Same file name as the accepted picture: its copy must not replace the accepted file.
+    p.imagePicker.queue.push({ name: 'bg.png', bytes: new Uint8Array(4194305) });
     await c.pickBgImage();
     expect(messages()).toEqual(['图片不能超过4MB，请选择更小的图片']);
-    expect(c.store.read('bg')).toBe('/tmp-app/bg.png');
-    expect(c.background).toEqual({ kind: 'asset', path: ASSETS.partnerBgWomen });
+    expect(upload).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(c.background).toEqual(before);
     expect(stack()).toEqual(['/chat', '/setting']);
+    const next = await controller();
+    if (accepted) {
+      expect(next.background).toMatchObject({ kind: 'file', path: '/tmp-app/bg.png' });
+      expect(next.barColor).toEqual({ a: 255, r: 0, g: 0, b: 0 });
+      expect(await p.files.readBytes('/tmp-app/bg.png')).toEqual(kept);
+    } else {
+      expect(next.background).toEqual({ kind: 'asset', path: ASSETS.partnerBgWomen });
+      expect(next.barColor).toEqual(WHITE);
+      expect(c.store.read('bg')).toBeNull();
+    }
   });
 
   it('an accepted background is shown again when the controller is created anew', async () => {
@@ -167,6 +188,24 @@ describe('pickBgImage', () => {
     await c.loadBgImage();
     expect(c.background).toEqual({ kind: 'asset', path: ASSETS.partnerBgWomen });
     expect(c.barColor).toEqual(WHITE);
+  });
+});
+
+describe('a failing account channel call', () => {
+  it.each([
+    ['the companion avatar', (c: ChatConfigController) => c.pickAvatarImage('smart_agent')],
+    ['the background', (c: ChatConfigController) => c.pickBgImage()],
+  ])('for %s hides the loader, resets the picture and says it failed', async (_name, pick) => {
+    const c = await controller(1);
+    upload.mockRejectedValue(new Error('channel down'));
+    p.imagePicker.queue.push({ name: 'x.png', bytes: solid(0) });
+    await pick(c);
+    expect(GlobalLoading._isShowing).toBe(false);
+    expect(stack()).toEqual(['/chat']);
+    expect(messages()).toEqual(['头像设置失败']);
+    expect(c.agentAvatar).toEqual({ kind: 'asset', path: ASSETS.chatMan });
+    expect(c.background).toEqual({ kind: 'asset', path: ASSETS.partnerBgMan });
+    for (const key of ['avatar_smart_agent', 'bg', 'reversal-color']) expect(c.store.read(key)).toBeNull();
   });
 });
 

@@ -166,8 +166,7 @@ export class ChatConfigController {
       SnackbarUtil.show('提示', '图片不能超过4MB，请选择更小的图片');
       return;
     }
-    const answer = await this.updateAvatar(r, toBase64(picked.bytes));
-    LogUtil.logDebug(`isSuccess: ${answer}`);
+    const answer = await this.upload(r, picked.bytes);
     if (answer !== 0) {
       GlobalLoading.hide();
       await this.resetAvatarImage(r);
@@ -177,6 +176,19 @@ export class ChatConfigController {
     this.setAvatar(r, await this.filePicture(copy));
     Nav.back();
     GlobalLoading.hide();
+  }
+
+  /** The account channel's answer; a call that fails outright counts as a failed upload. */
+  private async upload(type: string, bytes: Uint8Array): Promise<number> {
+    let answer: number;
+    try {
+      answer = await this.updateAvatar(type, toBase64(bytes));
+    } catch (e) {
+      LogUtil.logDebug(`updateAvatar failed: ${String(e)}`);
+      answer = -1;
+    }
+    LogUtil.logDebug(`isSuccess: ${answer}`);
+    return answer;
   }
 
   async resetAvatarImage(role: string): Promise<void> {
@@ -225,26 +237,28 @@ export class ChatConfigController {
       GlobalLoading.hide();
       return;
     }
-    const tmp = platform().temporaryFiles;
-    const copy = `${await tmp.temporaryDirectory()}/${safeBaseName(picked.name)}`;
-    await tmp.writeBytes(copy, picked.bytes);
-    const dark = await isImageDark(copy);
-    await this.store.write('reversal-color', dark ? [255, 255, 255, 255] : [255, 0, 0, 0]);
-    await this.store.write('bg', copy);
-    const bytes = (await platform().files.readBytes(copy)) ?? picked.bytes;
-    if (bytes.length > MAX_PICTURE_BYTES) {
+    // A refused picture is neither copied nor stored: its copy could replace the accepted
+    // background's file of the same name, and a stored one would come back at the next visit.
+    if (picked.bytes.length > MAX_PICTURE_BYTES) {
       GlobalLoading.hide();
       SnackbarUtil.show('提示', '图片不能超过4MB，请选择更小的图片');
       return;
     }
-    const answer = await this.updateAvatar('userBg', toBase64(bytes));
-    LogUtil.logDebug(`isSuccess: ${answer}`);
+    const tmp = platform().temporaryFiles;
+    const copy = `${await tmp.temporaryDirectory()}/${safeBaseName(picked.name)}`;
+    await tmp.writeBytes(copy, picked.bytes);
+    const dark = await isImageDark(copy);
+    const bytes = (await platform().files.readBytes(copy)) ?? picked.bytes;
+    const answer = await this.upload('userBg', bytes);
     if (answer !== 0) {
       GlobalLoading.hide();
       await this.resetBgImage();
       SnackbarUtil.show('提示', answer === 42704 ? '图像审核未通过' : '头像设置失败');
       return;
     }
+    // Only an accepted background is stored, so only an accepted one is restored.
+    await this.store.write('reversal-color', dark ? [255, 255, 255, 255] : [255, 0, 0, 0]);
+    await this.store.write('bg', copy);
     const picture = await this.filePicture(copy);
     const color = this.storedColor();
     runInAction(() => {
