@@ -6,6 +6,7 @@ import { HiveUtils } from '../storage/HiveUtils';
 import { SpUtil } from '../storage/SpUtil';
 import { logger } from '../shell/LogUtil';
 import { qzm } from '../sdk/QZMPlugin';
+import { AccountDataReset } from './AccountDataReset';
 
 export const ACCOUNT_DELETE_DIALOG = 'AccountDeleteDialog';
 
@@ -60,6 +61,8 @@ export class AccountController {
         toast('注销成功');
         GlobalLoading.hide();
         await SpUtil.clearAllData();
+        // The next account must not find this one's conversation or chat pictures.
+        await AccountDataReset.current?.forgetAll().catch((e: unknown) => logger.w('chat data reset failed', e));
         void HiveUtils.restart().catch((e) => logger.w('profile store reset failed', e));
         void Nav.offAllNamed('/splash');
       },

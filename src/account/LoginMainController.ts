@@ -6,6 +6,7 @@ import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
 import { qzm } from '../sdk/QZMPlugin';
+import { AccountDataReset } from './AccountDataReset';
 import { FocusHandle, TextFieldController } from './TextFieldController';
 import { PHONE_PATTERN } from './PhoneNumberTextInputFormatter';
 import { PRIVACY_PAGE, USER_AGREEMENT_PAGE, policyUrl } from './policyPages';
@@ -144,9 +145,12 @@ export class LoginMainController {
       },
       async () => {
         GlobalLoading.hide();
+        const phoneNum = this.phoneController.text.replace(/ /g, '');
+        // Another number is another account: the earlier conversation is not its to see.
+        if ((await this.storedPhoneNum()) !== phoneNum) AccountDataReset.current?.forgetConversation();
         await this.saveUserData();
         // Waited for, so whoever opened the screen reads the new login state when it closes.
-        await SpUtil.saveStringData('phoneNum', this.phoneController.text.replace(/ /g, ''));
+        await SpUtil.saveStringData('phoneNum', phoneNum);
         action(() => {
           this.codePageShown = false;
           this.codeController.clear();
@@ -156,6 +160,14 @@ export class LoginMainController {
         if (Nav.current?.name === '/newLogin') Nav.pop(true);
       },
     );
+  }
+
+  private async storedPhoneNum(): Promise<string> {
+    try {
+      return await SpUtil.getStringData('phoneNum');
+    } catch {
+      return '';
+    }
   }
 
   loginWithSms(onFail: (message: string) => void, onSuccess: () => void | Promise<void>): void {

@@ -3,6 +3,7 @@ import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
 import { qzm } from '../sdk/QZMPlugin';
+import { AccountDataReset } from './AccountDataReset';
 import { closeDialog } from './AccountController';
 
 export const LOGIN_OUT_DIALOG = 'LoginOutDialog';
@@ -21,6 +22,8 @@ export function confirmLogout(): void {
     },
     async () => {
       GlobalLoading.hide();
+      // The dialog promised it: the conversation does not outlive the logout.
+      AccountDataReset.current?.forgetConversation();
       // Home reads "cookie" as soon as it shows: the blank must be stored first.
       await SpUtil.saveStringData('cookie', '');
       void Nav.offAllNamed('/home');

@@ -52,6 +52,15 @@ export interface ChatConfigDeps {
   updateAvatar?: (type: string, base64: string) => Promise<number>;
 }
 
+/** The keys that hold the user's appearance choices. */
+export const APPEARANCE_KEYS = ['bg', 'reversal-color', 'avatar_smart_agent', 'avatar_user'] as const;
+
+/** Forgets every appearance choice and the copies of the pictures picked for them (account deletion). */
+export async function clearChatAppearance(store: KvStore = new KvStore()): Promise<void> {
+  for (const key of APPEARANCE_KEYS) await store.remove(key);
+  await platform().temporaryFiles.clear();
+}
+
 function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

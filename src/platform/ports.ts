@@ -232,6 +232,8 @@ export interface TemporaryFilesPort {
   exists(path: string): Promise<boolean>;
   /** A URL a picture element can show the file from, or null when the file is gone. */
   displayUrl(path: string): Promise<string | null>;
+  /** Removes every file of the directory. */
+  clear(): Promise<void>;
 }
 
 export * from './audioPorts';

@@ -136,7 +136,7 @@ export class WebsocketController {
     return this.actions.some((a) => a.type === ActionType.stt);
   }
 
-  private _set(values: Partial<Pick<WebsocketController, 'url' | 'headers' | 'audioParams' | 'sessionId' | 'connectStatus' | 'errorCount' | 'actions'>>) {
+  private _set(values: Partial<Pick<WebsocketController, 'url' | 'headers' | 'audioParams' | 'sessionId' | 'connectStatus' | 'errorCount' | 'actions' | 'messages'>>) {
     Object.assign(this, values);
   }
 
@@ -654,6 +654,15 @@ export class WebsocketController {
     this._currentAiMessage = null;
     WsLogUtil.logEvent('连接已完全断开, 相关资源已释放。', 'stop');
     this._set({ connectStatus: ConnectStatus.unready });
+  }
+
+  /**
+   * Forgets the transcript: the list outlives every call of one account, but never passes to the
+   * next account (logout, deletion, a login with another number).
+   */
+  clearMessages(): void {
+    this._set({ messages: [] });
+    this._currentAiMessage = null;
   }
 
   async destory(): Promise<void> {

@@ -69,4 +69,13 @@ export class BrowserTemporaryFiles implements TemporaryFilesPort {
       return null;
     }
   }
+  async clear() {
+    const root = await navigator.storage.getDirectory();
+    try {
+      await root.removeEntry(partsOf(ROOT)[0], { recursive: true });
+    } catch (e) {
+      // Nothing was ever written there.
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  }
 }

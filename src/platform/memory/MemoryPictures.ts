@@ -26,4 +26,7 @@ export class MemoryTemporaryFiles implements TemporaryFilesPort {
   async displayUrl(path: string) {
     return this.files.files.has(path) ? `memory:${path}` : null;
   }
+  async clear() {
+    for (const path of [...this.files.files.keys()]) if (path.startsWith('/tmp-app/')) this.files.files.delete(path);
+  }
 }

@@ -1,0 +1,93 @@
+import { runInAction } from 'mobx';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { accountDataReset } from '../app/StoreProvider';
+import { AudioController } from '../audio/AudioController';
+import type { MemoryPlatform } from '../platform/memory';
+import { Nav } from '../shell/Navigator';
+import { Get } from '../shell/Registry';
+import { KvStore } from '../storage/KvStore';
+import { SpUtil } from '../storage/SpUtil';
+import { play, results, scriptedAccountSdk, settle } from '../sdk/scriptedAccountSdk';
+import { Role } from '../voice/enums';
+import { Message } from '../voice/Message';
+import { FakeAudio } from '../voice/sessionHarness';
+import { WebsocketController } from '../voice/WebsocketController';
+import { AccountBinding } from './AccountPage';
+import { AccountController } from './AccountController';
+import { LoginMainController } from './LoginMainController';
+import { confirmLogout } from './logout';
+import { freshApp, recordNetworkInits } from './testSupport';
+
+const page = (name: string) => ({ name, build: () => null as never, transition: 'default' as const, maintainState: true });
+
+let p: MemoryPlatform;
+let ws: WebsocketController;
+const store = () => new KvStore();
+
+beforeEach(async () => {
+  p = await freshApp();
+  recordNetworkInits(p);
+  scriptedAccountSdk({
+    'Account_Login#logout': play(results.logoutOk()),
+    'Account_Login#destroyUser': play(results.logoutOk()),
+    'Account_Login#phoneLoginGetVerifyCode': play(results.loginOk()),
+    'Account_Login#phoneLoginVerifyCode': play(results.loginOk()),
+    'Account_Other#getUserInfo': play(results.user({ mSupaNo: '10001' })),
+  });
+  Get.put(new FakeAudio() as unknown as AudioController, AudioController);
+  ws = Get.put(new WebsocketController());
+  Get.put(accountDataReset());
+  // A call of the account that was logged in: its transcript and its chat pictures.
+  runInAction(() => ws.messages.push(new Message(Role.user, '你好'), new Message(Role.ai, '你好呀')));
+  await KvStore.init();
+  await p.temporaryFiles.writeBytes('/tmp-app/bg.png', new Uint8Array([1]));
+  await p.temporaryFiles.writeBytes('/tmp-app/user/me.png', new Uint8Array([2]));
+  await store().write('bg', '/tmp-app/bg.png');
+  await store().write('reversal-color', [255, 0, 0, 0]);
+  await store().write('avatar_user', '/tmp-app/user/me.png');
+  await SpUtil.saveStringData('cookie', 'ck');
+  await SpUtil.saveStringData('phoneNum', '13800138000');
+  void Nav.toNamed('/home');
+});
+
+async function smsLogin(number: string) {
+  const c = Get.put(new LoginMainController());
+  void Nav.toNamed('/newLogin');
+  c.onPhoneChanged(number);
+  c.toggleAgree();
+  c.onNext();
+  await settle();
+  c.onCodeChanged('123456');
+  await settle(80);
+}
+
+const appearance = async () => ({
+  keys: ['bg', 'reversal-color', 'avatar_user'].filter((k) => store().read(k) !== null),
+  files: await Promise.all(['/tmp-app/bg.png', '/tmp-app/user/me.png'].map((f) => p.temporaryFiles.exists(f))),
+});
+
+describe('what the next account finds', () => {
+  it.each<[string, () => Promise<void>, boolean, boolean]>([
+    ['logout', async () => confirmLogout(), false, true],
+    [
+      'deletion',
+      async () => {
+        Nav.setRoutes([...['/home', '/splash'].map(page), { ...page('/account'), binding: AccountBinding }]);
+        void Nav.toNamed('/account');
+        await settle();
+        Get.find(AccountController).destroyUser();
+      },
+      false,
+      false,
+    ],
+    ['a login with another number', () => smsLogin('139 0013 9000'), false, true],
+    ['a login with the same number', () => smsLogin('138 0013 8000'), true, true],
+  ])('after %s', async (_name, act, transcriptKept, appearanceKept) => {
+    await act();
+    await settle(80);
+    expect(ws.messages.map((m) => m.text)).toEqual(transcriptKept ? ['你好', '你好呀'] : []);
+    expect(await appearance()).toEqual(
+      appearanceKept ? { keys: ['bg', 'reversal-color', 'avatar_user'], files: [true, true] } : { keys: [], files: [false, false] },
+    );
+  });
+});
