@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { waitForRoute } from './support/app';
+import { PHONE, waitForRoute } from './support/app';
 import { appSession } from './support/session';
 
 const session = appSession();
@@ -28,5 +28,30 @@ describe('the built app in Chromium', () => {
       return { nickname: HiveUtils.userConfig.nickname, companionGender: HiveUtils.userConfig.companionGender };
     });
     expect(profile).toEqual({ nickname: '阿明', companionGender: 2 });
+  });
+});
+
+describe('the sealed cookie across tabs', () => {
+  type Seal = { seal(t: string): Promise<string>; open(t: string): Promise<string | null> };
+  const seal = (text: string) => (globalThis as unknown as { tandi: { platform(): { secretSeal: Seal } } }).tandi.platform().secretSeal.seal(text);
+  const open = (texts: string[]) => Promise.all(texts.map((t) => (globalThis as unknown as { tandi: { platform(): { secretSeal: Seal } } }).tandi.platform().secretSeal.open(t)));
+
+  it('two tabs starting fresh at once end up with one key: what either sealed opens in a later tab', async () => {
+    const context = await session.app.browser!.newContext({ ...PHONE });
+    try {
+      // Key creation takes a while, so both tabs look for a key before either has stored one.
+      await context.addInitScript(() => {
+        const generate = crypto.subtle.generateKey.bind(crypto.subtle) as (...a: unknown[]) => Promise<unknown>;
+        (crypto.subtle as unknown as { generateKey: unknown }).generateKey = (...a: unknown[]) => new Promise((r) => setTimeout(r, 300)).then(() => generate(...a));
+      });
+      const tabs = [await context.newPage(), await context.newPage()];
+      await Promise.all(tabs.map((t) => t.goto(session.services.url)));
+      const sealed = await Promise.all(tabs.map((t, i) => t.evaluate(seal, `cookie-${i}`)));
+      const later = await context.newPage();
+      await later.goto(session.services.url);
+      expect(await later.evaluate(open, sealed)).toEqual(['cookie-0', 'cookie-1']);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { Toasts } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
-import { LoginMainController } from './LoginMainController';
+import { LOGIN_NOT_SAVED, LoginMainController } from './LoginMainController';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
 import { freshApp, stackNames } from '../shell/testing/freshApp';
 import { recordNetworkInits } from './testing/recordNetworkInits';
@@ -155,6 +155,20 @@ describe('code page', () => {
     expect(p.preferences.data.has('cookie')).toBe(false);
     expect(await SpUtil.getStringData('mSupaNo')).toBe('-1');
     expect(inits.map((i) => i.auth)).toEqual(['Bearer ', 'Bearer ']);
+  });
+
+  it('a cookie that cannot be sealed is a failed login with a message: nothing stored, the screen stays', async () => {
+    recordNetworkInits(p);
+    vi.spyOn(p.secretSeal, 'seal').mockRejectedValue(new DOMException('key unusable', 'OperationError'));
+    let closed = false;
+    void Nav.toNamed('/newLogin').then(() => (closed = true));
+    await toCodePage();
+    c.onCodeChanged('123456');
+    await settle(80);
+    expect(Toasts.current?.text).toBe(LOGIN_NOT_SAVED);
+    expect([GlobalLoading._isShowing, closed]).toEqual([false, false]);
+    expect(stackNames()).toEqual(['/home', '/newLogin']);
+    expect([p.preferences.data.has('cookie'), p.preferences.data.has('phoneNum')]).toEqual([false, false]);
   });
 
   it('keeps the typed code and the page when the SDK refuses it', async () => {

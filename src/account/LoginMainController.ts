@@ -12,6 +12,7 @@ import { PHONE_PATTERN } from './PhoneNumberTextInputFormatter';
 import { PRIVACY_PAGE, USER_AGREEMENT_PAGE, policyUrl } from './policyPages';
 
 export const RESEND_SECONDS = 60;
+export const LOGIN_NOT_SAVED = '登录失败, 登录信息保存失败，请重试';
 
 /**
  * The two-page SMS login ("/newLogin"). One instance serves the whole run, so the number, the
@@ -148,9 +149,16 @@ export class LoginMainController {
         const phoneNum = this.phoneController.text.replace(/ /g, '');
         // Another number is another account: the earlier conversation is not its to see.
         if ((await this.storedPhoneNum()) !== phoneNum) AccountDataReset.current?.forgetConversation();
-        await this.saveUserData();
-        // Waited for, so whoever opened the screen reads the new login state when it closes.
-        await SpUtil.saveStringData('phoneNum', phoneNum);
+        try {
+          await this.saveUserData();
+          // Waited for, so whoever opened the screen reads the new login state when it closes.
+          await SpUtil.saveStringData('phoneNum', phoneNum);
+        } catch (e) {
+          // Typically the cookie could not be sealed: nothing usable is stored, so this is no login.
+          LogUtil.logDebug(`登录信息保存失败: ${e instanceof Error ? e.name : 'error'}`);
+          toast(LOGIN_NOT_SAVED);
+          return;
+        }
         action(() => {
           this.codePageShown = false;
           this.codeController.clear();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshApp } from '../shell/testing/freshApp';
+import { WebCryptoSeal, generateSealKey } from '../platform/memory/MemoryDevice';
 import { EndOfInputError } from './BinaryCodec';
 import { HiveUtils } from './HiveUtils';
 import { Interest } from './Interest';
@@ -83,6 +84,18 @@ describe('SpUtil', () => {
     expect(await SpUtil.getStringData('cookie')).toBe('sid=abc123');
     await SpUtil.saveStringData('cookie', '');
     expect(await SpUtil.getStringData('cookie')).toBe('');
+  });
+
+  it('a key that failed to load is loaded again: one failure does not break every later seal and open', async () => {
+    let loads = 0;
+    const seal = new WebCryptoSeal(async () => {
+      if (++loads === 1) throw new Error('key store unavailable');
+      return generateSealKey();
+    });
+    await expect(seal.seal('sid=1')).rejects.toThrow('key store unavailable');
+    const sealed = await seal.seal('sid=1');
+    expect(await seal.open(sealed)).toBe('sid=1');
+    expect(loads).toBe(2);
   });
 
   it('stores flags and the onboarding step, and clears everything', async () => {

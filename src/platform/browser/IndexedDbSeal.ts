@@ -1,5 +1,5 @@
 import { WebCryptoSeal, generateSealKey } from '../memory/MemoryDevice';
-import { STORE_KEYS, tx } from './idb';
+import { STORE_KEYS, getOrAdd, tx } from './idb';
 
 const KEY_NAME = 'secret-seal';
 
@@ -11,8 +11,8 @@ export function createIndexedDbSeal(): WebCryptoSeal {
   return new WebCryptoSeal(async () => {
     const existing = await tx<CryptoKey | undefined>(STORE_KEYS, 'readonly', (s) => s.get(KEY_NAME) as IDBRequest<CryptoKey | undefined>);
     if (existing) return existing;
-    const key = await generateSealKey();
-    await tx(STORE_KEYS, 'readwrite', (s) => s.put(key, KEY_NAME));
-    return key;
+    // Another tab may be creating its own key right now: whichever is stored first is the one
+    // every tab uses, or the other tab's cookie would later read as empty.
+    return getOrAdd(STORE_KEYS, KEY_NAME, await generateSealKey());
   });
 }

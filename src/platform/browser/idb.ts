@@ -29,14 +29,37 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export async function tx<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDb();
-  const t = db.transaction(store, mode);
-  const result = request(work(t.objectStore(store)));
-  await new Promise<void>((resolve, reject) => {
+function completion(t: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     t.oncomplete = () => resolve();
     t.onerror = () => reject(t.error);
     t.onabort = () => reject(t.error);
   });
+}
+
+export async function tx<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDb();
+  const t = db.transaction(store, mode);
+  const result = request(work(t.objectStore(store)));
+  await completion(t);
+  return result;
+}
+
+/**
+ * The value stored under `key`, or `value` once stored there when there was none. The read and the
+ * write share one readwrite transaction, which IndexedDB runs alone even across tabs.
+ */
+export async function getOrAdd<T>(store: string, key: IDBValidKey, value: T): Promise<T> {
+  const db = await openDb();
+  const t = db.transaction(store, 'readwrite');
+  const s = t.objectStore(store);
+  let result = value;
+  // Plain callbacks: the add has to be issued while the transaction is still active.
+  const get = s.get(key) as IDBRequest<T | undefined>;
+  get.onsuccess = () => {
+    if (get.result !== undefined) result = get.result;
+    else s.add(value, key);
+  };
+  await completion(t);
   return result;
 }

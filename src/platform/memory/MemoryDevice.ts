@@ -128,8 +128,16 @@ export class MemoryFiles implements FileReaderPort {
 export class WebCryptoSeal implements SecretSealPort {
   private keyPromise: Promise<CryptoKey> | null = null;
   constructor(private readonly keyProvider: () => Promise<CryptoKey> = generateSealKey) {}
+  /** A key that failed to load is asked for again next time, not kept failing for the run. */
   private key() {
-    return (this.keyPromise ??= this.keyProvider());
+    if (!this.keyPromise) {
+      const loading = this.keyProvider();
+      this.keyPromise = loading;
+      loading.catch(() => {
+        if (this.keyPromise === loading) this.keyPromise = null;
+      });
+    }
+    return this.keyPromise;
   }
   async seal(plain: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
