@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentRoute, waitForRoute } from './support/app';
+import { PHONE, currentRoute, waitForRoute } from './support/app';
 import { topPage, appSession } from './support/session';
 
 const session = appSession();
@@ -282,5 +282,29 @@ describe('the hidden debug entry on the home portrait', () => {
     expect(await currentRoute(page)).toBe('/home');
     await perform(page, SEQUENCE);
     await waitForRoute(page, '/setting');
+  });
+});
+
+describe('a first start without a network', () => {
+  it('says the network is missing, and the birthday page continues once it is back', async () => {
+    const context = await session.app.browser!.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(session.services.url);
+      await page.getByText('个人信息保护指引').waitFor();
+      await context.setOffline(true);
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await waitForRoute(page, '/birthday');
+      await page.getByLabel('起个好听的名字').pressSequentially('小明');
+      await page.getByRole('button', { name: '继续' }).click();
+      await page.getByText('请检查网络后重试').waitFor();
+      expect(await currentRoute(page)).toBe('/birthday');
+
+      await context.setOffline(false);
+      await page.getByRole('button', { name: '继续' }).click();
+      await waitForRoute(page, '/interests');
+    } finally {
+      await context.close();
+    }
   });
 });

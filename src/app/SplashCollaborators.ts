@@ -12,9 +12,11 @@ export interface SplashCollaborators {
   initAccountChannel(): Promise<void>;
   initMeetingChannel(): Promise<void>;
   initialConfig(): Promise<void>;
-  anonymousLogin(onSuccess: (account: { supaNo: string | null }) => void): void;
+  anonymousLogin(onSuccess: (account: { supaNo: string | null }) => void, onError: (error: unknown) => void): void;
   getCookie(): Promise<string | null>;
   initHttp(authorization: string): Promise<void>;
+  /** Runs the client's initialisation now, and again on the next request or when the network returns until it succeeds. */
+  startHttp(initialize: () => Promise<void>): void;
 }
 
 export function splashCollaborators(): SplashCollaborators {
@@ -23,8 +25,9 @@ export function splashCollaborators(): SplashCollaborators {
     initAccountChannel: () => AccountChannel.init(),
     initMeetingChannel: async () => MeetingChannel.init(),
     initialConfig: () => Get.find(ConfigController).initial(),
-    anonymousLogin: (onSuccess) => qzm.accountPlugin.anonymousLogin(onSuccess),
+    anonymousLogin: (onSuccess, onError) => qzm.accountPlugin.anonymousLogin(onSuccess, onError),
     getCookie: () => qzm.accountPlugin.getCookie(),
     initHttp: (authorization) => NetworkUtil.instance.init(authorization),
+    startHttp: (initialize) => NetworkUtil.instance.initializeWith(initialize),
   };
 }

@@ -23,6 +23,7 @@ function collaborators(over: Partial<SplashCollaborators> = {}): SplashCollabora
     },
     getCookie: async () => (log.push('getCookie'), 'anon-cookie'),
     initHttp: async (auth) => void log.push(`http:${auth}`),
+    startHttp: (initialize) => void initialize().catch((e: unknown) => log.push(`http failed: ${String(e)}`)),
     ...over,
   };
 }
@@ -108,7 +109,7 @@ describe('splash', () => {
     await SpUtil.saveBoolData('user_agreement_agreed');
     const flow = new SplashFlow(collaborators({ initialConfig: () => Promise.reject(new Error('读取服务器配置出错')) }));
     await start(flow);
-    expect(log.some((l) => l.startsWith('http') || l === 'anonymous')).toBe(false);
+    expect(log.some((l) => l.startsWith('http:') || l === 'anonymous')).toBe(false);
     expect(stackNames()).toEqual(['/birthday']);
   });
 

@@ -10,6 +10,8 @@ import { splashCollaborators, type SplashCollaborators } from './SplashCollabora
 import { useStatusBar } from '../shell/useStatusBar';
 import './SplashPage.css';
 
+/** How long a request waits for the anonymous login behind the client's initialisation. */
+export const ANONYMOUS_LOGIN_WAIT_MS = 15_000;
 export const SPLASH_DELAY_MS = 1000;
 const cloudChannel = new MethodChannel('com_qevx_velmoro_cloud');
 
@@ -43,17 +45,29 @@ export class SplashFlow {
     this.deps.initRecordService().catch(reportUncaughtError);
     await this.deps.initAccountChannel();
     await this.deps.initMeetingChannel();
-    this.initNet().catch(reportUncaughtError);
+    this.deps.startHttp(() => this.initNet());
     const done = await SpUtil.getBoolData();
     void Nav.offNamed(done ? '/home' : '/birthday');
   }
 
-  /** Endpoints first, then the REST client with the stored cookie or an anonymous account's. */
+  /**
+   * Endpoints first, then the REST client with the stored cookie or an anonymous account's.
+   * Settles when the client is initialised, or fails (offline on a first start: the anonymous
+   * login cannot reach its service), so that it can be run again.
+   */
   async initNet(): Promise<void> {
     await this.deps.initialConfig();
     const cookie = await SpUtil.getStringData('cookie');
     if (cookie === '') {
-      this.deps.anonymousLogin((account) => void this.initCookie(account).catch(reportUncaughtError));
+      await new Promise<void>((resolve, reject) => {
+        // A login that never answers must not hold every later request.
+        const timer = setTimeout(() => reject(new Error('anonymous login did not answer')), ANONYMOUS_LOGIN_WAIT_MS);
+        const settle = (outcome: Promise<void>) => void outcome.then(resolve, reject).finally(() => clearTimeout(timer));
+        this.deps.anonymousLogin(
+          (account) => settle(this.initCookie(account)),
+          (error) => settle(Promise.reject(error)),
+        );
+      });
     } else {
       await this.deps.initHttp(`Bearer ${cookie}`);
     }

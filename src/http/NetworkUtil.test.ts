@@ -92,6 +92,50 @@ describe('NetworkUtil', () => {
     await expect(NetworkUtil.whenInitialized()).resolves.toBeUndefined();
   });
 
+  it('a first start offline: the usual network message meanwhile, initialised on the next request or when the network returns', async () => {
+    const net = NetworkUtil.instance;
+    let attempts = 0;
+    // The start-up's initialisation: its anonymous login needs the network.
+    const initialize = async () => {
+      attempts++;
+      if ((await p.connectivity.check()).includes('none')) throw new Error('account service unreachable');
+      await net.init('Bearer anon');
+    };
+    p.connectivity.results = ['none'];
+    net.initializeWith(initialize);
+    await settle();
+    const done: unknown[] = [];
+    await net.post('/api/v1/upload_nickname', { nickname: '阿明' }, (d) => done.push(d));
+    await settle();
+    expect(Snackbars.items.map((i) => [i.title, i.message])).toEqual([['网络异常', '请检查网络后重试']]);
+    expect([attempts, seen.length]).toEqual([2, 0]);
+
+    // The network returns: the client is initialised without waiting for a tap.
+    p.connectivity.change(['wifi']);
+    await settle();
+    expect(attempts).toBe(3);
+    await net.post('/api/v1/upload_nickname', { nickname: '阿明' }, (d) => done.push(d));
+    expect(seen.map((x) => [x.url, x.headers.authorization])).toEqual([['/api/v1/upload_nickname', 'Bearer anon']]);
+    expect(done).toHaveLength(1);
+    // Once initialised, neither requests nor network changes run it again.
+    p.connectivity.change(['mobile']);
+    await net.get('/a', null, () => {});
+    expect(attempts).toBe(3);
+  });
+
+  it('a failed start-up initialisation is tried again by the next request, which then goes through', async () => {
+    const net = NetworkUtil.instance;
+    let attempts = 0;
+    net.initializeWith(async () => {
+      if (++attempts === 1) throw new Error('service busy');
+      await net.init('Bearer anon');
+    });
+    await settle();
+    const got: unknown[] = [];
+    await net.get('/a', null, (d) => got.push(d));
+    expect([attempts, got.length, Snackbars.items.length]).toEqual([2, 1, 0]);
+  });
+
   it('sends the fixed headers, binds client and device ids live, and keeps the base URL until the next init', async () => {
     const net = NetworkUtil.instance;
     await net.init('Bearer secret-cookie');

@@ -31,6 +31,10 @@ export class NetworkUtil {
   /** The transport of the last `init`; absent until the first. */
   _transport: HttpTransport | null = null;
   readonly config!: EndpointConfig;
+  /** The start-up's own initialisation, run again while it has not succeeded. */
+  private _initializer: (() => Promise<void>) | null = null;
+  private _initializing: Promise<void> | null = null;
+  private _stopWatching: (() => void) | null = null;
 
   constructor() {
     if (NetworkUtil._instance) return NetworkUtil._instance;
@@ -83,6 +87,42 @@ export class NetworkUtil {
       },
     });
     NetworkUtil._initialized.resolve();
+  }
+
+  /**
+   * Runs the start-up's initialisation now, and again on the next request and whenever the
+   * network comes back for as long as it has not installed a transport: a first start without a
+   * network (its anonymous login fails) must not leave the client uninitialised for the run.
+   */
+  initializeWith(initialize: () => Promise<void>): void {
+    this._initializer = initialize;
+    this._stopWatching?.();
+    this._stopWatching = null;
+    try {
+      this._stopWatching = platform().connectivity.subscribe((kinds) => {
+        if (!kinds.includes('none')) void this.ensureInitialized();
+      });
+    } catch (e) {
+      logger.i('[NetworkUtil] no connectivity feed; the next request initialises the client', e);
+    }
+    void this.ensureInitialized();
+  }
+
+  /** True once a transport is installed; runs the start-up's initialisation (one at a time) while none is. */
+  async ensureInitialized(): Promise<boolean> {
+    if (!this._transport && this._initializer) {
+      this._initializing ??= this._initializer().finally(() => (this._initializing = null));
+      try {
+        await this._initializing;
+      } catch (e) {
+        logger.i('[NetworkUtil] initialisation failed; tried again on the next request or when the network returns', e);
+      }
+    }
+    if (this._transport) {
+      this._stopWatching?.();
+      this._stopWatching = null;
+    }
+    return this._transport !== null;
   }
 
   get(path: string, errorCallback: ErrorCallback | null | undefined, successCallback: SuccessCallback, opts: { showLoading?: boolean } = {}) {
@@ -140,6 +180,11 @@ export class NetworkUtil {
     showLoading: boolean,
     accepts: (status: number) => boolean,
   ): Promise<HttpResponse | undefined> {
+    if (!this._transport && this._initializer && !(await this.ensureInitialized())) {
+      // Still no client (offline since the start): the usual network report, not a dead button.
+      this.startHandleError(undefined, errorCallback);
+      return undefined;
+    }
     const transport = this._checkInitialized();
     if (showLoading) GlobalLoading.show();
     this.logRequest(method, transport, path, data);

@@ -36,8 +36,11 @@ export class AccountPlugin {
     issue(AccountPlatform.instance.phoneLoginVerifyCode(code, new ResultHandler((m) => this._loginEnd(m, onSuccess, onFail), (e) => onFail(_loginError(e)))));
   }
 
-  anonymousLogin(onSuccess: (a: Account) => void): void {
-    issue(AccountPlatform.instance.anonymousLogin(new ResultHandler((m) => this._loginEnd(m, onSuccess, null), convertPlatformException)));
+  /** Without `onError` a stream error goes to the global hook; the start-up passes one to try again later. */
+  anonymousLogin(onSuccess: (a: Account) => void, onError?: (error: unknown) => void): void {
+    const request = AccountPlatform.instance.anonymousLogin(new ResultHandler((m) => this._loginEnd(m, onSuccess, null), onError ?? convertPlatformException));
+    if (onError) request.catch(onError);
+    else issue(request);
   }
 
   logout(onFail: (e: LoginError) => void, onSuccess: () => void): void {
