@@ -12,7 +12,8 @@ import { flush, scriptedPosts } from './testing/scriptedPosts';
 
 let p: MemoryPlatform;
 let events: string[];
-let guide: { go: () => void; cancel: () => void } | null;
+let guide: { go: () => void; cancel: () => void; missing: readonly string[] } | null;
+let settingsMissing: readonly string[] | undefined;
 
 function home() {
   events = [];
@@ -20,11 +21,14 @@ function home() {
   return new HomeController({
     auth: {
       initial: async () => void events.push('request'),
-      showOpenAppSettingsGuide: async () => void events.push('settings guide'),
+      showOpenAppSettingsGuide: async (missing) => {
+        events.push('settings guide');
+        settingsMissing = missing;
+      },
     },
-    showPermissionGuide: (go, cancel) => {
+    showPermissionGuide: (go, cancel, missing) => {
       events.push('guide');
-      guide = { go, cancel };
+      guide = { go, cancel, missing };
     },
     closeDialog: () => events.push('close'),
   });
@@ -130,7 +134,24 @@ describe('voice chat and meetings', () => {
     await flush();
     await flush();
     expect(events).toEqual(['guide', 'close', 'request', 'settings guide']);
+    expect([guide!.missing, settingsMissing]).toEqual([['notification'], ['notification']]);
     expect(stackNames()).toEqual(['/home']);
+  });
+
+  it.each<[string, Partial<Record<'microphone' | 'notification', 'denied'>>, string[], string[] | null]>([
+    ['declined notifications still call', { notification: 'denied' }, ['/home', '/chat'], null],
+    ['a missing microphone is the one the guide names', { microphone: 'denied', notification: 'denied' }, ['/home'], ['microphone']],
+  ])('in a browser (the wake lock keeps the call alive): %s', async (_name, refused, stack, named) => {
+    p.foregroundTask.needsNotificationPermission = false;
+    Object.assign(p.permissions.statuses, refused);
+    await SpUtil.saveStringData('cookie', 'c1');
+    const h = home();
+    await h.onVoiceChatPressed();
+    expect(stackNames()).toEqual(stack);
+    expect(guide?.missing ?? null).toEqual(named);
+    await h.onClickMeetEvent();
+    expect(stackNames()).toEqual(named ? ['/home'] : [...stack, '/meeting-list']);
+    if (named) expect(settingsMissing).toEqual(named);
   });
 
   it('continues to the chat when the request grants everything', async () => {

@@ -20,13 +20,13 @@ export function fallbackGreeting(lifestyle: string, interests: string): string {
 /** The permission helper shared with the conversation. */
 export interface PermissionHelper {
   initial(): Promise<void>;
-  showOpenAppSettingsGuide(): Promise<void>;
+  showOpenAppSettingsGuide(missing?: readonly PermissionKind[]): Promise<void>;
 }
 
 export interface HomeDeps {
   auth: PermissionHelper;
-  /** The permission guide dialog; a tap outside does not close it. */
-  showPermissionGuide(onGoToSettings: () => void, onCancel: () => void): void;
+  /** The permission guide dialog, naming the missing permissions; a tap outside does not close it. */
+  showPermissionGuide(onGoToSettings: () => void, onCancel: () => void, missing: readonly PermissionKind[]): void;
   closeDialog(): void;
 }
 
@@ -34,11 +34,13 @@ export interface HomeDeps {
 export class HomeController {
   nicknameText = '';
   greetingText = DEFAULT_GREETING;
-  readonly requiredPermissions: PermissionKind[] = ['microphone', 'storage', 'notification'];
+  /** Notifications only where the keep-alive needs them (Android); a page keeps a call alive with the wake lock. */
+  readonly requiredPermissions: PermissionKind[];
   readonly auth: PermissionHelper;
 
   constructor(private readonly deps: HomeDeps) {
     this.auth = deps.auth;
+    this.requiredPermissions = platform().foregroundTask.needsNotificationPermission ? ['microphone', 'storage', 'notification'] : ['microphone', 'storage'];
     makeObservable(this, { nicknameText: observable, greetingText: observable });
   }
 
@@ -102,6 +104,15 @@ export class HomeController {
     return true;
   }
 
+  /** The required permissions that are not granted, in order. */
+  async missingPermissions(): Promise<PermissionKind[]> {
+    const missing: PermissionKind[] = [];
+    for (const kind of this.requiredPermissions) {
+      if ((await platform().permissions.status(kind)) !== 'granted') missing.push(kind);
+    }
+    return missing;
+  }
+
   private async offline(): Promise<boolean> {
     try {
       return (await platform().connectivity.check()).includes('none');
@@ -125,10 +136,11 @@ export class HomeController {
         void (async () => {
           await this.auth.initial();
           if (await this.isAllRequiredPermissionsGranted()) await this.openChat();
-          else await this.auth.showOpenAppSettingsGuide();
+          else await this.auth.showOpenAppSettingsGuide(await this.missingPermissions());
         })().catch((e) => logger.d('permission request failed', e));
       },
       () => this.deps.closeDialog(),
+      await this.missingPermissions(),
     );
   }
 
@@ -151,6 +163,6 @@ export class HomeController {
       void Nav.toNamed(cookie !== '' ? '/meeting-list' : '/newLogin');
       return;
     }
-    await this.auth.showOpenAppSettingsGuide();
+    await this.auth.showOpenAppSettingsGuide(await this.missingPermissions());
   }
 }

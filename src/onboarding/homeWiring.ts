@@ -8,7 +8,7 @@ import { HomeController } from './HomeController';
 export function createHomeController(): HomeController {
   return new HomeController({
     auth: Get.put(new AuthController()),
-    showPermissionGuide: (onGoSettings, onCancel) => void showPermissionGuide({ onGoSettings, onCancel }),
+    showPermissionGuide: (onGoSettings, onCancel, missing) => void showPermissionGuide({ onGoSettings, onCancel, missing }),
     closeDialog: () => Nav.pop(),
   });
 }

@@ -277,6 +277,11 @@ export class ServiceNotStartedException extends Error {
 }
 
 export interface ForegroundTaskPort {
+  /**
+   * Whether keeping a call alive needs the notification permission: an Android foreground service
+   * shows a notification; a page keeps the call alive with the screen wake lock instead.
+   */
+  readonly needsNotificationPermission: boolean;
   initCommunicationPort(): void;
   addTaskDataCallback(callback: (data: unknown) => void): void;
   removeTaskDataCallback(callback: (data: unknown) => void): void;

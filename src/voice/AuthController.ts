@@ -7,7 +7,7 @@ import { NoAuthAudioException } from '../shell/exceptions';
 type DialogContent = ReturnType<Parameters<typeof Nav.dialog>[0]>;
 
 /** Draws the permission guide dialog; the chat screen's code provides it. */
-export type PermissionGuideRenderer = (choices: { onConfirm: () => void; onCancel: () => void }) => DialogContent;
+export type PermissionGuideRenderer = (choices: { onConfirm: () => void; onCancel: () => void; missing: readonly PermissionKind[] }) => DialogContent;
 
 let guideRenderer: PermissionGuideRenderer | null = null;
 
@@ -44,8 +44,8 @@ export class AuthController {
     LogUtil.logDebug('[AuthController] 麦克风已授权');
   }
 
-  /** The guide to the system settings; a tap outside does not close it. */
-  async showOpenAppSettingsGuide(): Promise<void> {
+  /** The guide to the system settings, naming the missing permissions; a tap outside does not close it. */
+  async showOpenAppSettingsGuide(missing: readonly PermissionKind[] = ['microphone', 'storage', 'notification']): Promise<void> {
     const render = guideRenderer;
     if (!render) {
       LogUtil.logDebug('[AuthController] 权限引导弹窗未注册');
@@ -61,6 +61,7 @@ export class AuthController {
               .catch(() => false);
           },
           onCancel: () => Nav.back(),
+          missing,
         }),
       { barrierDismissible: false, name: 'permission_guide' },
     );

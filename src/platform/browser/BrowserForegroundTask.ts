@@ -19,6 +19,8 @@ interface WakeLockSentinelLike {
  * API when the user allowed it. Start and update follow the facility's refusals.
  */
 export class BrowserForegroundTask implements ForegroundTaskPort {
+  /** The wake lock keeps the call alive; the notification is shown only when allowed. */
+  readonly needsNotificationPermission = false;
   private initialized = false;
   private running = false;
   private title = '';

@@ -29,6 +29,7 @@ function asError(e: unknown): Error {
  * service with the app's notification channel. The facility's refusals are kept as they are.
  */
 export class CapacitorForegroundTask implements ForegroundTaskPort {
+  readonly needsNotificationPermission = true;
   private initialized = false;
   private running = false;
   private channelId = '';

@@ -203,6 +203,8 @@ export class MemoryAudioSession implements AudioSessionPort {
 
 /** The foreground-task facility's rules (refusals before init and while running), in memory. */
 export class MemoryForegroundTask implements ForegroundTaskPort {
+  /** Android's rule by default; tests set false for a browser. */
+  needsNotificationPermission = true;
   initialized = false;
   portOpen = false;
   isRunningService = false;
