@@ -44,6 +44,7 @@ type Tandi = {
       appendFile(p: string, b: Uint8Array): Promise<void>;
       writeFile(p: string, c: string): Promise<void>;
       list(d: string): Promise<string[]>;
+      size(p: string): Promise<number | null>;
       delete(p: string): Promise<void>;
     };
     permissions: { request(k: string[]): Promise<Record<string, string>>; status(k: string): Promise<string> };
@@ -83,8 +84,9 @@ describe('voice platform adapters in Chromium', () => {
       await fs.appendFile(`${dir}/log.md`, new TextEncoder().encode('!'));
       const md = new TextDecoder().decode((await fs.readFile(`${dir}/log.md`))!);
       const names = await fs.list(dir);
+      const sizes = [await fs.size(path), await fs.size(`${dir}/none.wav`)];
       await fs.delete(`${dir}/log.md`);
-      return { dir, beforeClose, length, head: after.slice(0, 4), tail: after.slice(44), size: after.length, md, names, left: await fs.list(dir) };
+      return { dir, beforeClose, length, head: after.slice(0, 4), tail: after.slice(44), size: after.length, md, names, sizes, left: await fs.list(dir) };
     });
     expect(r.dir).toBe('/opfs/external');
     expect(r.beforeClose).toBe(0);
@@ -93,6 +95,7 @@ describe('voice platform adapters in Chromium', () => {
     expect(r.tail).toEqual([1, 2, 3]);
     expect(r.md).toBe('# 标题!');
     expect(r.names).toEqual(['log.md', 'stt-2025-01-01T00:00:00.wav']);
+    expect(r.sizes).toEqual([47, null]);
     expect(r.left).toEqual(['stt-2025-01-01T00:00:00.wav']);
   });
 

@@ -122,3 +122,32 @@ describe('WavWriterController', () => {
     expect((await p.fileSystem.readFile(w.ttsPath))!.length).toBe(44 + 100 + 32000);
   });
 });
+
+describe('WavWriterController budget', () => {
+  /** Earlier sessions' pairs: `bytes` per file, stamped a minute apart on 1 May. */
+  async function earlier(count: number, bytes: number) {
+    const stamps = Array.from({ length: count }, (_, i) => `2025-05-01T10:${String(i).padStart(2, '0')}:00`);
+    for (const s of stamps) for (const side of ['stt', 'tts']) await p.fileSystem.writeFile(`/external/${side}-${s}.wav`, new Uint8Array(bytes));
+    return stamps;
+  }
+  const remaining = async () => (await p.fileSystem.list('/external')).filter((n) => n.endsWith('.wav'));
+
+  it.each([
+    ['a count over the limit keeps the newest sessions, the new one included', 12, 10, { sessions: 10, bytes: 1e9 }, 9],
+    ['bytes over the limit remove the oldest first', 5, 100, { sessions: 10, bytes: 650 }, 3],
+    ['within both limits nothing goes', 3, 100, { sessions: 10, bytes: 1e9 }, 3],
+  ])('%s', async (_name, count, bytes, budget, keptEarlier) => {
+    const stamps = await earlier(count, bytes);
+    await p.fileSystem.writeFile('/external/websocket_log_2025-05-01T10-00-00.md', 'log');
+    const w = new WavWriterController(undefined, budget);
+    await w.initial();
+    await w.start();
+    const left = await remaining();
+    const kept = stamps.slice(count - keptEarlier);
+    expect(left.filter((n) => n.includes('2025-05-01')).sort()).toEqual(kept.flatMap((s) => [`stt-${s}.wav`, `tts-${s}.wav`]).sort());
+    // The new pair and the diagnostics stay.
+    expect(left).toContain(w.sttPath.slice('/external/'.length));
+    expect(await p.fileSystem.exists('/external/websocket_log_2025-05-01T10-00-00.md')).toBe(true);
+    await w.stop();
+  });
+});

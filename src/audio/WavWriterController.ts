@@ -11,6 +11,18 @@ const SILENCE = new Uint8Array(32000);
 export const WAV_BATCH_BYTES = 16 * 1920;
 const APPENDED: Promise<void> = Promise.resolve();
 
+/**
+ * What the copies may take on the device: an hour of call writes about 200 MB, so without a limit
+ * they would fill the storage until writes fail. The newest sessions are kept (the one about to
+ * open counts as one of them); the oldest go first.
+ */
+export interface WavBudget {
+  sessions: number;
+  bytes: number;
+}
+export const WAV_BUDGET: WavBudget = { sessions: 10, bytes: 500 * 1024 * 1024 };
+const COPY_NAME = /^(?:stt|tts)-(.+)\.wav$/;
+
 /** Keeps WAV copies of what the microphone sent ("stt") and what the companion said ("tts"). */
 export class WavWriterController {
   enabled = true;
@@ -27,7 +39,10 @@ export class WavWriterController {
    * Appends are collected and written `batchBytes` at a time: one file write per 60 ms frame
    * costs the UI thread more than the frame's own processing. `stop` writes what is held first.
    */
-  constructor(private readonly batchBytes = WAV_BATCH_BYTES) {
+  constructor(
+    private readonly batchBytes = WAV_BATCH_BYTES,
+    private readonly budget: WavBudget = WAV_BUDGET,
+  ) {
     makeObservable<WavWriterController, 'setPaths'>(this, {
       enabled: observable,
       directory: observable,
@@ -69,6 +84,11 @@ export class WavWriterController {
     LogUtil.logDebug(`本地缓存文件地址 (tts): ${tts}`);
     const fs = platform().fileSystem;
     try {
+      await this.pruneCopies();
+    } catch (e) {
+      LogUtil.logDebug(`本地缓存清理失败: ${e}`);
+    }
+    try {
       const sttFile = await fs.openWrite(stt);
       const ttsFile = await fs.openWrite(tts).catch(async (e: unknown) => {
         await sttFile.close().catch(() => {});
@@ -85,6 +105,40 @@ export class WavWriterController {
     } catch (e) {
       // The cache is a copy for diagnosis; a storage that refuses it must not end the call.
       LogUtil.logDebug(`本地缓存文件创建失败: ${e}`);
+    }
+  }
+
+  /**
+   * Removes the oldest sessions' pairs until, with the pair about to open, at most
+   * `budget.sessions` sessions remain within `budget.bytes`. Other files of the directory (the
+   * diagnostics logs) are left alone.
+   */
+  private async pruneCopies(): Promise<void> {
+    const fs = platform().fileSystem;
+    const bySession = new Map<string, string[]>();
+    for (const name of await fs.list(this.directory)) {
+      const stamp = COPY_NAME.exec(name)?.[1];
+      if (stamp !== undefined) bySession.set(stamp, [...(bySession.get(stamp) ?? []), name]);
+    }
+    // Local ISO time stamps sort as they happened.
+    const newestFirst = [...bySession.keys()].sort().reverse();
+    let kept = 0;
+    let bytes = 0;
+    let full = false;
+    for (const stamp of newestFirst) {
+      const paths = bySession.get(stamp)!.map((name) => `${this.directory}/${name}`);
+      if (!full) {
+        let size = 0;
+        for (const p of paths) size += (await fs.size(p)) ?? 0;
+        full = kept + 1 >= this.budget.sessions || bytes + size > this.budget.bytes;
+        if (!full) {
+          kept++;
+          bytes += size;
+          continue;
+        }
+      }
+      for (const p of paths) await fs.delete(p);
+      LogUtil.logDebug(`本地缓存已移除: ${stamp}`);
     }
   }
 

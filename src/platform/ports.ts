@@ -121,6 +121,8 @@ export interface FileSystemPort {
   /** The whole file, or null when it does not exist. */
   readFile(path: string): Promise<Uint8Array | null>;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, or null when it does not exist. */
+  size(path: string): Promise<number | null>;
   /** Removes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Names (not paths) of the entries of a directory; empty when it does not exist. */

@@ -76,6 +76,14 @@ export class OpfsFileSystem implements FileSystemPort {
       throw e;
     }
   }
+  async size(path: string) {
+    try {
+      return (await (await this.handle(path, false)).getFile()).size;
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
   async delete(path: string) {
     const { dirs, name } = parse(path);
     try {

@@ -68,6 +68,13 @@ export class CapacitorFileSystem implements FileSystemPort {
       return false;
     }
   }
+  async size(path: string) {
+    try {
+      return (await this.fs.stat({ path })).size;
+    } catch {
+      return null;
+    }
+  }
   async delete(path: string) {
     try {
       await this.fs.deleteFile({ path });

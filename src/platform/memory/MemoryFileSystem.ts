@@ -52,6 +52,9 @@ export class MemoryFileSystem implements FileSystemPort {
   async exists(path: string) {
     return this.files.has(path);
   }
+  async size(path: string) {
+    return this.files.get(path)?.length ?? null;
+  }
   async delete(path: string) {
     this.files.delete(path);
   }

@@ -51,6 +51,14 @@ export class NodeFileSystem implements FileSystemPort {
       return false;
     }
   }
+  async size(path: string) {
+    try {
+      return (await fsp.stat(path)).size;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
   async delete(path: string) {
     await fsp.rm(path, { force: true });
   }

@@ -27,6 +27,7 @@ describe.each(adapters)('FileSystemPort (%s)', (_name, make) => {
     expect(new TextDecoder().decode((await fs.readFile(path))!)).toBe('x');
     await fs.writeFile(`${dir}/b.wav`, new Uint8Array(2));
     expect(await fs.list(dir)).toEqual(['a.md', 'b.wav']);
+    expect([await fs.size(`${dir}/b.wav`), await fs.size(`${dir}/none.wav`)]).toEqual([2, null]);
     await fs.delete(path);
     await fs.delete(path);
     expect(await fs.exists(path)).toBe(false);
