@@ -7,18 +7,18 @@ import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { KvStore } from '../storage/KvStore';
 import { SpUtil } from '../storage/SpUtil';
-import { play, results, scriptedAccountSdk, settle } from '../sdk/scriptedAccountSdk';
+import { play, results, scriptedAccountSdk, settle } from '../sdk/testing/scriptedAccountSdk';
 import { Role } from '../voice/enums';
 import { Message } from '../voice/Message';
-import { FakeAudio } from '../voice/sessionHarness';
+import { FakeAudio } from '../voice/testing/sessionHarness';
 import { WebsocketController } from '../voice/WebsocketController';
 import { AccountBinding } from './AccountPage';
 import { AccountController } from './AccountController';
 import { LoginMainController } from './LoginMainController';
 import { confirmLogout } from './logout';
-import { freshApp, recordNetworkInits } from './testSupport';
+import { freshApp, standInPage } from '../shell/testing/freshApp';
+import { recordNetworkInits } from './testing/recordNetworkInits';
 
-const page = (name: string) => ({ name, build: () => null as never, transition: 'default' as const, maintainState: true });
 
 let p: MemoryPlatform;
 let ws: WebsocketController;
@@ -72,7 +72,7 @@ describe('what the next account finds', () => {
     [
       'deletion',
       async () => {
-        Nav.setRoutes([...['/home', '/splash'].map(page), { ...page('/account'), binding: AccountBinding }]);
+        Nav.setRoutes([standInPage('/home'), standInPage('/splash'), standInPage('/account', AccountBinding)]);
         void Nav.toNamed('/account');
         await settle();
         Get.find(AccountController).destroyUser();
