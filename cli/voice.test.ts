@@ -71,7 +71,8 @@ describe('npm run voice', () => {
     }
     expect(files.some((f) => /^websocket_log_.*\.md$/.test(f))).toBe(true);
     expect(files.some((f) => /^time_statistics_.*\.md$/.test(f))).toBe(true);
-  });
+    // Sixteen seconds of the session run in real time, and the client starts through tsx first.
+  }, 60_000);
 
   it('sends the abort the server sees with --interrupt-after', async () => {
     let aborts = 0;
