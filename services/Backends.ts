@@ -137,6 +137,7 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
     dataDir: ctx.dataDir,
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
     limits: ctx.limits,
+    cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,
     log: ctx.log,
     accounts: ctx.accounts,
   });

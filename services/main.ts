@@ -28,9 +28,15 @@ Environment:
                        elsewhere codes need an SMS gateway, and without one they are refused
   TANDI_COOKIE_IDLE_DAYS
                        a login cookie unused for this many days ends (default 30)
-  TANDI_UPSTREAM_WS    a ws:// or wss:// conversation server elsewhere; the app's content
-                       security policy lets the app connect to its origin
   TANDI_QUIET          1: no request and session log lines
+  TANDI_UPSTREAM_WS    ws:// or wss:// URL of your own conversation server: the app is handed it as
+                       its conversation endpoint, the gateway dials it, and the app's content
+                       security policy admits its origin (default: the services' own endpoint)
+  TANDI_RELAY_ALLOW    comma-separated ws/wss URL prefixes the gateway may dial besides the
+                       services' own endpoint and TANDI_UPSTREAM_WS (default: none)
+  TANDI_RELAY_PROXY    host:port of an HTTP proxy the gateway dials through first, then directly
+  TANDI_RELAY_ORIGINS  comma-separated page origins besides the services' own that may ask for
+                       relay tickets (default https://localhost, the Android shell's)
 
 Engines (each one unset keeps its stand-in; see "Talk to it for real" in the README):
   TANDI_ASR_URL, TANDI_ASR_MODEL, TANDI_ASR_KEY
@@ -88,6 +94,9 @@ if (env.TANDI_UPSTREAM_WS) {
   if (!upstream || (upstream.protocol !== 'ws:' && upstream.protocol !== 'wss:')) fail(`TANDI_UPSTREAM_WS must be a ws:// or wss:// URL, not "${env.TANDI_UPSTREAM_WS}"`);
   connectOrigins.push(upstream.origin);
 }
+const relayProxy = env.TANDI_RELAY_PROXY || undefined;
+if (relayProxy !== undefined && !/^[^\s:]+:\d{1,5}$/.test(relayProxy)) fail(`TANDI_RELAY_PROXY must be host:port, not "${relayProxy}"`);
+const list = (text: string | undefined) => (text === undefined || text.trim() === '' ? undefined : text.split(',').map((s) => s.trim()).filter(Boolean));
 
 try {
   const services = await startServices({
@@ -102,6 +111,10 @@ try {
     smsCodeInAnswer: smsDev || undefined,
     cookieIdleMs: idleDays * 24 * 3600_000,
     connectOrigins,
+    upstreamWs: env.TANDI_UPSTREAM_WS || undefined,
+    relayAllow: list(env.TANDI_RELAY_ALLOW),
+    relayProxy,
+    relayAppOrigins: list(env.TANDI_RELAY_ORIGINS),
     log: quiet ? undefined : (line) => console.log(line),
   });
   for (const line of describeEngines(engines)) console.log(line);

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { NodeWebSocketConnector } from '../src/platform/node/NodeWebSocketConnector';
+import { RelayWebSocketConnector } from '../src/platform/RelayWebSocketConnector';
+import { startStrictPeer } from './gateway/testing/StrictPeer';
 import { startServices, type RunningServices } from './startServices';
 
 let services: RunningServices;
@@ -59,5 +62,35 @@ describe('the service process', () => {
     await other.close();
     await other.close();
     await expect(fetch(other.url)).rejects.toThrow();
+  });
+
+  it('carries an app session through its gateway to its own conversation endpoint', async () => {
+    const anon = await (await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST' })).json();
+    const cloud = await (await fetch(`${services.url}/api/native/cloud/config`)).json();
+    const connector = new RelayWebSocketConnector({ gatewayOrigin: services.url, relay: new NodeWebSocketConnector() });
+    const conn = await connector.connect(cloud.data.values.TGKne2L as string, {
+      headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${anon.data.cookie as string}`, 'protocol-version': '1' },
+    });
+    const hello = new Promise<string>((resolve) => conn.listen({ onFrame: (f) => typeof f === 'string' && resolve(f), onDone: () => {}, onError: () => {} }));
+    conn.sendText(JSON.stringify({ type: 'hello', transport: 'websocket', audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 }, version: 1 }));
+    expect(JSON.parse(await hello)).toMatchObject({ type: 'hello', session_id: expect.any(String) });
+    await conn.close(1000, '客户端主动关闭');
+  });
+
+  it('with an upstream set, hands it out as the conversation endpoint and relays to it with the real headers', async () => {
+    const peer = await startStrictPeer();
+    const other = await startServices({ port: 0, dataDir: path.join(dir, 'data3'), distDir: dir, tts: 'tone', upstreamWs: peer.url });
+    try {
+      const cloud = await (await fetch(`${other.url}/api/native/cloud/config`)).json();
+      expect(cloud.data.values.TGKne2L).toBe(peer.url);
+      const connector = new RelayWebSocketConnector({ gatewayOrigin: other.url, relay: new NodeWebSocketConnector() });
+      const conn = await connector.connect(peer.url, { headers: { 'device-id': 'd', 'client-id': 'c', Authorization: 'Bearer k', 'protocol-version': '1' } });
+      expect(peer.upgrades.at(-1)).toMatchObject({ target: '/strict', refused: null, headers: { authorization: 'Bearer k' } });
+      await conn.close(1000, '客户端主动关闭');
+      expect(await (await peer.nextConnection()).closed).toEqual({ code: 1000, reason: '客户端主动关闭' });
+    } finally {
+      await other.close();
+      await peer.close();
+    }
   });
 });

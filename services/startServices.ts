@@ -9,6 +9,7 @@ import { HttpChat } from './engines/ChatEngine';
 import type { EngineSettings } from './engines/EngineSettings';
 import { HttpSpeechToText } from './engines/SpeechToText';
 import { HttpTextToSpeech } from './engines/TextToSpeech';
+import { RelayGateway } from './gateway/RelayGateway';
 import { HttpServer } from './http/HttpServer';
 import { escapeControl } from './http/logText';
 import { isLoopbackAddress } from './http/loopback';
@@ -16,6 +17,7 @@ import { inlineHash } from './http/securityHeaders';
 import { MUSIC_PLAYER_PATH, MUSIC_PLAYER_SCRIPT, MUSIC_PLAYER_STYLE } from './static/pages';
 import { MUSIC_BRIDGE_SCRIPT, MUSIC_FRAME_STYLE } from '../src/chat/musicPage';
 import type { Backend, ServiceContext, SmsSender, StartBackend } from './http/ServiceContext';
+import { RELAY_SOCKET_PATH } from '../src/platform/RelayWebSocketConnector';
 import type { MinutesEngines } from './rest/MeetingMinutes';
 import { resolveLimits, type ServiceLimits } from './http/limits';
 
@@ -61,6 +63,16 @@ export interface ServicesOptions {
    */
   connectOrigins?: string[];
   /** Every log line, with control characters escaped. */
+  /** A conversation server the app is pointed at instead of the services' own; the gateway may dial it. */
+  upstreamWs?: string;
+  /** The gateway's further allowed target prefixes (ws/wss URLs). */
+  relayAllow?: string[];
+  /** "host:port" of an HTTP proxy the gateway dials targets through (then directly). */
+  relayProxy?: string;
+  /** Page origins besides the services' own that may ask the gateway for tickets. */
+  relayAppOrigins?: string[];
+  /** The gateway's pings to both sides of a relayed conversation. */
+  relayPingMs?: number;
   log?: (line: string) => void;
 }
 
@@ -110,7 +122,20 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
       smsSender: options.smsSender,
       cookieIdleMs: options.cookieIdleMs,
     },
+    upstreamWs: options.upstreamWs || undefined,
   };
+  // The gateway's routes go first: the back ends mount everything else under "/api".
+  const gateway = new RelayGateway({
+    ownEndpoint: () => origin.replace(/^http/, 'ws') + CONVERSATION_PATH,
+    upstream: options.upstreamWs || undefined,
+    allow: options.relayAllow,
+    proxy: options.relayProxy,
+    appOrigins: options.relayAppOrigins,
+    pingIntervalMs: options.relayPingMs,
+    log,
+  });
+  gateway.routes(http.router);
+  http.onUpgradePath(RELAY_SOCKET_PATH, (req, socket, head, url) => gateway.handleUpgrade(req, socket, head, url));
 
   const engines = options.engines ?? {};
   const speechToText = engines.speechToText && new HttpSpeechToText(engines.speechToText);
@@ -156,6 +181,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     port = await http.listen(options.port ?? 8080, host);
   } catch (e) {
     stopEnding?.();
+    await gateway.close();
     await conversation.close();
     await closeBackends();
     throw e;
@@ -170,6 +196,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     close() {
       closing ??= (async () => {
         stopEnding?.();
+        await gateway.close();
         await conversation.close();
         await http.close();
         await closeBackends();

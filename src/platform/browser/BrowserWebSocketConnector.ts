@@ -4,10 +4,12 @@ import { SocketEventRelay } from '../SocketEventRelay';
 /**
  * WebSocket client on the browser's own WebSocket. Browsers cannot set handshake headers, so the
  * header values travel as query parameters of the same names ("device-id", "client-id",
- * "Authorization", "protocol-version"); the server reads either form. The composed URL carries the
- * cookie and is therefore never logged or put into an error. Ping control frames cannot be sent
- * from a page (the browser answers the server's pings itself), and a proxy directive is ignored:
- * the browser applies the system proxy.
+ * "Authorization", "protocol-version"). The app uses this form only where no gateway of the
+ * services answers; otherwise it opens the gateway's relay through this connector with no
+ * headers at all (see `RelayWebSocketConnector`). The composed URL may carry the cookie and is
+ * therefore never logged or put into an error. Ping control frames cannot be sent from a page
+ * (the browser answers the server's pings itself), and a proxy directive is ignored: the browser
+ * applies the system proxy.
  */
 export class BrowserWebSocketConnector implements WebSocketConnectorPort {
   connect(url: string, options: WebSocketConnectOptions): Promise<WebSocketConnection> {

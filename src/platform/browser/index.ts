@@ -4,6 +4,7 @@ import { BrowserAppExit, BrowserConnectivity, BrowserFiles, BrowserImageDecoder,
 import { BrowserImagePicker, BrowserTemporaryFiles } from './BrowserPictures';
 import { BrowserDeviceInfo, BrowserPermissions } from './BrowserPermissions';
 import { BrowserWebSocketConnector } from './BrowserWebSocketConnector';
+import { RelayWebSocketConnector } from '../RelayWebSocketConnector';
 import { IndexedDbObjectStore } from './IndexedDbObjectStore';
 import { createIndexedDbSeal } from './IndexedDbSeal';
 import { LocalStorageKeyValueStore, LocalStoragePreferences } from './LocalStorageStores';
@@ -14,6 +15,26 @@ import { BrowserPcmPlayerFactory } from './BrowserPcmPlayer';
 import { BrowserPcmRecorderFactory } from './BrowserPcmRecorder';
 import { BrowserPackageInfo } from './BrowserPackageInfo';
 import { BrowserShare, HtmlAudioFilePlayerFactory } from './BrowserMedia';
+
+/**
+ * The services whose gateway carries the conversation: VITE_GATEWAY_ORIGIN when the build names
+ * them (the Android shell, whose pages come from its own origin), else the page's own origin.
+ */
+export function gatewayOrigin(): string | null {
+  const configured = (import.meta.env?.VITE_GATEWAY_ORIGIN as string | undefined)?.trim();
+  if (configured) return configured;
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : null;
+}
+
+/**
+ * Through the gateway when the services announce one; the header values as query parameters
+ * only where none answers (the app hosted as static files).
+ */
+function conversationConnector() {
+  const direct = new BrowserWebSocketConnector();
+  const origin = gatewayOrigin();
+  return origin ? new RelayWebSocketConnector({ gatewayOrigin: origin, relay: direct, fallback: direct }) : direct;
+}
 
 /** `logDebug` takes the adapters' diagnostic lines (the platform imports no logger of its own). */
 export function createBrowserPlatform(logDebug: DebugLog): Platform {
@@ -31,7 +52,7 @@ export function createBrowserPlatform(logDebug: DebugLog): Platform {
     imageDecoder: new BrowserImageDecoder(),
     files: new BrowserFiles(),
     fileSystem,
-    webSocket: new BrowserWebSocketConnector(),
+    webSocket: conversationConnector(),
     permissions: new BrowserPermissions(),
     deviceInfo: new BrowserDeviceInfo(),
     imagePicker: new BrowserImagePicker(),

@@ -50,64 +50,82 @@ function openTunnel(proxy: { host: string; port: number }, target: URL, timeoutM
   });
 }
 
+export interface DialOptions extends WebSocketConnectOptions {
+  /** Largest message accepted from the peer (ws closes with 1009 past it). */
+  maxPayload?: number;
+}
+
+/**
+ * Opens a `ws` socket with exactly the given handshake headers (no subprotocol, no compression),
+ * trying each route of the proxy directive in turn, and resolves once it is open. `onSocket` sees
+ * every socket as it is created, before any of its frames can arrive.
+ */
+export async function dialWebSocket(url: string | URL, options: DialOptions, onSocket?: (ws: WebSocket) => void): Promise<WebSocket> {
+  const target = new URL(url);
+  if (target.protocol !== 'ws:' && target.protocol !== 'wss:') throw new Error(`Unsupported WebSocket scheme: ${target.protocol}`);
+  const routes = parseProxyDirective(options.proxyDirective);
+  let lastError: unknown = null;
+  for (const route of routes) {
+    if (options.signal?.aborted) throw new Error('connect aborted');
+    try {
+      return await openRoute(target, route, options, onSocket);
+    } catch (e) {
+      lastError = e;
+      // A proxy that cannot be reached falls through to the next route; a refused
+      // handshake at the real server would fail the same way on every route.
+      if (route.kind === 'direct') break;
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+async function openRoute(target: URL, route: Route, options: DialOptions, onSocket?: (ws: WebSocket) => void): Promise<WebSocket> {
+  const timeout = options.connectTimeoutMs ?? 10_000;
+  let createConnection: (() => Duplex) | undefined;
+  if (route.kind === 'proxy') {
+    const tunnel = await openTunnel(route, target, timeout, options.signal);
+    createConnection =
+      target.protocol === 'wss:'
+        ? () => tls.connect({ socket: tunnel as import('node:net').Socket, servername: target.hostname })
+        : () => tunnel;
+  }
+  const ws = new WebSocket(target, {
+    headers: options.headers,
+    handshakeTimeout: timeout,
+    perMessageDeflate: false,
+    ...(options.maxPayload ? { maxPayload: options.maxPayload } : {}),
+    ...(createConnection ? { createConnection: createConnection as never } : {}),
+  });
+  onSocket?.(ws);
+  await new Promise<void>((resolve, reject) => {
+    const onAbort = () => {
+      ws.terminate();
+      reject(new Error('connect aborted'));
+    };
+    if (options.signal?.aborted) return onAbort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    ws.once('open', () => {
+      options.signal?.removeEventListener('abort', onAbort);
+      resolve();
+    });
+    ws.once('error', (e) => {
+      options.signal?.removeEventListener('abort', onAbort);
+      reject(e);
+    });
+    ws.once('close', () => reject(new Error('WebSocket closed during the opening handshake')));
+  });
+  return ws;
+}
+
 /**
  * WebSocket client for Node on `ws`: the handshake headers are sent as real headers, the proxy
  * directive is honoured (each route in turn), pings are sent at the interval asked for.
  */
 export class NodeWebSocketConnector implements WebSocketConnectorPort {
   async connect(url: string, options: WebSocketConnectOptions): Promise<WebSocketConnection> {
-    const target = new URL(url);
-    if (target.protocol !== 'ws:' && target.protocol !== 'wss:') throw new Error(`Unsupported WebSocket scheme: ${target.protocol}`);
-    const routes = parseProxyDirective(options.proxyDirective);
-    let lastError: unknown = null;
-    for (const route of routes) {
-      if (options.signal?.aborted) throw new Error('connect aborted');
-      try {
-        return await this.open(target, route, options);
-      } catch (e) {
-        lastError = e;
-        // A proxy that cannot be reached falls through to the next route; a refused
-        // handshake at the real server would fail the same way on every route.
-        if (route.kind === 'direct') break;
-      }
-    }
-    throw lastError instanceof Error ? lastError : new Error(String(lastError));
-  }
-
-  private async open(target: URL, route: Route, options: WebSocketConnectOptions): Promise<WebSocketConnection> {
-    const timeout = options.connectTimeoutMs ?? 10_000;
-    let createConnection: (() => Duplex) | undefined;
-    if (route.kind === 'proxy') {
-      const tunnel = await openTunnel(route, target, timeout, options.signal);
-      createConnection =
-        target.protocol === 'wss:'
-          ? () => tls.connect({ socket: tunnel as import('node:net').Socket, servername: target.hostname })
-          : () => tunnel;
-    }
-    const ws = new WebSocket(target, {
-      headers: options.headers,
-      handshakeTimeout: timeout,
-      perMessageDeflate: false,
-      ...(createConnection ? { createConnection: createConnection as never } : {}),
-    });
-    const connection = new NodeWebSocketConnection(ws);
-    await new Promise<void>((resolve, reject) => {
-      const onAbort = () => {
-        ws.terminate();
-        reject(new Error('connect aborted'));
-      };
-      options.signal?.addEventListener('abort', onAbort, { once: true });
-      ws.once('open', () => {
-        options.signal?.removeEventListener('abort', onAbort);
-        resolve();
-      });
-      ws.once('error', (e) => {
-        options.signal?.removeEventListener('abort', onAbort);
-        reject(e);
-      });
-      ws.once('close', () => reject(new Error('WebSocket closed during the opening handshake')));
-    });
-    return connection;
+    let connection: NodeWebSocketConnection | null = null;
+    await dialWebSocket(url, options, (ws) => (connection = new NodeWebSocketConnection(ws)));
+    return connection!;
   }
 }
 
