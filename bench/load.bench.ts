@@ -47,48 +47,55 @@ function turnsOfSpeech(): Float32Array {
  * A hundred headless clients at once, each the app's engine in its own thread (as the client's
  * `--sessions` runs them) with a microphone of turns of speech, against the local conversation
  * server on this machine. A frame is late when it leaves more than 20 ms behind its 60 ms schedule.
+ * Through the gateway, every session takes a ticket and its frames go through the relay, as the
+ * web app's do.
  */
-export const load: Benchmark = {
-  name: 'load',
-  async run() {
-    const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-load-'));
-    const services = await startServiceProcess(path.join(scratch, 'data'));
-    try {
-      const r = await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      const cookie = ((await r.json()) as { data: { cookie: string } }).data.cookie;
-      const mic = path.join(scratch, 'mic.wav');
-      writeFileSync(mic, wavBytes(turnsOfSpeech(), 16000));
-      const url = `${services.url.replace(/^http/, 'ws')}/ws/conversation`;
-      // Every client thread loads first, as the client's --sessions does; the sessions then connect on the ramp.
-      const threads = Array.from({ length: SESSIONS }, (_, i) => {
-        const out = path.join(scratch, `session-${i + 1}`);
-        mkdirSync(out, { recursive: true });
-        const opts: VoiceOptions & { out: string } = {
-          url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', interruptAfter: null, sessions: 1,
-        };
-        return spawnSessionThread(opts);
-      });
-      await Promise.all(threads.map((t) => t.loaded));
-      for (const t of threads) {
-        t.start();
-        await new Promise((r) => setTimeout(r, RAMP_MS / SESSIONS));
+function loadBenchmark(name: string, viaGateway: boolean): Benchmark {
+  return {
+    name,
+    async run() {
+      const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-load-'));
+      const services = await startServiceProcess(path.join(scratch, 'data'));
+      try {
+        const r = await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+        const cookie = ((await r.json()) as { data: { cookie: string } }).data.cookie;
+        const mic = path.join(scratch, 'mic.wav');
+        writeFileSync(mic, wavBytes(turnsOfSpeech(), 16000));
+        const url = `${services.url.replace(/^http/, 'ws')}/ws/conversation`;
+        // Every client thread loads first, as the client's --sessions does; the sessions then connect on the ramp.
+        const threads = Array.from({ length: SESSIONS }, (_, i) => {
+          const out = path.join(scratch, `session-${i + 1}`);
+          mkdirSync(out, { recursive: true });
+          const opts: VoiceOptions & { out: string } = {
+            url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: viaGateway ? services.url : '', interruptAfter: null, sessions: 1,
+          };
+          return spawnSessionThread(opts);
+        });
+        await Promise.all(threads.map((t) => t.loaded));
+        for (const t of threads) {
+          t.start();
+          await new Promise((r) => setTimeout(r, RAMP_MS / SESSIONS));
+        }
+        const all = await Promise.all(threads.map((t) => t.done));
+        const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
+        const ready = all.filter((s) => s.ready).length;
+        const errors = [...new Set(all.map((s) => s.error).filter(Boolean))].slice(0, 3);
+        const result = ratioResult(name, below(0.001), sum((s) => s.lateFrames), sum((s) => s.framesSent), 'frames', `${ready}/${SESSIONS} sessions ready, ${SECONDS} s each, worst lag ${Math.max(...all.map((s) => s.worstLagMs)).toFixed(0)} ms${errors.length ? `; ${errors.join(' | ')}` : ''}`);
+        // Late frames of a partial run say nothing about a hundred sessions.
+        if (ready < SESSIONS) result.met = false;
+        if (services.exited()) result.note += `; the services ended during the run: ${services.failure()}`;
+        return result;
+      } finally {
+        if (!services.exited()) {
+          const ended = new Promise((r) => services.child.once('exit', r));
+          services.child.kill('SIGTERM');
+          await ended;
+        }
+        rmSync(scratch, { recursive: true, force: true });
       }
-      const all = await Promise.all(threads.map((t) => t.done));
-      const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
-      const ready = all.filter((s) => s.ready).length;
-      const errors = [...new Set(all.map((s) => s.error).filter(Boolean))].slice(0, 3);
-      const result = ratioResult('load', below(0.001), sum((s) => s.lateFrames), sum((s) => s.framesSent), 'frames', `${ready}/${SESSIONS} sessions ready, ${SECONDS} s each, worst lag ${Math.max(...all.map((s) => s.worstLagMs)).toFixed(0)} ms${errors.length ? `; ${errors.join(' | ')}` : ''}`);
-      // Late frames of a partial run say nothing about a hundred sessions.
-      if (ready < SESSIONS) result.met = false;
-      if (services.exited()) result.note += `; the services ended during the run: ${services.failure()}`;
-      return result;
-    } finally {
-      if (!services.exited()) {
-        const ended = new Promise((r) => services.child.once('exit', r));
-        services.child.kill('SIGTERM');
-        await ended;
-      }
-      rmSync(scratch, { recursive: true, force: true });
-    }
-  },
-};
+    },
+  };
+}
+
+export const load = loadBenchmark('load', false);
+export const loadGateway = loadBenchmark('load-gateway', true);

@@ -4,13 +4,13 @@ import { audio } from './audio.bench';
 import { audioIn, audioOut } from './audioPath.bench';
 import { bundle } from './bundle.bench';
 import { engineTurn, firstSentence } from './engineTurn.bench';
-import { load } from './load.bench';
+import { load, loadGateway } from './load.bench';
 import { meetingStop } from './meetingStop.bench';
 import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, transcriptPaint, load, meetingStop, audio, engineTurn, firstSentence];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, transcriptPaint, load, loadGateway, meetingStop, audio, engineTurn, firstSentence];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -9,6 +9,8 @@ export interface VoiceOptions {
   clientId: string;
   deviceId: string;
   proxy: string;
+  /** Origin of services whose gateway carries the session ("" for a direct connection). */
+  gateway: string;
   interruptAfter: number | null;
   sessions: number;
 }
@@ -28,6 +30,8 @@ Runs the app's own conversation engine under Node against a conversation server.
   --client-id <text>        the "client-id" header (default: a new random id)
   --device-id <mac>         the "device-id" header (default: 02:00:00:00:00:00)
   --proxy <host:port>       connect through this HTTP proxy, then directly
+  --gateway <origin>        connect through the gateway of the services at this http(s)
+                            origin, as the web app does (the gateway sends the headers)
   --interrupt-after <n>     send the abort n seconds after the session became ready
   --sessions <n>            run n independent sessions at once and print a summary (default 1)
   --help                    show this text
@@ -57,6 +61,7 @@ export function parseOptions(argv: string[]): VoiceOptions | 'help' {
       'client-id': { type: 'string' },
       'device-id': { type: 'string' },
       proxy: { type: 'string' },
+      gateway: { type: 'string' },
       'interrupt-after': { type: 'string' },
       sessions: { type: 'string' },
       help: { type: 'boolean' },
@@ -67,6 +72,7 @@ export function parseOptions(argv: string[]): VoiceOptions | 'help' {
   if (!values.mic) throw new UsageError('--mic is required');
   if (!/^wss?:\/\//.test(values.url)) throw new UsageError('--url must be a ws:// or wss:// URL');
   if (values.proxy !== undefined && !/^[^\s:]+:\d+$/.test(values.proxy)) throw new UsageError('--proxy must be host:port');
+  if (values.gateway !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(values.gateway)) throw new UsageError('--gateway must be an http:// or https:// origin');
   const sessions = num(values.sessions, 'sessions', 1) ?? 1;
   if (!Number.isInteger(sessions)) throw new UsageError('--sessions needs a whole number');
   return {
@@ -78,6 +84,7 @@ export function parseOptions(argv: string[]): VoiceOptions | 'help' {
     clientId: values['client-id'] ?? crypto.randomUUID(),
     deviceId: values['device-id'] ?? '02:00:00:00:00:00',
     proxy: values.proxy ?? '',
+    gateway: values.gateway ?? '',
     interruptAfter: num(values['interrupt-after'], 'interrupt-after', 0),
     sessions,
   };

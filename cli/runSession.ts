@@ -6,6 +6,7 @@ import { installPlatform } from '../src/platform/Platform';
 import { createNodePlatform } from '../src/platform/node';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 import { NodePcmPlayerFactory, NodePcmRecorderFactory, PcmSource } from '../src/platform/node/NodeAudio';
+import { RelayWebSocketConnector } from '../src/platform/RelayWebSocketConnector';
 import { Get } from '../src/shell/Registry';
 import { Snackbars } from '../src/shell/Snackbars';
 import { Toasts } from '../src/shell/Toasts';
@@ -51,7 +52,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function runSession(opts: VoiceOptions & { out: string }, print: (text: string) => void): Promise<SessionSummary> {
   const wav = decodeWavToPcm16Mono16k(new Uint8Array(readFileSync(opts.mic)));
   const base = createNodePlatform(opts.out);
-  const meter = new FrameMeter(base.webSocket);
+  const meter = new FrameMeter(opts.gateway ? new RelayWebSocketConnector({ gatewayOrigin: opts.gateway, relay: base.webSocket }) : base.webSocket);
   let playedBytes = 0;
   installPlatform({
     ...base,

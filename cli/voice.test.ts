@@ -100,10 +100,16 @@ describe('npm run voice', () => {
     expect(lines.find((l) => l.startsWith('summary: '))).toMatch(/^summary: sessions ready 5\/5, frames sent [1-9]\d*, frames received [1-9]\d*, late outgoing frames \d+$/);
   });
 
+  it('runs sessions through the services\' gateway as the web app does', async () => {
+    const { code, lines } = await voice(['--url', wsUrl, '--gateway', services.url, '--mic', mic, '--cookie', await anonymousCookie(), '--out', path.join(scratch, 'relayed'), '--sessions', '2', '--seconds', '3']);
+    expect(code, lines.join('\n')).toBe(0);
+    expect(lines.find((l) => l.startsWith('summary: '))).toMatch(/^summary: sessions ready 2\/2, frames sent [1-9]\d*, frames received [1-9]\d*/);
+  });
+
   it('documents every option', async () => {
     const { code, lines } = await voice(['--help']);
     expect(code).toBe(0);
-    for (const o of ['--url', '--mic', '--out', '--seconds', '--cookie', '--client-id', '--device-id', '--proxy', '--interrupt-after', '--sessions']) {
+    for (const o of ['--url', '--mic', '--out', '--seconds', '--cookie', '--client-id', '--device-id', '--proxy', '--gateway', '--interrupt-after', '--sessions']) {
       expect(lines.join('\n')).toContain(o);
     }
   });

@@ -8,12 +8,15 @@ import { agreeToConsent, logInBySms } from './journeys/journey';
 const session = appSession();
 /** Text frames the app sent, decoded. */
 const sent: Record<string, unknown>[] = [];
-const socketUrls: string[] = [];
+/** The conversation URLs the app asked the gateway for, in order. */
+const targets: string[] = [];
 
 beforeAll(async () => {
   const { page } = session.app;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/relay/ticket') targets.push((JSON.parse(r.postData() ?? '{}') as { url: string }).url);
+  });
   page.on('websocket', (ws) => {
-    socketUrls.push(ws.url());
     ws.on('framesent', (f) => {
       if (typeof f.payload !== 'string') return;
       try {
@@ -260,16 +263,16 @@ describe('a voice call in Chromium against the local services', () => {
       await form.waitFor();
       return form;
     };
-    /** Back home, open a call, and yield the address the call connected to. */
+    /** Back home, open a call, and yield the address the call connected to (through the gateway). */
     const callAgain = async () => {
       // The confirmations above just opened a snack bar.
       await snackbarsGone(page);
       await page.getByRole('button', { name: '返回' }).click();
       await settingsClosed(page);
-      const seen = socketUrls.length;
+      const seen = targets.length;
       await openChat(page);
       await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
-      return socketUrls.slice(seen).at(-1) ?? '';
+      return targets.slice(seen).at(-1) ?? '';
     };
 
     let form = await openAddresses();

@@ -49,7 +49,13 @@ type Tandi = {
     };
     permissions: { request(k: string[]): Promise<Record<string, string>>; status(k: string): Promise<string> };
     deviceInfo: { getBuildInfo(): Promise<{ manufacturer: string; model: string }> };
-    webSocket: {
+    /** Through the gateway; `opts.fallback` is the direct form used where no gateway answers. */
+    webSocket: { opts: { fallback: Connector } };
+  };
+  Get: { find(c: unknown): { websocket: { opus: { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array } } } };
+  ChatController: unknown;
+};
+type Connector = {
       connect(
         url: string,
         o: { headers: Record<string, string>; connectTimeoutMs?: number },
@@ -60,10 +66,6 @@ type Tandi = {
         listen(l: { onFrame(f: string | Uint8Array): void; onDone(c: number | null, r: string | null): void; onError(e: Error): void }): () => void;
         close(code?: number, reason?: string): Promise<void>;
       }>;
-    };
-  };
-  Get: { find(c: unknown): { websocket: { opus: { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array } } } };
-  ChatController: unknown;
 };
 
 describe('voice platform adapters in Chromium', () => {
@@ -99,12 +101,12 @@ describe('voice platform adapters in Chromium', () => {
     expect(r.left).toEqual(['stt-2025-01-01T00:00:00.wav']);
   });
 
-  it('WebSocket connector: headers as query parameters, binary frames as bytes, close code and reason', async () => {
+  it('WebSocket connector without a gateway: headers as query parameters, binary frames as bytes, close code and reason', async () => {
     const url = `ws://127.0.0.1:${wsPort}/ws/conversation`;
     const r = await app.page.evaluate(async (url) => {
       const c = await (globalThis as unknown as { tandi: Tandi }).tandi
         .platform()
-        .webSocket.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
+        .webSocket.opts.fallback.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
       const frames: Array<string | number[]> = [];
       let done: [number | null, string | null] | null = null;
       const ended = new Promise<void>((resolve) =>
@@ -159,7 +161,7 @@ describe('voice platform adapters in Chromium', () => {
     expect(r.info.manufacturer).not.toBe('');
   });
 
-  it('WebSocket connector gives up after its time limit without naming the URL', async () => {
+  it('WebSocket connector without a gateway gives up after its time limit without naming the URL', async () => {
     const sockets: net.Socket[] = [];
     const silent = net.createServer((sock) => sockets.push(sock));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
@@ -170,7 +172,7 @@ describe('voice platform adapters in Chromium', () => {
         try {
           await (globalThis as unknown as { tandi: Tandi }).tandi
             .platform()
-            .webSocket.connect(url, { headers: { Authorization: 'Bearer hidden-cookie' }, connectTimeoutMs: 500 });
+            .webSocket.opts.fallback.connect(url, { headers: { Authorization: 'Bearer hidden-cookie' }, connectTimeoutMs: 500 });
           return { error: null, ms: Date.now() - began };
         } catch (e) {
           return { error: String(e), ms: Date.now() - began };

@@ -14,6 +14,7 @@ let control: ReturnType<typeof testControl>;
 const sent: string[] = [];
 const socketUrls: string[] = [];
 const requestUrls: string[] = [];
+const ticketBodies: string[] = [];
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-journey-'));
@@ -25,7 +26,10 @@ beforeAll(async () => {
     socketUrls.push(ws.url());
     ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload));
   });
-  app.page.on('request', (r) => requestUrls.push(r.url()));
+  app.page.on('request', (r) => {
+    requestUrls.push(r.url());
+    if (new URL(r.url()).pathname === '/api/relay/ticket') ticketBodies.push(r.postData() ?? '');
+  });
 });
 afterAll(async () => {
   await app?.close();
@@ -112,8 +116,11 @@ describe('a new user from the first launch to a first call', () => {
   it('exports the diagnostics of the call, and the cookie is in none of them, nor in the console or a logged URL', async () => {
     const { page } = app;
     const cookie = await accountCookie(page);
-    // The cookie did travel (as the browsers' stand-in for a handshake header): the needle is real.
-    expect(decodeURIComponent(socketUrls[0])).toContain(cookie);
+    // The cookie did travel, in the body of the gateway's ticket request: the needle is real.
+    expect(ticketBodies.some((b) => b.includes(cookie))).toBe(true);
+    expect(socketUrls.length).toBeGreaterThan(0);
+    for (const u of socketUrls) expect(new URL(u).pathname).toBe('/ws/relay');
+    expect(socketUrls.filter((u) => decodeURIComponent(u).includes(cookie))).toEqual([]);
 
     await open(page, '/setting');
     await page.getByRole('button', { name: /请求地址设置/ }).click();

@@ -55,6 +55,8 @@ export class ConversationServer {
   private readonly stalled = new Set<Duplex>();
   private connections = 0;
   private refused = 0;
+  /** How the last sessions ended, as the client closed them (test control shows it). */
+  private readonly closes: Array<{ session_id: string; code: number; reason: string }> = [];
   private readonly log: (line: string) => void;
   private readonly speech: SpeechCache;
   private readonly limits: NonNullable<ConversationServerOptions['limits']>;
@@ -168,9 +170,11 @@ export class ConversationServer {
     ws.on('pong', () => this.alive.set(ws, true));
     this.live.add(session);
     this.cookies.set(session, cookie);
-    ws.on('close', () => {
+    ws.on('close', (code, reason) => {
       this.live.delete(session);
       this.cookies.delete(session);
+      this.closes.push({ session_id: session.id, code, reason: reason.toString('utf8') });
+      if (this.closes.length > 20) this.closes.shift();
     });
     this.log(`[conversation] session ${session.id.slice(0, 8)} opened (device ${logValue(peer.deviceId)})`);
   }
@@ -199,7 +203,7 @@ export class ConversationServer {
       return handler(req, res, ctx);
     };
     r.get('/', local((_req, res) => {
-      sendJson(res, 200, { connections: this.connections, refused: this.refused, armed: this.armed, sessions: this.sessions.map((s) => s.status) });
+      sendJson(res, 200, { connections: this.connections, refused: this.refused, armed: this.armed, sessions: this.sessions.map((s) => s.status), closes: this.closes });
     }));
     r.post('/', local(async (req, res, ctx) => {
       requireJson(req);

@@ -16,6 +16,8 @@ export interface ServiceContext {
   log(line: string): void;
   /** Settings of the account back end; each has a default (see the services' README). */
   accounts?: AccountSettings;
+  /** The conversation endpoint handed to the app instead of the services' own (`TANDI_UPSTREAM_WS`). */
+  upstreamWs?: string;
 }
 
 /**
@@ -33,8 +35,6 @@ export interface AccountSettings {
   smsSender?: SmsSender;
   /** A cookie unused for this long ends, as if logged out. */
   cookieIdleMs?: number;
-  /** The conversation endpoint handed to the app instead of the services' own (`TANDI_UPSTREAM_WS`). */
-  upstreamWs?: string;
 }
 
 /** A started back end. `userForCookie` is offered by the account back end. */
