@@ -55,13 +55,16 @@ describe('RelayWebSocketConnector', () => {
     expect(s.relay.calls).toEqual([]);
   });
 
-  it('an unreachable origin fails the connect instead of falling back, and is asked again next time', async () => {
+  it.each([
+    ['is unreachable', () => Promise.reject(new TypeError('Failed to fetch https://tandi.example/api/relay')), 'The services could not be reached (TypeError)'],
+    ['answers 502', () => Promise.resolve(new Response('bad gateway', { status: 502 })), 'The services answered HTTP 502'],
+  ])('an origin that %s fails the connect instead of falling back, and is asked again next time', async (_name, down, message) => {
     let up = false;
     const s = setup((url) => {
-      if (!up) throw new TypeError('Failed to fetch https://tandi.example/api/relay');
+      if (!up) return down();
       return url.endsWith('/api/relay') ? json(200, { success: true, data: { version: 1 } }) : json(200, { success: true, data: { ticket: 'x' } });
     });
-    await expect(s.connector.connect('ws://h/ws', { headers: HEADERS })).rejects.toThrow('The services could not be reached (TypeError)');
+    await expect(s.connector.connect('ws://h/ws', { headers: HEADERS })).rejects.toThrow(message);
     expect(s.fallback.calls).toEqual([]);
     up = true;
     await s.connector.connect('ws://h/ws', { headers: HEADERS });

@@ -20,6 +20,9 @@ export interface RelayConnectorOptions {
 
 type Probe = 'gateway' | 'none';
 
+/** Answers of a host that has no such path, as plain static hosts give them. */
+const NO_SUCH_PATH = [404, 405, 410];
+
 /**
  * Connects through the services' gateway: the four handshake values go to the ticket endpoint in
  * a request body, and the socket is opened at the relay with nothing but a short-lived, single-use
@@ -60,10 +63,15 @@ export class RelayWebSocketConnector implements WebSocketConnectorPort {
     } catch (e) {
       throw new Error(`The services could not be reached (${errorKind(e)})`);
     }
-    let answer: Probe = 'none';
+    let answer: Probe;
     if (res.ok) {
       const body = (await res.json().catch(() => null)) as { success?: unknown; data?: { version?: unknown } } | null;
-      if (body?.success === true && typeof body.data?.version === 'number') answer = 'gateway';
+      answer = body?.success === true && typeof body.data?.version === 'number' ? 'gateway' : 'none';
+    } else if (NO_SUCH_PATH.includes(res.status)) {
+      answer = 'none';
+    } else {
+      // A proxy's 502 while the services restart says nothing about whether they run a gateway.
+      throw new Error(`The services answered HTTP ${res.status}`);
     }
     this.probe = answer;
     return answer;
