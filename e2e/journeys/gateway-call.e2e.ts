@@ -44,7 +44,7 @@ beforeAll(async () => {
     onRequest: (req, res) => void peerHttp.handle(req, res).then((handled) => handled || res.writeHead(404).end()),
   });
   control = testControl(peer.url.replace(/^ws/, 'http').replace(/\/strict\/conversation$/, ''));
-  services = await startTestServices({ upstreamWs: peer.url, log: (l) => serviceLog.push(l) });
+  services = await startTestServices({ upstreamWs: peer.url, log: (l: string) => serviceLog.push(l) });
   app = await launchApp(services.url, { wavPath: oneTurnWav(scratch) });
   app.page.on('request', (r) => requestUrls.push(r.url()));
   app.page.on('websocket', (ws) => socketUrls.push(ws.url()));
