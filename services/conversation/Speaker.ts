@@ -92,12 +92,27 @@ export class Speaker {
     }
   }
 
-  private voice(job: Job, text: string): Promise<Buffer[] | typeof BUSY> {
-    return this.speech.frames(text, job.ctl.signal, this.owner).catch((e: unknown): Buffer[] | typeof BUSY => {
-      if (e instanceof SynthesisBusyError) return BUSY;
-      if (!job.cancelled) this.log(`could not make the speech of ${logValue(text, 40)}: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
-    });
+  /**
+   * A sentence's packets, asked for now; each comes out as soon as it is made when the source can
+   * stream. A synthesis too busy for this session comes out as BUSY instead.
+   */
+  private voice(job: Job, text: string): AsyncIterable<Buffer | typeof BUSY> {
+    const { speech, log, owner } = this;
+    const source = speech.stream ? speech.stream(text, job.ctl.signal, owner) : null;
+    const whole = source ? null : speech.frames(text, job.ctl.signal, owner);
+    whole?.catch(() => {});
+    return {
+      async *[Symbol.asyncIterator]() {
+        try {
+          if (source) yield* source;
+          else yield* await whole!;
+        } catch (e) {
+          if (e instanceof SynthesisBusyError) yield BUSY;
+          // Otherwise the sentence is skipped; its text is still shown.
+          else if (!job.cancelled) log(`could not make the speech of ${logValue(text, 40)}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      },
+    };
   }
 
   private async run(job: Job, source: string[] | AsyncIterable<string>): Promise<SpeakResult> {
@@ -132,9 +147,11 @@ export class Speaker {
         this.link.sendJson({ type: 'tts', state: 'start' });
         due = this.now() - this.lead * FRAME_MS;
       }
-      const packets = await next.voice;
+      const packets = next.voice[Symbol.asyncIterator]();
+      // The sentence starts with its first packet (or with nothing, when it cannot be made).
+      const first = await packets.next();
       if (!live()) return this.finish(job);
-      if (packets === BUSY) {
+      if (first.value === BUSY) {
         // No new process for a client that already keeps synthesis busy: the rest of this reply
         // goes unsaid, and what it still has waiting for synthesis is let go.
         this.log('skipped a reply: its speech found synthesis busy');
@@ -145,13 +162,19 @@ export class Speaker {
       this.link.sendJson({ type: 'tts', state: 'sentence_start', text: next.text });
       // A slow synthesis must not make the next frames rush to catch up.
       if (due < this.now() - this.lead * FRAME_MS) due = this.now() - this.lead * FRAME_MS;
-      for (const packet of packets) {
+      for (let step = first; !step.done; ) {
+        const packet = step.value;
+        if (packet === BUSY) break;
         const wait = due - this.now();
         if (wait > 1) await this.sleep(job, wait);
         if (!live()) return this.finish(job);
         this.link.sendBinary(packet);
         this.framesSent += 1;
         due += FRAME_MS;
+        const asked = this.now();
+        step = await packets.next();
+        // Nor may a packet that was still being made; a late timer is caught up as before.
+        if (this.now() - asked > FRAME_MS && due < this.now() - this.lead * FRAME_MS) due = this.now() - this.lead * FRAME_MS;
       }
       this.link.sendJson({ type: 'tts', state: 'sentence_end' });
     }
@@ -187,11 +210,11 @@ export class Speaker {
 
 /** Sentences waiting to be spoken, in order; `next` waits for one, null once it is closed and empty. */
 class SentenceQueue {
-  private readonly items: { text: string; voice: Promise<Buffer[] | typeof BUSY> }[] = [];
+  private readonly items: { text: string; voice: AsyncIterable<Buffer | typeof BUSY> }[] = [];
   private closed = false;
   private waiter: (() => void) | null = null;
 
-  push(item: { text: string; voice: Promise<Buffer[] | typeof BUSY> }): void {
+  push(item: { text: string; voice: AsyncIterable<Buffer | typeof BUSY> }): void {
     this.items.push(item);
     this.waiter?.();
   }
@@ -201,7 +224,7 @@ class SentenceQueue {
     this.waiter?.();
   }
 
-  async next(): Promise<{ text: string; voice: Promise<Buffer[] | typeof BUSY> } | null> {
+  async next(): Promise<{ text: string; voice: AsyncIterable<Buffer | typeof BUSY> } | null> {
     while (!this.items.length && !this.closed) await new Promise<void>((r) => (this.waiter = r));
     this.waiter = null;
     return this.items.shift() ?? null;

@@ -90,4 +90,24 @@ describe('SpeechCache', () => {
       }
     }
   });
+
+  it('streams a sentence packet by packet before it is all made, the same packets as the whole, and stops on its signal', async () => {
+    const { synth } = countingVoice();
+    const cache = new SpeechCache(synth, opus);
+    const text = '这是一句比较长的话，用来看第一帧是不是先出来。';
+    let whole = false;
+    const streamed = cache.stream(text)[Symbol.asyncIterator]();
+    void cache.frames(text).then(() => (whole = true));
+    const first = await streamed.next();
+    expect([first.done, whole]).toEqual([false, false]);
+    const rest: Buffer[] = [];
+    for (let step = await streamed.next(); !step.done; step = await streamed.next()) rest.push(step.value);
+    expect([first.value, ...rest]).toEqual(await cache.frames(text));
+
+    const ctl = new AbortController();
+    const cut = cache.stream('另外一句话，说到一半就不要了。', ctl.signal)[Symbol.asyncIterator]();
+    await cut.next();
+    ctl.abort();
+    await expect(cut.next()).resolves.toMatchObject({ done: true });
+  });
 });

@@ -9,10 +9,18 @@ export interface SpeechSource {
    * session asking, for the synthesis pool's shares; a sentence made for one owner serves every other.
    */
   frames(text: string, signal?: AbortSignal, owner?: string): Promise<Buffer[]>;
+  /**
+   * The same packets, each as soon as it is encoded, so that a sentence can start playing before
+   * the whole of it is made. The work starts when this is called, not when the iteration does.
+   */
+  stream?(text: string, signal?: AbortSignal, owner?: string): AsyncIterable<Buffer>;
 }
 
 interface Entry {
   made: Promise<Buffer[]>;
+  /** The packets encoded so far, and who waits for the next one. */
+  packets: Buffer[];
+  wake: Set<() => void>;
   ctl: AbortController;
   /** Callers waiting with a signal; Infinity once one waits without (the work is then never cancelled). */
   waiters: number;
@@ -52,6 +60,41 @@ export class SpeechCache implements SpeechSource {
   }
 
   frames(text: string, signal?: AbortSignal, owner?: string): Promise<Buffer[]> {
+    const { key, entry } = this.entry(text, owner);
+    return this.wait(key, entry, signal);
+  }
+
+  stream(text: string, signal?: AbortSignal, owner?: string): AsyncIterable<Buffer> {
+    const { key, entry } = this.entry(text, owner);
+    const all = this.wait(key, entry, signal);
+    // Failures come out of the iteration; this keeps them from counting as unhandled meanwhile.
+    all.catch(() => {});
+    return {
+      async *[Symbol.asyncIterator]() {
+        try {
+          for (let i = 0; ; i++) {
+            while (i >= entry.packets.length && !entry.settled) {
+              await Promise.race([all, new Promise<void>((r) => entry.wake.add(r))]);
+            }
+            if (signal?.aborted) return;
+            if (i < entry.packets.length) {
+              yield entry.packets[i];
+              continue;
+            }
+            // Made (or failed): a failure is thrown here, the end of the packets ends the iteration.
+            await all;
+            return;
+          }
+        } catch (e) {
+          // A caller that has gone away just stops.
+          if (signal?.aborted) return;
+          throw e;
+        }
+      },
+    };
+  }
+
+  private entry(text: string, owner: string | undefined): { key: string; entry: Entry } {
     const key = `${this.synth.settings}\u0000${text}`;
     let entry = this.entries.get(key);
     if (entry) {
@@ -60,20 +103,22 @@ export class SpeechCache implements SpeechSource {
       this.entries.set(key, entry);
     } else {
       const ctl = new AbortController();
-      const made = this.make(text, ctl.signal, owner);
-      const e: Entry = { made, ctl, waiters: 0, settled: false };
+      const e: Entry = { made: Promise.resolve([]), packets: [], wake: new Set(), ctl, waiters: 0, settled: false };
+      e.made = this.make(text, e, owner);
       entry = e;
       this.entries.set(key, e);
-      made.then(
-        () => (e.settled = true),
-        () => {
-          e.settled = true;
-          if (this.entries.get(key) === e) this.entries.delete(key);
-        },
-      );
+      const settle = () => {
+        e.settled = true;
+        for (const w of e.wake) w();
+        e.wake.clear();
+      };
+      e.made.then(settle, () => {
+        settle();
+        if (this.entries.get(key) === e) this.entries.delete(key);
+      });
       while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
     }
-    return this.wait(key, entry, signal);
+    return { key, entry };
   }
 
   /** The speech for one caller; the work is cancelled when every caller still waiting has gone. */
@@ -101,14 +146,17 @@ export class SpeechCache implements SpeechSource {
     });
   }
 
-  private async make(text: string, signal: AbortSignal, owner: string | undefined): Promise<Buffer[]> {
-    const pcm = await this.synth.synthesize(text, signal, owner);
+  private async make(text: string, entry: Entry, owner: string | undefined): Promise<Buffer[]> {
+    const pcm = await this.synth.synthesize(text, entry.ctl.signal, owner);
     const codec = new OpusCodec(this.opus);
     try {
-      const packets: Buffer[] = [];
+      const packets = entry.packets;
       for (let at = 0; at < pcm.length; at += FRAME_SAMPLES) {
         packets.push(codec.encode(pcm.subarray(at, at + FRAME_SAMPLES)));
-        if (packets.length % this.framesPerTurn === 0) await new Promise((r) => setImmediate(r));
+        for (const w of entry.wake) w();
+        entry.wake.clear();
+        // The first frame goes out at once; after it, other sessions get their turn now and then.
+        if (packets.length === 1 || packets.length % this.framesPerTurn === 0) await new Promise((r) => setImmediate(r));
       }
       return packets;
     } finally {
