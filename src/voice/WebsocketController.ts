@@ -288,9 +288,10 @@ export class WebsocketController {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       signal: abort.signal,
     });
-    const logged = (e: unknown) => ((quiet = true), Promise.reject(e));
+    // The time-out logs its own line and a stop needs none: only other failures are logged here.
+    const noLog = (e: unknown) => ((quiet = true), Promise.reject(e));
     try {
-      return await Promise.race([connecting, timeout.catch(logged), stopped.catch(logged)]);
+      return await Promise.race([connecting, timeout.catch(noLog), stopped.catch(noLog)]);
     } catch (e) {
       if (!quiet) WsLogUtil.saveError(`连接失败: ${errorText(e)}`, 'error', e, stackOf(e));
       // A socket that opens after the limit or after a stop is not wanted.
