@@ -132,6 +132,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     proxy: options.relayProxy,
     appOrigins: options.relayAppOrigins,
     pingIntervalMs: options.relayPingMs,
+    // The same bound on unread data as the conversation endpoint keeps for its clients.
+    maxBufferedBytes: limits.sendBufferBytes,
     log,
   });
   gateway.routes(http.router);

@@ -143,7 +143,7 @@ export class RelayGateway {
   private pairFor(ws: WebSocket, label: string): RelayPair {
     const pair: RelayPair = new RelayPair(ws, {
       pingIntervalMs: this.opts.pingIntervalMs ?? 30_000,
-      maxBufferedBytes: this.opts.maxBufferedBytes ?? 256 * 1024,
+      maxBufferedBytes: this.opts.maxBufferedBytes ?? 1024 * 1024,
       label,
       log: this.log,
       onEnd: () => this.pairs.delete(pair),
