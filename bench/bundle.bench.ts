@@ -1,9 +1,9 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { atMost, type Benchmark } from './harness';
 
-const BUDGET_BYTES = 200 * 1024;
+const BUDGET_BYTES = 100 * 1024;
 
 /** The JavaScript the app's page loads before anything runs: the entry and its static imports. */
 export function initialScripts(distDir: string): string[] {
@@ -19,9 +19,11 @@ export const bundle: Benchmark = {
     const dist = path.resolve('dist');
     const files = initialScripts(dist);
     const gz = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-    const all = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).length;
+    const scripts = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    const all = scripts.length;
+    const largest = Math.max(...scripts.map((f) => statSync(path.join(dist, 'assets', f)).size));
     const { target, met } = atMost(1.0);
     const ratio = gz / BUDGET_BYTES;
-    return { name: 'bundle', ratio, target, met: met(ratio), numerator: gz / 1024, denominator: BUDGET_BYTES / 1024, unit: 'KiB gzip', note: `${files.length} of ${all} scripts load first` };
+    return { name: 'bundle', ratio, target, met: met(ratio), numerator: gz / 1024, denominator: BUDGET_BYTES / 1024, unit: 'KiB gzip', note: `${files.length} of ${all} scripts load first; largest script ${(largest / 1024).toFixed(0)} KiB before gzip` };
   },
 };

@@ -6,17 +6,18 @@ import { bundle } from './bundle.bench';
 import { engineTurn, firstSentence } from './engineTurn.bench';
 import { load, loadGateway } from './load.bench';
 import { meetingStop } from './meetingStop.bench';
+import { startupConsent, startupHome } from './startup.bench';
 import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, transcriptPaint, load, loadGateway, meetingStop, audio, engineTurn, firstSentence];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadGateway, meetingStop, audio, engineTurn, firstSentence];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 const results: BenchResult[] = [];
 for (const b of benchmarks) {
-  if (only.length && !only.includes(b.name)) continue;
+  if (only.length && !only.some((o) => b.name === o || b.name.startsWith(`${o}-`))) continue;
   try {
     results.push(await b.run());
   } catch (e) {

@@ -1,48 +1,34 @@
-import type { RouteDef, Transition } from '../shell/Navigator';
-import { AboutBinding } from '../onboarding/AboutController';
-import { AboutPage } from '../onboarding/AboutPage';
+import type { RouteDef } from '../shell/Navigator';
 import { BirthdayPage } from '../onboarding/BirthdayPage';
 import { HomeScreen } from '../onboarding/HomeScreen';
-import { HomeSettingBinding } from '../onboarding/HomeSettingController';
-import { HomeSettingPage } from '../onboarding/HomeSettingPage';
-import { InterestsPage } from '../onboarding/InterestsPage';
-import { PartnerScreen } from '../onboarding/PartnerScreen';
-import { showLoginOutDialog } from '../account/LoginOutDialog';
-import { AccountBinding, AccountPage } from '../account/AccountPage';
-import { LoginScreen } from '../account/LoginScreen';
-import { LoginWidget } from '../account/LoginWidget';
 import { SplashPage } from './SplashPage';
-import { WebViewPage } from '../shell/WebViewPage';
-import { ChatBingding } from '../chat/ChatBingding';
-import { ChatScreen } from '../chat/ChatScreen';
-import { SettingsPage } from '../chat/SettingsPage';
-import { realtimeDetailArgs, webviewUrl } from '../shell/routeArgs';
-import { MeetingDetailPage } from '../meetings/MeetingDetailPage';
-import { MeetingListBinding, MeetingListPage } from '../meetings/MeetingListPage';
-import { MeetRealtimeDetailPage } from '../meetings/MeetRealtimeDetailPage';
+import { lazyRoute, route } from './lazyRoute';
 
-function route(name: string, build: RouteDef['build'], opts: { binding?: () => void; transition?: Transition; maintainState?: boolean } = {}): RouteDef {
-  return { name, build, binding: opts.binding, transition: opts.transition ?? 'default', maintainState: opts.maintainState ?? true };
-}
+// The consent dialog, the home page and the birthday page that may follow consent come with the
+// first script; every other page loads when first needed, and all are prefetched while idle.
+const chat = () => import('./routes/chatRoutes');
+const meetings = () => import('./routes/meetingRoutes');
+const account = () => import('./routes/accountRoutes');
+const onboarding = () => import('./routes/onboardingRoutes');
 
 /** Every named route of the app, in this order; no others exist. */
 export const AppRoutes = {
   routes: [
     route('/splash', () => <SplashPage />),
     route('/birthday', () => <BirthdayPage />),
-    route('/interests', () => <InterestsPage />),
-    route('/partner', () => <PartnerScreen />),
-    route('/meetingDetail', () => <MeetingDetailPage />),
-    route('/about', () => <AboutPage />, { binding: AboutBinding }),
-    route('/account', () => <AccountPage />, { binding: AccountBinding }),
+    lazyRoute('/interests', () => onboarding().then((m) => m.interests)),
+    lazyRoute('/partner', () => onboarding().then((m) => m.partner)),
+    lazyRoute('/meetingDetail', () => meetings().then((m) => m.meetingDetail)),
+    lazyRoute('/about', () => account().then((m) => m.about)),
+    lazyRoute('/account', () => account().then((m) => m.account)),
     route('/home', () => <HomeScreen />, { transition: 'fade', maintainState: true }),
-    route('/login', () => <LoginScreen />, { transition: 'fade', maintainState: false }),
-    route('/newLogin', () => <LoginWidget />),
-    route('/homeSetting', () => <HomeSettingPage />, { binding: () => HomeSettingBinding(() => void showLoginOutDialog()) }),
-    route('/chat', () => <ChatScreen />, { binding: ChatBingding.dependencies }),
-    route('/webview', (args) => <WebViewPage url={webviewUrl(args)} />, { transition: 'none' }),
-    route('/setting', () => <SettingsPage />, { binding: ChatBingding.dependencies }),
-    route('/meeting-list', () => <MeetingListPage />, { binding: MeetingListBinding, transition: 'none' }),
-    route('/meetRealtimeDetail', (args) => <MeetRealtimeDetailPage {...realtimeDetailArgs(args)} />),
+    lazyRoute('/login', () => account().then((m) => m.login), { transition: 'fade', maintainState: false }),
+    lazyRoute('/newLogin', () => account().then((m) => m.newLogin)),
+    lazyRoute('/homeSetting', () => account().then((m) => m.homeSetting)),
+    lazyRoute('/chat', () => chat().then((m) => m.chat)),
+    lazyRoute('/webview', () => account().then((m) => m.webview), { transition: 'none' }),
+    lazyRoute('/setting', () => chat().then((m) => m.setting)),
+    lazyRoute('/meeting-list', () => meetings().then((m) => m.meetingList), { transition: 'none' }),
+    lazyRoute('/meetRealtimeDetail', () => meetings().then((m) => m.meetRealtimeDetail)),
   ] satisfies RouteDef[],
 };

@@ -4,15 +4,30 @@ import { platform } from '../platform/Platform';
 import { AppRoot } from '../shell/AppRoot';
 import { AppRoutes } from './AppRoutes';
 import { Nav } from '../shell/Navigator';
+import { logger } from '../shell/LogUtil';
+import { toast } from '../shell/Toasts';
+import { prefetchRoutes } from './lazyRoute';
 import { StoreProvider } from './StoreProvider';
 
 export const APP_TITLE = 'tandi';
 export const INITIAL_ROUTE = '/splash';
 export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
 
-/** Builds the navigator with the route table and the start-up binding, then shows "/splash". */
+/**
+ * Builds the navigator with the route table and the start-up binding, then shows "/splash". The
+ * other pages' code is fetched while idle once the splash has handed over to the first page.
+ */
 export function bootNavigator(): void {
   Nav.setRoutes(AppRoutes.routes);
+  Nav.onLoadFailed = (route, e) => {
+    logger.e(`page ${route} could not load`, e);
+    toast('页面加载失败，请检查网络后重试');
+  };
+  const stop = Nav.onRouteEvent((event) => {
+    if (event.kind !== 'push' || event.entry.name === INITIAL_ROUTE || event.entry.kind !== 'page') return;
+    stop();
+    prefetchRoutes(AppRoutes.routes);
+  });
   StoreProvider.dependencies();
   if (Nav.stack.length === 0) void Nav.toNamed(INITIAL_ROUTE);
 }

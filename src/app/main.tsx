@@ -1,7 +1,7 @@
 import './styles.css';
 import { installPlatform } from '../platform/Platform';
 import { createBrowserPlatform } from '../platform/browser';
-import { createCapacitorPlatform, installNativeBackButton, installNativeChannels, isNativeApp } from '../platform/capacitor';
+import { isNativeApp } from '../platform/capacitor/isNativeApp';
 import { LogUtil } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { handOverToWaitingBuild, registerServiceWorker } from '../shell/serviceWorker';
@@ -12,21 +12,29 @@ import { exposeDebugHandle } from './debugHandle';
 import { channelHost } from '../platform/channels';
 import { installNativeStandIns } from '../platform/native';
 
-// The browser composition root: adapters are chosen here and nowhere else.
-installPlatform(isNativeApp() ? createCapacitorPlatform(LogUtil.logDebug) : createBrowserPlatform(LogUtil.logDebug));
-installScreenAdaptation();
-if (isNativeApp()) {
-  installNativeChannels();
-  installNativeBackButton(() => Nav.handleBackPress());
-} else {
-  // No native SDKs in a browser: the stand-ins answer their channels, backed by our own services.
-  installNativeStandIns(channelHost(), { baseUrl: location.origin });
-  installHistorySync();
-}
-exposeDebugHandle();
 void launch();
 
+// The browser composition root: adapters are chosen here and nowhere else. The Android shell's
+// plugins load only inside it.
+async function compose(): Promise<void> {
+  if (isNativeApp()) {
+    const native = await import('../platform/capacitor');
+    installPlatform(native.createCapacitorPlatform(LogUtil.logDebug));
+    installScreenAdaptation();
+    native.installNativeChannels();
+    native.installNativeBackButton(() => Nav.handleBackPress());
+  } else {
+    installPlatform(createBrowserPlatform(LogUtil.logDebug));
+    installScreenAdaptation();
+    // No native SDKs in a browser: the stand-ins answer their channels, backed by our own services.
+    installNativeStandIns(channelHost(), { baseUrl: location.origin });
+    installHistorySync();
+  }
+  exposeDebugHandle();
+}
+
 async function launch(): Promise<void> {
+  await compose();
   if (!isNativeApp()) {
     // A new build waiting from the last run takes over first; the page then reloads into it.
     if (await handOverToWaitingBuild()) return;

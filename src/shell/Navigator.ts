@@ -14,6 +14,11 @@ export interface RouteDef {
   transition: Transition;
   /** Whether the page stays mounted while other entries cover it. */
   maintainState: boolean;
+  /**
+   * For a route whose code loads when first needed: null once `build` and `binding` are ready,
+   * otherwise the load under way; the page is pushed when it settles.
+   */
+  ready?: () => Promise<void> | null;
 }
 
 export type EntryKind = 'page' | 'dialog';
@@ -88,8 +93,9 @@ export class NavigatorImpl {
   offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const top = this.current;
     return new Promise((resolve) => {
-      this.pushPage(name, args, resolve as (r: unknown) => void);
-      if (top) this.removeEntry(top, undefined);
+      this.pushPage(name, args, resolve as (r: unknown) => void, () => {
+        if (top) this.removeEntry(top, undefined);
+      });
     });
   }
 
@@ -97,8 +103,9 @@ export class NavigatorImpl {
   offAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const old = [...this.stack];
     return new Promise((resolve) => {
-      this.pushPage(name, args, resolve as (r: unknown) => void);
-      for (const e of old.reverse()) this.removeEntry(e, undefined);
+      this.pushPage(name, args, resolve as (r: unknown) => void, () => {
+        for (const e of old.reverse()) this.removeEntry(e, undefined);
+      });
     });
   }
 
@@ -180,9 +187,25 @@ export class NavigatorImpl {
     this.willPop.clear();
   }
 
-  private pushPage(name: string, args: unknown, complete: (r: unknown) => void) {
+  /**
+   * Pushes the page, then runs `after` (what replaces the pages below). A route whose code is still
+   * loading is pushed once it has loaded; if it cannot load, nothing changes and the push resolves
+   * with no result.
+   */
+  private pushPage(name: string, args: unknown, complete: (r: unknown) => void, after?: () => void) {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
+    const loading = route.ready?.();
+    if (loading) {
+      loading.then(
+        () => this.pushPage(name, args, complete, after),
+        (e: unknown) => {
+          this.onLoadFailed?.(name, e);
+          complete(undefined);
+        },
+      );
+      return;
+    }
     const entry: StackEntry = {
       id: `e${nextId++}`,
       kind: 'page',
@@ -196,7 +219,11 @@ export class NavigatorImpl {
     };
     if (route.binding) Get.withOwner(entry.id, route.binding);
     this.pushEntry(entry);
+    after?.();
   }
+
+  /** Told when a route's code could not be loaded (the push did not happen). */
+  onLoadFailed?: (route: string, error: unknown) => void;
 
   private pushEntry(entry: StackEntry) {
     this.stack = [...this.stack, entry];

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { Network } from '@capacitor/network';
@@ -18,9 +18,7 @@ import { CapacitorDeviceInfo, CapacitorFileSystem, CapacitorPackageInfo, Capacit
 import { CapacitorForegroundTask } from './CapacitorForegroundTask';
 import { CapacitorAppExit, CapacitorConnectivity, CapacitorLifecycle, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
 
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativeApp } from './isNativeApp';
 
 /** The Android composition: native plugins where one serves a port, the web adapters elsewhere. */
 export function createCapacitorPlatform(logDebug: DebugLog): Platform {

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../shell/Navigator';
+import { Get } from '../shell/Registry';
+import { closeApp, standInPage } from '../shell/testing/freshApp';
+import { lazyRoute, prefetchRoutes } from './lazyRoute';
+
+class LazyController {}
+
+afterEach(closeApp);
+
+const names = () => Nav.stack.map((e) => e.name);
+
+describe('lazyRoute', () => {
+  it('pushes the page once its code has loaded, with its binding owned by the entry, and replaces pages only then', async () => {
+    let finish!: () => void;
+    const load = vi.fn(() => new Promise<void>((r) => (finish = r)).then(() => ({ build: () => <p>lazy</p>, binding: () => Get.put(new LazyController()) })));
+    Nav.setRoutes([standInPage('/a'), lazyRoute('/lazy', load)]);
+    void Nav.toNamed('/a');
+    void Nav.offNamed('/lazy');
+    const result = Nav.toNamed<string>('/lazy');
+    expect(names()).toEqual(['/a']);
+    finish();
+    await vi.waitFor(() => expect(names()).toEqual(['/lazy', '/lazy']));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(Get.isRegistered(LazyController)).toBe(true);
+    Nav.back('done');
+    await expect(result).resolves.toBe('done');
+  });
+
+  it('leaves the stack as it was when the code cannot load, reports it, and tries again on the next visit', async () => {
+    const failed = vi.fn();
+    Nav.onLoadFailed = failed;
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ build: () => <p>lazy</p> });
+    Nav.setRoutes([standInPage('/a'), lazyRoute('/lazy', load)]);
+    void Nav.toNamed('/a');
+    await expect(Nav.offAllNamed('/lazy')).resolves.toBeUndefined();
+    expect(names()).toEqual(['/a']);
+    expect(failed).toHaveBeenCalledWith('/lazy', expect.any(Error));
+    void Nav.toNamed('/lazy');
+    await vi.waitFor(() => expect(names()).toEqual(['/a', '/lazy']));
+    Nav.onLoadFailed = undefined;
+  });
+
+  it('prefetches the lazy routes one at a time, skipping loaded ones and going on past a failure', async () => {
+    const order: string[] = [];
+    const lazy = (name: string, ok = true) => lazyRoute(name, async () => {
+      order.push(name);
+      if (!ok) throw new Error('offline');
+      return { build: () => <p /> };
+    });
+    const routes = [standInPage('/a'), lazy('/x', false), lazy('/y'), lazy('/z')];
+    await routes[3].ready!();
+    const idle: (() => void)[] = [];
+    prefetchRoutes(routes, (run) => idle.push(run));
+    for (let i = 0; i < 10 && idle.length; i++) {
+      idle.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(order).toEqual(['/z', '/x', '/y']);
+    expect(routes[2].ready!()).toBeNull();
+  });
+});

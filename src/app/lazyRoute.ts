@@ -1,0 +1,71 @@
+import type { RouteDef, Transition } from '../shell/Navigator';
+
+/** What a route's own code hands the route table once loaded. */
+export interface RoutePage {
+  build: RouteDef['build'];
+  binding?: () => void;
+}
+
+export interface RouteOptions {
+  binding?: () => void;
+  transition?: Transition;
+  maintainState?: boolean;
+}
+
+export function route(name: string, build: RouteDef['build'], opts: RouteOptions = {}): RouteDef {
+  return { name, build, binding: opts.binding, transition: opts.transition ?? 'default', maintainState: opts.maintainState ?? true };
+}
+
+/**
+ * A route whose page and controllers load the first time they are needed (or when prefetched).
+ * A load that fails is forgotten, so that the next visit tries again.
+ */
+export function lazyRoute(name: string, load: () => Promise<RoutePage>, opts: Omit<RouteOptions, 'binding'> = {}): RouteDef {
+  let pending: Promise<void> | null = null;
+  let loaded = false;
+  const def: RouteDef = {
+    ...route(name, () => {
+      throw new Error(`route ${name} used before its code loaded`);
+    }, opts),
+    ready: () => {
+      if (loaded) return null;
+      pending ??= load().then(
+        (page) => {
+          def.build = page.build;
+          def.binding = page.binding;
+          loaded = true;
+        },
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
+  return def;
+}
+
+/**
+ * Loads every route's code one after another while the page is idle, so that a first visit
+ * rarely waits for the network. Failures are left for the visit itself to report.
+ */
+export function prefetchRoutes(routes: RouteDef[], whenIdle: (run: () => void) => void = onIdle): void {
+  const queue = routes.filter((r) => r.ready);
+  const next = () => {
+    const r = queue.shift();
+    if (!r) return;
+    whenIdle(() => {
+      const loading = r.ready!();
+      if (!loading) return next();
+      loading.then(next, next);
+    });
+  };
+  next();
+}
+
+function onIdle(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => void };
+  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 200);
+}

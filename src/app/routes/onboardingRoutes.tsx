@@ -1,0 +1,6 @@
+import { InterestsPage } from '../../onboarding/InterestsPage';
+import { PartnerScreen } from '../../onboarding/PartnerScreen';
+import type { RoutePage } from '../lazyRoute';
+
+export const interests: RoutePage = { build: () => <InterestsPage /> };
+export const partner: RoutePage = { build: () => <PartnerScreen /> };
