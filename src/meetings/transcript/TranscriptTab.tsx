@@ -8,7 +8,7 @@ import type { MeetRealtimeDetailController } from '../MeetRealtimeDetailControll
 import type { MeetingRealtimeParagraph } from '../model/MeetingRealtimeDetailModel';
 import { RecordingPlayer, useRecordingPlayer } from '../player/RecordingPlayer';
 import { openSpeakerRename } from '../speakers/openSpeakerRename';
-import { VirtualList, type VirtualListHandle } from '../VirtualList';
+import { VirtualList, type VirtualListHandle } from '../../shell/VirtualList';
 import { TranscriptSearchBar } from './TranscriptSearchBar';
 
 /** Characters on one wrapped line of a paragraph at the current window width. */

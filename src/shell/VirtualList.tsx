@@ -15,6 +15,8 @@ export type ScrollMode = 'center' | 'follow';
 
 export interface VirtualListHandle {
   scrollToIndex(index: number, mode: ScrollMode): void;
+  /** The scrolling element, once mounted. */
+  element(): HTMLDivElement | null;
 }
 
 /** The user moving the list by hand (not the list moving itself). */
@@ -34,6 +36,8 @@ export function VirtualList({
   footer,
   handle,
   onUserScroll,
+  role,
+  label,
 }: {
   count: number;
   estimate: (index: number) => number;
@@ -42,14 +46,21 @@ export function VirtualList({
   footer?: ReactNode;
   handle?: Ref<VirtualListHandle>;
   onUserScroll?: () => void;
+  role?: string;
+  /** The list's accessible name. */
+  label?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The latest estimate, read only when the row count changes: a new callback each render costs nothing.
   const estimateRef = useRef(estimate);
   estimateRef.current = estimate;
   const heights = useRef<RowHeights | null>(null);
-  if (heights.current?.count !== count) heights.current = new RowHeights(count, (i) => estimateRef.current(i));
-  const rowHeights = heights.current;
+  // Rows that were there before keep what was measured of them (a growing list loses nothing).
+  let rowHeights = heights.current;
+  if (rowHeights?.count !== count) {
+    const before = rowHeights;
+    rowHeights = heights.current = new RowHeights(count, (i) => (before && i < before.count ? before.heights[i] : estimateRef.current(i)));
+  }
   const [, remeasured] = useReducer((v: number) => v + 1, 0);
   const [view, setView] = useState({ top: 0, height: 800 });
 
@@ -113,6 +124,7 @@ export function VirtualList({
       pending.current = { index, mode, left: SCROLL_CORRECTIONS };
       applyPending();
     },
+    element: () => scroller.current,
   }), [applyPending]);
   useLayoutEffect(() => {
     if (pending.current) applyPending();
@@ -156,6 +168,8 @@ export function VirtualList({
     <div
       className={className}
       ref={scroller}
+      role={role}
+      aria-label={label}
       onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
       data-rows={count}
       data-mounted={to - from}
