@@ -6,12 +6,13 @@ import { bundle } from './bundle.bench';
 import { engineTurn, firstSentence } from './engineTurn.bench';
 import { load, loadGateway } from './load.bench';
 import { meetingStop } from './meetingStop.bench';
+import { soakDom, soakHeap, soakListeners, soakStorage } from './soak.bench';
 import { startupConsent, startupHome } from './startup.bench';
 import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadGateway, meetingStop, audio, engineTurn, firstSentence];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadGateway, meetingStop, audio, engineTurn, firstSentence, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
