@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Nav } from '../shell/Navigator';
@@ -28,6 +29,7 @@ import { MeetingDetailTools } from './MeetingDetailTools';
 import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
 import type { MeetingRealtimeDetailModel } from './model/MeetingRealtimeDetailModel';
 import { durationText } from './model/timeText';
+import { keepRecording } from './offline/recordingSource';
 import { TranscriptTab } from './transcript/TranscriptTab';
 import { BackIcon, CalendarIcon, ClockIcon, ShareIcon } from './ui/icons';
 import './meetings.css';
@@ -175,7 +177,7 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
           style={{ width: sz(44), height: sz(44) }}
           onClick={(e) =>
             void openExportMenu(e.currentTarget).then(
-              (kind) => kind && runExport(kind, { detail: c.detail, mp3Url: c.outputMp3Path, createTime, names: tools.speakers }, showSpinner),
+              (kind) => kind && runExport(kind, { taskId: c.taskId, detail: c.detail, mp3Url: c.outputMp3Path, createTime, names: tools.speakers }, showSpinner),
             )
           }
         >
@@ -207,6 +209,16 @@ export function MeetRealtimeDetailPage({ taskId, createTime }: { taskId: string;
   useEffect(() => {
     void tools.speakers.load();
   }, [tools]);
+  // An opened meeting's recording is kept on the device, so that it plays and exports offline.
+  useEffect(
+    () =>
+      reaction(
+        () => c.outputMp3Path,
+        (url) => url && keepRecording(c.taskId, url),
+        { fireImmediately: true },
+      ),
+    [c],
+  );
   useEffect(() => {
     // A stale registration would keep the first instance; this page's controller loads regardless.
     if (Get.put(c) !== c) c.onInit();

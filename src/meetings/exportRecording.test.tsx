@@ -22,7 +22,7 @@ const spinner = () => void Nav.dialog(() => <div />, { barrierDismissible: false
 
 describe('exportRecording', () => {
   it('downloads the MP3 under the meeting name, closes the spinner and shares it with "会议录音"', async () => {
-    await exportRecording(`${rest.url}/rec.mp3`, '2024-05-06 09:05:00', spinner);
+    await exportRecording('m1', `${rest.url}/rec.mp3`, '2024-05-06 09:05:00', spinner);
     const tmp = await p.fileSystem.getTemporaryDirectory();
     const path = `${tmp.replace(/\/+$/, '')}/meeting_20240506_0905.mp3`;
     expect([...((await p.fileSystem.readFile(path)) ?? [])]).toEqual([0xff, 0xfb, 1, 2]);
@@ -33,7 +33,7 @@ describe('exportRecording', () => {
   });
 
   it('says there is nothing to export without an MP3 URL', async () => {
-    await exportRecording(null, '', spinner);
+    await exportRecording('m1', null, '', spinner);
     expect(Snackbars.items.map((s) => s.message)).toEqual(['暂无音频文件可导出']);
     expect(Nav.stack).toHaveLength(0);
   });
@@ -43,7 +43,7 @@ describe('exportRecording', () => {
     ['a failed share', '/rec.mp3', new Error('分享不可用')],
   ])('reports %s and closes the spinner', async (_what, path, shareError) => {
     p.share.failWith = shareError;
-    await exportRecording(`${rest.url}${path}`, '', spinner);
+    await exportRecording('m1', `${rest.url}${path}`, '', spinner);
     expect(Snackbars.items).toHaveLength(1);
     expect(Snackbars.items[0].message).toMatch(/^导出失败: /);
     if (shareError) expect(Snackbars.items[0].message).toBe('导出失败: 分享不可用');

@@ -1,9 +1,9 @@
-import { HttpTransport } from '../http/HttpTransport';
 import { platform } from '../platform/Platform';
 import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { exportFileName } from './detailTexts';
+import { recordingBytes } from './offline/recordingSource';
 
 export const EXPORT_DIALOG = 'MeetingExportLoading';
 
@@ -40,19 +40,14 @@ export async function shareMeetingFile(file: ExportFile, make: () => Promise<Uin
   }
 }
 
-/** The recording as it is on the file host. A fresh transport: the app's headers (and its credential) are not sent there. */
-export async function downloadRecording(mp3Url: string): Promise<Uint8Array> {
-  return (await new HttpTransport().download(mp3Url)).data;
-}
-
 /**
- * Downloads the recording into the temporary directory under its meeting name and hands it to the
- * share sheet with "会议录音".
+ * Downloads the recording (without a network: takes the copy kept on the device) into the
+ * temporary directory under its meeting name and hands it to the share sheet with "会议录音".
  */
-export async function exportRecording(mp3Url: string | null, createTime: string, showSpinner: () => void): Promise<void> {
+export async function exportRecording(taskId: string, mp3Url: string | null, createTime: string, showSpinner: () => void): Promise<void> {
   if (!mp3Url) {
     SnackbarUtil.show('提示', '暂无音频文件可导出');
     return;
   }
-  await shareMeetingFile({ name: exportFileName(createTime), mimeType: 'audio/mpeg', text: '会议录音' }, () => downloadRecording(mp3Url), showSpinner);
+  await shareMeetingFile({ name: exportFileName(createTime), mimeType: 'audio/mpeg', text: '会议录音' }, () => recordingBytes(taskId, mp3Url), showSpinner);
 }

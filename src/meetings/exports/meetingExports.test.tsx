@@ -8,6 +8,7 @@ import { EXPORT_DIALOG } from '../exportRecording';
 import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
 import { FakeRest } from '../testing/FakeRest';
 import { minutesFixture } from '../testing/minutesFixture';
+import { keptRecordings } from '../offline/recordingSource';
 import { setUpClient } from '../testing/setup';
 import { runExport, type ExportSource } from './meetingExports';
 
@@ -26,7 +27,7 @@ afterEach(closeApp);
 
 const spinner = () => void Nav.dialog(() => <div />, { barrierDismissible: false, name: EXPORT_DIALOG });
 const names = { nameOf: (id: string) => (id === '1' ? '王经理' : `发言人${id}`), summaryName: () => '王经理' };
-const source = (over: Partial<ExportSource> = {}): ExportSource => ({ detail: minutesFixture(), mp3Url: `${rest.url}/rec.mp3`, createTime: '2024-05-06 09:05:00', names, ...over });
+const source = (over: Partial<ExportSource> = {}): ExportSource => ({ taskId: 'm1', detail: minutesFixture(), mp3Url: `${rest.url}/rec.mp3`, createTime: '2024-05-06 09:05:00', names, ...over });
 
 async function shared(): Promise<{ name: string; mimeType: string; text: string; bytes: Uint8Array }> {
   expect(p.share.shared).toHaveLength(1);
@@ -63,6 +64,33 @@ describe('runExport', () => {
       ['开场', 0, 65],
       ['章节2', 65, 3725],
     ]);
+  });
+
+  it.each([
+    ['mp3', 'meeting_20240506_0905.mp3'],
+    ['chapteredMp3', 'meeting_20240506_0905_chapters.mp3'],
+  ] as const)('without a network, %s shares the copy kept when the meeting was opened', async (kind, name) => {
+    await keptRecordings().keep('m1', source().mp3Url!);
+    await rest.stop();
+    try {
+      await runExport(kind, source(), spinner);
+      // Another meeting has no copy: the failure is reported as before.
+      await runExport(kind, source({ taskId: 'm2' }), spinner);
+    } finally {
+      await rest.start();
+    }
+    const file = await shared();
+    expect(file.name).toBe(name);
+    expect([...file.bytes.subarray(file.bytes.length - 4)]).toEqual(RECORDING.slice(-4));
+    expect(Snackbars.items.map((s) => s.message)).toEqual([expect.stringMatching(/^导出失败: /)]);
+  });
+
+  it('reports a recording the file host no longer has, even with a kept copy', async () => {
+    await keptRecordings().keep('m1', source().mp3Url!);
+    rest.on('GET /rec.mp3', (_ex, res) => void res.writeHead(404).end());
+    await runExport('mp3', source(), spinner);
+    expect(p.share.shared).toEqual([]);
+    expect(Snackbars.items.map((s) => s.message)).toEqual([expect.stringMatching(/^导出失败: /)]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { SnackbarUtil } from '../../shell/SnackbarUtil';
 import { detailTitle, exportFileName } from '../detailTexts';
-import { downloadRecording, exportRecording, shareMeetingFile } from '../exportRecording';
+import { exportRecording, shareMeetingFile } from '../exportRecording';
 import type { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
+import { recordingBytes } from '../offline/recordingSource';
 import { withChapters } from './id3Chapters';
 import { meetingMarkdown, type SpeakerNaming } from './meetingMarkdown';
 import { toLrc, toSrt, transcriptCues } from './subtitleCues';
@@ -18,6 +19,7 @@ export const EXPORT_KINDS = [
 export type ExportKind = (typeof EXPORT_KINDS)[number]['kind'];
 
 export interface ExportSource {
+  taskId: string;
   detail: MeetingRealtimeDetailModel | null;
   mp3Url: string | null;
   createTime: string;
@@ -31,10 +33,11 @@ const titleOf = (createTime: string) => detailTitle(createTime) || '会议录音
 
 /**
  * Runs one export. The text exports are made from what the page has already loaded, so they need
- * no network; the two recordings are downloaded as the MP3 export always has been.
+ * no network; the two recordings are downloaded as the MP3 export always has been, and taken
+ * from the copy kept on the device when the network is gone.
  */
 export async function runExport(kind: ExportKind, src: ExportSource, showSpinner: () => void): Promise<void> {
-  if (kind === 'mp3') return exportRecording(src.mp3Url, src.createTime, showSpinner);
+  if (kind === 'mp3') return exportRecording(src.taskId, src.mp3Url, src.createTime, showSpinner);
   const name = (ext: string) => exportFileName(src.createTime, Date.now, ext);
   const d = src.detail;
   if (kind === 'chapteredMp3') {
@@ -44,7 +47,7 @@ export async function runExport(kind: ExportKind, src: ExportSource, showSpinner
     const chapters = d.autoChapters.map((c) => ({ start: c.start, end: c.end, title: c.headline.trim() || `章节${c.id}` }));
     return shareMeetingFile(
       { name: name('mp3').replace(/\.mp3$/, '_chapters.mp3'), mimeType: 'audio/mpeg', text: '会议录音' },
-      async () => withChapters(await downloadRecording(url), titleOf(src.createTime), chapters),
+      async () => withChapters(await recordingBytes(src.taskId, url), titleOf(src.createTime), chapters),
       showSpinner,
     );
   }

@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 import { platform } from '../../platform/Platform';
 import { sz } from '../../shell/ScreenUtil';
 import { PauseIcon, PlayIcon } from '../ui/icons';
-import { RecordingPlayerModel } from './RecordingPlayerModel';
+import { RecordingPlayerModel, type OfflineCopy } from './RecordingPlayerModel';
 
 /**
- * The recording's player model for as long as the caller is on screen: created with the URL,
- * taken down (playback stops) when the caller goes.
+ * The recording's player model for as long as the caller is on screen: created with the URL (and
+ * the device's copy for when the network goes), taken down (playback stops) when the caller goes.
  */
-export function useRecordingPlayer(url: string): RecordingPlayerModel {
-  const [model] = useState(() => new RecordingPlayerModel(url, platform().audioFilePlayer));
+export function useRecordingPlayer(url: string, offline?: OfflineCopy): RecordingPlayerModel {
+  const [model] = useState(() => new RecordingPlayerModel(url, platform().audioFilePlayer, offline));
   useEffect(() => () => model.dispose(), [model]);
   return model;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAudioFilePlayerFactory } from '../../platform/memory';
-import { RecordingPlayerModel, playerTimeText } from './RecordingPlayerModel';
+import { RecordingPlayerModel, playerTimeText, type OfflineCopy } from './RecordingPlayerModel';
 
 const URL = 'http://x/rec.mp3';
 function make(durationMs: number | null | 'unloadable' = 3725_000) {
@@ -72,5 +72,53 @@ describe('RecordingPlayerModel', () => {
     const before = player.calls.length;
     await model.seekAndPlay(1000);
     expect(player.calls.length).toBe(before);
+  });
+
+  describe('without a network', () => {
+    /** A device copy at "blob:copy" (or none), and a switch that drops the network. */
+    function offline(kept: boolean) {
+      const port = new MemoryAudioFilePlayerFactory();
+      port.durations.set(URL, 3725_000).set('blob:copy', 3725_000);
+      let lose = () => {};
+      const released: string[] = [];
+      const copy: OfflineCopy = {
+        open: async () => (kept ? { url: 'blob:copy', release: () => released.push('blob:copy') } : null),
+        onNetworkLost: (l) => ((lose = l), () => (lose = () => {})),
+      };
+      return { port, copy, released, lose: () => lose() };
+    }
+
+    it('moves to the kept copy at the same place and plays on, once, and releases it on take-down', async () => {
+      const o = offline(true);
+      const model = new RecordingPlayerModel(URL, o.port, o.copy);
+      const player = o.port.created[0];
+      await tick();
+      player.emitPosition(61_500);
+      player.emitState(true);
+      o.lose();
+      await tick();
+      o.lose();
+      await tick();
+      expect(player.calls.slice(1)).toEqual(['setUrl blob:copy', 'seek 61500', 'play']);
+      expect(model.total).toBe(3725);
+      model.dispose();
+      await tick();
+      expect(o.released).toEqual(['blob:copy']);
+    });
+
+    it('falls back to the copy when the address cannot be loaded, and stays put without one', async () => {
+      const o = offline(true);
+      o.port.durations.delete(URL);
+      const model = new RecordingPlayerModel(URL, o.port, o.copy);
+      await tick();
+      expect([o.port.created[0].calls, model.total]).toEqual([[`setUrl ${URL}`, 'setUrl blob:copy'], 3725]);
+
+      const none = offline(false);
+      new RecordingPlayerModel(URL, none.port, none.copy);
+      await tick();
+      none.lose();
+      await tick();
+      expect(none.port.created[0].calls).toEqual([`setUrl ${URL}`]);
+    });
   });
 });

@@ -10,6 +10,14 @@ export function playerTimeText(seconds: number): string {
   return `${pad2(Math.trunc(s / 60) % 60)}:${pad2(s % 60)}`;
 }
 
+/** A copy of the recording on the device, for when the network is gone. */
+export interface OfflineCopy {
+  /** A playable local address of the copy and its release, or null when no copy is kept. */
+  open(): Promise<{ url: string; release: () => void } | null>;
+  /** Calls the listener each time the network goes away; returns the unsubscribe. */
+  onNetworkLost(listener: () => void): () => void;
+}
+
 /** The state of the recording player; owns its platform player from start to take-down. */
 export class RecordingPlayerModel {
   playing = false;
@@ -21,10 +29,13 @@ export class RecordingPlayerModel {
   disposed = false;
   private readonly player: AudioFilePlayer;
   private readonly subscriptions: (() => void)[] = [];
+  /** The local copy once the player has moved to it. */
+  private copy: Promise<{ url: string; release: () => void } | null> | null = null;
 
   constructor(
     readonly url: string,
     port: AudioFilePlayerPort,
+    private readonly offline?: OfflineCopy,
   ) {
     makeObservable(this, {
       playing: observable,
@@ -41,13 +52,14 @@ export class RecordingPlayerModel {
     });
     this.player = port.create();
     this.player.setUrl(url).then(
-      action((durationMs: number | null) => {
-        if (this.disposed) return;
-        this.total = durationMs === null ? 0 : durationMs / 1000;
-      }),
-      // An unloadable URL leaves the total at 0 and shows nothing.
-      (e) => logger.i('[RecordingPlayer] recording could not be loaded', e),
+      (durationMs) => this.loaded(durationMs),
+      (e) => {
+        // An unloadable URL leaves the total at 0 and shows nothing, unless a copy is kept here.
+        logger.i('[RecordingPlayer] recording could not be loaded', e);
+        void this.useCopy();
+      },
     );
+    if (offline) this.subscriptions.push(offline.onNetworkLost(() => void this.useCopy()));
     this.subscriptions.push(
       this.player.onPosition(
         action((ms: number) => {
@@ -62,6 +74,40 @@ export class RecordingPlayerModel {
         }),
       ),
     );
+  }
+
+  private loaded(durationMs: number | null) {
+    if (this.disposed) return;
+    action(() => (this.total = durationMs === null ? 0 : durationMs / 1000))();
+  }
+
+  /**
+   * Moves playback to the copy kept on the device (once), at the same place and playing on if it
+   * was: what the network source has not buffered yet cannot come any more.
+   */
+  private async useCopy(): Promise<void> {
+    if (!this.offline || this.copy || this.disposed) return;
+    this.copy = this.offline.open().catch((e) => {
+      logger.i('[RecordingPlayer] kept copy could not be opened', e);
+      return null;
+    });
+    const copy = await this.copy;
+    if (!copy) {
+      // Nothing kept yet: a later loss of the network may find one.
+      this.copy = null;
+      return;
+    }
+    if (this.disposed) return copy.release();
+    const resume = this.playing;
+    const at = this.position;
+    try {
+      this.loaded(await this.player.setUrl(copy.url));
+      if (this.disposed) return;
+      if (at > 0) await this.player.seek(Math.round(at * 1000));
+      if (resume && !this.disposed) await this.player.play();
+    } catch (e) {
+      logger.i('[RecordingPlayer] kept copy could not be played', e);
+    }
   }
 
   get sliderMax(): number {
@@ -116,5 +162,6 @@ export class RecordingPlayerModel {
     this.disposed = true;
     for (const s of this.subscriptions.splice(0)) s();
     void this.player.release().catch(() => {});
+    void this.copy?.then((c) => c?.release());
   }
 }

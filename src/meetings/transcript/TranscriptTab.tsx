@@ -6,6 +6,7 @@ import { TabFrame, TabMessage } from '../DetailTabFrame';
 import type { MeetingDetailTools } from '../MeetingDetailTools';
 import type { MeetRealtimeDetailController } from '../MeetRealtimeDetailController';
 import type { MeetingRealtimeParagraph } from '../model/MeetingRealtimeDetailModel';
+import { offlineRecording } from '../offline/recordingSource';
 import { RecordingPlayer, useRecordingPlayer } from '../player/RecordingPlayer';
 import { openSpeakerRename } from '../speakers/openSpeakerRename';
 import { VirtualList, type VirtualListHandle } from '../../shell/VirtualList';
@@ -40,7 +41,7 @@ const TranscriptRow = observer(function TranscriptRow({ index, paragraph, tools 
 
 /** The player under the list; while it plays, the list follows the paragraph being played. */
 const FollowingPlayer = observer(function FollowingPlayer({ url, tools, list }: { url: string; tools: MeetingDetailTools; list: React.RefObject<VirtualListHandle | null> }) {
-  const model = useRecordingPlayer(url);
+  const model = useRecordingPlayer(url, offlineRecording(tools.controller.taskId, url));
   useEffect(() => tools.attachPlayer(model), [tools, model]);
   useEffect(
     () =>
