@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { parseBuffer } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession, topPage as top } from './support/session';
 import { agreeToConsent, logInBySms, onboard } from './journeys/journey';
@@ -240,6 +240,52 @@ describe('transcript tools on the meeting detail', () => {
       expect(readFileSync(await file.path(), 'utf8')).toContain(`${long}：`);
     } finally {
       await page.context().setOffline(false);
+    }
+  });
+
+  it('plays and exports both recordings offline once the meeting was opened', async () => {
+    const { page } = session.app;
+    // A fresh visit whose player gets nothing from the file host, as if nothing had been buffered
+    // before the network went; the app's own download of the recording still goes through.
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+    const unbuffered = (route: Route) => (route.request().resourceType() === 'media' ? route.abort() : route.fallback());
+    await page.route('**/*.mp3', unbuffered);
+    await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    const detail = top(page);
+    const kept = () => page.evaluate(() => localStorage.getItem('tandi.kv.meeting_kept_recordings.index') ?? '');
+    await expect.poll(kept, { timeout: 15000 }).toMatch(/"bytes":[1-9]/);
+    await detail.getByRole('tab', { name: '导读' }).click();
+    const chapters = detail.getByRole('button', { name: /^从章节\d+开始播放：/ });
+    const count = await chapters.count();
+    const last = chapters.last();
+    const start = secs((await last.locator('.meeting-card__range').innerText()).split('-')[0]);
+    await page.context().setOffline(true);
+    try {
+      await last.click();
+      await detail.getByRole('button', { name: '暂停' }).waitFor({ timeout: 10000 });
+      await expect.poll(() => detail.getByTestId('player-position').innerText().then(secs), { timeout: 10000 }).toBeGreaterThanOrEqual(start + 2);
+      await shot(page, 'transcript-playing-offline');
+      await detail.getByRole('button', { name: '暂停' }).click();
+
+      const exported = async (item: string) => {
+        const download = page.waitForEvent('download', { timeout: 20000 });
+        await detail.getByRole('button', { name: '导出' }).click();
+        await page.getByRole('menuitem', { name: item }).click();
+        const file = await download;
+        return { name: file.suggestedFilename(), meta: await parseBuffer(readFileSync(await file.path()), { mimeType: 'audio/mpeg' }) };
+      };
+      const plain = await exported('导出录音（MP3）');
+      expect(plain.name).toMatch(/^meeting_\d{8}_\d{4}\.mp3$/);
+      expect(plain.meta.format.duration).toBeGreaterThan(40);
+      const chaptered = await exported('导出带章节的MP3');
+      expect(chaptered.name).toMatch(/^meeting_\d{8}_\d{4}_chapters\.mp3$/);
+      expect(chaptered.meta.format.chapters?.length).toBe(count);
+      expect(Math.trunc(chaptered.meta.format.chapters!.at(-1)!.start)).toBe(start);
+    } finally {
+      await page.context().setOffline(false);
+      await page.unroute('**/*.mp3', unbuffered);
     }
   });
 });
