@@ -2,6 +2,9 @@ import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { accountDataReset } from '../app/StoreProvider';
 import { AudioController } from '../audio/AudioController';
+import { KeptRecordings } from '../meetings/offline/KeptRecordings';
+import { keptRecordings } from '../meetings/offline/recordingSource';
+import { SpeakerNames } from '../meetings/speakers/SpeakerNames';
 import type { MemoryPlatform } from '../platform/memory';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
@@ -45,6 +48,9 @@ beforeEach(async () => {
   await store().write('bg', '/tmp-app/bg.png');
   await store().write('reversal-color', [255, 0, 0, 0]);
   await store().write('avatar_user', '/tmp-app/user/me.png');
+  // Its meetings on this device: a renamed speaker and a recording kept for offline use.
+  await new SpeakerNames('m1').rename('1', '王经理');
+  await new KeptRecordings(p.fileSystem, async () => new Uint8Array([0xff, 0xfb])).keep('m1', 'http://files/m1.mp3');
   await SpUtil.saveStringData('cookie', 'ck');
   await SpUtil.saveStringData('phoneNum', '13800138000');
   void Nav.toNamed('/home');
@@ -89,5 +95,11 @@ describe('what the next account finds', () => {
     expect(await appearance()).toEqual(
       appearanceKept ? { keys: ['bg', 'reversal-color', 'avatar_user'], files: [true, true] } : { keys: [], files: [false, false] },
     );
+    // The meetings' data goes with the conversation (read as after a restart).
+    KvStore.resetForTests();
+    const names = new SpeakerNames('m1');
+    await names.load();
+    expect([names.nameOf('1'), (await keptRecordings().list()).length]).toEqual(transcriptKept ? ['王经理', 1] : ['发言人1', 0]);
+    expect(await p.fileSystem.list(`${await p.fileSystem.getApplicationDocumentsDirectory()}/meeting_recordings`)).toHaveLength(transcriptKept ? 1 : 0);
   });
 });

@@ -148,7 +148,7 @@ export class LoginMainController {
         GlobalLoading.hide();
         const phoneNum = this.phoneController.text.replace(/ /g, '');
         // Another number is another account: the earlier conversation is not its to see.
-        if ((await this.storedPhoneNum()) !== phoneNum) AccountDataReset.current?.forgetConversation();
+        if ((await this.storedPhoneNum()) !== phoneNum) await AccountDataReset.current?.forgetAccountData();
         try {
           await this.saveUserData();
           // Waited for, so whoever opened the screen reads the new login state when it closes.

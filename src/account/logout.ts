@@ -22,8 +22,8 @@ export function confirmLogout(): void {
     },
     async () => {
       GlobalLoading.hide();
-      // The dialog promised it: the conversation does not outlive the logout.
-      AccountDataReset.current?.forgetConversation();
+      // The dialog promised it: the conversation does not outlive the logout, nor do the meetings' data.
+      await AccountDataReset.current?.forgetAccountData();
       // Home reads "cookie" as soon as it shows: the blank must be stored first.
       await SpUtil.saveStringData('cookie', '');
       void Nav.offAllNamed('/home');

@@ -4,17 +4,22 @@ import { LoginController } from '../account/LoginController';
 import { LoginMainController } from '../account/LoginMainController';
 import { AccountDataReset } from '../account/AccountDataReset';
 import { clearChatAppearance } from '../chat/ChatConfigController';
+import { forgetMeetingsOnDevice } from '../meetings/offline/forgetMeetings';
 import { ChatController } from '../voice/ChatController';
 import { ConfigController } from '../voice/ConfigController';
 import { WebsocketController } from '../voice/WebsocketController';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 
-/** Logout, deletion and a login with another number forget the conversation; deletion also the chat appearance. */
+/**
+ * Logout, deletion and a login with another number forget the conversation and the meetings' data
+ * on the device; deletion also the chat appearance.
+ */
 export function accountDataReset(): AccountDataReset {
   return new AccountDataReset(
     () => Get.maybeFind(WebsocketController)?.clearMessages(),
     () => clearChatAppearance(),
+    () => forgetMeetingsOnDevice(),
   );
 }
 
