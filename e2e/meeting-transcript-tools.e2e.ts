@@ -266,6 +266,12 @@ describe('transcript tools on the meeting detail', () => {
       await last.click();
       await detail.getByRole('button', { name: '暂停' }).waitFor({ timeout: 10000 });
       await expect.poll(() => detail.getByTestId('player-position').innerText().then(secs), { timeout: 10000 }).toBeGreaterThanOrEqual(start + 2);
+      // The list has followed the chapter's paragraph down the transcript.
+      const marked = detail.locator('.paragraph-cell[aria-current="true"]');
+      await expect.poll(async () => (await marked.boundingBox())?.y ?? -1).toBeGreaterThan(0);
+      const box = (await marked.boundingBox())!;
+      const list = (await detail.locator('.meet-detail-tab__scroll').first().boundingBox())!;
+      expect(box.y).toBeLessThan(list.y + list.height);
       await shot(page, 'transcript-playing-offline');
       await detail.getByRole('button', { name: '暂停' }).click();
 

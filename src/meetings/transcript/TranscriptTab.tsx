@@ -46,10 +46,11 @@ const FollowingPlayer = observer(function FollowingPlayer({ url, tools, list }: 
   useEffect(
     () =>
       reaction(
-        () => tools.currentParagraph,
+        // Playback starting counts as a change too: a chapter far down starts inside its paragraph.
+        () => (model.playing ? tools.currentParagraph : -1),
         (i) => {
           // A search in progress keeps its match in view.
-          if (i >= 0 && model.playing && tools.follow.mayFollow && !tools.search.query.trim()) list.current?.scrollToIndex(i, 'follow');
+          if (i >= 0 && tools.follow.mayFollow && !tools.search.query.trim()) list.current?.scrollToIndex(i, 'follow');
         },
       ),
     [tools, model, list],
