@@ -64,6 +64,8 @@ export interface HttpRequest {
   path: string;
   body?: Record<string, unknown>;
   signal?: AbortSignal;
+  /** Given the body's bytes before they are decoded (a caller may show a part of them first). */
+  beforeDecode?: (bytes: Uint8Array, contentType: string | null) => void | Promise<void>;
 }
 
 const REASONS: Record<number, string> = {
@@ -183,6 +185,7 @@ export class HttpTransport {
         return fail(e, head);
       }
       clearTimeout(timer);
+      if (mode === 'decoded' && req.beforeDecode && (this.opts.validateStatus ?? defaultValidate)(res.status)) await req.beforeDecode(bytes, res.headers.get('content-type'));
       const response: HttpResponse = { ...head, data: mode === 'bytes' ? bytes : decodeBody(bytes, res.headers.get('content-type'), this.opts.keepFractions) };
       if (!(this.opts.validateStatus ?? defaultValidate)(res.status)) {
         throw new HttpTransportException('badResponse', `服务器响应异常: HTTP ${res.status} ${response.statusMessage}`.trim(), response);

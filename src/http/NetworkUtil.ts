@@ -150,11 +150,19 @@ export class NetworkUtil {
     errorCallback: ErrorCallback | null | undefined,
     showLoading: boolean,
     successCallback: SuccessCallback,
+    /** Given the body's bytes before the whole is decoded; the loading indicator goes first. */
+    firstLook?: (bytes: Uint8Array, contentType: string | null) => void | Promise<void>,
   ): Promise<HttpResponse | undefined> {
     if (showLoading) GlobalLoading.show();
     logger.i(`[NetworkUtil] customeGet 请求: url=${url}`);
+    const beforeDecode = firstLook
+      ? (bytes: Uint8Array, contentType: string | null) => {
+          if (showLoading) GlobalLoading.hide();
+          return firstLook(bytes, contentType);
+        }
+      : undefined;
     try {
-      const response = await new HttpTransport({ keepFractions: true }).request({ method: 'GET', path: url });
+      const response = await new HttpTransport({ keepFractions: true }).request({ method: 'GET', path: url, beforeDecode });
       logLazily(() => `[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
       if (showLoading) GlobalLoading.hide();
       this.callSuccess(successCallback, response.data);

@@ -10,6 +10,18 @@ import {
   readSummarizationDocument,
   summarizationPayload,
 } from './model/MeetingRealtimeDetailModel';
+import { readTranscriptFirstScreen } from './model/transcriptFirstScreen';
+
+/** Resolves once the next frame has been painted (at once where nothing paints, soon where nothing is shown). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    // The view renders the change in a task of its own, painted by the frame after it.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // A hidden page paints nothing: the rest is read anyway.
+    setTimeout(resolve, 250);
+  });
+}
 
 export const MEETING_DETAIL_PATH = '/api/v2/meeting_record/detail';
 
@@ -113,14 +125,25 @@ export class MeetRealtimeDetailController {
       (_code, message) => this.set({ errorMessage: `加载详情失败: ${message}` }),
       true,
       (body) => {
+        // A first screen shown ahead of the whole goes if the whole does not read.
+        if (!isMap(body)) this.set({ detail: null });
         const doc = requireMap(body);
         try {
           this.set({ detail: MeetingRealtimeDetailModel.fromJson(doc) });
         } catch (e) {
-          this.set({ errorMessage: `数据解析失败: ${failureText(e)}` });
+          this.set({ detail: null, errorMessage: `数据解析失败: ${failureText(e)}` });
         }
       },
+      (bytes) => this.showFirstScreen(bytes),
     );
+  }
+
+  /** A long transcript's first paragraphs go on screen, painted, before the whole is read. */
+  private async showFirstScreen(bytes: Uint8Array): Promise<void> {
+    const first = readTranscriptFirstScreen(bytes);
+    if (!first || this.closed) return;
+    this.set({ detail: first });
+    await afterNextPaint();
   }
 
   async getDetailAutoChaptersJson(url: string): Promise<void> {

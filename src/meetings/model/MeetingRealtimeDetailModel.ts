@@ -1,5 +1,11 @@
 import { asMap, int, intList, isMap, list, mapList, num, optMap, optText, text, textList, type JsonMap } from './JsonReader';
+import { isFractionMark } from '../../http/JsonExact';
 import { timeText } from './timeText';
+
+/** A whole number, or a missing or null value (the readers' default). */
+const wholeOrAbsent = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isInteger(v));
+/** A text, or a missing or null value; a marked fraction is not a text. */
+const textOrAbsent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && !isFractionMark(v));
 
 /**
  * One word of the transcript. Its sentence and end are kept for the subtitle exports; both are
@@ -14,6 +20,16 @@ export class MeetingRealtimeWord {
   ) {}
 
   static fromJson(m: JsonMap): MeetingRealtimeWord {
+    // A transcript holds tens of thousands of words: the common well-formed word is read with
+    // direct property reads; anything else goes through the strict readers for their failure.
+    const { Id, SentenceId, Start, End, Text } = m;
+    if (wholeOrAbsent(Id) && wholeOrAbsent(SentenceId) && wholeOrAbsent(Start) && wholeOrAbsent(End) && textOrAbsent(Text)) {
+      return new MeetingRealtimeWord((Start as number | null | undefined) ?? 0, (Text as string | null | undefined) ?? '', (SentenceId as number | null | undefined) ?? null, (End as number | null | undefined) ?? null);
+    }
+    return MeetingRealtimeWord.readStrictly(m);
+  }
+
+  private static readStrictly(m: JsonMap): MeetingRealtimeWord {
     int(m, 'Id');
     const sentenceId = int(m, 'SentenceId');
     const start = int(m, 'Start');
