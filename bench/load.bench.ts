@@ -2,18 +2,22 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { VoiceOptions } from '../cli/options';
 import type { SessionSummary } from '../cli/runSession';
-import { spawnSessionThread } from '../cli/sessionThread';
+import { spawnSessionThread, type SessionCpu, type SessionThreadOptions } from '../cli/sessionThread';
 import { speechLikeSamples, wavBytes } from '../e2e/support/wav';
-import { below, ratioResult, type Benchmark } from './harness';
+import { atMost, below, ratioResult, type Benchmark, type BenchResult } from './harness';
 
-const SESSIONS = 100;
+/**
+ * Up to 300 sessions, as the cores allow: each session's thread takes about a tenth of a core and
+ * the services a share of their own, so seven per core keep the machine from running out of CPU
+ * (past that every session falls behind and the figures measure the queue). LOAD_SESSIONS sets
+ * another count.
+ */
+const SESSIONS = Number(process.env.LOAD_SESSIONS) || Math.min(300, os.availableParallelism() * 7);
 const SECONDS = 24;
 /** Sessions start spread over this time, as a ramp, rather than in one burst of handshakes. */
-const RAMP_MS = 10_000;
+const RAMP_MS = 20_000;
 
-/** The client's closing summary line. */
 /** Starts the local services in a child process; resolves with their URL. */
 export function startServiceProcess(dataDir: string): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
   return new Promise((resolve, reject) => {
@@ -43,59 +47,95 @@ function turnsOfSpeech(): Float32Array {
   return out;
 }
 
-/**
- * A hundred headless clients at once, each the app's engine in its own thread (as the client's
- * `--sessions` runs them) with a microphone of turns of speech, against the local conversation
- * server on this machine. A frame is late when it leaves more than 20 ms behind its 60 ms schedule.
- * Through the gateway, every session takes a ticket and its frames go through the relay, as the
- * web app's do.
- */
-function loadBenchmark(name: string, viaGateway: boolean): Benchmark {
-  return {
-    name,
-    async run() {
-      const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-load-'));
-      const services = await startServiceProcess(path.join(scratch, 'data'));
-      try {
-        const r = await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-        const cookie = ((await r.json()) as { data: { cookie: string } }).data.cookie;
-        const mic = path.join(scratch, 'mic.wav');
-        writeFileSync(mic, wavBytes(turnsOfSpeech(), 16000));
-        const url = `${services.url.replace(/^http/, 'ws')}/ws/conversation`;
-        // Every client thread loads first, as the client's --sessions does; the sessions then connect on the ramp.
-        const threads = Array.from({ length: SESSIONS }, (_, i) => {
-          const out = path.join(scratch, `session-${i + 1}`);
-          mkdirSync(out, { recursive: true });
-          const opts: VoiceOptions & { out: string } = {
-            url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: viaGateway ? services.url : '', interruptAfter: null, sessions: 1,
-          };
-          return spawnSessionThread(opts);
-        });
-        await Promise.all(threads.map((t) => t.loaded));
-        for (const t of threads) {
-          t.start();
-          await new Promise((r) => setTimeout(r, RAMP_MS / SESSIONS));
-        }
-        const all = await Promise.all(threads.map((t) => t.done));
-        const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
-        const ready = all.filter((s) => s.ready).length;
-        const errors = [...new Set(all.map((s) => s.error).filter(Boolean))].slice(0, 3);
-        const result = ratioResult(name, below(0.001), sum((s) => s.lateFrames), sum((s) => s.framesSent), 'frames', `${ready}/${SESSIONS} sessions ready, ${SECONDS} s each, worst lag ${Math.max(...all.map((s) => s.worstLagMs)).toFixed(0)} ms${errors.length ? `; ${errors.join(' | ')}` : ''}`);
-        // Late frames of a partial run say nothing about a hundred sessions.
-        if (ready < SESSIONS) result.met = false;
-        if (services.exited()) result.note += `; the services ended during the run: ${services.failure()}`;
-        return result;
-      } finally {
-        if (!services.exited()) {
-          const ended = new Promise((r) => services.child.once('exit', r));
-          services.child.kill('SIGTERM');
-          await ended;
-        }
-        rmSync(scratch, { recursive: true, force: true });
-      }
-    },
-  };
+interface LoadRun {
+  all: SessionSummary[];
+  cpu: (SessionCpu | null)[];
+  servicesNote: string;
 }
 
-export const load = loadBenchmark('load', false);
-export const loadGateway = loadBenchmark('load-gateway', true);
+/**
+ * Many headless clients at once, each the app's engine in its own thread (as the client's
+ * `--sessions` runs them) with a microphone of turns of speech, against the local conversation
+ * server on this machine. Through the gateway, every session takes a ticket and its frames go
+ * through the relay, as the web app's do. Each thread measures its own CPU time over the session,
+ * then the CPU time libopus alone needs on that thread for the same frames.
+ */
+async function loadRun(viaGateway: boolean): Promise<LoadRun> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-load-'));
+  const services = await startServiceProcess(path.join(scratch, 'data'));
+  try {
+    const r = await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const cookie = ((await r.json()) as { data: { cookie: string } }).data.cookie;
+    const mic = path.join(scratch, 'mic.wav');
+    writeFileSync(mic, wavBytes(turnsOfSpeech(), 16000));
+    const url = `${services.url.replace(/^http/, 'ws')}/ws/conversation`;
+    // Every client thread loads first, as the client's --sessions does; the sessions then connect on the ramp.
+    const threads = Array.from({ length: SESSIONS }, (_, i) => {
+      const out = path.join(scratch, `session-${i + 1}`);
+      mkdirSync(out, { recursive: true });
+      const opts: SessionThreadOptions = {
+        url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: viaGateway ? services.url : '', interruptAfter: null, sessions: 1, measureCpu: true,
+      };
+      return spawnSessionThread(opts);
+    });
+    await Promise.all(threads.map((t) => t.loaded));
+    for (const t of threads) {
+      t.start();
+      await new Promise((r) => setTimeout(r, RAMP_MS / SESSIONS));
+    }
+    const all = await Promise.all(threads.map((t) => t.done));
+    const cpu = await Promise.all(threads.map((t) => t.cpu));
+    return { all, cpu, servicesNote: services.exited() ? `; the services ended during the run: ${services.failure()}` : '' };
+  } finally {
+    if (!services.exited()) {
+      const ended = new Promise((r) => services.child.once('exit', r));
+      services.child.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function sessionsNote(all: SessionSummary[]): string {
+  const ready = all.filter((s) => s.ready).length;
+  const errors = [...new Set(all.map((s) => s.error).filter(Boolean))].slice(0, 3);
+  return `${ready}/${SESSIONS} sessions ready, ${SECONDS} s each${errors.length ? `; ${errors.join(' | ')}` : ''}`;
+}
+
+/**
+ * The two figures of one run: the client's CPU per session-second against libopus alone for the
+ * same frames on the same threads (the headline: the machine's other load slows both alike), and
+ * the frames that left more than 20 ms behind their 60 ms schedule.
+ */
+function loadBenchmarks(name: string, viaGateway: boolean): [Benchmark, Benchmark] {
+  let measured: Promise<LoadRun> | null = null;
+  const once = () => (measured ??= loadRun(viaGateway));
+  const cpuFigure: Benchmark = {
+    name,
+    async run(): Promise<BenchResult> {
+      const { all, cpu, servicesNote } = await once();
+      const ok = cpu.filter((c, i): c is SessionCpu => !!c && all[i].ready && Number.isFinite(c.sessionMs) && c.opusAloneMs > 0);
+      const sessionSeconds = ok.length * SECONDS;
+      const client = ok.reduce((n, c) => n + c.sessionMs, 0) / sessionSeconds;
+      const opus = ok.reduce((n, c) => n + c.opusAloneMs, 0) / sessionSeconds;
+      const result = ratioResult(name, atMost(2), client, opus, 'ms CPU per session-second (client thread / libopus alone)', `${sessionsNote(all)}; ${ok.length} measured, ${(client / 10).toFixed(2)} % of a core per session${servicesNote}`);
+      // Figures of a partial run say nothing about the whole count.
+      if (ok.length < SESSIONS) result.met = false;
+      return result;
+    },
+  };
+  const lateFigure: Benchmark = {
+    name: `${name}-late`,
+    async run(): Promise<BenchResult> {
+      const { all, servicesNote } = await once();
+      const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
+      const result = ratioResult(`${name}-late`, below(0.001), sum((s) => s.lateFrames), sum((s) => s.framesSent), 'frames', `${sessionsNote(all)}, worst lag ${Math.max(...all.map((s) => s.worstLagMs)).toFixed(0)} ms${servicesNote}`);
+      if (all.some((s) => !s.ready)) result.met = false;
+      return result;
+    },
+  };
+  return [cpuFigure, lateFigure];
+}
+
+export const [load, loadLate] = loadBenchmarks('load', false);
+export const [loadGateway, loadGatewayLate] = loadBenchmarks('load-gateway', true);

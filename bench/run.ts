@@ -4,7 +4,7 @@ import { audio } from './audio.bench';
 import { audioIn, audioOut } from './audioPath.bench';
 import { bundle } from './bundle.bench';
 import { engineTurn, firstSentence } from './engineTurn.bench';
-import { load, loadGateway } from './load.bench';
+import { load, loadGateway, loadGatewayLate, loadLate } from './load.bench';
 import { meetingStop } from './meetingStop.bench';
 import { soakDom, soakHeap, soakListeners, soakStorage } from './soak.bench';
 import { startupConsent, startupHome } from './startup.bench';
@@ -12,7 +12,7 @@ import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadGateway, meetingStop, audio, engineTurn, firstSentence, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, audio, engineTurn, firstSentence, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

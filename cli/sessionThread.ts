@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 import type { VoiceOptions } from './options';
 import type { SessionSummary } from './runSession';
 
-export type SessionThreadMessage = { kind: 'loaded' } | { kind: 'line'; text: string } | { kind: 'done'; summary: SessionSummary };
+/** CPU time of one session's thread, and of libopus alone over the same traffic on that thread. */
+export interface SessionCpu {
+  sessionMs: number;
+  opusAloneMs: number;
+}
+
+export type SessionThreadOptions = VoiceOptions & { out: string; measureCpu?: boolean };
+
+export type SessionThreadMessage = { kind: 'loaded' } | { kind: 'line'; text: string } | { kind: 'done'; summary: SessionSummary; cpu?: SessionCpu };
 
 export interface SessionThread {
   /** Resolves once the thread has loaded the engine and libopus and waits to be started. */
@@ -12,6 +20,8 @@ export interface SessionThread {
   start(): void;
   /** The session's summary; a thread that fails or ends early gives a summary saying so. */
   done: Promise<SessionSummary>;
+  /** With `measureCpu`, the session's CPU figures once it is done; otherwise (or after a failure) null. */
+  cpu: Promise<SessionCpu | null>;
 }
 
 function failed(error: string): SessionSummary {
@@ -24,16 +34,20 @@ function failed(error: string): SessionSummary {
  * first and connects only when started: sessions already talking are not slowed by threads that
  * are still starting.
  */
-export function spawnSessionThread(opts: VoiceOptions & { out: string }, onLine: (text: string) => void = () => {}): SessionThread {
+export function spawnSessionThread(opts: SessionThreadOptions, onLine: (text: string) => void = () => {}): SessionThread {
   const worker = new Worker(fileURLToPath(new URL('./sessionWorker.mjs', import.meta.url)), { workerData: opts });
   let result: SessionSummary | null = null;
+  let cpu: SessionCpu | null = null;
   let markLoaded!: () => void;
   const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
   const done = new Promise<SessionSummary>((resolve) => {
     worker.on('message', (m: SessionThreadMessage) => {
       if (m.kind === 'loaded') markLoaded();
       else if (m.kind === 'line') onLine(m.text);
-      else result = m.summary;
+      else {
+        result = m.summary;
+        cpu = m.cpu ?? null;
+      }
     });
     worker.on('error', (e) => {
       result ??= failed(e.message);
@@ -44,5 +58,5 @@ export function spawnSessionThread(opts: VoiceOptions & { out: string }, onLine:
       resolve(result ?? failed('session ended without a result'));
     });
   });
-  return { loaded, done, start: () => worker.postMessage({ kind: 'start' }) };
+  return { loaded, done, cpu: done.then(() => cpu), start: () => worker.postMessage({ kind: 'start' }) };
 }
