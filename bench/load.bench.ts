@@ -18,6 +18,16 @@ const SECONDS = 24;
 /** Sessions start spread over this time, as a ramp, rather than in one burst of handshakes. */
 const RAMP_MS = 20_000;
 
+/** Ends the services and removes the run's scratch folder. */
+export async function stopServiceProcess(services: { child: ChildProcess; exited: () => boolean }, scratch: string): Promise<void> {
+  if (!services.exited()) {
+    const ended = new Promise((r) => services.child.once('exit', r));
+    services.child.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(scratch, { recursive: true, force: true });
+}
+
 /** Starts the local services in a child process; resolves with their URL. */
 export function startServiceProcess(dataDir: string): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
   return new Promise((resolve, reject) => {
@@ -87,12 +97,7 @@ async function loadRun(viaGateway: boolean): Promise<LoadRun> {
     const cpu = await Promise.all(threads.map((t) => t.cpu));
     return { all, cpu, servicesNote: services.exited() ? `; the services ended during the run: ${services.failure()}` : '' };
   } finally {
-    if (!services.exited()) {
-      const ended = new Promise((r) => services.child.once('exit', r));
-      services.child.kill('SIGTERM');
-      await ended;
-    }
-    rmSync(scratch, { recursive: true, force: true });
+    await stopServiceProcess(services, scratch);
   }
 }
 

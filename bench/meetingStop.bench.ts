@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { wavHeader } from '../src/platform/pcm/wavFile';
 import { ratioResult, type Benchmark } from './harness';
-import { startServiceProcess } from './load.bench';
+import { startServiceProcess, stopServiceProcess } from './load.bench';
 
 const HOUR_SAMPLES = 3600 * 16000;
 /** The answer another user's meeting list must keep to while a long recording is finished. */
@@ -99,12 +99,7 @@ export const meetingStop: Benchmark = {
       result.met = worst <= LIST_LIMIT_MS && statuses.every((s) => s === 200);
       return result;
     } finally {
-      if (!services.exited()) {
-        const ended = new Promise((r) => services.child.once('exit', r));
-        services.child.kill('SIGTERM');
-        await ended;
-      }
-      rmSync(scratch, { recursive: true, force: true });
+      await stopServiceProcess(services, scratch);
     }
   },
 };
