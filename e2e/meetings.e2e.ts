@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
 import { startTestServices, type RunningServices } from './support/services';
 import { topPage as top } from './support/session';
-import { drag } from './journeys/journey';
+import { drag, recordMeeting } from './journeys/journey';
 
 let services: RunningServices;
 let app: LaunchedApp;
@@ -86,12 +86,7 @@ describe('meetings in Chromium', () => {
   it('records a meeting through the native recorder; it appears once stopped', async () => {
     const { page } = app;
     const before = (await rowNames(page)).length;
-    await top(page).getByRole('button', { name: '录音' }).click();
-    const stop = page.getByRole('button', { name: '结束录音' });
-    await stop.waitFor();
-    await page.waitForTimeout(1500);
-    await stop.click();
-    await page.locator('.toast', { hasText: '录音已保存' }).waitFor({ timeout: 20000 });
+    await recordMeeting(page);
     await expect.poll(async () => (await rowNames(page)).length, { timeout: 10000 }).toBe(before + 1);
     expect((await rowNames(page))[0]).toMatch(/^会议录音 /);
   });

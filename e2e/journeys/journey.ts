@@ -30,6 +30,16 @@ export async function agreeToConsent(page: Page): Promise<void> {
 }
 
 /** Name, three interests and the companion's name, from "/birthday" to "/home". */
+/** Records a short meeting from the meeting list's record button, until its "saved" toast. */
+export async function recordMeeting(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '录音' }).click();
+  const stop = page.getByRole('button', { name: '结束录音' });
+  await stop.waitFor();
+  await page.waitForTimeout(1500);
+  await stop.click();
+  await page.locator('.toast', { hasText: '录音已保存' }).waitFor({ timeout: 20000 });
+}
+
 export async function onboard(page: Page, name: string, companion: string): Promise<void> {
   await waitForRoute(page, '/birthday');
   await page.getByLabel('起个好听的名字').pressSequentially(name);

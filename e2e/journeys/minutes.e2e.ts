@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { FakeEngines } from '../../services/engines/testing/FakeEngines';
 import { launchApp, waitForRoute, type LaunchedApp } from '../support/app';
 import { startTestServices, type RunningServices } from '../support/services';
-import { accountCookie, agreeToConsent, open, top } from './journey';
+import { accountCookie, agreeToConsent, open, recordMeeting, top } from './journey';
 
 let fake: FakeEngines;
 let services: RunningServices;
@@ -39,12 +39,7 @@ describe('the minutes of a recording made on outside engines', () => {
     await rows(page).first().waitFor();
     // The first try at the transcript hangs until its time limit; the meeting says what is going on meanwhile.
     fake.transcription = 'stall';
-    await top(page).getByRole('button', { name: '录音' }).click();
-    const stop = page.getByRole('button', { name: '结束录音' });
-    await stop.waitFor();
-    await page.waitForTimeout(1500);
-    await stop.click();
-    await page.locator('.toast', { hasText: '录音已保存' }).waitFor({ timeout: 20000 });
+    await recordMeeting(page);
     await expect.poll(async () => (await rows(page).first().innerText()).includes('会议录音'), { timeout: 10000 }).toBe(true);
     fake.transcription = 'ok';
 

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpChat } from './ChatEngine';
 import { EngineError } from './EngineError';
 import { describeEngines, readEngineSettings } from './EngineSettings';
 import { HttpSpeechToText } from './SpeechToText';
 import { SseReader } from './SseReader';
 import { HttpTextToSpeech } from './TextToSpeech';
-import { FakeEngines } from './testing/FakeEngines';
+import { fakeEnginesPerFile } from './testing/fakeEnginesPerFile';
 
-let fake: FakeEngines;
-beforeAll(async () => {
-  fake = await new FakeEngines().start();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  fake.seen.length = 0;
-  fake.transcription = fake.chat = fake.speech = 'ok';
-});
+const fake = fakeEnginesPerFile();
 
 async function failure(p: Promise<unknown>): Promise<EngineError> {
   const e = await p.then(

@@ -2,25 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { Readable } from 'node:stream';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { wavFile } from '../../src/platform/pcm/wavFile';
 import { HttpChat } from '../engines/ChatEngine';
 import { HttpSpeechToText } from '../engines/SpeechToText';
-import { FakeEngines, wavDurationMs } from '../engines/testing/FakeEngines';
+import { wavDurationMs } from '../engines/testing/FakeEngines';
+import { fakeEnginesPerFile } from '../engines/testing/fakeEnginesPerFile';
 import { createBackends } from '../Backends';
 import { MinutesMaker, transcribeInPieces, UNTRANSCRIBED } from './MeetingMinutes';
 import type { DocumentKind } from './MeetingStore';
 import { readAsApp } from './testing/readAsApp';
 
-let fake: FakeEngines;
-beforeAll(async () => {
-  fake = await new FakeEngines().start();
-});
-afterAll(() => fake.close());
-beforeEach(() => {
-  fake.seen.length = 0;
-  fake.transcription = fake.chat = 'ok';
-});
+const fake = fakeEnginesPerFile();
 
 const at = () => ({ url: fake.url, model: 'fake' });
 /** One segment every 30 s of the audio uploaded, numbered per upload. */
