@@ -1,4 +1,4 @@
-import { CompressStream, toSamples } from '../src/audio/CompressStream';
+import { toSamples } from '../src/audio/CompressStream';
 import { OpusController } from '../src/audio/OpusController';
 import { PcmCaptureBuffer } from '../src/platform/pcm/PcmCaptureBuffer';
 import { floatToPcm16 } from '../src/platform/pcm/PcmConversion';
@@ -45,17 +45,15 @@ export const audioOut: Benchmark = {
     const alone = new OpusController();
     await alone.initial();
     try {
-      const { ws, audio } = path;
+      const { audio } = path;
+      // The recorder's capture buffer, writing to the audio controller's stream as the browser
+      // recorder does; the session's own framer listens to its input since the start.
+      const capture = new PcmCaptureBuffer(640, (chunk) => audio._normal!.sink.add(chunk));
       const runPath = async () => {
         const start = path.sent();
-        const compress = new CompressStream(ws.opus.pcm16ToOpus, (packet, frame) => ws._onSendBinaryMessage(packet, frame), FRAME_SAMPLES);
-        const sub = audio.input!.listen((chunk) => compress.feed(chunk));
-        const capture = new PcmCaptureBuffer(640, (chunk) => audio._normal!.sink.add(chunk));
         for (const b of blocks) capture.push(b);
         await until(() => path.sent() - start >= n);
         await path.settle();
-        await sub.cancel();
-        await compress.cancel();
       };
       const runAlone = () => {
         let bytes = 0;

@@ -10,6 +10,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { NodePcmPlayer, NodePcmRecorderFactory, PcmSource } from '../src/platform/node/NodeAudio';
 import type { WebSocketConnection } from '../src/platform/ports';
 import { Get } from '../src/shell/Registry';
+import { ConfigController } from '../src/voice/ConfigController';
 import { WebsocketController } from '../src/voice/WebsocketController';
 
 /** Voiced, syllable-paced sound: silence would make the codec's work unrealistically light. */
@@ -22,7 +23,12 @@ const { parentPort } = require('node:worker_threads');
 const { WebSocketServer } = require('ws');
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 let binaries = 0;
-wss.on('connection', (s) => s.on('message', (_d, isBinary) => { if (isBinary) binaries++; }));
+wss.on('connection', (s) =>
+  s.on('message', (d, isBinary) => {
+    if (isBinary) binaries++;
+    else if (JSON.parse(String(d)).type === 'hello') s.send(JSON.stringify({ type: 'hello', transport: 'websocket', session_id: 'bench' }));
+  }),
+);
 wss.on('listening', () => parentPort.postMessage({ kind: 'port', port: wss.address().port }));
 parentPort.on('message', (m) => {
   if (m === 'count') parentPort.postMessage({ kind: 'count', binaries });
@@ -30,7 +36,10 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** A WebSocket server in its own thread, so that receiving costs the measured thread nothing. */
+/**
+ * A WebSocket server in its own thread, so that receiving costs the measured thread nothing. It
+ * answers the session's hello and counts the binary frames it receives.
+ */
 export async function startSinkServer() {
   const worker = new Worker(SINK_SERVER, { eval: true });
   const port = await new Promise<number>((resolve) => worker.once('message', (m: { port: number }) => resolve(m.port)));
@@ -50,7 +59,8 @@ const HEADERS = { 'device-id': '02:00:00:00:00:00', 'client-id': 'bench', Author
 /**
  * The app's session objects as a call wires them: real files for the WAV copies, the Node socket
  * connector to `url`, the audio controller over the Node player (with a queue long enough to take
- * all the benchmark's speech at once), the Opus codec loaded.
+ * all the benchmark's speech at once), and the session started as a call starts it (socket,
+ * hello, its own framer on the audio input, the WAV copies opened).
  */
 export async function openVoicePath(url: string) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-bench-'));
@@ -65,10 +75,11 @@ export async function openVoicePath(url: string) {
   const audio = Get.put(new AudioController(() => false));
   await audio.initial();
   await audio.start();
+  const config = Get.put(new ConfigController());
+  await config.edit(url, HEADERS['device-id'], 'http://127.0.0.1');
   const ws = new WebsocketController();
   await ws.initial(HEADERS, url);
-  await ws._connect(url);
-  await ws.wavWriter.start();
+  await ws.start();
   const channel = ws.channel as WebSocketConnection;
 
   // Observers only: they count what reached the socket and wait for the appends the session fires and forgets.
