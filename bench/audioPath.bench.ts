@@ -7,8 +7,10 @@ import { openVoicePath, speech, startSinkServer } from './voicePath';
 
 const FRAME_SAMPLES = 960;
 const BLOCK = 128;
-const RUNS = 7;
-const SPEECH_SECONDS = 20;
+const RUNS = 9;
+const PASSES = 4;
+/** About 20 s of speech, a whole number of both capture blocks and frames: every run sends the same frames. */
+const SPEECH_SECONDS = (166 * 1920) / 16000;
 
 // A timer rather than setImmediate: waiting must leave the loop idle, not spin it busy.
 const turn = () => new Promise<void>((r) => setTimeout(r, 1));
@@ -63,7 +65,7 @@ export const audioOut: Benchmark = {
       const [full, encode] = await sideBySide(runPath, runAlone, RUNS, busyMs);
       const received = await waitForCount(server.received, path.sent());
       if (received !== path.sent()) throw new Error(`the server received ${received} of ${path.sent()} frames`);
-      return ratioResult('audio-out', atMost(1.15), full / n, encode / n, 'ms busy per frame', `${n} frames of speech, median of ${RUNS} runs each`);
+      return ratioResult('audio-out', atMost(1.05), full / n, encode / n, 'ms busy per frame', `${n} frames of speech, median of ${RUNS} runs each`);
     } finally {
       await path.close();
       await server.close();
@@ -83,7 +85,8 @@ async function waitForCount(count: () => Promise<number>, expected: number): Pro
 /**
  * Socket to player, as the session handles each speech frame from the server: decode, WAV append,
  * queue to the player. Timed as the app thread's busy time from the first frame handed in to the
- * last one queued and written, against decoding the same packets alone.
+ * last one queued and written, against decoding the same packets alone. Each run hands the speech
+ * in four times over: one pass is only about 25 ms of work.
  */
 export const audioIn: Benchmark = {
   name: 'audio-in',
@@ -98,12 +101,12 @@ export const audioIn: Benchmark = {
     try {
       const { ws, audio } = path;
       const runPath = async () => {
-        for (const p of packets) ws._handleBinaryMessage(p);
+        for (let pass = 0; pass < PASSES; pass++) for (const p of packets) ws._handleBinaryMessage(p);
         await path.settle();
       };
       const runAlone = () => {
         let bytes = 0;
-        for (const p of packets) bytes += alone.opusToPcm16(p).length;
+        for (let pass = 0; pass < PASSES; pass++) for (const p of packets) bytes += alone.opusToPcm16(p).length;
         return bytes;
       };
       let fed = 0;
@@ -113,9 +116,9 @@ export const audioIn: Benchmark = {
         fed++;
       };
       const [full, decode] = await sideBySide(runPath, runAlone, RUNS, busyMs);
-      if (fed !== packets.length * (RUNS + 1)) throw new Error(`the player took ${fed} of ${packets.length * (RUNS + 1)} frames`);
-      const n = packets.length;
-      return ratioResult('audio-in', atMost(1.15), full / n, decode / n, 'ms busy per frame', `${n} frames of speech, median of ${RUNS} runs each`);
+      const n = packets.length * PASSES;
+      if (fed !== n * (RUNS + 1)) throw new Error(`the player took ${fed} of ${n * (RUNS + 1)} frames`);
+      return ratioResult('audio-in', atMost(1.05), full / n, decode / n, 'ms busy per frame', `${n} frames of speech, median of ${RUNS} runs each`);
     } finally {
       await path.close();
       await server.close();
