@@ -13,6 +13,8 @@ export interface StreamListener<T> {
  */
 export class BroadcastStreamController<T> {
   private readonly listeners = new Set<StreamListener<T>>();
+  /** The listeners as of the last change: `add` runs for every audio chunk and copies nothing. */
+  private current: StreamListener<T>[] | null = null;
   private closed = false;
 
   get isClosed(): boolean {
@@ -25,8 +27,10 @@ export class BroadcastStreamController<T> {
 
   add(value: T): void {
     if (this.closed) throw new Error('Cannot add to a closed stream');
-    for (const l of [...this.listeners]) {
-      if (this.listeners.has(l)) l.onData(value);
+    // A listener added during delivery waits for the next value; one removed gets no more.
+    const ls = (this.current ??= [...this.listeners]);
+    for (let i = 0; i < ls.length; i++) {
+      if (this.listeners.has(ls[i])) ls[i].onData(value);
     }
   }
 
@@ -37,7 +41,12 @@ export class BroadcastStreamController<T> {
       return { cancel() {} };
     }
     this.listeners.add(l);
-    return { cancel: () => void this.listeners.delete(l) };
+    this.current = null;
+    return {
+      cancel: () => {
+        if (this.listeners.delete(l)) this.current = null;
+      },
+    };
   }
 
   close(): void {
@@ -45,6 +54,7 @@ export class BroadcastStreamController<T> {
     this.closed = true;
     const ls = [...this.listeners];
     this.listeners.clear();
+    this.current = null;
     for (const l of ls) l.onDone?.();
   }
 }

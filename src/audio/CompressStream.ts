@@ -1,5 +1,6 @@
 import { LogUtil } from '../shell/LogUtil';
 import { ArgumentError } from './ArgumentError';
+import { ByteChunker } from './ByteChunker';
 
 export type EncodeCallback = (samples: Int16Array) => Uint8Array;
 export type SendCallback = (packet: Uint8Array, frame: Uint8Array) => void;
@@ -23,8 +24,7 @@ export function toSamples(frame: Uint8Array): Int16Array {
  * later on the event loop, one at a time, in feeding order.
  */
 export class CompressStream {
-  _leftover: Uint8Array = new Uint8Array(0);
-  private readonly frameBytes: number;
+  private readonly frames: ByteChunker;
   private queue: Uint8Array[] = [];
   private scheduled = false;
   private cancelled = false;
@@ -35,7 +35,12 @@ export class CompressStream {
     readonly samplesPerFrame: number,
   ) {
     if (samplesPerFrame % 2 !== 0) throw new ArgumentError('samplesPerFrame', '输出帧样本数量必须能够被2整除', samplesPerFrame);
-    this.frameBytes = samplesPerFrame * 2;
+    this.frames = new ByteChunker(samplesPerFrame * 2, (frame) => this.encodeAndSend(frame), () => this.cancelled);
+  }
+
+  /** Bytes held until the next frame completes. */
+  get _leftover(): Uint8Array {
+    return this.frames.held;
   }
 
   feed(chunk: Uint8Array): void {
@@ -49,23 +54,14 @@ export class CompressStream {
 
   private drain() {
     this.scheduled = false;
-    while (this.queue.length && !this.cancelled) this.frame(this.queue.shift()!);
+    while (this.queue.length && !this.cancelled) this.frames.write(this.queue.shift()!);
   }
 
-  private frame(chunk: Uint8Array) {
-    const joined = new Uint8Array(this._leftover.length + chunk.length);
-    joined.set(this._leftover);
-    joined.set(chunk, this._leftover.length);
-    this._leftover = joined;
+  private encodeAndSend(frame: Uint8Array) {
     try {
-      while (this._leftover.length >= this.frameBytes) {
-        const frame = this._leftover.slice(0, this.frameBytes);
-        this._leftover = this._leftover.slice(this.frameBytes);
-        const packet = this.encode(toSamples(frame));
-        this.send(packet, frame);
-      }
+      this.send(this.encode(toSamples(frame)), frame);
     } catch (e) {
-      // The frame in hand is lost; what follows it stays for the next chunk.
+      // The frame in hand is lost; the bytes after it are framed as usual.
       LogUtil.logDebug(`[CompressStream] 帧处理失败: ${e}`);
     }
   }
@@ -73,6 +69,6 @@ export class CompressStream {
   async cancel(): Promise<void> {
     this.cancelled = true;
     this.queue = [];
-    this._leftover = new Uint8Array(0);
+    this.frames.clear();
   }
 }

@@ -1,4 +1,5 @@
 import type { PcmSink } from '../platform/audioPorts';
+import { ByteChunker } from './ByteChunker';
 
 export const INTEGRATION_CHUNK_BYTES = 640;
 
@@ -11,7 +12,7 @@ export interface StreamSubscription {
  * `sink`; one listener reads the output. Cutting runs later on the event loop, chunk by chunk.
  */
 export class IntegrationStream {
-  _leftover: Uint8Array = new Uint8Array(0);
+  private readonly chunks = new ByteChunker(INTEGRATION_CHUNK_BYTES, (chunk) => this.emit(chunk), () => this.outputClosed);
   private inputClosed = false;
   private outputClosed = false;
   private subCancelled = false;
@@ -31,6 +32,11 @@ export class IntegrationStream {
       this.inputClosed = true;
     },
   };
+
+  /** Bytes held until the next chunk completes. */
+  get _leftover(): Uint8Array {
+    return this.chunks.held;
+  }
 
   get isClosed(): boolean {
     return this.inputClosed || this.outputClosed;
@@ -53,21 +59,8 @@ export class IntegrationStream {
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      while (this.input.length && !this.subCancelled) this.cut(this.input.shift()!);
+      while (this.input.length && !this.subCancelled) this.chunks.write(this.input.shift()!);
     });
-  }
-
-  private cut(chunk: Uint8Array) {
-    if (this.outputClosed) return;
-    const joined = new Uint8Array(this._leftover.length + chunk.length);
-    joined.set(this._leftover);
-    joined.set(chunk, this._leftover.length);
-    this._leftover = joined;
-    while (this._leftover.length >= INTEGRATION_CHUNK_BYTES && !this.outputClosed) {
-      const out = this._leftover.slice(0, INTEGRATION_CHUNK_BYTES);
-      this._leftover = this._leftover.slice(INTEGRATION_CHUNK_BYTES);
-      this.emit(out);
-    }
   }
 
   private emit(chunk: Uint8Array) {
@@ -76,7 +69,7 @@ export class IntegrationStream {
   }
 
   async close(): Promise<void> {
-    this._leftover = new Uint8Array(0);
+    this.chunks.clear();
     this.subCancelled = true;
     this.input.length = 0;
     if (!this.inputClosed) this.inputClosed = true;

@@ -92,6 +92,38 @@ describe('CompressStream', () => {
   });
 });
 
+describe('framing in chunks that do not divide evenly', () => {
+  const sizes = [1, 639, 641, 1919, 3841, 7, 5000, 2];
+  const fed = bytes(sizes.reduce((a, b) => a + b, 0));
+  const feedAll = (add: (c: Uint8Array) => void) => {
+    let at = 0;
+    for (const n of sizes) {
+      add(fed.slice(at, at + n));
+      at += n;
+    }
+  };
+  const cutsOf = (size: number) => Array.from({ length: Math.floor(fed.length / size) }, (_, i) => fed.slice(i * size, (i + 1) * size));
+
+  it('the framer hands on the fed bytes as whole frames in order, and keeps the rest', async () => {
+    const { s, sent } = compress();
+    feedAll((c) => s.feed(c));
+    await tick();
+    expect(sent.map(([, f]) => f)).toEqual(cutsOf(1920));
+    expect(s._leftover).toEqual(fed.subarray(sent.length * 1920));
+  });
+
+  it('the 20 ms stream hands on the fed bytes as 640-byte chunks in order, and keeps the rest', async () => {
+    const st = new IntegrationStream();
+    const out: Uint8Array[] = [];
+    st.listen((c) => out.push(c));
+    feedAll((c) => st.sink.add(c));
+    await tick();
+    expect(out).toEqual(cutsOf(640));
+    expect(new Set(out.map((c) => c.buffer)).size).toBe(out.length);
+    expect(st._leftover).toEqual(fed.subarray(out.length * 640));
+  });
+});
+
 describe('IntegrationStream', () => {
   it('cuts 100, 600, 700 bytes into two 640-byte chunks and keeps 120', async () => {
     const st = new IntegrationStream();

@@ -6,6 +6,7 @@ import { Toasts } from '../shell/Toasts';
 import { ActionType, ConnectStatus, MessageType, Role } from './enums';
 import { WebsocketConnectException } from '../shell/exceptions';
 import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './testing/sessionHarness';
+import { OpusController } from '../audio/OpusController';
 import { WAKE_TOAST } from './WebsocketController';
 import { WsLogUtil } from '../shell/WsLogUtil';
 
@@ -213,6 +214,32 @@ describe('WebsocketController transcript', () => {
     await stopping;
     expect(ws.messages).toEqual([]);
     expect(audio.played.map((p) => p.length)).toEqual([1920]);
+  });
+});
+
+describe('WebsocketController microphone out', () => {
+  it('microphone chunks of any size reach the socket as one packet per 60 ms frame and the WAV copy byte for byte', async () => {
+    const { ws, audio, platform, peer } = await online();
+    await peer.next('listen', 'start');
+    const pcm = Uint8Array.from({ length: 3 * 1920 + 700 }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+    // The same frames through an encoder of its own: libopus gives the same packets for the same input.
+    const reference = new OpusController();
+    await reference.initial();
+    const expected = [0, 1, 2].map((k) => reference.pcm16ToOpus(new Int16Array(pcm.slice(k * 1920, (k + 1) * 1920).buffer)));
+    let at = 0;
+    for (const n of [1, 639, 1300, 2500, 7, 1313]) {
+      audio.input!.add(pcm.slice(at, at + n));
+      at += n;
+    }
+    await until(() => peer.binaries.length === 3);
+    expect(peer.binaries).toEqual(expected);
+    const sttPath = ws.wavWriter.sttPath;
+    await ws.stop();
+    const wav = (await platform.fileSystem.readFile(sttPath))!;
+    // Header, the three whole frames (the part frame is never sent), a second of silence.
+    expect(wav.length).toBe(44 + 3 * 1920 + 32000);
+    expect(wav.subarray(44, 44 + 3 * 1920)).toEqual(pcm.subarray(0, 3 * 1920));
+    expect(wav.subarray(44 + 3 * 1920).every((b) => b === 0)).toBe(true);
   });
 });
 

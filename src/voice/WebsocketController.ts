@@ -41,6 +41,8 @@ interface Cancelable {
   cancel(): Promise<void> | void;
 }
 
+const ignore = () => {};
+
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name === 'Error' ? 'Error' : e.name}: ${e.message}` : String(e);
 }
@@ -395,19 +397,21 @@ export class WebsocketController {
     }
   }
 
-  /** Called by the framer once per 60 ms frame; the socket write and the WAV append run as two queued tasks. */
+  /**
+   * Called by the framer once per 60 ms frame; the socket write and then the WAV append run in one
+   * queued task. The WAV copy is taken even when there is no socket.
+   */
   _onSendBinaryMessage(packet: Uint8Array, frame: Uint8Array): void {
     queueMicrotask(() => {
       const channel = this.channel;
-      if (!channel) return;
-      try {
-        channel.sendBinary(packet);
-      } catch {
-        // A closing socket refuses writes; the session's own close handling follows.
+      if (channel) {
+        try {
+          channel.sendBinary(packet);
+        } catch {
+          // A closing socket refuses writes; the session's own close handling follows.
+        }
       }
-    });
-    queueMicrotask(() => {
-      void this.wavWriter.appendSTT(frame).catch(() => {});
+      void this.wavWriter.appendSTT(frame).catch(ignore);
     });
   }
 

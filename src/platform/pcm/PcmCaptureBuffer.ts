@@ -19,12 +19,12 @@ export class PcmCaptureBuffer {
 
   push(samples: Float32Array): void {
     this.samplesSeen += samples.length;
-    const bytes = floatToPcm16(samples);
+    // Converted straight into the chunk being filled, split where a chunk ends.
     let at = 0;
-    while (at < bytes.length) {
-      const n = Math.min(this.chunkBytes - this.filled, bytes.length - at);
-      this.pending.set(bytes.subarray(at, at + n), this.filled);
-      this.filled += n;
+    while (at < samples.length) {
+      const n = Math.min((this.chunkBytes - this.filled) >> 1, samples.length - at);
+      floatToPcm16(n === samples.length ? samples : samples.subarray(at, at + n), this.pending, this.filled);
+      this.filled += n * 2;
       at += n;
       if (this.filled === this.chunkBytes) {
         const chunk = this.pending;

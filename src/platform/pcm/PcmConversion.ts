@@ -8,10 +8,27 @@ export function pcm16Sample(s: number): number {
   return c < 0 ? Math.round(c * 32768) : Math.round(c * 32767);
 }
 
-/** Float samples in [-1, 1] to PCM16 little-endian bytes; out-of-range values are clipped. */
-export function floatToPcm16(samples: ArrayLike<number>, out = new Uint8Array(samples.length * 2), offset = 0): Uint8Array {
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Float samples in [-1, 1] to PCM16 little-endian bytes, written into `out` from byte `offset`;
+ * out-of-range values are clipped.
+ */
+export function floatToPcm16(samples: ArrayLike<number>, out: Uint8Array = new Uint8Array(samples.length * 2), offset = 0): Uint8Array {
+  const n = samples.length;
+  if (littleEndian && (out.byteOffset + offset) % 2 === 0) {
+    // Runs for every capture block on the UI thread: the same rule as pcm16Sample, written into
+    // the bytes in place. floor(v + 0.5) equals Math.round(v) for every product of a float32
+    // sample and the scale (exact in a double), and is much cheaper.
+    const pcm = new Int16Array(out.buffer, out.byteOffset + offset, n);
+    for (let i = 0; i < n; i++) {
+      const s = samples[i];
+      pcm[i] = s < 0 ? (s <= -1 ? -32768 : Math.floor(s * 32768 + 0.5)) : s >= 1 ? 32767 : Math.floor(s * 32767 + 0.5);
+    }
+    return out;
+  }
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
-  for (let i = 0; i < samples.length; i++) view.setInt16(offset + i * 2, pcm16Sample(samples[i]), true);
+  for (let i = 0; i < n; i++) view.setInt16(offset + i * 2, pcm16Sample(samples[i]), true);
   return out;
 }
 

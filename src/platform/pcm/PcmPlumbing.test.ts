@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PcmCaptureBuffer } from './PcmCaptureBuffer';
-import { floatToInt16, floatToPcm16, levelDb, pcm16ToFloat } from './PcmConversion';
+import { floatToInt16, floatToPcm16, levelDb, pcm16Sample, pcm16ToFloat } from './PcmConversion';
 import { PcmFeedGate } from './PcmFeedGate';
 import { PcmRingBuffer } from './PcmRingBuffer';
 
@@ -17,6 +17,19 @@ describe('PCM conversion', () => {
   ])('%f becomes %d, little-endian bytes %j', (f, value, bytes) => {
     expect([...floatToPcm16(new Float32Array([f]))]).toEqual(bytes);
     expect([...floatToInt16([f])]).toEqual([value]);
+  });
+
+  it('converts exactly by the one rule, in place at even and odd offsets', () => {
+    // Halfway points of both scales, the clip edges, values beyond them and non-numbers.
+    const halfway = [-32767.5, -1.5, -0.5, 0.5, 1.5, 16383.5, 32766.5].flatMap((v) => [v / 32768, v / 32767]);
+    const values = Float32Array.from([...halfway, 0, -0, 1, -1, 1.0001, -1.0001, 1e-30, -1e-30, NaN, Infinity, -Infinity, ...Array.from({ length: 2000 }, (_, i) => Math.sin(i * 1.37) * 1.05)]);
+    const expected = Array.from(values, (v) => pcm16Sample(v) & 0xffff);
+    for (const offset of [0, 2, 1]) {
+      const out = floatToPcm16(values, new Uint8Array(offset + values.length * 2).fill(0xee), offset);
+      const view = new DataView(out.buffer, offset);
+      expect(Array.from(values, (_, i) => view.getUint16(i * 2, true))).toEqual(expected);
+      expect([...out.subarray(0, offset)]).toEqual(Array(offset).fill(0xee));
+    }
   });
 
   it('round-trips a signal within two steps of 16-bit resolution', () => {
@@ -44,6 +57,23 @@ describe('PcmCaptureBuffer', () => {
     // Sample 320 (first of the second chunk) is 320 % 100 = 20 → 0.2.
     expect(new DataView(out[1].buffer).getInt16(0, true)).toBe(Math.round(0.2 * 32767));
     expect(b.samplesSeen).toBe(640);
+  });
+
+  it('gives the same chunks for blocks of any size as converting the whole signal at once', () => {
+    const signal = Float32Array.from({ length: 3000 }, (_, i) => Math.sin(i / 3) * 0.9);
+    const out: Uint8Array[] = [];
+    const b = new PcmCaptureBuffer(640, (c) => out.push(c));
+    let at = 0;
+    for (const n of [1, 127, 128, 319, 321, 700, 1000, 404]) {
+      b.push(signal.subarray(at, at + n));
+      at += n;
+    }
+    // 3000 samples are 6000 bytes: nine chunks and 240 bytes held.
+    expect(out.map((c) => c.length)).toEqual(Array(9).fill(640));
+    const joined = new Uint8Array(out.length * 640);
+    out.forEach((c, i) => joined.set(c, i * 640));
+    expect(joined).toEqual(floatToPcm16(signal).subarray(0, 9 * 640));
+    expect(b.samplesSeen).toBe(3000);
   });
 
   it('refuses an odd chunk size', () => {
