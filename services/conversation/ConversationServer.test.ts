@@ -20,13 +20,18 @@ let opus: OpusLibrary;
 beforeAll(async () => {
   opus = await loadOpus();
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-conv-'));
-  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', heartbeatMs: 150, backends: [], userForCookie: (c) => (c === COOKIE ? { id: 7 } : null) });
+  services = await startServices(servicesOptions());
   wsUrl = services.url.replace('http', 'ws') + '/ws/conversation';
 });
 afterAll(async () => {
   await services.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** The services under test; a short heartbeat only where the test is about it, since a busy machine can hold a pong past one. */
+function servicesOptions(heartbeatMs?: number) {
+  return { port: 0, dataDir: dir, distDir: dir, tts: 'tone' as const, heartbeatMs, backends: [], userForCookie: (c: string) => (c === COOKIE ? { id: 7 } : null) };
+}
 
 const Client = { open: (url = wsUrl, headers: Record<string, string> = HEADERS) => ProtocolClient.open(url, headers) };
 const micPackets = (before: number, speech: number, after: number) => micPacketsOf(opus, before, speech, after);
@@ -173,14 +178,21 @@ describe('a session', () => {
 });
 
 describe('a peer that went away', () => {
+  let pinging: RunningServices;
+  beforeAll(async () => {
+    pinging = await startServices(servicesOptions(150));
+  });
+  afterAll(() => pinging.close());
+
   it('is dropped when it stops answering pings, and a live one is kept', async () => {
-    const gone = await Client.open();
-    const here = await Client.open();
+    const url = pinging.url.replace('http', 'ws') + '/ws/conversation';
+    const gone = await Client.open(url);
+    const here = await Client.open(url);
     const goneId = await gone.handshake();
     const hereId = await here.handshake();
     // Reading nothing more, the vanished client never answers a ping.
     (gone.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    const ids = async () => ((await (await fetch(`${services.url}/test-control/conversation`)).json()).sessions as { session_id: string }[]).map((s) => s.session_id);
+    const ids = async () => ((await (await fetch(`${pinging.url}/test-control/conversation`)).json()).sessions as { session_id: string }[]).map((s) => s.session_id);
     await expect.poll(ids, { timeout: 3000 }).not.toContain(goneId);
     expect(await ids()).toContain(hereId);
     here.ws.close();

@@ -37,7 +37,9 @@ const u = (path: string) => `${rest.url}${path}`;
 async function load(taskId = 'T1') {
   const c = new MeetRealtimeDetailController(taskId);
   await c.fetchDetail();
-  await settle(60);
+  // The documents' own failures reach their callbacks a timer after each request.
+  await c.whenDocumentsRead().catch(() => {});
+  await settle();
   return c;
 }
 const docPaths = () => rest.exchanges.filter((e) => !e.path.startsWith('/api/')).map((e) => e.path);

@@ -50,6 +50,7 @@ export class MeetRealtimeDetailController {
   mp3Url = '';
   /** Set when the page goes; loads still under way then publish nothing. */
   private closed = false;
+  private documentsRead: Promise<void> = Promise.resolve();
 
   constructor(readonly taskId: string) {
     makeObservable<MeetRealtimeDetailController, 'set'>(this, {
@@ -108,7 +109,16 @@ export class MeetRealtimeDetailController {
     logger.i(`auto_chapters: ${chapters}`);
     logger.i(`summarization: ${summaries}`);
     this.set({ mp3Url: mp3 });
-    await this.loadDocuments(transcription, chapters, summaries, assistance);
+    this.documentsRead = this.loadDocuments(transcription, chapters, summaries, assistance);
+    await this.documentsRead;
+  }
+
+  /**
+   * Settles once the documents the last record named have been fetched and read. `fetchDetail`
+   * settles with the record; the documents follow it, one after another.
+   */
+  whenDocumentsRead(): Promise<void> {
+    return this.documentsRead;
   }
 
   private async loadDocuments(transcription: string, chapters: string, summaries: string, assistance: string) {
