@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { reaction } from 'mobx';
+import { reaction, when } from 'mobx';
 import { decodeWavToPcm16Mono16k } from '../src/platform/pcm/WavReader';
 import { ChannelHost, setChannelHost } from '../src/platform/channels/ChannelHost';
 import { installPlatform } from '../src/platform/Platform';
@@ -26,6 +26,13 @@ class OutDirFileSystem extends NodeFileSystem {
   }
 }
 
+/**
+ * The file microphone hands over 60 ms at a time, one Opus frame, as a sound card with a 60 ms
+ * period would: a frame leaves at the same moment as with shorter chunks, with a third of the
+ * wake-ups.
+ */
+const MIC_CHUNK_MS = 60;
+
 export interface SessionSummary {
   ready: boolean;
   stoppedCleanly: boolean;
@@ -42,7 +49,12 @@ function line(m: Message): string {
   return `${m.role === Role.user ? 'user' : 'ai'}: ${m.text}`;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Resolves at the time `at` or when `early` settles, whichever comes first. */
+function until(at: number, early: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const due = new Promise<void>((r) => (timer = setTimeout(r, Math.max(0, at - Date.now()))));
+  return Promise.race([due, early.catch(() => {})]).finally(() => clearTimeout(timer));
+}
 
 /**
  * One conversation with the app's own engine. This module is its composition root: Node files in
@@ -58,7 +70,7 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
     ...base,
     fileSystem: new OutDirFileSystem(opts.out),
     webSocket: meter,
-    pcmRecorder: new NodePcmRecorderFactory(new PcmSource(wav.pcm, false)),
+    pcmRecorder: new NodePcmRecorderFactory(new PcmSource(wav.pcm, false), MIC_CHUNK_MS),
     pcmPlayer: new NodePcmPlayerFactory((pcm) => (playedBytes += pcm.length)),
     isRelease: true,
   });
@@ -107,13 +119,16 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
     ready = chat.active;
     const readyAt = Date.now();
     const total = (opts.seconds ?? wav.pcm.length / 32000 + 5) * 1000;
-    let interrupted = opts.interruptAfter === null;
-    while (Date.now() - readyAt < total && chat.websocket.connected) {
-      if (!interrupted && Date.now() - readyAt >= opts.interruptAfter! * 1000) {
-        interrupted = true;
-        chat.interrupt();
+    // The session waits on its deadlines and on the connection dropping, not on a polling timer.
+    const disconnected = when(() => !chat.websocket.connected);
+    try {
+      if (opts.interruptAfter !== null && opts.interruptAfter * 1000 < total) {
+        await until(readyAt + opts.interruptAfter * 1000, disconnected);
+        if (chat.websocket.connected) chat.interrupt();
       }
-      await sleep(50);
+      await until(readyAt + total, disconnected);
+    } finally {
+      disconnected.cancel();
     }
     const wasOpen = chat.websocket.connected;
     await chat.stop();

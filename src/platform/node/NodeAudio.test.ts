@@ -63,4 +63,31 @@ describe('Node audio adapters', () => {
     await Promise.all(feeds);
     expect(played.reduce((a, b) => a + b, 0)).toBe(50 * 1920);
   });
+
+  it('the player keeps its place in a chunk over a pause, does not bank silence, and holds no timer while idle', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const played: number[] = [];
+    const p = new NodePcmPlayer(() => played.push(Date.now()));
+    await p.openPlayer();
+    await p.startPlayerFromStream({ codec: 'pcm16', interleaved: true, numChannels: 1, sampleRate: 16000, bufferSize: 1920 });
+    expect(vi.getTimerCount()).toBe(0);
+    await p.feedUint8FromStream(new Uint8Array(1920)); // 60 ms
+    await vi.advanceTimersByTimeAsync(30);
+    await p.pausePlayer();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(played).toEqual([]);
+    await p.resumePlayer();
+    await vi.advanceTimersByTimeAsync(29);
+    expect(played).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(played).toEqual([1060]);
+    expect(vi.getTimerCount()).toBe(0);
+    // After a quiet second the next chunk starts when it is fed, not in the past.
+    await vi.advanceTimersByTimeAsync(1000);
+    await p.feedUint8FromStream(new Uint8Array(960));
+    await p.feedUint8FromStream(new Uint8Array(960));
+    await vi.advanceTimersByTimeAsync(60);
+    expect(played).toEqual([1060, 2090, 2120]);
+    await p.stopPlayer();
+  });
 });

@@ -152,6 +152,10 @@ export class NodePcmRecorderFactory implements PcmRecorderPort {
 /**
  * A player without a loudspeaker: takes in fed audio with the bounded queue of a real one and
  * "plays" it at real-time rate, handing every played chunk to `onPlayed` and counting frames.
+ * A chunk counts as played once its whole playing time has passed since it began (right after the
+ * one before it, or when it was fed to an empty queue: silence between utterances is not banked).
+ * Its clock is one timer, set for the moment the head chunk ends and only while audio is queued,
+ * so an idle player costs nothing and a playing one wakes once per chunk.
  */
 export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
   isOpen = false;
@@ -159,9 +163,11 @@ export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
   playedFrames = 0;
   private queue: Uint8Array[] = [];
   private gate: PcmFeedGate | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private lastTick = 0;
-  private credit = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the head chunk began playing. */
+  private headStartedAt = 0;
+  /** Milliseconds of the head chunk already played when the player was paused. */
+  private pausedInto = 0;
   private consumed = 0;
 
   constructor(
@@ -186,27 +192,29 @@ export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
     await this.stopPlayer();
     this.gate = new PcmFeedGate(this.maxQueuedMs * 16);
     this.consumed = 0;
-    this.lastTick = Date.now();
-    this.credit = 0;
     this.playerState = 'isPlaying';
-    this.timer = setInterval(() => this.tick(), 10);
+  }
+
+  private schedule() {
+    if (this.timer || this.playerState !== 'isPlaying' || !this.queue.length) return;
+    const endsAt = this.headStartedAt + this.queue[0].length / BYTES_PER_MS;
+    this.timer = setTimeout(() => this.tick(), Math.max(0, endsAt - Date.now()));
   }
 
   private tick() {
-    const now = Date.now();
-    const elapsed = now - this.lastTick;
-    this.lastTick = now;
+    this.timer = null;
     if (this.playerState !== 'isPlaying') return;
-    // Silence between utterances is not banked: credit only accrues while there is audio.
-    this.credit = this.queue.length ? this.credit + elapsed * BYTES_PER_MS : 0;
-    while (this.queue.length && this.credit >= this.queue[0].length) {
+    const now = Date.now();
+    // Every chunk whose playing time has passed; a late timer catches up rather than drifting.
+    while (this.queue.length && this.headStartedAt + this.queue[0].length / BYTES_PER_MS <= now) {
       const chunk = this.queue.shift()!;
-      this.credit -= chunk.length;
+      this.headStartedAt += chunk.length / BYTES_PER_MS;
       this.playedFrames += chunk.length >> 1;
       this.consumed += chunk.length >> 1;
       this.onPlayed(chunk);
     }
     this.gate?.consumedTo(this.consumed);
+    this.schedule();
   }
 
   async feedUint8FromStream(chunk: Uint8Array) {
@@ -214,24 +222,37 @@ export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
     if (!gate || this.playerState === 'isStopped') throw new Error('Player is not started');
     await gate.admit(chunk.length >> 1);
     if (this.gate !== gate) throw new Error('Player stopped');
+    if (!this.queue.length) {
+      if (this.playerState === 'isPaused') this.pausedInto = 0;
+      else this.headStartedAt = Date.now();
+    }
     this.queue.push(chunk);
+    this.schedule();
   }
 
   async pausePlayer() {
-    if (this.playerState === 'isPlaying') this.playerState = 'isPaused';
+    if (this.playerState !== 'isPlaying') return;
+    this.playerState = 'isPaused';
+    this.pausedInto = this.queue.length ? Date.now() - this.headStartedAt : 0;
+    this.clearTimer();
   }
   async resumePlayer() {
     if (this.playerState !== 'isPaused') return;
-    this.lastTick = Date.now();
+    this.headStartedAt = Date.now() - this.pausedInto;
     this.playerState = 'isPlaying';
+    this.schedule();
   }
   async stopPlayer() {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.clearTimer();
     this.playerState = 'isStopped';
     this.queue = [];
     this.gate?.reset(new Error('Player stopped'));
     this.gate = null;
+  }
+
+  private clearTimer() {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 
