@@ -3,15 +3,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { SessionSummary } from '../cli/runSession';
-import { spawnSessionThread, type SessionCpu, type SessionThreadOptions } from '../cli/sessionThread';
+import { spawnSessionThreads, threadCount, type SessionThreadOptions, type ThreadCpu } from '../cli/sessionThread';
 import { speechLikeSamples, wavBytes } from '../e2e/support/wav';
 import { atMost, below, ratioResult, type Benchmark, type BenchResult } from './harness';
 
 /**
- * Up to 300 sessions, as the cores allow: each session's thread takes about a tenth of a core and
- * the services a share of their own, so seven per core keep the machine from running out of CPU
- * (past that every session falls behind and the figures measure the queue). LOAD_SESSIONS sets
- * another count.
+ * Up to 300 sessions, as the cores allow: the sessions share a thread per core (at most eight to a
+ * thread, see threadCount) and the services need a share of their own, so seven per core keep the
+ * machine from running out of CPU (past that every session falls behind and the figures measure
+ * the queue). LOAD_SESSIONS sets another count.
  */
 const SESSIONS = Number(process.env.LOAD_SESSIONS) || Math.min(300, os.availableParallelism() * 7);
 const SECONDS = 24;
@@ -59,16 +59,20 @@ function turnsOfSpeech(): Float32Array {
 
 interface LoadRun {
   all: SessionSummary[];
-  cpu: (SessionCpu | null)[];
+  /** Per thread. */
+  cpu: (ThreadCpu | null)[];
+  /** Session i ran on thread i mod threads. */
+  threads: number;
   servicesNote: string;
 }
 
 /**
- * Many headless clients at once, each the app's engine in its own thread (as the client's
- * `--sessions` runs them) with a microphone of turns of speech, against the local conversation
- * server on this machine. Through the gateway, every session takes a ticket and its frames go
- * through the relay, as the web app's do. Each thread measures its own CPU time over the session,
- * then the CPU time libopus alone needs on that thread for the same frames.
+ * Many headless clients at once, each session its own instance of the app's engine, several to a
+ * thread over the thread's one libopus (as the client's `--sessions` runs them), with a microphone
+ * of turns of speech, against the local conversation server on this machine. Through the gateway,
+ * every session takes a ticket and its frames go through the relay, as the web app's do. Each
+ * thread measures its own CPU time over its sessions, then the CPU time libopus alone needs on that
+ * thread for the same frames.
  */
 async function loadRun(viaGateway: boolean): Promise<LoadRun> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-load-'));
@@ -80,22 +84,21 @@ async function loadRun(viaGateway: boolean): Promise<LoadRun> {
     writeFileSync(mic, wavBytes(turnsOfSpeech(), 16000));
     const url = `${services.url.replace(/^http/, 'ws')}/ws/conversation`;
     // Every client thread loads first, as the client's --sessions does; the sessions then connect on the ramp.
-    const threads = Array.from({ length: SESSIONS }, (_, i) => {
+    const sessions: SessionThreadOptions[] = Array.from({ length: SESSIONS }, (_, i) => {
       const out = path.join(scratch, `session-${i + 1}`);
       mkdirSync(out, { recursive: true });
-      const opts: SessionThreadOptions = {
-        url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: viaGateway ? services.url : '', interruptAfter: null, sessions: 1, measureCpu: true,
-      };
-      return spawnSessionThread(opts);
+      return { url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: viaGateway ? services.url : '', interruptAfter: null, sessions: 1 };
     });
-    await Promise.all(threads.map((t) => t.loaded));
-    for (const t of threads) {
-      t.start();
+    const threadsUsed = threadCount(SESSIONS);
+    const threads = spawnSessionThreads(sessions, { measureCpu: true, threads: threadsUsed });
+    await threads.loaded;
+    for (let i = 0; i < SESSIONS; i++) {
+      threads.start(i);
       await new Promise((r) => setTimeout(r, RAMP_MS / SESSIONS));
     }
-    const all = await Promise.all(threads.map((t) => t.done));
-    const cpu = await Promise.all(threads.map((t) => t.cpu));
-    return { all, cpu, servicesNote: services.exited() ? `; the services ended during the run: ${services.failure()}` : '' };
+    const all = await Promise.all(threads.done);
+    const cpu = await threads.cpu;
+    return { all, cpu, threads: threadsUsed, servicesNote: services.exited() ? `; the services ended during the run: ${services.failure()}` : '' };
   } finally {
     await stopServiceProcess(services, scratch);
   }
@@ -118,14 +121,19 @@ function loadBenchmarks(name: string, viaGateway: boolean): [Benchmark, Benchmar
   const cpuFigure: Benchmark = {
     name,
     async run(): Promise<BenchResult> {
-      const { all, cpu, servicesNote } = await once();
-      const ok = cpu.filter((c, i): c is SessionCpu => !!c && all[i].ready && Number.isFinite(c.sessionMs) && c.opusAloneMs > 0);
-      const sessionSeconds = ok.length * SECONDS;
-      const client = ok.reduce((n, c) => n + c.sessionMs, 0) / sessionSeconds;
+      const { all, cpu, threads, servicesNote } = await once();
+      // A thread counts when it measured and all of its sessions became ready.
+      const ok = cpu.flatMap((c, t) => {
+        const mine = all.filter((_, i) => i % threads === t);
+        return c && Number.isFinite(c.threadMs) && c.opusAloneMs > 0 && mine.every((s) => s.ready) ? [{ ...c, sessions: mine.length }] : [];
+      });
+      const measured = ok.reduce((n, c) => n + c.sessions, 0);
+      const sessionSeconds = measured * SECONDS;
+      const client = ok.reduce((n, c) => n + c.threadMs, 0) / sessionSeconds;
       const opus = ok.reduce((n, c) => n + c.opusAloneMs, 0) / sessionSeconds;
-      const result = ratioResult(name, atMost(2), client, opus, 'ms CPU per session-second (client thread / libopus alone)', `${sessionsNote(all)}; ${ok.length} measured, ${(client / 10).toFixed(2)} % of a core per session${servicesNote}`);
+      const result = ratioResult(name, atMost(2), client, opus, 'ms CPU per session-second (client threads / libopus alone)', `${sessionsNote(all)}; ${threads} threads; ${measured} measured, ${(client / 10).toFixed(2)} % of a core per session${servicesNote}`);
       // Figures of a partial run say nothing about the whole count.
-      if (ok.length < SESSIONS) result.met = false;
+      if (measured < SESSIONS) result.met = false;
       return result;
     },
   };

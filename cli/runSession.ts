@@ -57,12 +57,14 @@ function until(at: number, early: Promise<void>): Promise<void> {
 }
 
 /**
- * One conversation with the app's own engine. This module is its composition root: Node files in
+ * One conversation with the app's own engine. This module is its composition root (a thread that
+ * runs several sessions has one instance of it, and of the engine, per session): Node files in
  * `out`, the microphone from the WAV file, a player that collects the speech, and no native
  * modules (the channel host answers nothing, as on a phone without them).
  */
-export async function runSession(opts: VoiceOptions & { out: string }, print: (text: string) => void): Promise<SessionSummary> {
-  const wav = decodeWavToPcm16Mono16k(new Uint8Array(readFileSync(opts.mic)));
+export async function runSession(opts: VoiceOptions & { out: string }, print: (text: string) => void, micPcm?: Uint8Array): Promise<SessionSummary> {
+  // Sessions sharing a thread hand in the microphone's audio, read once.
+  const mic = micPcm ?? decodeWavToPcm16Mono16k(new Uint8Array(readFileSync(opts.mic))).pcm;
   const base = createNodePlatform(opts.out);
   const meter = new FrameMeter(opts.gateway ? new RelayWebSocketConnector({ gatewayOrigin: opts.gateway, relay: base.webSocket }) : base.webSocket);
   let playedBytes = 0;
@@ -70,7 +72,7 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
     ...base,
     fileSystem: new OutDirFileSystem(opts.out),
     webSocket: meter,
-    pcmRecorder: new NodePcmRecorderFactory(new PcmSource(wav.pcm, false), MIC_CHUNK_MS),
+    pcmRecorder: new NodePcmRecorderFactory(new PcmSource(mic, false), MIC_CHUNK_MS),
     pcmPlayer: new NodePcmPlayerFactory((pcm) => (playedBytes += pcm.length)),
     isRelease: true,
   });
@@ -118,7 +120,7 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
     await chat.start();
     ready = chat.active;
     const readyAt = Date.now();
-    const total = (opts.seconds ?? wav.pcm.length / 32000 + 5) * 1000;
+    const total = (opts.seconds ?? mic.length / 32000 + 5) * 1000;
     // The session waits on its deadlines and on the connection dropping, not on a polling timer.
     const disconnected = when(() => !chat.websocket.connected);
     try {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HELP, UsageError, parseOptions, type VoiceOptions } from './options';
 import type { SessionSummary } from './runSession';
-import { spawnSessionThread } from './sessionThread';
+import { spawnSessionThreads } from './sessionThread';
 
 function outDir(opts: VoiceOptions): string {
   if (opts.out) {
@@ -35,14 +35,15 @@ async function main(argv: string[]): Promise<number> {
     return s.ready && s.stoppedCleanly ? 0 : 1;
   }
   // Every thread loads first; then all sessions connect together.
-  const threads = Array.from({ length: opts.sessions }, (_, i) => {
+  const sessions = Array.from({ length: opts.sessions }, (_, i) => {
     const dir = path.join(out, `session-${i + 1}`);
     mkdirSync(dir, { recursive: true });
-    return spawnSessionThread({ ...opts, out: dir, sessions: 1 }, (text) => console.log(`[${i + 1}] ${text}`));
+    return { ...opts, out: dir, sessions: 1 };
   });
-  await Promise.all(threads.map((t) => t.loaded));
-  for (const t of threads) t.start();
-  const all = await Promise.all(threads.map((t) => t.done));
+  const threads = spawnSessionThreads(sessions, { onLine: (i, text) => console.log(`[${i + 1}] ${text}`) });
+  await threads.loaded;
+  sessions.forEach((_, i) => threads.start(i));
+  const all = await Promise.all(threads.done);
   all.forEach((s, i) =>
     console.log(
       `session ${i + 1}: ${s.ready ? 'ready' : 'not ready'}, sent ${s.framesSent}, received ${s.framesReceived}, late ${s.lateFrames}${s.error ? `, error: ${s.error}` : ''}`,
