@@ -9,9 +9,9 @@ import { atMost, below, ratioResult, type Benchmark, type BenchResult } from './
 
 /**
  * Up to 300 sessions, as the cores allow: the sessions share a thread per core (at most eight to a
- * thread, see threadCount) and the services need a share of their own, so seven per core keep the
- * machine from running out of CPU (past that every session falls behind and the figures measure
- * the queue). LOAD_SESSIONS sets another count.
+ * thread, see threadCount) and the services need a share of their own. Seven per core keep every
+ * frame on time on a machine that also runs other work; past that (ten per core and more) the
+ * threads wait for a core now and then and frames leave late. LOAD_SESSIONS sets another count.
  */
 const SESSIONS = Number(process.env.LOAD_SESSIONS) || Math.min(300, os.availableParallelism() * 7);
 const SECONDS = 24;
