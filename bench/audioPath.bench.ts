@@ -2,12 +2,12 @@ import { toSamples } from '../src/audio/CompressStream';
 import { OpusController } from '../src/audio/OpusController';
 import { PcmCaptureBuffer } from '../src/platform/pcm/PcmCaptureBuffer';
 import { floatToPcm16 } from '../src/platform/pcm/PcmConversion';
-import { atMost, busyMs, ratioResult, sideBySide, type Benchmark } from './harness';
-import { openVoicePath, speech, startSinkServer } from './voicePath';
+import { atMost, busyMs, type BenchResult, type Benchmark } from './harness';
+import { openVoicePath, pairedRatio, speech, startSinkServer } from './voicePath';
 
 const FRAME_SAMPLES = 960;
 const BLOCK = 128;
-const RUNS = 9;
+const RUNS = 21;
 const PASSES = 4;
 /** About 20 s of speech, a whole number of both capture blocks and frames: every run sends the same frames. */
 const SPEECH_SECONDS = (166 * 1920) / 16000;
@@ -62,16 +62,31 @@ export const audioOut: Benchmark = {
         for (const f of codecFrames) bytes += alone.pcm16ToOpus(f).length;
         return bytes;
       };
-      const [full, encode] = await sideBySide(runPath, runAlone, RUNS, busyMs);
+      const timed = await pairedRatio(runPath, runAlone, RUNS, busyMs);
       const received = await waitForCount(server.received, path.sent());
       if (received !== path.sent()) throw new Error(`the server received ${received} of ${path.sent()} frames`);
-      return ratioResult('audio-out', atMost(1.05), full / n, encode / n, 'ms busy per frame', `${n} frames of speech, median of ${RUNS} runs each`);
+      return result('audio-out', timed, n);
     } finally {
       await path.close();
       await server.close();
     }
   },
 };
+
+/** The median ratio of neighbouring runs; the figures are each side's median per frame. */
+function result(name: string, timed: { a: number; b: number; ratio: number }, frames: number): BenchResult {
+  const limit = atMost(1.05);
+  return {
+    name,
+    ratio: timed.ratio,
+    target: limit.target,
+    met: limit.met(timed.ratio),
+    numerator: timed.a / frames,
+    denominator: timed.b / frames,
+    unit: 'ms busy per frame',
+    note: `${frames} frames of speech, ${RUNS} runs each, median of the ratios of neighbouring runs`,
+  };
+}
 
 async function waitForCount(count: () => Promise<number>, expected: number): Promise<number> {
   let got = 0;
@@ -110,15 +125,17 @@ export const audioIn: Benchmark = {
         return bytes;
       };
       let fed = 0;
+      const countFed = () => void fed++;
       const counting = audio.player!.feedUint8FromStream.bind(audio.player);
-      audio.player!.feedUint8FromStream = async (chunk) => {
-        await counting(chunk);
-        fed++;
+      audio.player!.feedUint8FromStream = (chunk) => {
+        const p = counting(chunk);
+        void p.then(countFed);
+        return p;
       };
-      const [full, decode] = await sideBySide(runPath, runAlone, RUNS, busyMs);
+      const timed = await pairedRatio(runPath, runAlone, RUNS, busyMs);
       const n = packets.length * PASSES;
       if (fed !== n * (RUNS + 1)) throw new Error(`the player took ${fed} of ${n * (RUNS + 1)} frames`);
-      return ratioResult('audio-in', atMost(1.05), full / n, decode / n, 'ms busy per frame', `${n} frames of speech, median of ${RUNS} runs each`);
+      return result('audio-in', timed, n);
     } finally {
       await path.close();
       await server.close();

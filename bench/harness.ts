@@ -51,15 +51,16 @@ export function formatTable(results: BenchResult[]): string {
 }
 
 /**
- * Medians of two workloads timed in alternation, so that both see the same machine state
- * (frequency scaling, other load, a warm JIT). Each gets one untimed warm-up run first.
+ * Two workloads timed in alternation (a b, b a, a b, ...), so that both see the same machine state
+ * (frequency scaling, other load, a warm JIT), after one untimed warm-up run of each. The times
+ * come back in run order.
  */
-export async function sideBySide(
+export async function alternate(
   a: () => unknown | Promise<unknown>,
   b: () => unknown | Promise<unknown>,
   runs = 7,
   clock: () => number = () => performance.now(),
-): Promise<[number, number]> {
+): Promise<[number[], number[]]> {
   await a();
   await b();
   const ta: number[] = [];
@@ -71,7 +72,19 @@ export async function sideBySide(
       times.push(clock() - t0);
     }
   }
-  const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)];
+  return [ta, tb];
+}
+
+export const median = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)];
+
+/** Medians of two workloads timed in alternation (see `alternate`). */
+export async function sideBySide(
+  a: () => unknown | Promise<unknown>,
+  b: () => unknown | Promise<unknown>,
+  runs = 7,
+  clock: () => number = () => performance.now(),
+): Promise<[number, number]> {
+  const [ta, tb] = await alternate(a, b, runs, clock);
   return [median(ta), median(tb)];
 }
 

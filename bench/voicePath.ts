@@ -12,6 +12,18 @@ import type { WebSocketConnection } from '../src/platform/ports';
 import { Get } from '../src/shell/Registry';
 import { ConfigController } from '../src/voice/ConfigController';
 import { WebsocketController } from '../src/voice/WebsocketController';
+import { alternate, median } from './harness';
+
+/**
+ * Times `a` and `b` in alternation and gives the medians of each and the median of the ratios of
+ * the runs made next to each other. On a machine shared with other work the speed drifts within
+ * seconds; a ratio of two runs made a few hundred milliseconds apart sees the same machine, a
+ * ratio of two medians does not.
+ */
+export async function pairedRatio(a: () => unknown, b: () => unknown, runs: number, clock: () => number) {
+  const [ta, tb] = await alternate(a, b, runs, clock);
+  return { a: median(ta), b: median(tb), ratio: median(ta.map((t, i) => t / tb[i])) };
+}
 
 /** Voiced, syllable-paced sound: silence would make the codec's work unrealistically light. */
 export function speech(seconds: number): Float32Array {
@@ -82,33 +94,28 @@ export async function openVoicePath(url: string) {
   await ws.start();
   const channel = ws.channel as WebSocketConnection;
 
-  // Observers only: they count what reached the socket and wait for the appends the session fires and forgets.
+  // Observers only, as light as they can be: they count what reached the socket and keep the
+  // latest player feed the session fired and forgot, to wait for. The WAV appends need no
+  // watching: they copy into the batch at once.
   let sent = 0;
   const sendBinary = channel.sendBinary.bind(channel);
   channel.sendBinary = (b) => {
     sendBinary(b);
     sent++;
   };
-  const pending: Promise<unknown>[] = [];
-  const watch = <T extends object, K extends keyof T>(target: T, key: K) => {
-    const inner = (target[key] as (...a: unknown[]) => Promise<unknown>).bind(target);
-    (target as Record<K, unknown>)[key] = (...a: unknown[]) => {
-      const p = inner(...a);
-      pending.push(p);
-      return p;
-    };
-  };
-  watch(ws.wavWriter, 'appendSTT');
-  watch(ws.wavWriter, 'appendTTS');
-  watch(audio, 'feedAndroid');
+  // Feeds are admitted to the player in the order they were made, so waiting for the latest one
+  // waits for all of them; the benchmark checks afterwards that the player took every frame.
+  let latest: Promise<unknown> = Promise.resolve();
+  const feed = audio.feedAndroid.bind(audio);
+  audio.feedAndroid = (pcm) => (latest = feed(pcm)) as Promise<void>;
 
   return {
     ws,
     audio,
     sent: () => sent,
-    /** Waits for every WAV append and player feed started so far. */
+    /** Waits for the player feeds started so far. */
     settle: async () => {
-      while (pending.length) await Promise.all(pending.splice(0));
+      for (let seen = null; seen !== latest; ) await (seen = latest).catch(() => {});
     },
     async close() {
       await audio.stop();

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { MethodChannel } from '../platform/channels';
 import { isChannelMap } from '../platform/channels/ChannelValue';
 import { platform } from '../platform/Platform';
@@ -64,7 +64,8 @@ export class AudioController {
 
   /** `isChatInFront` answers whether the chat page is the top page (capture restarts on resume only then). */
   constructor(private readonly isChatInFront: () => boolean) {
-    makeObservable(this, {
+    makeObservable<AudioController, '_recordFeed'>(this, {
+      _recordFeed: action,
       isSpeakerOn: observable,
       isSwitching: observable,
       playEndTime: observable,
@@ -254,16 +255,18 @@ export class AudioController {
       }
       const now = Date.now();
       if (!this.isSpeakerOn) this._maybeCheckEarpieceVolume(now);
-      // One action for the three figures: this runs for every 60 ms of speech.
-      runInAction(() => {
-        this.lastFeedTime = now;
-        this.lastFeedDuration = now - began;
-        this._updatePlayEndTime(pcm, now);
-      });
+      this._recordFeed(pcm, began, now);
     } catch (e) {
       LogUtil.logDebug(`[AudioController] feedAndroid error: ${String(e)}`);
       throw e;
     }
+  }
+
+  /** One action for the three figures, built once: this runs for every 60 ms of speech. */
+  private _recordFeed(pcm: Uint8Array, began: number, now: number): void {
+    this.lastFeedTime = now;
+    this.lastFeedDuration = now - began;
+    this._updatePlayEndTime(pcm, now);
   }
 
   private async _startPlayback(player: PcmPlayer): Promise<void> {

@@ -55,8 +55,10 @@ export class OpusPair {
     m.HEAPU8.set(packet, this.packetIn);
     const n = this.handler._decode(this.packetIn, packet.length, this.pcmOut);
     if (n < 0) throw new OpusError(n, `opus_decode failed (${n}): ${opusErrorText(m, n)}`);
-    const slots = m.HEAPU16.subarray(this.pcmOut >> 1, (this.pcmOut >> 1) + n * 2);
-    return Uint8Array.from(slots);
+    // Each 16-bit slot holds one byte; a typed-array copy narrows them without iterating.
+    const out = new Uint8Array(n * 2);
+    out.set(m.HEAPU16.subarray(this.pcmOut >> 1, (this.pcmOut >> 1) + n * 2));
+    return out;
   }
 
   release() {

@@ -144,7 +144,8 @@ export class WavWriterController {
 
   /**
    * Takes a copy of `bytes` and returns at once (it runs for every frame, so without an async
-   * frame of its own); a batch's write failure is ignored, as a single write's was.
+   * frame of its own); a batch's write failure is ignored, as a single write's was, so the
+   * promise never rejects.
    */
   appendSTT(bytes: Uint8Array): Promise<void> {
     this.sttFile?.append(bytes);

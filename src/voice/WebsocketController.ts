@@ -411,7 +411,8 @@ export class WebsocketController {
           // A closing socket refuses writes; the session's own close handling follows.
         }
       }
-      void this.wavWriter.appendSTT(frame).catch(ignore);
+      // Never rejects: a batch's write failure stays inside the WAV writer.
+      void this.wavWriter.appendSTT(frame);
     });
   }
 
@@ -447,8 +448,8 @@ export class WebsocketController {
       WsLogUtil.logEvent(`[WebSocket] 音频解码失败: ${errorText(e)}`, 'receive');
       return;
     }
-    void this.wavWriter.appendTTS(pcm).catch(() => {});
-    void this.audio.feedAndroid(pcm).catch(() => {});
+    void this.wavWriter.appendTTS(pcm);
+    void this.audio.feedAndroid(pcm).catch(ignore);
   }
 
   _handleTextMessage(parsed: ServerMessage): void {
