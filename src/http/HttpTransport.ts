@@ -64,8 +64,29 @@ export interface HttpRequest {
   path: string;
   body?: Record<string, unknown>;
   signal?: AbortSignal;
-  /** Given the body's bytes before they are decoded (a caller may show a part of them first). */
+  /**
+   * Given each piece of an accepted answer's body as it arrives (a caller may show a part of it
+   * before the rest is in). Synchronous: it must not hold up the reading.
+   */
+  onChunk?: (piece: Uint8Array, head: BodyHead) => void;
+  /** Given the body's bytes before they are decoded (a caller may wait for something it showed). */
   beforeDecode?: (bytes: Uint8Array, contentType: string | null) => void | Promise<void>;
+  /** Decodes an accepted answer's body in place of `decodeBody` (a caller may read it elsewhere). */
+  decode?: (bytes: Uint8Array, contentType: string | null) => unknown;
+}
+
+/** What the head of an answer says about its body. */
+export interface BodyHead {
+  contentType: string | null;
+  /** The announced length in bytes, or null when none was announced (or the body is encoded). */
+  contentLength: number | null;
+}
+
+function bodyHead(res: Response): BodyHead {
+  const declared = res.headers.get('content-length');
+  const encoded = (res.headers.get('content-encoding') ?? 'identity').toLowerCase() !== 'identity';
+  const n = declared !== null && !encoded ? Number(declared) : NaN;
+  return { contentType: res.headers.get('content-type'), contentLength: Number.isSafeInteger(n) && n >= 0 ? n : null };
 }
 
 const REASONS: Record<number, string> = {
@@ -178,16 +199,27 @@ export class HttpTransport {
         headers: Object.fromEntries(res.headers.entries()),
         data: null,
       };
+      const accepted = (this.opts.validateStatus ?? defaultValidate)(res.status);
+      const contentType = res.headers.get('content-type');
+      const watch = mode === 'decoded' && accepted && req.onChunk ? req.onChunk : null;
+      const pieceHead = watch ? bodyHead(res) : null;
       let bytes: Uint8Array;
       try {
-        bytes = await this.readBody(res, () => arm(receiveMs, 'receiveTimeout'));
+        bytes = await this.readBody(res, (piece) => {
+          arm(receiveMs, 'receiveTimeout');
+          if (piece && watch) watch(piece, pieceHead!);
+        });
       } catch (e) {
         return fail(e, head);
       }
       clearTimeout(timer);
-      if (mode === 'decoded' && req.beforeDecode && (this.opts.validateStatus ?? defaultValidate)(res.status)) await req.beforeDecode(bytes, res.headers.get('content-type'));
-      const response: HttpResponse = { ...head, data: mode === 'bytes' ? bytes : decodeBody(bytes, res.headers.get('content-type'), this.opts.keepFractions) };
-      if (!(this.opts.validateStatus ?? defaultValidate)(res.status)) {
+      let data: unknown = bytes;
+      if (mode === 'decoded') {
+        if (req.beforeDecode && accepted) await req.beforeDecode(bytes, contentType);
+        data = req.decode && accepted ? await req.decode(bytes, contentType) : decodeBody(bytes, contentType, this.opts.keepFractions);
+      }
+      const response: HttpResponse = { ...head, data };
+      if (!accepted) {
         throw new HttpTransportException('badResponse', `服务器响应异常: HTTP ${res.status} ${response.statusMessage}`.trim(), response);
       }
       return response;
@@ -197,9 +229,13 @@ export class HttpTransport {
     }
   }
 
-  private async readBody(res: Response, onChunk: () => void): Promise<Uint8Array> {
-    onChunk();
-    if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  private async readBody(res: Response, onChunk: (piece: Uint8Array | null) => void): Promise<Uint8Array> {
+    onChunk(null);
+    if (!res.body) {
+      const whole = new Uint8Array(await res.arrayBuffer());
+      onChunk(whole);
+      return whole;
+    }
     const reader = res.body.getReader();
     const parts: Uint8Array[] = [];
     let total = 0;
@@ -208,7 +244,7 @@ export class HttpTransport {
       if (done) break;
       parts.push(value);
       total += value.length;
-      onChunk();
+      onChunk(value);
     }
     if (parts.length === 1) return parts[0];
     const out = new Uint8Array(total);

@@ -7,11 +7,24 @@ import { reportUncaughtError } from '../shell/onError';
 import { SpUtil } from '../storage/SpUtil';
 import { locateEndpointConfig, type EndpointConfig } from './EndpointConfig';
 import { Exception } from './Exception';
-import { HttpTransport, HttpTransportException, type HttpRequest, type HttpResponse } from './HttpTransport';
+import { HttpTransport, HttpTransportException, type BodyHead, type HttpRequest, type HttpResponse } from './HttpTransport';
 
 /** Gets the decoded body. May return a promise: work it waits for is not part of the request. */
 export type SuccessCallback = (data: unknown) => unknown;
 export type ErrorCallback = (code: number, message: string) => void;
+
+/** A caller's look at a document's body while it comes in, and its own reading of it. */
+export interface BodyWatcher {
+  /**
+   * Each piece of the body as it arrives. `hideLoading` takes the loading indicator away at once
+   * (for something shown before the whole is in); otherwise it goes when the whole is in.
+   */
+  onChunk?: (piece: Uint8Array, head: BodyHead, hideLoading: () => void) => void;
+  /** The whole body's bytes before they are decoded; decoding waits for it. */
+  beforeDecode?: (bytes: Uint8Array, contentType: string | null) => void | Promise<void>;
+  /** Reads the body in place of the JSON decoding; the success callback gets what it gives. */
+  decode?: (bytes: Uint8Array, contentType: string | null) => unknown;
+}
 
 export const NOT_INITIALIZED_MESSAGE = 'NetworkUtil must be initialized before use. Call NetworkUtil().init(...)';
 
@@ -150,19 +163,29 @@ export class NetworkUtil {
     errorCallback: ErrorCallback | null | undefined,
     showLoading: boolean,
     successCallback: SuccessCallback,
-    /** Given the body's bytes before the whole is decoded; the loading indicator goes first. */
-    firstLook?: (bytes: Uint8Array, contentType: string | null) => void | Promise<void>,
+    watcher?: BodyWatcher,
   ): Promise<HttpResponse | undefined> {
     if (showLoading) GlobalLoading.show();
     logger.i(`[NetworkUtil] customeGet 请求: url=${url}`);
-    const beforeDecode = firstLook
-      ? (bytes: Uint8Array, contentType: string | null) => {
-          if (showLoading) GlobalLoading.hide();
-          return firstLook(bytes, contentType);
-        }
-      : undefined;
+    const hideLoading = () => {
+      if (showLoading) GlobalLoading.hide();
+    };
+    const onChunk = watcher?.onChunk;
+    const beforeDecode = watcher?.beforeDecode;
     try {
-      const response = await new HttpTransport({ keepFractions: true }).request({ method: 'GET', path: url, beforeDecode });
+      const response = await new HttpTransport({ keepFractions: true }).request({
+        method: 'GET',
+        path: url,
+        onChunk: onChunk ? (piece, head) => onChunk(piece, head, hideLoading) : undefined,
+        // With a watcher the indicator goes once the whole is in, before it is read.
+        beforeDecode: watcher
+          ? (bytes, contentType) => {
+              hideLoading();
+              return beforeDecode?.(bytes, contentType);
+            }
+          : undefined,
+        decode: watcher?.decode,
+      });
       logLazily(() => `[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
       if (showLoading) GlobalLoading.hide();
       this.callSuccess(successCallback, response.data);

@@ -153,4 +153,49 @@ describe('MeetRealtimeDetailController', () => {
     const offline = await load();
     expect(offline.errorMessage).toBe('加载失败: 网络异常，请检查网络后重试');
   });
+
+  describe('a long transcript', () => {
+    /** Some 400 KB: 1,200 paragraphs of two words; `late` goes into the last one. */
+    function longDocument(late = '"Start":1199500') {
+      const paragraphs = Array.from({ length: 1200 }, (_, i) => ({ ParagraphId: `p${i}`, SpeakerId: String(i % 4), Words: [{ Id: i, Start: i * 1000, Text: `第${i}段，` }, { Id: -i, Start: i * 1000 + 500, Text: '会议内容'.repeat(40) }] }));
+      return JSON.stringify({ TaskId: 'T1', Transcription: { AudioInfo: { Duration: 1_200_000 }, Paragraphs: paragraphs } }).replace(/"Start":1199500/, late);
+    }
+
+    /** Sends the body's first 60 KB (cut inside a character), then the rest once `release` is called. */
+    function serveInTwo(doc: string, headers: Record<string, string> = {}) {
+      let release = () => {};
+      const body = Buffer.from(doc);
+      rest.on('GET /docs/long', (_ex, res) => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...headers });
+        res.write(body.subarray(0, 60_001));
+        release = () => res.end(body.subarray(60_001));
+      });
+      serve({ transcription: u('/docs/long') });
+      return () => release();
+    }
+
+    it.each([
+      ['without an announced length', {}],
+      ['with one', { 'content-length': String(Buffer.byteLength(longDocument())) }],
+    ])('shows its first paragraphs while the rest is coming, then the whole (%s)', async (_what, headers) => {
+      const release = serveInTwo(longDocument(), headers);
+      const c = new MeetRealtimeDetailController('T1');
+      void c.fetchDetail();
+      await expect.poll(() => c.detail?.paragraphs.length).toBe(12);
+      expect(c.detail?.paragraphs[11].fullText.startsWith('第11段，会议内容')).toBe(true);
+      release();
+      await expect.poll(() => c.detail?.paragraphs.length).toBe(1200);
+      expect([c.errorMessage, c.detail?.duration, c.detail?.paragraphs[1199].words[1].start]).toEqual(['', 1_200_000, 1199500]);
+    });
+
+    it('takes the first screen away when the whole does not read', async () => {
+      const release = serveInTwo(longDocument('"Start":1199500.0'));
+      const c = new MeetRealtimeDetailController('T1');
+      void c.fetchDetail();
+      await expect.poll(() => c.detail?.paragraphs.length).toBe(12);
+      release();
+      await expect.poll(() => c.errorMessage).toBe('数据解析失败: "Start" 应为整数，实际为小数');
+      expect(c.detail).toBeNull();
+    });
+  });
 });

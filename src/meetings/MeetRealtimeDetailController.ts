@@ -10,7 +10,10 @@ import {
   readSummarizationDocument,
   summarizationPayload,
 } from './model/MeetingRealtimeDetailModel';
-import { readTranscriptFirstScreen } from './model/transcriptFirstScreen';
+import { readTranscriptOffThread } from './model/readTranscriptOffThread';
+import { LONG_DOCUMENT_BYTES, TranscriptFirstScreenScanner } from './model/transcriptFirstScreen';
+import { readTranscriptBody, type TranscriptRead } from './model/transcriptRead';
+import type { BodyWatcher } from '../http/NetworkUtil';
 
 /** Resolves once the next frame has been painted (at once where nothing paints, soon where nothing is shown). */
 function afterNextPaint(): Promise<void> {
@@ -135,25 +138,72 @@ export class MeetRealtimeDetailController {
       (_code, message) => this.set({ errorMessage: `加载详情失败: ${message}` }),
       true,
       (body) => {
+        const read = body as TranscriptRead;
         // A first screen shown ahead of the whole goes if the whole does not read.
-        if (!isMap(body)) this.set({ detail: null });
-        const doc = requireMap(body);
-        try {
-          this.set({ detail: MeetingRealtimeDetailModel.fromJson(doc) });
-        } catch (e) {
-          this.set({ detail: null, errorMessage: `数据解析失败: ${failureText(e)}` });
+        if (read.kind === 'notObject') {
+          this.set({ detail: null });
+          throw new TypeError('the document is not a JSON object');
+        } else if (read.kind === 'failed') {
+          this.set({ detail: null, errorMessage: `数据解析失败: ${failureText(read.error)}` });
+        } else {
+          this.set({ detail: read.model });
         }
       },
-      (bytes) => this.showFirstScreen(bytes),
+      this.transcriptWatcher(),
     );
   }
 
-  /** A long transcript's first paragraphs go on screen, painted, before the whole is read. */
-  private async showFirstScreen(bytes: Uint8Array): Promise<void> {
-    const first = readTranscriptFirstScreen(bytes);
-    if (!first || this.closed) return;
-    this.set({ detail: first });
-    await afterNextPaint();
+  /**
+   * A long transcript's first paragraphs go on screen, painted, while the rest is still coming; the
+   * whole is read (off the page's thread where it can be) and replaces them. Long means an
+   * announced length over LONG_DOCUMENT_BYTES; without one, a first screen found while the body is
+   * still coming, or in a whole body over that length.
+   */
+  private transcriptWatcher(): BodyWatcher {
+    let scanner: TranscriptFirstScreenScanner | null | undefined;
+    let waiting: MeetingRealtimeDetailModel | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let painted: Promise<void> = Promise.resolve();
+    let hide = () => {};
+    let received = 0;
+    const show = (first: MeetingRealtimeDetailModel) => {
+      waiting = null;
+      clearTimeout(timer);
+      if (this.closed) return;
+      hide();
+      this.set({ detail: first });
+      painted = afterNextPaint();
+    };
+    return {
+      onChunk: (piece, head, hideLoading) => {
+        hide = hideLoading;
+        received += piece.length;
+        if (scanner === undefined) scanner = head.contentLength !== null && head.contentLength <= LONG_DOCUMENT_BYTES ? null : new TranscriptFirstScreenScanner();
+        const first = scanner?.push(piece);
+        if (!first) return;
+        if (head.contentLength !== null || received > LONG_DOCUMENT_BYTES) {
+          show(first);
+        } else {
+          // Unless the whole body turns out to be in already, and short.
+          waiting = first;
+          timer = setTimeout(() => waiting && show(waiting), 0);
+        }
+      },
+      beforeDecode: (bytes) => {
+        if (waiting) {
+          if (bytes.length > LONG_DOCUMENT_BYTES) show(waiting);
+          waiting = null;
+          clearTimeout(timer);
+        }
+      },
+      decode: async (bytes, contentType) => {
+        if (bytes.length <= LONG_DOCUMENT_BYTES) return readTranscriptBody(bytes, contentType);
+        // The first screen is painted before the whole is published, or read where there is no thread.
+        const read = readTranscriptOffThread(bytes, contentType, painted);
+        await painted;
+        return read;
+      },
+    };
   }
 
   async getDetailAutoChaptersJson(url: string): Promise<void> {

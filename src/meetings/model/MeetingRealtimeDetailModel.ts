@@ -41,12 +41,16 @@ export class MeetingRealtimeWord {
 
 /** One speaker turn. */
 export class MeetingRealtimeParagraph {
-  private _fullText: string | null = null;
+  private _fullText: string | null;
 
   constructor(
     readonly speakerId: string,
     readonly words: readonly MeetingRealtimeWord[],
-  ) {}
+    /** The words' texts joined, when the reader has it at hand. */
+    fullText: string | null = null,
+  ) {
+    this._fullText = fullText;
+  }
 
   /** The first word's start, or null without words. */
   get startTime(): number | null {
