@@ -149,6 +149,8 @@ describe('transcript tools on the meeting detail', () => {
     const detail = top(page);
     const list = detail.locator('.meet-detail-tab__scroll[data-rows]');
     await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
+    // So long a document is read off the page's thread.
+    expect(page.workers().map((w) => w.url()).some((u) => u.includes('transcriptRead.worker'))).toBe(true);
 
     await detail.getByRole('button', { name: '搜索' }).click();
     const field = detail.getByRole('searchbox', { name: '搜索原文' });
