@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpTransport, HttpTransportException, decodeBody } from './HttpTransport';
+import { HttpTransport, HttpTransportException, decodeBody, type BodyHead } from './HttpTransport';
 import { REST_TIME_LIMITS } from './NetworkUtil';
 
 let server: Server;
@@ -9,6 +9,10 @@ let base = '';
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/bin') return void res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(Buffer.from([1, 2, 255]));
+    if (req.url === '/pieces') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '7' }).write('{"a":');
+      return void setTimeout(() => res.end('1}'), 30);
+    }
     res.writeHead(500, { 'content-type': 'application/json' }).end('{"message":"坏了"}');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -82,6 +86,25 @@ describe('HttpTransport', () => {
     expect(e).toBeInstanceOf(HttpTransportException);
     expect(e?.response).toMatchObject({ status: 500, data: { message: '坏了' } });
     expect([...(await t.download(`${base}/bin`)).data]).toEqual([1, 2, 255]);
+  });
+
+  it('hands an accepted body to its watcher piece by piece and to its own decoder, a rejected one to neither', async () => {
+    const t = new HttpTransport({ baseUrl: base });
+    const pieces: string[] = [];
+    const heads: BodyHead[] = [];
+    const read = await t.request({
+      method: 'GET',
+      path: '/pieces',
+      onChunk: (piece, head) => {
+        pieces.push(Buffer.from(piece).toString());
+        heads.push(head);
+      },
+      decode: (bytes, type) => `${type}: ${Buffer.from(bytes).toString()}`,
+    });
+    expect([pieces, heads[0], read.data]).toEqual([['{"a":', '1}'], { contentType: 'application/json', contentLength: 7 }, 'application/json: {"a":1}']);
+    const watcher = vi.fn();
+    const e = await failure(t.request({ method: 'GET', path: '/boom', onChunk: watcher, decode: watcher }));
+    expect([watcher.mock.calls.length, e?.response?.data]).toEqual([0, { message: '坏了' }]);
   });
 
   it.each([
