@@ -2,7 +2,10 @@ import { parseJsonKeepingFractions } from '../../http/JsonExact';
 import { isMap } from './JsonReader';
 import { MeetingRealtimeDetailModel } from './MeetingRealtimeDetailModel';
 
-/** Paragraphs enough to fill the first screen of the transcript tab at any phone size. */
+/**
+ * Paragraphs enough to fill the transcript list at any phone size (a paragraph is at least some
+ * 70 px tall); more would only be rendered below the fold before the first paint.
+ */
 export const FIRST_SCREEN_PARAGRAPHS = 12;
 /** Only a document longer than this is worth a first screen of its own. */
 export const LONG_DOCUMENT_BYTES = 256 * 1024;
