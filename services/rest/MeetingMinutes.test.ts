@@ -108,7 +108,7 @@ describe('minutes of a stopped recording', () => {
   it('says they are being made, shows them when ready, and picks the work up again after a restart', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-minutes-'));
     const engines = () => ({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) });
-    const docOf = (b: ReturnType<typeof createBackends>, id: string, kind: DocumentKind) => JSON.parse(b.meetings.document(Number(id), kind)!) as unknown;
+    const docOf = (b: ReturnType<typeof createBackends>, id: string, kind: DocumentKind) => JSON.parse(b.meetings.document(Number(id), kind)!.toString('utf8')) as unknown;
     const docsOf = (b: ReturnType<typeof createBackends>, id: string) =>
       readAsApp({ transcription: docOf(b, id, 'transcription'), autoChapters: docOf(b, id, 'auto_chapters'), summarization: docOf(b, id, 'summarization'), meetingAssistance: docOf(b, id, 'meeting_assistance') });
     try {

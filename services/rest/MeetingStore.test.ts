@@ -176,7 +176,7 @@ describe('the audio worker', () => {
       expect(bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0).toBe(true);
       // 32 kbit/s for three seconds.
       expect(Math.abs(bytes.length - 12000)).toBeLessThan(2000);
-      const transcript = JSON.parse(meetings.document(row.id, 'transcription')!);
+      const transcript = JSON.parse(meetings.document(row.id, 'transcription')!.toString('utf8'));
       expect(transcript.Transcription.AudioInfo.Duration).toBe(3000);
       expect(transcript.Transcription.Paragraphs).toHaveLength(2);
       expect(meetings.usedBytes(user.id)).toBe(mp3.bytes);

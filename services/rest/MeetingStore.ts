@@ -380,8 +380,9 @@ export class MeetingStore {
     return this.db.prepare<[string], MeetingRow>('SELECT * FROM meetings WHERE file_token = ?').get(token) ?? null;
   }
 
-  document(meetingId: number, kind: DocumentKind): string | null {
-    return this.db.prepare<[number, string], { body: string }>('SELECT body FROM meeting_documents WHERE meeting_id = ? AND kind = ?').get(meetingId, kind)?.body ?? null;
+  /** A result document as its stored UTF-8 bytes, read without making a string of it on the way to the wire. */
+  document(meetingId: number, kind: DocumentKind): Buffer | null {
+    return this.db.prepare<[number, string], { body: Buffer }>('SELECT CAST(body AS BLOB) AS body FROM meeting_documents WHERE meeting_id = ? AND kind = ?').get(meetingId, kind)?.body ?? null;
   }
 
   /** The meeting's MP3 on disk, made on first play for an example meeting; null when it has none. */

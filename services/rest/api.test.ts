@@ -156,7 +156,10 @@ describe('meeting records', () => {
     for (const k of ['transcription', 'auto_chapters', 'summarization', 'meeting_assistance']) {
       const r = await fetch(urls[k]);
       expect(r.headers.get('content-type')).toMatch(/^application\/json/);
-      docs[k] = await r.json();
+      // The announced length is the whole body, which a reader may size its first look by.
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      expect(Number(r.headers.get('content-length'))).toBe(bytes.length);
+      docs[k] = JSON.parse(new TextDecoder().decode(bytes));
     }
     const isInt = (v: unknown) => Number.isInteger(v);
     const t = docs.transcription;

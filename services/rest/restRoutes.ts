@@ -169,7 +169,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const kind = file.replace(/\.json$/, '') as DocumentKind;
       const body = file.endsWith('.json') && DOCUMENT_KINDS.includes(kind) ? d.meetings.document(row.id, kind) : null;
       if (body === null) throw new ApiError(404, '文件不存在');
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' }).end(body);
     }),
   );
 
