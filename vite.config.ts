@@ -4,6 +4,7 @@ import { pwaServiceWorker } from './pwa/vitePwaPlugin.ts';
 
 export default defineConfig({
   plugins: [react(), pwaServiceWorker('pwa/sw-template.js')],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  // Every browser of the target preloads modules itself: no polyfill in the first script.
+  build: { outDir: 'dist', sourcemap: true, target: 'es2022', modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', port: 5173 },
 });

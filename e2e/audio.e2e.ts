@@ -65,14 +65,16 @@ function toneShare(samples: number[], hz: number): number {
 describe('audio in Chromium', () => {
   it('captures the fake microphone into input as 640-byte chunks at real-time rate, signal intact', async () => {
     const r = await app.page.evaluate(async () => {
-      const t = (globalThis as unknown as { tandi: { AudioController: new (isChatInFront: () => boolean) => AudioLike } }).tandi;
+      const t = (globalThis as unknown as { tandi: { voice(): Promise<{ AudioController: new (isChatInFront: () => boolean) => AudioLike }> } }).tandi;
       interface AudioLike {
         initial(): Promise<void>;
         start(): Promise<void>;
         stop(): Promise<void>;
         input: { listen(f: (c: Uint8Array) => void): { cancel(): void } } | null;
       }
-      const audio = new t.AudioController(() => false);
+      // The conversation's code loads with the chat page; the handle loads it here.
+      const { AudioController } = await t.voice();
+      const audio = new AudioController(() => false);
       (globalThis as unknown as { audio: AudioLike }).audio = audio;
       await audio.initial();
       await audio.start();

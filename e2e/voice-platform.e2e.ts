@@ -53,7 +53,7 @@ type Tandi = {
     webSocket: { opts: { fallback: Connector } };
   };
   Get: { find(c: unknown): { websocket: { opus: { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array } } } };
-  ChatController: unknown;
+  voice(): Promise<{ ChatController: unknown }>;
 };
 type Connector = {
       connect(
@@ -137,7 +137,9 @@ describe('voice platform adapters in Chromium', () => {
   it('libopus runs in the page: 960 zero samples give a short packet that decodes to 1920 bytes', async () => {
     const r = await app.page.evaluate(async () => {
       const t = (globalThis as unknown as { tandi: Tandi }).tandi;
-      const opus = t.Get.find(t.ChatController).websocket.opus;
+      // The conversation's controllers are built with the chat page; the handle builds them here.
+      const { ChatController } = await t.voice();
+      const opus = t.Get.find(ChatController).websocket.opus;
       await opus.initial();
       const packet = opus.pcm16ToOpus(new Int16Array(960));
       return { packet: packet.length, pcm: opus.opusToPcm16(packet).length };

@@ -25,6 +25,7 @@ import { recordNetworkInits } from './testing/recordNetworkInits';
 
 let p: MemoryPlatform;
 let ws: WebsocketController;
+let resets: Promise<void>[];
 const store = () => new KvStore();
 
 beforeEach(async () => {
@@ -39,7 +40,17 @@ beforeEach(async () => {
   });
   Get.put(new FakeAudio() as unknown as AudioController, AudioController);
   ws = Get.put(new WebsocketController());
-  Get.put(accountDataReset());
+  const reset = accountDataReset();
+  resets = [];
+  for (const step of ['forgetAccountData', 'forgetAll'] as const) {
+    const run = reset[step].bind(reset);
+    reset[step] = () => {
+      const done = run();
+      resets.push(done);
+      return done;
+    };
+  }
+  Get.put(reset);
   // A call of the account that was logged in: its transcript and its chat pictures.
   runInAction(() => ws.messages.push(new Message(Role.user, '你好'), new Message(Role.ai, '你好呀')));
   await KvStore.init();
@@ -91,6 +102,8 @@ describe('what the next account finds', () => {
   ])('after %s', async (_name, act, transcriptKept, appearanceKept) => {
     await act();
     await settle(80);
+    // The reset loads the code of each piece it clears: wait for the reset itself, not for microtasks.
+    await Promise.all(resets);
     expect(ws.messages.map((m) => m.text)).toEqual(transcriptKept ? ['你好', '你好呀'] : []);
     expect(await appearance()).toEqual(
       appearanceKept ? { keys: ['bg', 'reversal-color', 'avatar_user'], files: [true, true] } : { keys: [], files: [false, false] },

@@ -10,7 +10,7 @@ import { Get } from '../shell/Registry';
  */
 export class AccountDataReset {
   constructor(
-    private readonly clearConversation: () => void,
+    private readonly clearConversation: () => Promise<void> | void,
     private readonly clearAppearance: () => Promise<void>,
     private readonly clearMeetings: () => Promise<void>,
   ) {}
@@ -21,10 +21,12 @@ export class AccountDataReset {
 
   /**
    * What another account must not find: the conversation and the meetings' data on the device.
-   * A failure to remove the meetings' data is logged; the account change goes on.
+   * A failure to remove either is logged; the account change goes on.
    */
   async forgetAccountData(): Promise<void> {
-    this.clearConversation();
+    await Promise.resolve()
+      .then(this.clearConversation)
+      .catch((e: unknown) => logger.w('conversation reset failed', e));
     await this.clearMeetings().catch((e: unknown) => logger.w('meeting data reset failed', e));
   }
 

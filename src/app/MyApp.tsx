@@ -6,16 +6,19 @@ import { AppRoutes } from './AppRoutes';
 import { Nav } from '../shell/Navigator';
 import { logger } from '../shell/LogUtil';
 import { toast } from '../shell/Toasts';
-import { prefetchRoutes } from './lazyRoute';
+import { addPreload, startPreloading } from './preload';
 import { StoreProvider } from './StoreProvider';
 
 export const APP_TITLE = 'tandi';
 export const INITIAL_ROUTE = '/splash';
 export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
 
+/** The pages a user most likely opens next come first when the other pages' code is fetched. */
+const PREFETCH_FIRST = ['/birthday', '/chat', '/newLogin', '/meeting-list'];
+
 /**
  * Builds the navigator with the route table and the start-up binding, then shows "/splash". The
- * other pages' code is fetched while idle once the splash has handed over to the first page.
+ * other pages' code is fetched while idle once the first screen shows.
  */
 export function bootNavigator(): void {
   Nav.setRoutes(AppRoutes.routes);
@@ -23,10 +26,17 @@ export function bootNavigator(): void {
     logger.e(`page ${route} could not load`, e);
     toast('页面加载失败，请检查网络后重试');
   };
+  // After what start-up itself loads: from the consent dialog on a first start, from the first
+  // page past the splash on later ones, so that it never holds up that page.
   const stop = Nav.onRouteEvent((event) => {
-    if (event.kind !== 'push' || event.entry.name === INITIAL_ROUTE || event.entry.kind !== 'page') return;
+    if (event.kind !== 'push' || event.entry.name === INITIAL_ROUTE) return;
     stop();
-    prefetchRoutes(AppRoutes.routes);
+    const rank = (name: string) => (PREFETCH_FIRST.includes(name) ? PREFETCH_FIRST.indexOf(name) : PREFETCH_FIRST.length);
+    const lazy = AppRoutes.routes.filter((r) => r.ready).sort((a, b) => rank(a.name) - rank(b.name));
+    // Behind the consent dialog the birthday page comes next, network or not.
+    const consent = event.entry.kind === 'dialog';
+    for (const r of lazy) addPreload(() => r.ready!(), { soon: consent && r.name === '/birthday' });
+    startPreloading();
   });
   StoreProvider.dependencies();
   if (Nav.stack.length === 0) void Nav.toNamed(INITIAL_ROUTE);

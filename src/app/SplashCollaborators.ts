@@ -6,7 +6,7 @@ import { ConfigController } from '../voice/ConfigController';
 import { qzm } from '../sdk/QZMPlugin';
 import { Get } from '../shell/Registry';
 
-/** What the splash start-up asks of the other subsystems, in the order it asks. */
+/** What the splash start-up asks of the other subsystems, in the order it asks; loaded while the splash waits. */
 export interface SplashCollaborators {
   initRecordService(): Promise<void>;
   initAccountChannel(): Promise<void>;

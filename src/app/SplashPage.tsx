@@ -1,12 +1,15 @@
 import { useEffect } from 'react';
 import { MethodChannel } from '../platform/channels';
+import { platform } from '../platform/Platform';
 import { SpUtil } from '../storage/SpUtil';
 import { SpStorage } from '../storage/SpStorage';
 import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { reportUncaughtError } from '../shell/onError';
 import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialog';
-import { splashCollaborators, type SplashCollaborators } from './SplashCollaborators';
+import type { SplashCollaborators } from './SplashCollaborators';
+import { addPreload, startPreloading } from './preload';
+import { StoreProvider } from './StoreProvider';
 import { useStatusBar } from '../shell/useStatusBar';
 import './SplashPage.css';
 
@@ -15,9 +18,43 @@ export const ANONYMOUS_LOGIN_WAIT_MS = 15_000;
 export const SPLASH_DELAY_MS = 1000;
 const cloudChannel = new MethodChannel('com_qevx_velmoro_cloud');
 
-/** Start-up behind the splash picture; the collaborators are swappable for tests. */
+/**
+ * Start-up behind the splash picture; the collaborators are swappable for tests. Their code loads
+ * during the splash's own wait, so the first screen does not carry it.
+ */
 export class SplashFlow {
-  constructor(private readonly deps: SplashCollaborators = splashCollaborators()) {}
+  private loaded: Promise<SplashCollaborators> | null;
+
+  constructor(deps?: SplashCollaborators) {
+    this.loaded = deps ? Promise.resolve(deps) : null;
+  }
+
+  /** The collaborators' code, tried again each time the network comes back until it loads. */
+  private collaboratorsOnceOnline(): Promise<SplashCollaborators> {
+    return new Promise((resolve) => {
+      const stop = platform().connectivity.subscribe((results) => {
+        if (results.includes('none')) return;
+        this.collaborators().then(
+          (deps) => {
+            stop();
+            resolve(deps);
+          },
+          (e: unknown) => logger.d('start-up code not loaded yet', e),
+        );
+      });
+    });
+  }
+
+  private collaborators(): Promise<SplashCollaborators> {
+    // The endpoint values come first: the REST client finds them as soon as it is made.
+    return (this.loaded ??= Promise.all([import('./SplashCollaborators'), StoreProvider.config()]).then(
+      ([m]) => m.splashCollaborators(),
+      (e: unknown) => {
+        this.loaded = null;
+        throw e;
+      },
+    ));
+  }
 
   /** Agreed before: go on at once; otherwise the consent dialog decides. */
   async _checkUserAgreement(): Promise<void> {
@@ -27,6 +64,9 @@ export class SplashFlow {
   }
 
   _showUserAgreementDialog(): void {
+    // What follows consent loads while the user reads, so that it runs without a network too.
+    addPreload(() => this.collaborators(), { soon: true });
+    startPreloading();
     void Nav.dialog(() => <UserAgreementDialog onAgree={() => void this._navigateToHome().catch(reportUncaughtError)} />, {
       barrierDismissible: false,
       name: 'UserAgreementDialog',
@@ -34,7 +74,15 @@ export class SplashFlow {
   }
 
   async _navigateToHome(): Promise<void> {
+    const loading = this.collaborators();
+    // Kept until awaited below: a failed load must not go unhandled while the splash waits.
+    loading.catch(() => {});
+    startPreloading();
     await new Promise((r) => setTimeout(r, SPLASH_DELAY_MS));
+    const deps = await loading.catch((e: unknown) => {
+      reportUncaughtError(e);
+      return this.collaboratorsOnceOnline();
+    });
     try {
       await cloudChannel.invokeMethod('initUpdate');
       await cloudChannel.invokeMethod('init');
@@ -42,10 +90,10 @@ export class SplashFlow {
     } catch (e) {
       logger.d('cloud configuration start failed', e);
     }
-    this.deps.initRecordService().catch(reportUncaughtError);
-    await this.deps.initAccountChannel();
-    await this.deps.initMeetingChannel();
-    this.deps.startHttp(() => this.initNet());
+    deps.initRecordService().catch(reportUncaughtError);
+    await deps.initAccountChannel();
+    await deps.initMeetingChannel();
+    deps.startHttp(() => this.initNet());
     const done = await SpUtil.getBoolData();
     void Nav.offNamed(done ? '/home' : '/birthday');
   }
@@ -56,28 +104,30 @@ export class SplashFlow {
    * login cannot reach its service), so that it can be run again.
    */
   async initNet(): Promise<void> {
-    await this.deps.initialConfig();
+    const deps = await this.collaborators();
+    await deps.initialConfig();
     const cookie = await SpUtil.getStringData('cookie');
     if (cookie === '') {
       await new Promise<void>((resolve, reject) => {
         // A login that never answers must not hold every later request.
         const timer = setTimeout(() => reject(new Error('anonymous login did not answer')), ANONYMOUS_LOGIN_WAIT_MS);
         const settle = (outcome: Promise<void>) => void outcome.then(resolve, reject).finally(() => clearTimeout(timer));
-        this.deps.anonymousLogin(
+        deps.anonymousLogin(
           (account) => settle(this.initCookie(account)),
           (error) => settle(Promise.reject(error)),
         );
       });
     } else {
-      await this.deps.initHttp(`Bearer ${cookie}`);
+      await deps.initHttp(`Bearer ${cookie}`);
     }
   }
 
   async initCookie(account: { supaNo: string | null }): Promise<void> {
-    const cookie = (await this.deps.getCookie()) ?? '';
+    const deps = await this.collaborators();
+    const cookie = (await deps.getCookie()) ?? '';
     // The client reads "mSupaNo" for its user header as it is built: the number must be stored first.
     await SpUtil.saveStringData('mSupaNo', account.supaNo ?? '');
-    await this.deps.initHttp(`Bearer ${cookie}`);
+    await deps.initHttp(`Bearer ${cookie}`);
   }
 }
 

@@ -1,42 +1,61 @@
 import { createHomeController } from '../onboarding/homeWiring';
-import { PartnerController } from '../onboarding/PartnerController';
-import { LoginController } from '../account/LoginController';
-import { LoginMainController } from '../account/LoginMainController';
 import { AccountDataReset } from '../account/AccountDataReset';
-import { clearChatAppearance } from '../chat/ChatConfigController';
-import { forgetMeetingsOnDevice } from '../meetings/offline/forgetMeetings';
-import { ChatController } from '../voice/ChatController';
-import { ConfigController } from '../voice/ConfigController';
-import { WebsocketController } from '../voice/WebsocketController';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 
 /**
  * Logout, deletion and a login with another number forget the conversation and the meetings' data
- * on the device; deletion also the chat appearance.
+ * on the device; deletion also the chat appearance. Each piece's code loads when it is needed.
  */
 export function accountDataReset(): AccountDataReset {
   return new AccountDataReset(
-    () => Get.maybeFind(WebsocketController)?.clearMessages(),
-    () => clearChatAppearance(),
-    () => forgetMeetingsOnDevice(),
+    async () => {
+      const { WebsocketController } = await import('../voice/WebsocketController');
+      Get.maybeFind(WebsocketController)?.clearMessages();
+    },
+    async () => (await import('../chat/ChatConfigController')).clearChatAppearance(),
+    async () => (await import('../meetings/offline/forgetMeetings')).forgetMeetingsOnDevice(),
   );
 }
 
+/** Runs `load` once; a load that fails is forgotten, so that the next need tries again. */
+function once(load: () => Promise<void>): () => Promise<void> {
+  let pending: Promise<void> | null = null;
+  return () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    }));
+}
+
 /**
- * The start-up binding: registers the long-lived controllers, each constructed then registered, in
- * this order: LoginController, ConfigController, ChatController (which registers AuthController,
- * AudioController and WebsocketController), HomeController, PartnerController, LoginMainController;
- * then what the account flows forget when an account ends (AccountDataReset).
+ * The long-lived controllers. Home's (with the permission helper it shares with the conversation)
+ * and the account reset are registered at start-up; the others are built, in the same relative
+ * order, the first time a page or the start-up needs them, so that their code is not part of the
+ * first screen. Either way each lives for the process: none belongs to a route.
  */
 export class StoreProvider {
   static dependencies(): void {
-    Get.put(new LoginController());
-    Get.put(new ConfigController());
-    Get.put(new ChatController(() => Nav.currentRoute === '/chat'));
     Get.put(createHomeController());
-    Get.put(new PartnerController());
-    Get.put(new LoginMainController());
     Get.put(accountDataReset());
   }
+
+  /** The login screens' controllers. */
+  static readonly login = once(async () => {
+    const [{ LoginController }, { LoginMainController }] = await Promise.all([import('../account/LoginController'), import('../account/LoginMainController')]);
+    Get.lazyPut(LoginController, () => new LoginController());
+    Get.lazyPut(LoginMainController, () => new LoginMainController());
+  });
+
+  /** The endpoint values (the splash loads them; the conversation and its settings read them). */
+  static readonly config = once(async () => {
+    const { ConfigController } = await import('../voice/ConfigController');
+    Get.lazyPut(ConfigController, () => new ConfigController());
+  });
+
+  /** The conversation: `ChatController` with the audio and session controllers it registers. */
+  static readonly voice = once(async () => {
+    const [{ ChatController }] = await Promise.all([import('../voice/ChatController'), StoreProvider.config()]);
+    Get.lazyPut(ChatController, () => new ChatController(() => Nav.currentRoute === '/chat'));
+  });
 }

@@ -4,10 +4,44 @@ import { Nav } from '../shell/Navigator';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { platform } from '../platform/Platform';
 import { channelHost } from '../platform/channels';
-import { AudioController } from '../audio/AudioController';
-import { ChatController } from '../voice/ChatController';
+import type { AudioController } from '../audio/AudioController';
+import type { ChatController } from '../voice/ChatController';
+import { StoreProvider } from './StoreProvider';
 
-/** A handle for diagnosing a running app from the browser's console and from browser tests. */
+interface VoiceClasses {
+  AudioController: typeof AudioController;
+  ChatController: typeof ChatController;
+}
+
+/**
+ * A handle for diagnosing a running app from the browser's console and from browser tests. The
+ * conversation's classes are there once the chat page has been opened; `await tandi.voice()`
+ * loads them and registers the conversation's controllers as opening the page would.
+ */
 export function exposeDebugHandle(): void {
-  (globalThis as unknown as { tandi: unknown }).tandi = { Nav, Get, HiveUtils, platform, channelHost, AudioController, ChatController, SnackbarUtil };
+  let voice: VoiceClasses | null = null;
+  const load = async (): Promise<VoiceClasses> => {
+    const [{ AudioController }, { ChatController }] = await Promise.all([import('../audio/AudioController'), import('../voice/ChatController'), StoreProvider.voice()]);
+    return (voice = { AudioController, ChatController });
+  };
+  const handle = {
+    Nav,
+    Get,
+    HiveUtils,
+    platform,
+    channelHost,
+    SnackbarUtil,
+    voice: load,
+    get AudioController() {
+      return voice?.AudioController;
+    },
+    get ChatController() {
+      return voice?.ChatController;
+    },
+  };
+  (globalThis as unknown as { tandi: unknown }).tandi = handle;
+  // The chat page's code brings these modules: once it is there the classes are at hand too.
+  Nav.onRouteEvent((event) => {
+    if (event.kind === 'push' && (event.entry.name === '/chat' || event.entry.name === '/setting') && !voice) void load();
+  });
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { closeApp, standInPage } from '../shell/testing/freshApp';
-import { lazyRoute, prefetchRoutes } from './lazyRoute';
+import { lazyRoute } from './lazyRoute';
+import { addPreload, resetPreloadsForTests, startPreloading } from './preload';
 
 class LazyController {}
 
@@ -41,7 +42,8 @@ describe('lazyRoute', () => {
     Nav.onLoadFailed = undefined;
   });
 
-  it('prefetches the lazy routes one at a time, skipping loaded ones and going on past a failure', async () => {
+  it('preloads the lazy routes one at a time once started, skipping loaded ones and going on past a failure', async () => {
+    resetPreloadsForTests();
     const order: string[] = [];
     const lazy = (name: string, ok = true) => lazyRoute(name, async () => {
       order.push(name);
@@ -51,12 +53,16 @@ describe('lazyRoute', () => {
     const routes = [standInPage('/a'), lazy('/x', false), lazy('/y'), lazy('/z')];
     await routes[3].ready!();
     const idle: (() => void)[] = [];
-    prefetchRoutes(routes, (run) => idle.push(run));
+    for (const r of routes) if (r.ready) addPreload(() => r.ready!());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['/z']);
+    startPreloading({ afterFrame: (run) => run(), whenIdle: (run) => idle.push(run) });
     for (let i = 0; i < 10 && idle.length; i++) {
       idle.shift()!();
       await new Promise((r) => setTimeout(r, 0));
     }
     expect(order).toEqual(['/z', '/x', '/y']);
     expect(routes[2].ready!()).toBeNull();
+    resetPreloadsForTests();
   });
 });

@@ -45,27 +45,3 @@ export function lazyRoute(name: string, load: () => Promise<RoutePage>, opts: Om
   };
   return def;
 }
-
-/**
- * Loads every route's code one after another while the page is idle, so that a first visit
- * rarely waits for the network. Failures are left for the visit itself to report.
- */
-export function prefetchRoutes(routes: RouteDef[], whenIdle: (run: () => void) => void = onIdle): void {
-  const queue = routes.filter((r) => r.ready);
-  const next = () => {
-    const r = queue.shift();
-    if (!r) return;
-    whenIdle(() => {
-      const loading = r.ready!();
-      if (!loading) return next();
-      loading.then(next, next);
-    });
-  };
-  next();
-}
-
-function onIdle(run: () => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => void };
-  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 200);
-}

@@ -10,7 +10,8 @@ import { installHistorySync } from '../shell/HistorySync';
 import { main } from './startUp';
 import { exposeDebugHandle } from './debugHandle';
 import { channelHost } from '../platform/channels';
-import { installNativeStandIns } from '../platform/native';
+import { installLazyNativeStandIns } from '../platform/native/lazyStandIns';
+import { addPreload } from './preload';
 
 void launch();
 
@@ -24,10 +25,13 @@ async function compose(): Promise<void> {
     native.installNativeChannels();
     native.installNativeBackButton(() => Nav.handleBackPress());
   } else {
-    installPlatform(createBrowserPlatform(LogUtil.logDebug));
+    const browser = installPlatform(createBrowserPlatform(LogUtil.logDebug));
+    addPreload(() => browser.preloadMedia(), { soon: true });
     installScreenAdaptation();
     // No native SDKs in a browser: the stand-ins answer their channels, backed by our own services.
-    installNativeStandIns(channelHost(), { baseUrl: location.origin });
+    // Their code comes with the first call, or while idle once the first screen shows.
+    const standIns = installLazyNativeStandIns(channelHost(), { baseUrl: location.origin });
+    addPreload(() => standIns.preload(), { soon: true });
     installHistorySync();
   }
   exposeDebugHandle();

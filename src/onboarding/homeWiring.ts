@@ -1,14 +1,18 @@
-import { showPermissionGuide } from '../chat/PermissionGuideDialog';
+import { reportUncaughtError } from '../shell/onError';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { AuthController } from '../voice/AuthController';
+import { AuthController, setPermissionGuideLoader } from '../voice/AuthController';
 import { HomeController } from './HomeController';
 
 /** Home with the conversation's own permission helper (registered once, shared) and the guide dialog. */
 export function createHomeController(): HomeController {
+  // The guide's code loads when it is first shown (it is prefetched with the chat page).
+  const guide = () => import('../chat/PermissionGuideDialog');
+  setPermissionGuideLoader(guide);
   return new HomeController({
     auth: Get.put(new AuthController()),
-    showPermissionGuide: (onGoSettings, onCancel, missing) => void showPermissionGuide({ onGoSettings, onCancel, missing }),
+    showPermissionGuide: (onGoSettings, onCancel, missing) =>
+      void guide().then(({ showPermissionGuide }) => showPermissionGuide({ onGoSettings, onCancel, missing })).catch(reportUncaughtError),
     closeDialog: () => Nav.pop(),
   });
 }

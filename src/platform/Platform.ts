@@ -36,7 +36,7 @@ export interface Platform {
 
 let installed: Platform | null = null;
 
-export function installPlatform(platform: Platform): Platform {
+export function installPlatform<P extends Platform>(platform: P): P {
   installed = platform;
   return platform;
 }

@@ -16,6 +16,13 @@ export function setPermissionGuideRenderer(renderer: PermissionGuideRenderer | n
   guideRenderer = renderer;
 }
 
+let guideLoader: (() => Promise<unknown>) | null = null;
+
+/** Loads the module that installs the guide's view, for a guide asked for before that module ran. */
+export function setPermissionGuideLoader(load: (() => Promise<unknown>) | null): void {
+  guideLoader = load;
+}
+
 /** Runtime permissions of the voice features. */
 export class AuthController {
   /** Asked for up front: microphone, then storage. */
@@ -46,6 +53,7 @@ export class AuthController {
 
   /** The guide to the system settings, naming the missing permissions; a tap outside does not close it. */
   async showOpenAppSettingsGuide(missing: readonly PermissionKind[] = ['microphone', 'storage', 'notification']): Promise<void> {
+    if (!guideRenderer && guideLoader) await guideLoader().catch((e: unknown) => LogUtil.logDebug(`[AuthController] 权限引导弹窗加载失败: ${e}`));
     const render = guideRenderer;
     if (!render) {
       LogUtil.logDebug('[AuthController] 权限引导弹窗未注册');

@@ -6,6 +6,17 @@ import { setChannelHost } from '../channels/ChannelHost';
 import { EventChannel } from '../channels/EventChannel';
 import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
 import { CapacitorConnectivity, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
+import { isNativeApp } from './isNativeApp';
+
+it.each<[string, unknown, boolean]>([
+  ['a browser', {}, false],
+  ['the Android shell', { androidBridge: {} }, true],
+  ['an iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+  ['a platform that names itself', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+  ['a custom platform that is the web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+])('tells %s from the window alone', (_name, win, native) => {
+  expect(isNativeApp(win)).toBe(native);
+});
 
 describe('native adapters', () => {
   it('keeps the type of preference values in text-only native storage', async () => {

@@ -4,8 +4,8 @@ import { PlatformException } from '../channels/PlatformException';
 import type { AccountSession } from './AccountSession';
 import { BackendUnreachable, callBackend } from './BackendClient';
 import type { NativeEnv } from './NativeEnv';
-
-export const ACCOUNT_UPDATE_CHANNEL = 'account';
+import { ACCOUNT_UPDATE_CHANNEL } from './channelNames';
+export { ACCOUNT_UPDATE_CHANNEL };
 
 /** Answers besides the review's 0 and 42704. */
 export const UPDATE_REFUSED = 1;

@@ -4,8 +4,8 @@ import { PlatformException } from '../channels/PlatformException';
 import type { AccountSession } from './AccountSession';
 import { BackendUnreachable, callBackend, type BackendAnswer } from './BackendClient';
 import type { NativeEnv } from './NativeEnv';
-
-export const ACCOUNT_CHANNEL = 'com.qevx.velmoro/morvane_account';
+import { ACCOUNT_CHANNEL } from './channelNames';
+export { ACCOUNT_CHANNEL };
 
 /** Result codes on the result streams. */
 export const LOGIN_SUCCESS = 103;

@@ -1,8 +1,8 @@
 import type { ChannelHost, MethodCall } from '../channels/ChannelHost';
 import { isChannelMap } from '../channels/ChannelValue';
 import { PlatformException } from '../channels/PlatformException';
-
-export const AUDIO_SWITCHER = 'com.qevx.velmoro/audio_switcher';
+import { AUDIO_SWITCHER } from './channelNames';
+export { AUDIO_SWITCHER };
 
 export interface AudioSwitcherState {
   speakerOn: boolean;

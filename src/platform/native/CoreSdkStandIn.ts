@@ -3,9 +3,8 @@ import { isChannelMap } from '../channels/ChannelValue';
 import { PlatformException } from '../channels/PlatformException';
 import { BackendUnreachable, callBackend } from './BackendClient';
 import type { NativeEnv } from './NativeEnv';
-
-export const CORE_CHANNEL = 'com.qevx.velmoro/morvane_core';
-export const CLOUD_CONFIG_CHANNEL = 'com_qevx_velmoro_cloud';
+import { CORE_CHANNEL, CLOUD_CONFIG_CHANNEL } from './channelNames';
+export { CORE_CHANNEL, CLOUD_CONFIG_CHANNEL };
 
 const CLIENT_ID_KEY = 'morvane_core.clientId';
 const CONSENT_KEY = 'morvane_core.consentAt';

@@ -4,8 +4,8 @@ import { PlatformException } from '../channels/PlatformException';
 import type { AccountSession } from './AccountSession';
 import { callBackend } from './BackendClient';
 import type { NativeEnv } from './NativeEnv';
-
-export const MEETING_CHANNEL = 'meeting_channel';
+import { MEETING_CHANNEL } from './channelNames';
+export { MEETING_CHANNEL };
 
 /**
  * The native recorder page. "createMeetingPage" opens it over the app; when the user stops, the

@@ -1,8 +1,8 @@
 import type { ChannelHost, MethodCall } from '../channels/ChannelHost';
 import { PlatformException } from '../channels/PlatformException';
 import type { DeviceInfo } from './NativeEnv';
-
-export const MOTO_AUDIO = 'com.qevx.velmoro/moto_audio';
+import { MOTO_AUDIO } from './channelNames';
+export { MOTO_AUDIO };
 
 /**
  * The dedicated capture module. It reports what the browser says about the device; a browser has

@@ -17,6 +17,8 @@ import { ACCOUNT_CHANNEL } from './AccountSdkStandIn';
 import { AUDIO_SWITCHER } from './AudioSwitcherStandIn';
 import { CLOUD_CONFIG_CHANNEL, CORE_CHANNEL } from './CoreSdkStandIn';
 import { installNativeStandIns, type NativeStandIns, type NativeStorage } from './index';
+import { installLazyNativeStandIns } from './lazyStandIns';
+import { STAND_IN_METHOD_CHANNELS } from './channelNames';
 import { deviceFromUserAgent, MOTO_AUDIO } from './MotoStandIn';
 import { resample } from '../pcm/StreamingResampler';
 import { wavFile } from '../pcm/wavFile';
@@ -102,6 +104,24 @@ async function rest(method: string, p: string, body?: unknown) {
 it('serves the channel names the app calls', () => {
   expect([CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, MOTO_AUDIO]).toEqual([CORE_SDK_CHANNEL, CLOUD_CHANNEL, ACCOUNT_SDK_CHANNEL, AUDIO_SWITCHER_CHANNEL, MOTO_AUDIO_CHANNEL]);
   for (const name of [CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, MOTO_AUDIO, 'account', 'meeting_channel']) expect(host.hasNativeMethodHandler(name)).toBe(true);
+});
+
+describe('installed lazily', () => {
+  it('claims every channel at once, answers the first call (result streams included) and leaves a later fake in place', async () => {
+    natives.uninstall();
+    const opts = { baseUrl: services.url, storage, seal, ui: { showSms: () => {}, openRecorder: async () => null }, device: () => ({ manufacturer: 'Google', model: 'Pixel 8' }) };
+    installLazyNativeStandIns(host, opts);
+    for (const name of STAND_IN_METHOD_CHANNELS) expect(host.hasNativeMethodHandler(name)).toBe(true);
+    const fake: string[] = [];
+    host.registerMethodHandler(AUDIO_SWITCHER, ({ method }) => void fake.push(method));
+    const { events, errors } = await request('Account_Login#anonymousLogin');
+    expect(errors).toEqual([]);
+    expect(events.map((e) => e.loginResultProtocolCode)).toEqual([103]);
+    expect(typeof (await cookie())).toBe('string');
+    await host.invokeNative(AUDIO_SWITCHER, 'fastSwitchToSpeaker', null);
+    expect(fake).toEqual(['fastSwitchToSpeaker']);
+    await expect(host.invokeNative(MOTO_AUDIO, 'nope', null)).rejects.toBeInstanceOf(PlatformException);
+  });
 });
 
 describe('core SDK and cloud configuration', () => {
