@@ -6,7 +6,7 @@ import { AppRoutes } from './AppRoutes';
 import { Nav } from '../shell/Navigator';
 import { logger } from '../shell/LogUtil';
 import { toast } from '../shell/Toasts';
-import { addPreload, startPreloading } from './preload';
+import { addPreload } from './preload';
 import { StoreProvider } from './StoreProvider';
 
 export const APP_TITLE = 'tandi';
@@ -36,7 +36,6 @@ export function bootNavigator(): void {
     // Behind the consent dialog the birthday page comes next, network or not.
     const consent = event.entry.kind === 'dialog';
     for (const r of lazy) addPreload(() => r.ready!(), { soon: consent && r.name === '/birthday' });
-    startPreloading();
   });
   StoreProvider.dependencies();
   if (Nav.stack.length === 0) void Nav.toNamed(INITIAL_ROUTE);

@@ -66,8 +66,7 @@ export class SplashFlow {
   _showUserAgreementDialog(): void {
     // What follows consent loads while the user reads, so that it runs without a network too.
     addPreload(() => this.collaborators(), { soon: true });
-    startPreloading();
-    void Nav.dialog(() => <UserAgreementDialog onAgree={() => void this._navigateToHome().catch(reportUncaughtError)} />, {
+    void Nav.dialog(() => <ShownConsent onAgree={() => void this._navigateToHome().catch(reportUncaughtError)} />, {
       barrierDismissible: false,
       name: 'UserAgreementDialog',
     });
@@ -129,6 +128,12 @@ export class SplashFlow {
     await SpUtil.saveStringData('mSupaNo', account.supaNo ?? '');
     await deps.initHttp(`Bearer ${cookie}`);
   }
+}
+
+/** The consent dialog; once it is on screen, the code that follows it starts loading. */
+function ShownConsent({ onAgree }: { onAgree: () => void }) {
+  useEffect(() => startPreloading(), []);
+  return <UserAgreementDialog onAgree={onAgree} />;
 }
 
 /** The first screen of every start: the splash picture while consent and start-up run. */
