@@ -104,9 +104,10 @@ describe('voice platform adapters in Chromium', () => {
   it('WebSocket connector without a gateway: headers as query parameters, binary frames as bytes, close code and reason', async () => {
     const url = `ws://127.0.0.1:${wsPort}/ws/conversation`;
     const r = await app.page.evaluate(async (url) => {
-      const c = await (globalThis as unknown as { tandi: Tandi }).tandi
-        .platform()
-        .webSocket.opts.fallback.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
+      const p = (globalThis as unknown as { tandi: Tandi }).tandi.platform();
+      // The connector's code loads with the page's other media adapters; any of their calls brings it.
+      await p.deviceInfo.getBuildInfo();
+      const c = await p.webSocket.opts.fallback.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
       const frames: Array<string | number[]> = [];
       let done: [number | null, string | null] | null = null;
       const ended = new Promise<void>((resolve) =>
@@ -172,9 +173,9 @@ describe('voice platform adapters in Chromium', () => {
       const r = await app.page.evaluate(async (url) => {
         const began = Date.now();
         try {
-          await (globalThis as unknown as { tandi: Tandi }).tandi
-            .platform()
-            .webSocket.opts.fallback.connect(url, { headers: { Authorization: 'Bearer hidden-cookie' }, connectTimeoutMs: 500 });
+          const p = (globalThis as unknown as { tandi: Tandi }).tandi.platform();
+          await p.deviceInfo.getBuildInfo();
+          await p.webSocket.opts.fallback.connect(url, { headers: { Authorization: 'Bearer hidden-cookie' }, connectTimeoutMs: 500 });
           return { error: null, ms: Date.now() - began };
         } catch (e) {
           return { error: String(e), ms: Date.now() - began };

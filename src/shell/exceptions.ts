@@ -1,10 +1,7 @@
 /** Exceptions whose `message` is a user-facing Chinese text, shown in a snack bar titled "提示". */
-export class RuntimeException extends Error {
-  override name = 'RuntimeException';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-}
+import { RuntimeException } from './RuntimeException';
+
+export { NoAuthAudioException, RuntimeException } from './RuntimeException';
 
 export class ChatUnReadyException extends RuntimeException {
   override name = 'ChatUnReadyException';
@@ -17,13 +14,6 @@ export class WebsocketConnectException extends RuntimeException {
   override name = 'WebsocketConnectException';
   constructor(options?: { cause?: unknown }) {
     super('无法连接 tandi 服务器，请检查网络环境', options);
-  }
-}
-
-export class NoAuthAudioException extends RuntimeException {
-  override name = 'NoAuthAudioException';
-  constructor() {
-    super('用户未授权音频录制权限');
   }
 }
 

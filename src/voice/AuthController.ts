@@ -2,7 +2,7 @@ import { platform } from '../platform/Platform';
 import type { PermissionKind } from '../platform/ports';
 import { LogUtil } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
-import { NoAuthAudioException } from '../shell/exceptions';
+import { NoAuthAudioException } from '../shell/RuntimeException';
 
 type DialogContent = ReturnType<Parameters<typeof Nav.dialog>[0]>;
 

@@ -48,6 +48,15 @@ describe('deferred adapter', () => {
     expect(await Promise.resolve(r)).toBe(r);
   });
 
+  it('is the adapter at once when its code has loaded some other way', () => {
+    const real = new RealRecorder();
+    let loaded: RealRecorder | null = null;
+    const r = deferred<Recorder>(async () => real, { ...shape, peek: () => loaded });
+    expect((r as unknown as RealRecorder).extra).toBeTypeOf('function');
+    loaded = real;
+    expect((r as unknown as RealRecorder).extra).toBe('stats');
+  });
+
   it('fails the call when its code cannot load, and loads again on the next one', async () => {
     let attempt = 0;
     const r = deferred<Recorder>(async () => {

@@ -6,6 +6,8 @@ export interface DeferredShape<T> {
   subscriptions?: readonly (keyof T)[];
   /** Methods that return nothing: run in call order once loaded. */
   commands?: readonly (keyof T)[];
+  /** The adapter when its code has already loaded some other way (a preload). */
+  peek?: () => T | null;
 }
 
 type Method = (...args: unknown[]) => unknown;
@@ -30,6 +32,7 @@ export function deferred<T extends object>(load: () => Promise<T>, shape: Deferr
   const call = (r: T, prop: PropertyKey, args: unknown[]) => (Reflect.get(r, prop) as Method).apply(r, args);
   return new Proxy({} as T, {
     get(_target, prop) {
+      real ??= shape.peek?.() ?? null;
       if (real) {
         const value: unknown = Reflect.get(real, prop);
         if (typeof value !== 'function') return value;

@@ -1,35 +1,13 @@
 import type { Platform } from '../Platform';
 import type { AudioFilePlayer } from '../mediaPorts';
-import type { AudioSessionPort, DebugLog, DeviceInfoPort, FileReaderPort, FileSystemPort, ImageDecoderPort, ForegroundTaskPort, ImagePickerPort, PcmPlayer, PcmRecorder, PermissionsPort, SecretSealPort, TemporaryFilesPort } from '../ports';
+import type { AudioSessionPort, DebugLog, DeviceInfoPort, FileReaderPort, FileSystemPort, ImageDecoderPort, ForegroundTaskPort, ImagePickerPort, PcmPlayer, PcmRecorder, PermissionsPort, SecretSealPort, TemporaryFilesPort, WebSocketConnectorPort } from '../ports';
 import type { SharePort } from '../mediaPorts';
 import { BrowserAppExit, BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, BrowserWakeLock } from './BrowserDevice';
-import { BrowserWebSocketConnector } from './BrowserWebSocketConnector';
-import { RelayWebSocketConnector } from '../RelayWebSocketConnector';
 import { IndexedDbObjectStore } from './IndexedDbObjectStore';
 import { LocalStorageKeyValueStore, LocalStoragePreferences } from './LocalStorageStores';
 import { BrowserPackageInfo } from './BrowserPackageInfo';
-import { deferred } from './deferred';
+import { deferred, type DeferredShape } from './deferred';
 import type { MediaAdapters } from './mediaAdapters';
-
-/**
- * The services whose gateway carries the conversation: VITE_GATEWAY_ORIGIN when the build names
- * them (the Android shell, whose pages come from its own origin), else the page's own origin.
- */
-export function gatewayOrigin(): string | null {
-  const configured = (import.meta.env?.VITE_GATEWAY_ORIGIN as string | undefined)?.trim();
-  if (configured) return configured;
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : null;
-}
-
-/**
- * Through the gateway when the services announce one; the header values as query parameters
- * only where none answers (the app hosted as static files).
- */
-function conversationConnector() {
-  const direct = new BrowserWebSocketConnector();
-  const origin = gatewayOrigin();
-  return origin ? new RelayWebSocketConnector({ gatewayOrigin: origin, relay: direct, fallback: direct }) : direct;
-}
 
 const STOPPED = { isOpen: false, isPaused: false, isStopped: true } as const;
 
@@ -40,17 +18,21 @@ const STOPPED = { isOpen: false, isPaused: false, isStopped: true } as const;
  */
 export function createBrowserPlatform(logDebug: DebugLog): Platform & { preloadMedia(): Promise<void> } {
   let loading: Promise<MediaAdapters> | null = null;
+  let loaded: MediaAdapters | null = null;
   const media = () =>
     (loading ??= import('./mediaAdapters').then(
-      (m) => m.createMediaAdapters(logDebug),
+      (m) => (loaded = m.createMediaAdapters(logDebug)),
       (e: unknown) => {
         loading = null;
         throw e;
       },
     ));
+  // A port of the loaded adapters; once they are there (a preload), straight to them.
+  const port = <T extends object>(pick: (m: MediaAdapters) => T, shape: DeferredShape<T> = {}) =>
+    deferred<T>(() => media().then(pick), { ...shape, peek: () => (loaded ? pick(loaded) : null) });
   return {
     preferences: new LocalStoragePreferences(),
-    secretSeal: deferred<SecretSealPort>(() => media().then((m) => m.secretSeal)),
+    secretSeal: port<SecretSealPort>((m) => m.secretSeal),
     keyValueStore: new LocalStorageKeyValueStore(),
     objectStore: new IndexedDbObjectStore(),
     lifecycle: new BrowserLifecycle(),
@@ -58,14 +40,14 @@ export function createBrowserPlatform(logDebug: DebugLog): Platform & { preloadM
     wakeLock: new BrowserWakeLock(),
     connectivity: new BrowserConnectivity(),
     appExit: new BrowserAppExit(),
-    imageDecoder: deferred<ImageDecoderPort>(() => media().then((m) => m.imageDecoder)),
-    files: deferred<FileReaderPort>(() => media().then((m) => m.files)),
-    fileSystem: deferred<FileSystemPort>(() => media().then((m) => m.fileSystem)),
-    webSocket: conversationConnector(),
-    permissions: deferred<PermissionsPort>(() => media().then((m) => m.permissions)),
-    deviceInfo: deferred<DeviceInfoPort>(() => media().then((m) => m.deviceInfo)),
-    imagePicker: deferred<ImagePickerPort>(() => media().then((m) => m.imagePicker)),
-    temporaryFiles: deferred<TemporaryFilesPort>(() => media().then((m) => m.temporaryFiles)),
+    imageDecoder: port<ImageDecoderPort>((m) => m.imageDecoder),
+    files: port<FileReaderPort>((m) => m.files),
+    fileSystem: port<FileSystemPort>((m) => m.fileSystem),
+    webSocket: port<WebSocketConnectorPort>((m) => m.webSocket),
+    permissions: port<PermissionsPort>((m) => m.permissions),
+    deviceInfo: port<DeviceInfoPort>((m) => m.deviceInfo),
+    imagePicker: port<ImagePickerPort>((m) => m.imagePicker),
+    temporaryFiles: port<TemporaryFilesPort>((m) => m.temporaryFiles),
     pcmRecorder: {
       create: () =>
         deferred<PcmRecorder>(() => media().then((m) => m.pcmRecorder.create()), {
@@ -81,14 +63,14 @@ export function createBrowserPlatform(logDebug: DebugLog): Platform & { preloadM
           commands: ['setLogLevel'],
         }),
     },
-    audioSession: deferred<AudioSessionPort>(() => media().then((m) => m.audioSession), { subscriptions: ['onDevicesChanged'] }),
+    audioSession: port<AudioSessionPort>((m) => m.audioSession, { subscriptions: ['onDevicesChanged'] }),
     // A page keeps a call alive with the wake lock: no notification, so no permission for it.
-    foregroundTask: deferred<ForegroundTaskPort>(() => media().then((m) => m.foregroundTask), {
+    foregroundTask: port<ForegroundTaskPort>((m) => m.foregroundTask, {
       initial: { needsNotificationPermission: false, isRunningService: false },
       commands: ['initCommunicationPort', 'addTaskDataCallback', 'removeTaskDataCallback', 'init'],
     }),
     packageInfo: new BrowserPackageInfo(),
-    share: deferred<SharePort>(() => media().then((m) => m.share)),
+    share: port<SharePort>((m) => m.share),
     audioFilePlayer: {
       create: () =>
         deferred<AudioFilePlayer>(() => media().then((m) => m.audioFilePlayer.create()), {
