@@ -292,6 +292,9 @@ describe('a first start without a network', () => {
       const page = await context.newPage();
       await page.goto(session.services.url);
       await page.getByText('个人信息保护指引').waitFor();
+      // The network goes while the user reads: once the app is kept for offline use (its worker
+      // serves the page), as on any first start that got as far as the dialog for more than a moment.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15000 });
       await context.setOffline(true);
       await page.getByRole('button', { name: '同意并继续' }).click();
       await waitForRoute(page, '/birthday');
