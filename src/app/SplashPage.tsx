@@ -10,6 +10,7 @@ import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialo
 import type { SplashCollaborators } from './SplashCollaborators';
 import { addPreload, startPreloading } from './preload';
 import { StoreProvider } from './StoreProvider';
+import { loadOnce } from './loadOnce';
 import { useStatusBar } from '../shell/useStatusBar';
 import './SplashPage.css';
 
@@ -23,10 +24,13 @@ const cloudChannel = new MethodChannel('com_qevx_velmoro_cloud');
  * during the splash's own wait, so the first screen does not carry it.
  */
 export class SplashFlow {
-  private loaded: Promise<SplashCollaborators> | null;
+  /** The collaborators' code; the endpoint values come first: the REST client finds them as soon as it is made. */
+  private readonly collaborators: () => Promise<SplashCollaborators>;
 
   constructor(deps?: SplashCollaborators) {
-    this.loaded = deps ? Promise.resolve(deps) : null;
+    this.collaborators = loadOnce(
+      deps ? async () => deps : () => Promise.all([import('./SplashCollaborators'), StoreProvider.config()]).then(([m]) => m.splashCollaborators()),
+    );
   }
 
   /** The collaborators' code, tried again each time the network comes back until it loads. */
@@ -43,17 +47,6 @@ export class SplashFlow {
         );
       });
     });
-  }
-
-  private collaborators(): Promise<SplashCollaborators> {
-    // The endpoint values come first: the REST client finds them as soon as it is made.
-    return (this.loaded ??= Promise.all([import('./SplashCollaborators'), StoreProvider.config()]).then(
-      ([m]) => m.splashCollaborators(),
-      (e: unknown) => {
-        this.loaded = null;
-        throw e;
-      },
-    ));
   }
 
   /** Agreed before: go on at once; otherwise the consent dialog decides. */

@@ -2,6 +2,7 @@ import { createHomeController } from '../onboarding/homeWiring';
 import { AccountDataReset } from '../account/AccountDataReset';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
+import { loadOnce } from './loadOnce';
 
 /**
  * Logout, deletion and a login with another number forget the conversation and the meetings' data
@@ -18,16 +19,6 @@ export function accountDataReset(): AccountDataReset {
   );
 }
 
-/** Runs `load` once; a load that fails is forgotten, so that the next need tries again. */
-function once(load: () => Promise<void>): () => Promise<void> {
-  let pending: Promise<void> | null = null;
-  return () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = null;
-      throw e;
-    }));
-}
-
 /**
  * The long-lived controllers. Home's (with the permission helper it shares with the conversation)
  * and the account reset are registered at start-up; the others are built, in the same relative
@@ -41,20 +32,20 @@ export class StoreProvider {
   }
 
   /** The login screens' controllers. */
-  static readonly login = once(async () => {
+  static readonly login = loadOnce(async () => {
     const [{ LoginController }, { LoginMainController }] = await Promise.all([import('../account/LoginController'), import('../account/LoginMainController')]);
     Get.lazyPut(LoginController, () => new LoginController());
     Get.lazyPut(LoginMainController, () => new LoginMainController());
   });
 
   /** The endpoint values (the splash loads them; the conversation and its settings read them). */
-  static readonly config = once(async () => {
+  static readonly config = loadOnce(async () => {
     const { ConfigController } = await import('../voice/ConfigController');
     Get.lazyPut(ConfigController, () => new ConfigController());
   });
 
   /** The conversation: `ChatController` with the audio and session controllers it registers. */
-  static readonly voice = once(async () => {
+  static readonly voice = loadOnce(async () => {
     const [{ ChatController }] = await Promise.all([import('../voice/ChatController'), StoreProvider.config()]);
     Get.lazyPut(ChatController, () => new ChatController(() => Nav.currentRoute === '/chat'));
   });

@@ -1,4 +1,5 @@
 import type { RouteDef, Transition } from '../shell/Navigator';
+import { loadOnce } from './loadOnce';
 
 /** What a route's own code hands the route table once loaded. */
 export interface RoutePage {
@@ -21,27 +22,18 @@ export function route(name: string, build: RouteDef['build'], opts: RouteOptions
  * A load that fails is forgotten, so that the next visit tries again.
  */
 export function lazyRoute(name: string, load: () => Promise<RoutePage>, opts: Omit<RouteOptions, 'binding'> = {}): RouteDef {
-  let pending: Promise<void> | null = null;
   let loaded = false;
+  const loadPage = loadOnce(async () => {
+    const page = await load();
+    def.build = page.build;
+    def.binding = page.binding;
+    loaded = true;
+  });
   const def: RouteDef = {
     ...route(name, () => {
       throw new Error(`route ${name} used before its code loaded`);
     }, opts),
-    ready: () => {
-      if (loaded) return null;
-      pending ??= load().then(
-        (page) => {
-          def.build = page.build;
-          def.binding = page.binding;
-          loaded = true;
-        },
-        (e: unknown) => {
-          pending = null;
-          throw e;
-        },
-      );
-      return pending;
-    },
+    ready: () => (loaded ? null : loadPage()),
   };
   return def;
 }
