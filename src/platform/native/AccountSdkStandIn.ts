@@ -156,22 +156,24 @@ export class AccountSdkStandIn {
     emit({ loginResultProtocolCode: LOGIN_SUCCESS, loginAccount: r.data.loginAccount });
   }
 
-  /** The account of the held cookie when the service still knows it and it is anonymous. */
-  private async keptAnonymousAccount(): Promise<ChannelMap | null> {
+  /** The account of the held cookie, when there is one and the service still knows it. */
+  private async heldAccount(): Promise<ChannelMap | null> {
     const cookie = await this.session.cookie();
     if (!cookie) return null;
     const r = await callBackend(this.env, 'GET', '/api/native/account/user', { cookie });
-    const account = r.success && isChannelMap(r.data.loginAccount) ? r.data.loginAccount : null;
+    return r.success && isChannelMap(r.data.loginAccount) ? r.data.loginAccount : null;
+  }
+
+  /** The held account when it is anonymous. */
+  private async keptAnonymousAccount(): Promise<ChannelMap | null> {
+    const account = await this.heldAccount();
     return account?.loginType === ANONYMOUS_LOGIN_TYPE ? account : null;
   }
 
   /** The signed-in account, or an empty one when there is none yet. */
   private async currentAccount(): Promise<ChannelMap> {
-    const cookie = await this.session.cookie();
-    if (cookie) {
-      const r = await callBackend(this.env, 'GET', '/api/native/account/user', { cookie });
-      if (r.success && isChannelMap(r.data.loginAccount)) return r.data.loginAccount;
-    }
+    const held = await this.heldAccount();
+    if (held) return held;
     return {
       localId: 0,
       supaNo: null,
