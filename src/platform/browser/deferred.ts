@@ -1,3 +1,5 @@
+import { loadOnce } from '../loadOnce';
+
 /** What a deferred adapter answers before its code has loaded. */
 export interface DeferredShape<T> {
   /** Values of its properties until then (a recorder that was never opened is stopped). */
@@ -19,16 +21,8 @@ type Method = (...args: unknown[]) => unknown;
  */
 export function deferred<T extends object>(load: () => Promise<T>, shape: DeferredShape<T> = {}): T {
   let real: T | null = null;
-  let pending: Promise<T> | null = null;
   const bound = new Map<PropertyKey, Method>();
-  const ready = () =>
-    (pending ??= load().then(
-      (r) => (real = r),
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    ));
+  const ready = loadOnce(() => load().then((r) => (real = r)));
   const call = (r: T, prop: PropertyKey, args: unknown[]) => (Reflect.get(r, prop) as Method).apply(r, args);
   return new Proxy({} as T, {
     get(_target, prop) {

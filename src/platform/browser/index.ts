@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { Platform } from '../Platform';
 import type { AudioFilePlayer } from '../mediaPorts';
 import type { AudioSessionPort, DebugLog, DeviceInfoPort, FileReaderPort, FileSystemPort, ImageDecoderPort, ForegroundTaskPort, ImagePickerPort, PcmPlayer, PcmRecorder, PermissionsPort, SecretSealPort, TemporaryFilesPort, WebSocketConnectorPort } from '../ports';
@@ -17,16 +18,8 @@ const STOPPED = { isOpen: false, isPaused: false, isStopped: true } as const;
  * them ahead of it.
  */
 export function createBrowserPlatform(logDebug: DebugLog): Platform & { preloadMedia(): Promise<void> } {
-  let loading: Promise<MediaAdapters> | null = null;
   let loaded: MediaAdapters | null = null;
-  const media = () =>
-    (loading ??= import('./mediaAdapters').then(
-      (m) => (loaded = m.createMediaAdapters(logDebug)),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const media = loadOnce(() => import('./mediaAdapters').then((m) => (loaded = m.createMediaAdapters(logDebug))));
   // A port of the loaded adapters; once they are there (a preload), straight to them.
   const port = <T extends object>(pick: (m: MediaAdapters) => T, shape: DeferredShape<T> = {}) =>
     deferred<T>(() => media().then(pick), { ...shape, peek: () => (loaded ? pick(loaded) : null) });

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type {
   AppExitPort,
   AppLifecyclePort,
@@ -126,19 +127,9 @@ export class MemoryFiles implements FileReaderPort {
 
 /** AES-GCM through WebCrypto (present in Node 20 and browsers), with a key that lives in memory only. */
 export class WebCryptoSeal implements SecretSealPort {
-  private keyPromise: Promise<CryptoKey> | null = null;
   constructor(private readonly keyProvider: () => Promise<CryptoKey> = generateSealKey) {}
   /** A key that failed to load is asked for again next time, not kept failing for the run. */
-  private key() {
-    if (!this.keyPromise) {
-      const loading = this.keyProvider();
-      this.keyPromise = loading;
-      loading.catch(() => {
-        if (this.keyPromise === loading) this.keyPromise = null;
-      });
-    }
-    return this.keyPromise;
-  }
+  private readonly key = loadOnce(() => this.keyProvider());
   async seal(plain: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = new Uint8Array(

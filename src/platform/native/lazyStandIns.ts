@@ -1,6 +1,7 @@
 import { ChannelHost, type AppMethodHandler, type MethodCall, type NativeMethodHandler, type NativeStreamHandler } from '../channels/ChannelHost';
 import type { ChannelValue } from '../channels/ChannelValue';
 import { MissingPluginException } from '../channels/PlatformException';
+import { loadOnce } from '../loadOnce';
 import { STAND_IN_METHOD_CHANNELS } from './channelNames';
 import type { NativeEnv } from './NativeEnv';
 
@@ -45,19 +46,13 @@ class StandInSide extends ChannelHost {
  * another party registers on one of them later (a test's fake) takes its place as usual.
  */
 export function installLazyNativeStandIns(host: ChannelHost, opts: { baseUrl: string } & Partial<Omit<NativeEnv, 'baseUrl'>>): { preload(): Promise<void> } {
-  let loading: Promise<Map<string, NativeMethodHandler>> | null = null;
-  const load = () =>
-    (loading ??= import('./index').then(
-      ({ installNativeStandIns }) => {
-        const side = new StandInSide(host);
-        installNativeStandIns(side, opts);
-        return side.methods;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const load = loadOnce(() =>
+    import('./index').then(({ installNativeStandIns }) => {
+      const side = new StandInSide(host);
+      installNativeStandIns(side, opts);
+      return side.methods;
+    }),
+  );
   for (const name of STAND_IN_METHOD_CHANNELS) {
     host.registerMethodHandler(name, async (call: MethodCall) => {
       const handler = (await load()).get(name);
