@@ -197,8 +197,12 @@ export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
 
   private schedule() {
     if (this.timer || this.playerState !== 'isPlaying' || !this.queue.length) return;
-    const endsAt = this.headStartedAt + this.queue[0].length / BYTES_PER_MS;
-    this.timer = setTimeout(() => this.tick(), Math.max(0, endsAt - Date.now()));
+    this.timer = setTimeout(() => this.tick(), Math.max(0, this.headEndsAt() - Date.now()));
+  }
+
+  /** When the head chunk has played to its end. */
+  private headEndsAt() {
+    return this.headStartedAt + this.queue[0].length / BYTES_PER_MS;
   }
 
   private tick() {
@@ -206,9 +210,9 @@ export class NodePcmPlayer extends PlayerStateFlags implements PcmPlayer {
     if (this.playerState !== 'isPlaying') return;
     const now = Date.now();
     // Every chunk whose playing time has passed; a late timer catches up rather than drifting.
-    while (this.queue.length && this.headStartedAt + this.queue[0].length / BYTES_PER_MS <= now) {
+    while (this.queue.length && this.headEndsAt() <= now) {
+      this.headStartedAt = this.headEndsAt();
       const chunk = this.queue.shift()!;
-      this.headStartedAt += chunk.length / BYTES_PER_MS;
       this.playedFrames += chunk.length >> 1;
       this.consumed += chunk.length >> 1;
       this.onPlayed(chunk);
