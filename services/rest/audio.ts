@@ -1,6 +1,6 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { open } from 'node:fs/promises';
-import { readWav, WavFormatError as ReadWavError, wavMonoPcm16, type WavProblem } from '../../src/platform/pcm/WavReader';
+import { readWav, WavFormatError as ReadWavError, wavMonoPcm16, type WavAudio, type WavProblem } from '../../src/platform/pcm/WavReader';
 import type { TimedTurn } from './MeetingDocuments';
 import { VoiceSegmentFinder } from './VoiceSegmentFinder';
 
@@ -59,8 +59,8 @@ const REFUSALS: Record<WavProblem, string> = {
   unsupported: '只支持16位PCM的WAV录音',
 };
 
-/** Reads the recorder's upload, a 16-bit PCM WAV at 8–48 kHz, into mono samples at its own rate (channels are averaged). */
-export function parseWav(bytes: Uint8Array): { sampleRate: number; samples: Int16Array } {
+/** Reads the headers of the recorder's upload, refusing anything but a 16-bit PCM WAV at 8–48 kHz with the reason the user reads. */
+function readUploadWav(bytes: Uint8Array): WavAudio {
   let wav;
   try {
     wav = readWav(bytes);
@@ -69,6 +69,12 @@ export function parseWav(bytes: Uint8Array): { sampleRate: number; samples: Int1
     throw e;
   }
   if (wav.encoding !== 'pcm' || wav.bitsPerSample !== 16 || wav.sampleRate < 8000 || wav.sampleRate > 48000) throw new WavFormatError(REFUSALS.unsupported);
+  return wav;
+}
+
+/** Reads the recorder's upload, a 16-bit PCM WAV at 8–48 kHz, into mono samples at its own rate (channels are averaged). */
+export function parseWav(bytes: Uint8Array): { sampleRate: number; samples: Int16Array } {
+  const wav = readUploadWav(bytes);
   return { sampleRate: wav.sampleRate, samples: wavMonoPcm16(wav) };
 }
 
@@ -100,14 +106,8 @@ export async function readWavLayout(file: string): Promise<WavLayout> {
   } finally {
     await fh.close();
   }
-  let wav;
-  try {
-    wav = readWav(head);
-  } catch (e) {
-    if (e instanceof ReadWavError) throw new WavFormatError(REFUSALS[e.problem]);
-    throw e;
-  }
-  if (wav.encoding !== 'pcm' || wav.bitsPerSample !== 16 || wav.frameBytes !== 2 * wav.channels || wav.sampleRate < 8000 || wav.sampleRate > 48000) throw new WavFormatError(REFUSALS.unsupported);
+  const wav = readUploadWav(head);
+  if (wav.frameBytes !== 2 * wav.channels) throw new WavFormatError(REFUSALS.unsupported);
   const dataOffset = wav.data.byteOffset - head.byteOffset;
   const declared = new DataView(head.buffer, head.byteOffset).getUint32(dataOffset - 4, true);
   // A streamed recording may leave the size open, or give more than there is: what is there is taken.
