@@ -257,8 +257,8 @@ export class AuthStore {
 
       const presented = this.userForCookie(presentedCookie);
       if (presentedCookie && presented) {
-        this.db.prepare('DELETE FROM cookies WHERE hash = ?').run(sha256(presentedCookie));
         replaced = sha256(presentedCookie);
+        this.db.prepare('DELETE FROM cookies WHERE hash = ?').run(replaced);
       }
       const known = this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone);
       let user: User;
