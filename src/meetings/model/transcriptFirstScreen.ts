@@ -1,3 +1,4 @@
+import { joinBytes } from '../../http/HttpTransport';
 import { parseJsonKeepingFractions } from '../../http/JsonExact';
 import { isMap } from './JsonReader';
 import { MeetingRealtimeDetailModel } from './MeetingRealtimeDetailModel';
@@ -78,17 +79,7 @@ export class TranscriptFirstScreenScanner {
   /** The bytes up to `endInLast` of the last piece, as one array. */
   private prefix(endInLast: number): Uint8Array {
     const last = this.pieces.length - 1;
-    let total = endInLast;
-    for (let p = 0; p < last; p++) total += this.pieces[p].length;
-    if (last === 0) return this.pieces[0].subarray(0, endInLast);
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (let p = 0; p < last; p++) {
-      out.set(this.pieces[p], at);
-      at += this.pieces[p].length;
-    }
-    out.set(this.pieces[last].subarray(0, endInLast), at);
-    return out;
+    return joinBytes([...this.pieces.slice(0, last), this.pieces[last].subarray(0, endInLast)]);
   }
 }
 
