@@ -187,11 +187,11 @@ export class NetworkUtil {
         decode: watcher?.decode,
       });
       logLazily(() => `[NetworkUtil] customeGet 响应: url=${url}, status= \x1b[38;5;2m\x1b[1m\x1b[4m${response.status}\x1b[0m, data=${show(response.data)}`);
-      if (showLoading) GlobalLoading.hide();
+      hideLoading();
       this.callSuccess(successCallback, response.data);
       return response;
     } catch (e) {
-      if (showLoading) GlobalLoading.hide();
+      hideLoading();
       this.startHandleError(e, errorCallback ?? null);
       return undefined;
     }
