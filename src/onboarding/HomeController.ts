@@ -97,13 +97,6 @@ export class HomeController {
     if (g && g !== this.greetingText) runInAction(() => (this.greetingText = g));
   }
 
-  async isAllRequiredPermissionsGranted(): Promise<boolean> {
-    for (const kind of this.requiredPermissions) {
-      if ((await platform().permissions.status(kind)) !== 'granted') return false;
-    }
-    return true;
-  }
-
   /** The required permissions that are not granted, in order. */
   async missingPermissions(): Promise<PermissionKind[]> {
     const missing: PermissionKind[] = [];
@@ -126,7 +119,8 @@ export class HomeController {
       toast(OFFLINE_TEXT);
       return;
     }
-    if (await this.isAllRequiredPermissionsGranted()) {
+    const missing = await this.missingPermissions();
+    if (missing.length === 0) {
       await this.openChat();
       return;
     }
@@ -135,12 +129,13 @@ export class HomeController {
         this.deps.closeDialog();
         void (async () => {
           await this.auth.initial();
-          if (await this.isAllRequiredPermissionsGranted()) await this.openChat();
-          else await this.auth.showOpenAppSettingsGuide(await this.missingPermissions());
+          const stillMissing = await this.missingPermissions();
+          if (stillMissing.length === 0) await this.openChat();
+          else await this.auth.showOpenAppSettingsGuide(stillMissing);
         })().catch((e) => logger.d('permission request failed', e));
       },
       () => this.deps.closeDialog(),
-      await this.missingPermissions(),
+      missing,
     );
   }
 
@@ -158,11 +153,12 @@ export class HomeController {
       toast(OFFLINE_TEXT);
       return;
     }
-    if (await this.isAllRequiredPermissionsGranted()) {
+    const missing = await this.missingPermissions();
+    if (missing.length === 0) {
       const cookie = await SpUtil.getStringData('cookie');
       void Nav.toNamed(cookie !== '' ? '/meeting-list' : '/newLogin');
       return;
     }
-    await this.auth.showOpenAppSettingsGuide(await this.missingPermissions());
+    await this.auth.showOpenAppSettingsGuide(missing);
   }
 }
