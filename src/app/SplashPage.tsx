@@ -10,7 +10,7 @@ import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialo
 import type { SplashCollaborators } from './SplashCollaborators';
 import { addPreload, startPreloading } from './preload';
 import { StoreProvider } from './StoreProvider';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import { useStatusBar } from '../shell/useStatusBar';
 import './SplashPage.css';
 

@@ -2,7 +2,7 @@ import { createHomeController } from '../onboarding/homeWiring';
 import { AccountDataReset } from '../account/AccountDataReset';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 
 /**
  * Logout, deletion and a login with another number forget the conversation and the meetings' data

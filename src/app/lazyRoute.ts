@@ -1,5 +1,5 @@
 import type { RouteDef, Transition } from '../shell/Navigator';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 
 /** What a route's own code hands the route table once loaded. */
 export interface RoutePage {
