@@ -177,6 +177,12 @@ describe('a session', () => {
   });
 });
 
+/** The ids of the live sessions, as the test control of the services at `baseUrl` lists them. */
+async function sessionIds(baseUrl: string): Promise<string[]> {
+  const status = (await (await fetch(`${baseUrl}/test-control/conversation`)).json()) as { sessions: { session_id: string }[] };
+  return status.sessions.map((s) => s.session_id);
+}
+
 describe('a peer that went away', () => {
   let pinging: RunningServices;
   beforeAll(async () => {
@@ -192,7 +198,7 @@ describe('a peer that went away', () => {
     const hereId = await here.handshake();
     // Reading nothing more, the vanished client never answers a ping.
     (gone.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    const ids = async () => ((await (await fetch(`${pinging.url}/test-control/conversation`)).json()).sessions as { session_id: string }[]).map((s) => s.session_id);
+    const ids = () => sessionIds(pinging.url);
     await expect.poll(ids, { timeout: 3000 }).not.toContain(goneId);
     expect(await ids()).toContain(hereId);
     here.ws.close();
@@ -211,7 +217,7 @@ describe('a client that does not read', () => {
       const slowId = await slow.handshake();
       const readerId = await reader.handshake();
       (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-      const ids = async () => ((await (await fetch(`${own.url}/test-control/conversation`)).json()).sessions as { session_id: string }[]).map((s) => s.session_id);
+      const ids = () => sessionIds(own.url);
       const big = { action: 'raw', text: 'x'.repeat(400_000) };
       let posted = 0;
       // Kernel buffers take a few MB first; 80 rounds are 64 MB, far past any of them.
