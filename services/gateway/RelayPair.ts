@@ -75,9 +75,9 @@ export class RelayPair {
     if (!dest || dest.readyState !== WebSocket.OPEN) return;
     dest.send(data, { binary: isBinary });
     if (dest.bufferedAmount > this.opts.maxBufferedBytes) {
-      this.opts.log(`[relay] ${this.opts.label}: the ${to === 'app' ? 'app' : 'target'} stopped reading; closing the relay`);
+      this.opts.log(`[relay] ${this.opts.label}: the ${to} stopped reading; closing the relay`);
       this.end();
-      this.socket(to === 'app' ? 'target' : 'app')?.close(1001, 'relay peer stopped reading');
+      this.socket(opposite(to))?.close(1001, 'relay peer stopped reading');
       dest.terminate();
     }
   }
@@ -100,7 +100,7 @@ export class RelayPair {
   private passClose(from: Side, code: number, reason: Buffer): void {
     if (this.ended) return;
     this.end();
-    const other = this.socket(from === 'app' ? 'target' : 'app');
+    const other = this.socket(opposite(from));
     this.opts.log(`[relay] ${this.opts.label}: closed by the ${from} (${code}${reason.length ? ` ${reason.toString('utf8')}` : ''})`);
     if (!other || other.readyState === WebSocket.CLOSED) return;
     if (code === 1006) {
@@ -129,4 +129,8 @@ export class RelayPair {
     this.finished = true;
     this.opts.onEnd();
   }
+}
+
+function opposite(side: Side): Side {
+  return side === 'app' ? 'target' : 'app';
 }
