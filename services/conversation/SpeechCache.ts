@@ -109,8 +109,7 @@ export class SpeechCache implements SpeechSource {
       this.entries.set(key, e);
       const settle = () => {
         e.settled = true;
-        for (const w of e.wake) w();
-        e.wake.clear();
+        wakeAll(e);
       };
       e.made.then(settle, () => {
         settle();
@@ -153,8 +152,7 @@ export class SpeechCache implements SpeechSource {
       const packets = entry.packets;
       for (let at = 0; at < pcm.length; at += FRAME_SAMPLES) {
         packets.push(codec.encode(pcm.subarray(at, at + FRAME_SAMPLES)));
-        for (const w of entry.wake) w();
-        entry.wake.clear();
+        wakeAll(entry);
         // The first frame goes out at once; after it, other sessions get their turn now and then.
         if (packets.length === 1 || packets.length % this.framesPerTurn === 0) await new Promise((r) => setImmediate(r));
       }
@@ -163,4 +161,10 @@ export class SpeechCache implements SpeechSource {
       codec.delete();
     }
   }
+}
+
+/** Lets everyone waiting for the entry's next packet, or for its end, look again. */
+function wakeAll(entry: Entry): void {
+  for (const w of entry.wake) w();
+  entry.wake.clear();
 }
