@@ -180,10 +180,7 @@ export class ConversationSession {
     const limit = this.opts.sendBufferBytes ?? Infinity;
     if (this.ws.bufferedAmount > limit) {
       this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped a client that does not read: ${this.ws.bufferedAmount} bytes unsent (limit ${limit}); closing with 1008`);
-      this.dispose();
-      this.ws.close(1008, 'client is not reading');
-      const cut = setTimeout(() => this.ws.terminate(), 1000);
-      cut.unref();
+      this.closeWith1008('client is not reading', 1000);
     }
   }
 
@@ -372,12 +369,15 @@ export class ConversationSession {
 
   /** The login this session runs under has ended: stop speaking and close with 1008. */
   endForLogout(): void {
-    this.speaker.cancel();
-    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.close(1008, 'login ended');
-    // A client that never answers the close is dropped.
-    const ws = this.ws;
-    setTimeout(() => ws.terminate(), 5000).unref();
+    this.closeWith1008('login ended', 5000);
+  }
+
+  /** Ends the session and closes with 1008; a client that has not answered the close `cutAfterMs` later is dropped. */
+  private closeWith1008(reason: string, cutAfterMs: number): void {
     this.dispose();
+    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.close(1008, reason);
+    const ws = this.ws;
+    setTimeout(() => ws.terminate(), cutAfterMs).unref();
   }
 
   dispose(): void {
