@@ -91,11 +91,12 @@ export class RelayGateway {
 
     const abort = new AbortController();
     this.dialling.add(abort);
+    const connectTimeoutMs = this.opts.connectTimeoutMs ?? 10_000;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
-    }, this.opts.connectTimeoutMs ?? 10_000);
+    }, connectTimeoutMs);
     // The app gave up waiting: stop dialling on its behalf.
     const onAppGone = () => abort.abort();
     socket.once('close', onAppGone);
@@ -108,7 +109,7 @@ export class RelayGateway {
     };
     dialWebSocket(
       target.dialUrl,
-      { headers: target.headers, proxyDirective: this.proxyDirective, connectTimeoutMs: this.opts.connectTimeoutMs ?? 10_000, signal: abort.signal, maxPayload: this.maxPayload },
+      { headers: target.headers, proxyDirective: this.proxyDirective, connectTimeoutMs, signal: abort.signal, maxPayload: this.maxPayload },
       (ws) => made.push(this.pairFor(ws, target.label)),
     ).then(
       () => {
