@@ -59,7 +59,7 @@ export async function startStrictPeer(opts: StrictPeerOptions = {}): Promise<Str
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, autoPong: opts.autoPong ?? true });
   const sockets = new Set<Duplex>();
   const waiting: Array<(c: PeerConnection) => void> = [];
-  let untaken: PeerConnection[] = [];
+  const untaken: PeerConnection[] = [];
   const server = createServer((req, res) => (opts.onRequest ? opts.onRequest(req, res) : res.writeHead(404).end()));
   const peer: StrictPeer = {
     url: '',
@@ -120,6 +120,5 @@ export async function startStrictPeer(opts: StrictPeerOptions = {}): Promise<Str
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   peer.url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}${path}`;
-  untaken = [];
   return peer;
 }
