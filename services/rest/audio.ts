@@ -1,6 +1,6 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { open } from 'node:fs/promises';
-import { readWav, WavFormatError as ReadWavError, wavMonoPcm16, type WavAudio, type WavProblem } from '../../src/platform/pcm/WavReader';
+import { readWav, WavFormatError as ReadWavError, type WavAudio, type WavProblem } from '../../src/platform/pcm/WavReader';
 import type { TimedTurn } from './MeetingDocuments';
 import { VoiceSegmentFinder } from './VoiceSegmentFinder';
 
@@ -72,12 +72,6 @@ function readUploadWav(bytes: Uint8Array): WavAudio {
   return wav;
 }
 
-/** Reads the recorder's upload, a 16-bit PCM WAV at 8–48 kHz, into mono samples at its own rate (channels are averaged). */
-export function parseWav(bytes: Uint8Array): { sampleRate: number; samples: Int16Array } {
-  const wav = readUploadWav(bytes);
-  return { sampleRate: wav.sampleRate, samples: wavMonoPcm16(wav) };
-}
-
 /** Where the samples of an upload on disk are: what the stop's worker reads. */
 export interface WavLayout {
   sampleRate: number;
@@ -92,7 +86,7 @@ export interface WavLayout {
 const HEAD_BYTES = 1 << 20;
 
 /**
- * Checks an upload on disk by the rules of `parseWav` and says where its samples are, reading only
+ * Checks an upload on disk by the rules of `readUploadWav` and says where its samples are, reading only
  * its first bytes: an hour of recording is checked without loading it.
  */
 export async function readWavLayout(file: string): Promise<WavLayout> {
