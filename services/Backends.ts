@@ -89,7 +89,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
 
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, fallbackHost, log });
-  authRoutes(api, { auth, fallbackHost, now, limits, log, sms: { codeInAnswer: accounts.smsCodeInAnswer ?? false, sender: accounts.smsSender ?? noSmsGateway } });
+  authRoutes(api, { auth, fallbackHost, now, limits, log, sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
   cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
   api.mount(
     '/',

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isLoopbackAddress } from './http/loopback';
+import { isLocalRequest, isLoopbackAddress } from './http/loopback';
 import { logValue } from './http/logText';
 import type { SmsSender } from './http/ServiceContext';
 import { startBackends } from './Backends';
@@ -66,6 +66,54 @@ describe('SMS codes', () => {
     ['127.example.com', false],
   ])('listening on %s hands codes back by default: %s', (host, expected) => {
     expect(isLoopbackAddress(host)).toBe(expected);
+  });
+
+  describe('on loopback the code comes back only to a request from this machine', () => {
+    const sent: string[] = [];
+    let s: RunningServices;
+    beforeAll(async () => {
+      s = await start({ smsSender: { send: async (phone) => void sent.push(phone) } });
+    });
+    let n = 10;
+    /** Asks for a code with the given Host and extra headers; answers whether the code came back and whether it was sent instead. */
+    const ask = (host: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; inAnswer: boolean; sent: boolean }>((resolve, reject) => {
+        const phone = `139000001${n++}`;
+        const req = request({ host: '127.0.0.1', port: s.port, method: 'POST', path: '/api/native/account/sms', headers: { host: host.replace('PORT', String(s.port)), 'content-type': 'application/json', ...headers } }, (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, inAnswer: /"code":"\d{6}"/.test(text), sent: sent.includes(phone) }));
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ phoneNumber: phone, phoneCountryCode: '86' }));
+      });
+
+    it.each([
+      ['127.0.0.1:PORT', {}, true],
+      ['localhost:PORT', {}, true],
+      ['[::1]:PORT', {}, true],
+      // The README's reverse proxy keeps the public name.
+      ['tandi.example.com', {}, false],
+      // A DNS-rebound page sends its own name.
+      ['attacker.example:8500', {}, false],
+      // A proxy that rewrites Host to loopback still says whom it forwards for.
+      ['127.0.0.1:PORT', { 'x-forwarded-for': '203.0.113.9' }, false],
+      ['127.0.0.1:PORT', { forwarded: 'for=203.0.113.9' }, false],
+      ['127.0.0.1:PORT', { 'x-real-ip': '203.0.113.9' }, false],
+    ])('Host %s with %j: code in the answer %s, else sent by SMS', async (host, headers, local) => {
+      expect(await ask(host, headers)).toEqual({ status: 200, inAnswer: local, sent: !local });
+    });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.5', false],
+  ])('a request from peer %s with a loopback Host is local: %s', (peer, local) => {
+    const req = { socket: { remoteAddress: peer }, headers: { host: 'localhost:8080' } } as unknown as IncomingMessage;
+    expect(isLocalRequest(req)).toBe(local);
   });
 
   it('away from loopback no code comes back: the built-in sender refuses, saying a gateway is needed', async () => {

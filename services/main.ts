@@ -24,8 +24,10 @@ Environment:
   TANDI_SMS_CODE_IN_ANSWER
                        1: hand SMS login codes back in the answer even when HOST is not a
                        loopback address (development only: anyone who reaches the port can then
-                       log into any number; a warning is printed). Default: only on loopback;
-                       elsewhere codes need an SMS gateway, and without one they are refused
+                       log into any number; a warning is printed). Default: on a loopback HOST,
+                       only to requests from this machine itself (loopback peer and Host name, no
+                       proxy headers); everything else needs an SMS gateway, and without one the
+                       code request is refused
   TANDI_COOKIE_IDLE_DAYS
                        a login cookie unused for this many days ends (default 30)
   TANDI_QUIET          1: no request and session log lines

@@ -49,8 +49,10 @@ export interface ServicesOptions {
   /** Bounds on processes, queues, buffers, request rates and disk; each left out keeps its default. */
   limits?: Partial<ServiceLimits>;
   /**
-   * Hand SMS login codes back in the answer, for the device to show. Default: only when listening
-   * on loopback, where no one but this machine can ask. Otherwise codes go through `smsSender`.
+   * Hand SMS login codes back in the answer, for the device to show: `true` to anyone who asks
+   * (development only), `false` never. Default: when listening on loopback, to a request from this
+   * machine itself (not through a proxy, not a page under another name); otherwise codes go
+   * through `smsSender`.
    */
   smsCodeInAnswer?: boolean;
   /** Delivers SMS login codes when they are not handed back; the built-in one refuses. */
@@ -118,7 +120,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     limits,
     log,
     accounts: {
-      smsCodeInAnswer: options.smsCodeInAnswer ?? isLoopbackAddress(host),
+      smsCodeInAnswer: options.smsCodeInAnswer === true ? 'anyone' : options.smsCodeInAnswer === false || !isLoopbackAddress(host) ? undefined : 'local',
       smsSender: options.smsSender,
       cookieIdleMs: options.cookieIdleMs,
     },

@@ -5,6 +5,7 @@ import type { Router } from '../http/Router';
 import { ApiError, ok } from '../http/envelope';
 import { bearerCookie, objectBody, originOf, requireUser } from '../http/requestInfo';
 import { guarded } from '../http/responses';
+import { isLocalRequest } from '../http/loopback';
 import { AuthError, ERR_SMS_UNAVAILABLE, type AuthStore } from './AuthStore';
 import { SmsGatewayMissing, smsText, type SmsSender } from './SmsSender';
 import { loginAccountOf, userDataOf } from './accountRecords';
@@ -19,9 +20,10 @@ export interface AuthRouteDeps {
   log: (line: string) => void;
   /**
    * How codes reach the phone: handed back in the answer (the device shows it as a received
-   * message) only where no one else can ask, otherwise through the SMS sender.
+   * message) to a request from this machine ("local") or to anyone (development), otherwise
+   * through the SMS sender.
    */
-  sms: { codeInAnswer: boolean; sender: SmsSender };
+  sms: { codeInAnswer?: 'local' | 'anyone'; sender: SmsSender };
 }
 
 /** Account refusals keep their SDK code in the envelope's data as "errCode". */
@@ -57,7 +59,8 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
       const phone = body.phoneNumber as string;
       const text = smsText(code);
       // The code is never written to a log.
-      if (d.sms.codeInAnswer) {
+      const inAnswer = d.sms.codeInAnswer === 'anyone' || (d.sms.codeInAnswer === 'local' && isLocalRequest(req));
+      if (inAnswer) {
         ok(res, { sms: { to: phone, text, code } });
         return;
       }

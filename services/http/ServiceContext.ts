@@ -29,8 +29,12 @@ export interface SmsSender {
 }
 
 export interface AccountSettings {
-  /** Hand SMS codes back in the answer (listening on loopback, or the explicit development setting). */
-  smsCodeInAnswer?: boolean;
+  /**
+   * Who gets SMS codes back in the answer: only requests from this machine itself ("local", the
+   * default when listening on loopback), or anyone (the explicit development setting). Absent:
+   * no one, every code goes through the sender.
+   */
+  smsCodeInAnswer?: 'local' | 'anyone';
   /** Delivers the codes otherwise; the built-in one refuses. */
   smsSender?: SmsSender;
   /** A cookie unused for this long ends, as if logged out. */

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 
 /** A listen address that only this machine can reach: 127.0.0.0/8, ::1 or "localhost". */
 export function isLoopbackAddress(host: string): boolean {
@@ -14,4 +15,19 @@ export function isLoopbackAddress(host: string): boolean {
  */
 export function isLoopbackHostHeader(host: string | string[] | undefined): boolean {
   return typeof host === 'string' && /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(host);
+}
+
+/** Headers a proxy adds on the way in; a request that carries any was relayed for someone else. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
+/**
+ * A request that is itself from this machine: a loopback peer address, a loopback name in Host,
+ * and no sign of a proxy. A reverse proxy on this machine connects from loopback too, and a
+ * DNS-rebound page sends its own name, so the peer address alone proves nothing.
+ */
+export function isLocalRequest(req: IncomingMessage): boolean {
+  const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+  if (!(peer === '::1' || (isIP(peer) === 4 && peer.startsWith('127.')))) return false;
+  if (!isLoopbackHostHeader(req.headers.host)) return false;
+  return FORWARDING_HEADERS.every((h) => req.headers[h] === undefined);
 }
