@@ -7,12 +7,12 @@ const session = appSession();
 
 describe('security headers', () => {
   it('the app shell, its files and the pages it frames carry their headers', async () => {
-    const { url, port } = session.services;
+    const { url } = session.services;
     for (const route of ['/', '/chat']) {
       const shell = await fetch(url + route);
       const csp = shell.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("script-src 'self' 'unsafe-eval' 'sha256-");
-      expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${port} wss://127.0.0.1:${port}`);
+      expect(csp).toContain("connect-src 'self' http: https: ws: wss:");
       expect(csp).toContain("img-src 'self' blob: data:");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(shell.headers.get('x-frame-options')).toBe('DENY');

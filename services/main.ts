@@ -37,8 +37,9 @@ Environment:
   TANDI_RELAY_ALLOW    comma-separated ws/wss URL prefixes the gateway may dial besides the
                        services' own endpoint and TANDI_UPSTREAM_WS (default: none)
   TANDI_RELAY_PROXY    host:port of an HTTP proxy the gateway dials through first, then directly
-  TANDI_RELAY_ORIGINS  comma-separated page origins besides the services' own that may ask for
-                       relay tickets (default https://localhost, the Android shell's)
+  TANDI_RELAY_ORIGINS  comma-separated page origins besides the services' own where the app runs:
+                       they may call the API and ask for relay tickets (default https://localhost,
+                       the Android shell's)
 
 Engines (each one unset keeps its stand-in; see "Talk to it for real" in the README):
   TANDI_ASR_URL, TANDI_ASR_MODEL, TANDI_ASR_KEY

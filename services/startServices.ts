@@ -9,7 +9,7 @@ import { HttpChat } from './engines/ChatEngine';
 import type { EngineSettings } from './engines/EngineSettings';
 import { HttpSpeechToText } from './engines/SpeechToText';
 import { HttpTextToSpeech } from './engines/TextToSpeech';
-import { RelayGateway } from './gateway/RelayGateway';
+import { DEFAULT_APP_ORIGINS, RelayGateway } from './gateway/RelayGateway';
 import { HttpServer } from './http/HttpServer';
 import { escapeControl } from './http/logText';
 import { isLoopbackAddress } from './http/loopback';
@@ -71,7 +71,7 @@ export interface ServicesOptions {
   relayAllow?: string[];
   /** "host:port" of an HTTP proxy the gateway dials targets through (then directly). */
   relayProxy?: string;
-  /** Page origins besides the services' own that may ask the gateway for tickets. */
+  /** Page origins besides the services' own where the app runs: they may call the API and ask the gateway for tickets. */
   relayAppOrigins?: string[];
   /** The gateway's pings to both sides of a relayed conversation. */
   relayPingMs?: number;
@@ -105,6 +105,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const http = new HttpServer({
     distDir,
     log,
+    // Where the gateway takes tickets from, the API answers too.
+    apiOrigins: options.relayAppOrigins ?? DEFAULT_APP_ORIGINS,
     contentPolicy: {
       // The music frame's page is written by the app, so it runs under the app's policy.
       scriptHashes: [MUSIC_BRIDGE_SCRIPT, MUSIC_PLAYER_SCRIPT].map(inlineHash),

@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
   symlinkSync(path.join(tmp, 'secret.txt'), path.join(dist, 'link.txt'));
-  server = new HttpServer({ distDir: dist });
+  server = new HttpServer({ distDir: dist, apiOrigins: ['https://localhost'] });
   const api = new Router()
     .get('/items/:id', (_req, res, ctx) => sendJson(res, 200, { id: ctx.params.id }))
     .post('/echo', async (_req, res, ctx) => sendJson(res, 200, await ctx.json()));
@@ -79,5 +79,25 @@ describe('routes', () => {
     expect(await ok.json()).toEqual({ a: [1] });
     expect((await fetch(`${base}/api/echo`, { method: 'POST', body: '{oops' })).status).toBe(400);
     expect((await fetch(`${base}/api/echo`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) })).status).toBe(413);
+  });
+});
+
+describe('cross-origin API calls', () => {
+  const preflight = (origin: string, p = '/api/items/1') =>
+    fetch(base + p, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } });
+
+  it('a listed page origin gets its preflight and answers; others get neither', async () => {
+    const ok = await preflight('https://localhost');
+    expect(ok.status).toBe(204);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(ok.headers.get('access-control-allow-headers')).toContain('authorization');
+    const got = await fetch(base + '/api/items/7', { headers: { origin: 'https://localhost' } });
+    expect([got.status, got.headers.get('access-control-allow-origin'), await got.json()]).toEqual([200, 'https://localhost', { id: '7' }]);
+
+    const other = await fetch(base + '/api/items/7', { headers: { origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    // The app's own files are not opened to other origins.
+    expect((await fetch(base + '/', { headers: { origin: 'https://localhost' } })).headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { logValue } from './logText';
 import { HttpError, Router, sendText } from './Router';
+import { applyApiCors } from './apiCors';
 import { appShellHeaders, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
 import { staticFiles } from './StaticFiles';
 
@@ -12,6 +13,8 @@ export interface HttpServerOptions {
   distDir: string;
   /** What the app shell's content security policy admits besides the app's own files. */
   contentPolicy?: AppContentPolicy;
+  /** Page origins besides this one whose app may call the API (CORS). */
+  apiOrigins?: string[];
   log?: (line: string) => void;
 }
 
@@ -25,10 +28,12 @@ export class HttpServer {
   private readonly upgrades = new Map<string, UpgradeHandler>();
   private readonly serveStatic: ReturnType<typeof staticFiles>;
   private readonly log: (line: string) => void;
+  private readonly apiOrigins: ReadonlySet<string>;
 
   constructor(opts: HttpServerOptions) {
+    this.apiOrigins = new Set(opts.apiOrigins ?? []);
     const policy = opts.contentPolicy ?? {};
-    this.serveStatic = staticFiles(opts.distDir, (req) => appShellHeaders(req.headers.host, policy));
+    this.serveStatic = staticFiles(opts.distDir, () => appShellHeaders(policy));
     this.log = opts.log ?? (() => {});
     this.server = createServer((req, res) => void this.onRequest(req, res));
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
@@ -67,6 +72,7 @@ export class HttpServer {
       return;
     }
     try {
+      if (applyApiCors(req, res, url.pathname, this.apiOrigins)) return;
       if (await this.router.handle(req, res, url)) return;
       await this.serveStatic(req, res, url.pathname);
     } catch (e) {

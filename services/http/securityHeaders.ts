@@ -7,7 +7,7 @@ export interface AppContentPolicy {
   scriptHashes?: string[];
   /** Inline style sheets of those frames. */
   styleHashes?: string[];
-  /** Other origins the app connects to ("wss://voice.example"): a conversation server elsewhere. */
+  /** Conversation servers elsewhere ("ws://10.0.0.2:9000"): their plain-http music pages may be framed. */
   connectOrigins?: string[];
 }
 
@@ -16,22 +16,21 @@ export function inlineHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
-const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 /** The http(s) origin that serves pages beside a ws(s) origin. */
 function pageOrigin(wsOrigin: string): string {
   return wsOrigin.replace(/^ws/, 'http');
 }
 
 /**
- * The policy of the app shell. Scripts and styles are the build's own files; the conversation socket goes to this origin or a configured one; pictures may
- * be blob: or data: URLs; recordings play from here or from blob: URLs; web pages and music pages
+ * The policy of the app shell. Scripts and styles are the build's own files. The app connects to
+ * whatever servers the user sets on the server address page (REST host, conversation URL, the
+ * documents and recordings they hand out), so connections and media may go to any http(s) and
+ * ws(s) origin; pictures may be blob: or data: URLs; web pages and music pages
  * are framed from here or any https host, but nothing may frame the app itself. Frames whose page
  * the app writes in (srcdoc) inherit this policy, so their inline scripts and styles are listed by
- * hash. `host` is the request's Host, named explicitly for browsers whose 'self' leaves out ws:.
+ * hash.
  */
-export function appShellPolicy(host: string | undefined, p: AppContentPolicy = {}): string {
-  const sockets = typeof host === 'string' && PLAIN_HOST.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+export function appShellPolicy(p: AppContentPolicy = {}): string {
   const extra = p.connectOrigins ?? [];
   return [
     "default-src 'self'",
@@ -40,8 +39,8 @@ export function appShellPolicy(host: string | undefined, p: AppContentPolicy = {
     ["script-src 'self' 'unsafe-eval'", ...(p.scriptHashes ?? [])].join(' '),
     ["style-src 'self'", ...(p.styleHashes ?? [])].join(' '),
     "img-src 'self' blob: data:",
-    "media-src 'self' blob:",
-    ["connect-src 'self'", ...sockets, ...extra].join(' '),
+    "media-src 'self' blob: http: https:",
+    "connect-src 'self' http: https: ws: wss:",
     ["frame-src 'self' https:", ...extra.map(pageOrigin).filter((o) => o.startsWith('http:'))].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -64,6 +63,6 @@ export function setCommonHeaders(res: ServerResponse): void {
 }
 
 /** Headers of the app shell (index.html and the app routes that fall back to it). */
-export function appShellHeaders(host: string | undefined, p: AppContentPolicy): Record<string, string> {
-  return { 'content-security-policy': appShellPolicy(host, p), 'x-frame-options': 'DENY' };
+export function appShellHeaders(p: AppContentPolicy): Record<string, string> {
+  return { 'content-security-policy': appShellPolicy(p), 'x-frame-options': 'DENY' };
 }
