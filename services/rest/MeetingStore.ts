@@ -10,6 +10,7 @@ import { findVoiceSegments, readWavLayout, WavFormatError, type WavLayout } from
 import type { AudioWorkers } from './AudioWorkers';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
 import { pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
+import { searchEntries, SqliteMeetingSearch, type MeetingSearchIndex } from './MeetingSearch';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';
 
@@ -83,6 +84,8 @@ export class MeetingStore {
   private jobs: Promise<void> = Promise.resolve();
   private readonly minutes?: MinutesMaker;
   private readonly log: (line: string) => void;
+  /** The full-text search over the meetings' titles and documents, kept up to date by every write. */
+  readonly search: MeetingSearchIndex;
 
   constructor(
     private readonly db: Db,
@@ -142,6 +145,10 @@ export class MeetingStore {
     mkdirSync(path.join(opts.filesDir, 'recordings'), { recursive: true });
     this.moveBlobsToFiles();
     this.sweepFiles(true);
+    const search = new SqliteMeetingSearch(db);
+    this.search = search;
+    // Meetings stored before there was a search are indexed once.
+    for (const id of search.unindexed()) this.reindex(id);
   }
 
   /** Gives a new account its finished example meetings, newest first in the list. */
@@ -176,7 +183,10 @@ export class MeetingStore {
 
   rename(userId: number, id: string, name: string): void {
     const row = this.get(userId, id);
-    this.db.prepare('UPDATE meetings SET name = ?, updated_at = ? WHERE id = ?').run(name, row.meeting_status === 'finished' ? row.updated_at : localDateTime(this.now()), row.id);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE meetings SET name = ?, updated_at = ? WHERE id = ?').run(name, row.meeting_status === 'finished' ? row.updated_at : localDateTime(this.now()), row.id);
+      this.reindex(row.id);
+    })();
   }
 
   delete(userId: number, id: string): void {
@@ -362,7 +372,11 @@ export class MeetingStore {
       this.log(`[minutes] making the minutes of meeting ${meetingId}`);
       docs = await this.minutes.make(rec, (transcription) => {
         // The transcript shows as soon as it is there; the rest follows.
-        if (this.exists(meetingId)) this.db.prepare("INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, 'transcription', ?)").run(meetingId, JSON.stringify(transcription));
+        if (!this.exists(meetingId)) return;
+        this.db.transaction(() => {
+          this.db.prepare("INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, 'transcription', ?)").run(meetingId, JSON.stringify(transcription));
+          this.reindex(meetingId);
+        })();
       });
     }
     if (!this.exists(meetingId)) return;
@@ -505,7 +519,9 @@ export class MeetingStore {
     const r = this.db
       .prepare('INSERT INTO meetings (user_id, name, meeting_status, created_at, updated_at, file_token, recording_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(userId, name, status, created, updated, newToken(), recordingId);
-    return Number(r.lastInsertRowid);
+    const id = Number(r.lastInsertRowid);
+    this.reindex(id);
+    return id;
   }
 
   private storeDocuments(meetingId: number, docs: MeetingDocumentSet): void {
@@ -514,6 +530,23 @@ export class MeetingStore {
     put.run(meetingId, 'auto_chapters', JSON.stringify(docs.autoChapters));
     put.run(meetingId, 'summarization', JSON.stringify(docs.summarization));
     put.run(meetingId, 'meeting_assistance', JSON.stringify(docs.meetingAssistance));
+    this.reindex(meetingId);
+  }
+
+  /** Indexes the meeting's title and stored documents anew (a meeting that is gone has nothing to index). */
+  private reindex(meetingId: number): void {
+    const row = this.db.prepare<[number], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(meetingId);
+    if (!row) return;
+    const docs = this.db.prepare<[number], { kind: DocumentKind; body: string }>('SELECT kind, body FROM meeting_documents WHERE meeting_id = ?').all(meetingId);
+    const parsed: Record<string, unknown> = {};
+    for (const d of docs) {
+      try {
+        parsed[d.kind] = JSON.parse(d.body);
+      } catch {
+        // A damaged document is left out of the search, as the page cannot show it either.
+      }
+    }
+    this.search.replace(meetingId, row.user_id, searchEntries(row.name, { transcription: parsed.transcription, autoChapters: parsed.auto_chapters, summarization: parsed.summarization, meetingAssistance: parsed.meeting_assistance }));
   }
 }
 

@@ -212,6 +212,17 @@ describe('meeting records', () => {
     expect((await list(alice)).find((i) => i.id === mine.id)?.name).toBe(mine.name);
   });
 
+  it('search answers the caller’s own matching meetings, and 401 without a cookie', async () => {
+    const cookie = await anonymous();
+    const r = await call('GET', `/api/v2/meeting_record/search?q=${encodeURIComponent('陪伴通话')}`, { cookie });
+    expect(r.status).toBe(200);
+    const items = r.body.data.items as { id: string; snippets: unknown[] }[];
+    expect(items).toHaveLength(1);
+    expect((await list(cookie)).map((i) => i.id)).toContain(items[0].id);
+    expect((await call('GET', '/api/v2/meeting_record/search?q=x')).status).toBe(401);
+    expect((await call('GET', '/api/v2/meeting_record/search?q=x&limit=0', { cookie })).status).toBe(400);
+  });
+
   it('rename and delete change only the named record', async () => {
     const cookie = await anonymous();
     const [a, b] = await list(cookie);

@@ -12,6 +12,8 @@ export const MAX_PAGE_SIZE = 100;
 /** About an hour of 16 kHz mono PCM16, with room for a WAV header. */
 export const MAX_UPLOAD_BYTES = 128 * 1024 * 1024;
 const MEETING_NAME_MAX = 50;
+const SEARCH_LIMIT = 20;
+const MAX_SEARCH_LIMIT = 50;
 
 export interface RestDeps {
   auth: AuthStore;
@@ -50,6 +52,16 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const pageSize = positiveInt(ctx.url.searchParams.get('page_size'), 'page_size', 10, MAX_PAGE_SIZE);
       const { items, total } = d.meetings.list(u.id, page, pageSize);
       ok(res, { items, total, page, page_size: pageSize });
+    }),
+  );
+
+  router.get(
+    '/v2/meeting_record/search',
+    g(async (req, res, ctx) => {
+      const u = user(req);
+      const q = ctx.url.searchParams.get('q') ?? '';
+      const limit = positiveInt(ctx.url.searchParams.get('limit'), 'limit', SEARCH_LIMIT, MAX_SEARCH_LIMIT);
+      ok(res, { query: q, items: await d.meetings.search.searchMeetings(u.id, q, limit) });
     }),
   );
 

@@ -1,0 +1,315 @@
+import {
+  MeetingRealtimeDetailModel,
+  readChaptersDocument,
+  readMeetingAssistanceDocument,
+  readSummarizationDocument,
+} from '../../src/meetings/model/MeetingRealtimeDetailModel';
+import { isMap } from '../../src/meetings/model/JsonReader';
+import { foldCase } from '../../src/meetings/transcript/findMatches';
+import type { Db } from '../http/Database';
+import type { MeetingDocumentSet } from './MeetingDocuments';
+
+/** Where a piece of searchable text comes from. */
+export type SearchKind = 'title' | 'transcript' | 'chapter' | 'summary' | 'todo';
+
+/** One searchable text of a meeting. */
+export interface SearchEntry {
+  kind: SearchKind;
+  /** The paragraph's index in the transcript, the chapter's or to-do's index; 0 otherwise. */
+  ref: number;
+  /** The paragraph's speaker id; "" for anything else. */
+  speaker: string;
+  /** Milliseconds from the recording's start, or null when the text has no time. */
+  start: number | null;
+  text: string;
+}
+
+/** A matching piece of text, cut around its first match; `marks` are [from, to) in `text`. */
+export interface SearchSnippet {
+  kind: Exclude<SearchKind, 'title'>;
+  ref: number;
+  speaker: string;
+  start: number | null;
+  text: string;
+  marks: [number, number][];
+}
+
+export interface MeetingSearchHit {
+  id: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+  /** The matches in the title. */
+  name_marks: [number, number][];
+  /** How many texts of the meeting match. */
+  hits: number;
+  /** The first few matching texts, transcript first, in reading order. */
+  snippets: SearchSnippet[];
+}
+
+/**
+ * The full-text search over a user's own meetings. Writes happen with the documents they index
+ * (inside the same transaction on an embedded database); reads are asynchronous so that a
+ * database behind a network serves the same interface.
+ */
+export interface MeetingSearchIndex {
+  /** Replaces everything indexed of one meeting. */
+  replace(meetingId: number, userId: number, entries: readonly SearchEntry[]): void;
+  /** Meetings of `userId` that match `query`, best first, at most `limit`. */
+  searchMeetings(userId: number, query: string, limit: number): Promise<MeetingSearchHit[]>;
+  /** The transcript paragraphs of one meeting that share most with `text`, most relevant first. */
+  relevantParagraphs(userId: number, meetingId: number, text: string, limit: number): Promise<number[]>;
+}
+
+/** Queries longer than this are cut: nobody types more, and each term costs a scan. */
+export const MAX_QUERY_CHARS = 64;
+export const SNIPPETS_PER_MEETING = 3;
+/** Characters shown before the first match of a snippet, and in all. */
+const SNIPPET_LEAD = 16;
+const SNIPPET_CHARS = 72;
+
+/**
+ * The searchable texts of a meeting's documents. A document that cannot be read adds nothing (the
+ * page cannot show it either); the others are still indexed.
+ */
+export function searchEntries(name: string, docs: Partial<Pick<MeetingDocumentSet, 'transcription' | 'autoChapters' | 'summarization' | 'meetingAssistance'>>): SearchEntry[] {
+  const out: SearchEntry[] = [{ kind: 'title', ref: 0, speaker: '', start: null, text: name }];
+  const add = (kind: SearchKind, ref: number, text: string | null | undefined, start: number | null = null, speaker = '') => {
+    if (text && text.trim()) out.push({ kind, ref, speaker, start, text });
+  };
+  const read = <T>(doc: unknown, reader: (m: Record<string, unknown>) => T): T | null => {
+    if (!isMap(doc)) return null;
+    try {
+      return reader(doc);
+    } catch {
+      return null;
+    }
+  };
+  const transcript = read(docs.transcription, MeetingRealtimeDetailModel.fromJson);
+  transcript?.paragraphs.forEach((p, i) => add('transcript', i, p.fullText, p.startTime, p.speakerId));
+  read(docs.autoChapters, readChaptersDocument)?.forEach((c, i) => add('chapter', i, [c.headline, c.summary].filter(Boolean).join('：'), c.start));
+  const s = read(docs.summarization, readSummarizationDocument);
+  if (s) {
+    let n = 0;
+    const summary = (text: string | null) => add('summary', n++, text);
+    summary(s.paragraphTitle);
+    summary(s.paragraphSummary);
+    for (const c of s.conversationalSummary) summary(`${c.speakerName}：${c.summary}`);
+    for (const q of s.questionsAnsweringSummary) summary(`Q: ${q.question} A: ${q.answer}`);
+    if (s.keywords.length) summary(s.keywords.join('、'));
+    for (const a of s.meetingAgenda) summary(a);
+    for (const c of s.coreDiscussionContent) summary([c.title, ...c.points].join('；'));
+  }
+  read(docs.meetingAssistance, readMeetingAssistanceDocument)?.actions.forEach((a, i) => add('todo', i, a.text, a.start));
+  return out;
+}
+
+/** The whitespace-separated terms of a query, folded, each at most once. */
+export function queryTerms(query: string): string[] {
+  const cut = [...query.trim()].slice(0, MAX_QUERY_CHARS).join('');
+  return [...new Set(foldCase(cut).split(/\s+/).filter(Boolean))];
+}
+
+/** Every occurrence of every term in `text`, sorted, overlapping ones merged; null when a term is missing. */
+export function termMarks(text: string, terms: readonly string[]): [number, number][] | null {
+  const hay = foldCase(text);
+  const marks: [number, number][] = [];
+  for (const term of terms) {
+    let at = hay.indexOf(term);
+    if (at < 0) return null;
+    for (; at >= 0; at = hay.indexOf(term, at + term.length)) marks.push([at, at + term.length]);
+  }
+  marks.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const m of marks) {
+    const last = merged.at(-1);
+    if (last && m[0] <= last[1]) last[1] = Math.max(last[1], m[1]);
+    else merged.push([m[0], m[1]]);
+  }
+  return merged;
+}
+
+const isLowSurrogate = (text: string, i: number) => i > 0 && i < text.length && /[\udc00-\udfff]/.test(text[i]);
+
+/** A window of `text` around its first mark, with "…" where it was cut and the marks moved along. */
+export function cutSnippet(text: string, marks: readonly [number, number][]): { text: string; marks: [number, number][] } {
+  const first = marks[0]?.[0] ?? 0;
+  let from = Math.max(0, first - SNIPPET_LEAD);
+  let to = Math.min(text.length, Math.max(from + SNIPPET_CHARS, (marks[0]?.[1] ?? 0)));
+  if (to === text.length) from = Math.max(0, Math.min(from, to - SNIPPET_CHARS));
+  // Never split a character made of two code units.
+  if (isLowSurrogate(text, from)) from--;
+  if (isLowSurrogate(text, to)) to++;
+  const lead = from > 0 ? '…' : '';
+  const shift = lead.length - from;
+  return {
+    text: lead + text.slice(from, to) + (to < text.length ? '…' : ''),
+    marks: marks.filter(([a, b]) => a >= from && b <= to).map(([a, b]) => [a + shift, b + shift]),
+  };
+}
+
+/** A term as an FTS5 phrase: quoted, quotes doubled, so that nothing in it is query syntax. */
+function phrase(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
+/** A term as a LIKE pattern that matches it anywhere, with the pattern's own characters escaped. */
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Trigram tokens hold three characters: shorter terms cannot be looked up in the index. */
+const INDEXABLE_CHARS = 3;
+
+interface Row {
+  meeting_id: number;
+  kind: SearchKind;
+  ref: number;
+  speaker: string;
+  start_ms: number | null;
+  body: string;
+}
+
+const KIND_ORDER: Record<SearchKind, number> = { title: 0, transcript: 1, chapter: 2, summary: 3, todo: 4 };
+
+/**
+ * The search on SQLite: one row per searchable text, and an FTS5 index with the trigram tokenizer
+ * over them (Chinese matches as a substring without segmentation, Latin case-insensitively). Terms
+ * of one or two characters cannot use trigrams; they filter the rows the index found, or, when the
+ * query has no longer term, scan the rows of the user's own meetings.
+ */
+export class SqliteMeetingSearch implements MeetingSearchIndex {
+  constructor(private readonly db: Db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS meeting_search_rows (
+        id INTEGER PRIMARY KEY,
+        meeting_id INTEGER NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        ref INTEGER NOT NULL,
+        speaker TEXT NOT NULL,
+        start_ms INTEGER,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS meeting_search_rows_by_meeting ON meeting_search_rows (meeting_id);
+      CREATE INDEX IF NOT EXISTS meeting_search_rows_by_user ON meeting_search_rows (user_id, meeting_id);
+      CREATE VIRTUAL TABLE IF NOT EXISTS meeting_search_fts USING fts5(
+        body, content='meeting_search_rows', content_rowid='id', tokenize='trigram case_sensitive 0'
+      );
+      -- The index follows its rows, also when a meeting or an account is deleted (cascades fire these).
+      CREATE TRIGGER IF NOT EXISTS meeting_search_rows_ai AFTER INSERT ON meeting_search_rows BEGIN
+        INSERT INTO meeting_search_fts (rowid, body) VALUES (new.id, new.body);
+      END;
+      CREATE TRIGGER IF NOT EXISTS meeting_search_rows_ad AFTER DELETE ON meeting_search_rows BEGIN
+        INSERT INTO meeting_search_fts (meeting_search_fts, rowid, body) VALUES ('delete', old.id, old.body);
+      END;
+      CREATE TABLE IF NOT EXISTS meeting_search_state (
+        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
+      );
+    `);
+  }
+
+  /** Meetings of earlier databases that were never indexed (call once at start-up, then index each). */
+  unindexed(): number[] {
+    return this.db
+      .prepare<[], { id: number }>('SELECT m.id FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_search_state s WHERE s.meeting_id = m.id) ORDER BY m.id')
+      .all()
+      .map((r) => r.id);
+  }
+
+  replace(meetingId: number, userId: number, entries: readonly SearchEntry[]): void {
+    const insert = this.db.prepare('INSERT INTO meeting_search_rows (meeting_id, user_id, kind, ref, speaker, start_ms, body) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM meeting_search_rows WHERE meeting_id = ?').run(meetingId);
+      for (const e of entries) insert.run(meetingId, userId, e.kind, e.ref, e.speaker, e.start, e.text);
+      this.db.prepare('INSERT OR IGNORE INTO meeting_search_state (meeting_id) VALUES (?)').run(meetingId);
+    })();
+  }
+
+  async searchMeetings(userId: number, query: string, limit: number): Promise<MeetingSearchHit[]> {
+    const terms = queryTerms(query);
+    if (!terms.length || limit < 1) return [];
+    const rows = this.matchingRows(userId, terms);
+    const byMeeting = new Map<number, { rows: { row: Row; marks: [number, number][] }[]; nameMarks: [number, number][] }>();
+    for (const row of rows) {
+      // The index finds candidates; the folded substring test decides (and gives the marks).
+      const marks = termMarks(row.body, terms);
+      if (!marks) continue;
+      let m = byMeeting.get(row.meeting_id);
+      if (!m) byMeeting.set(row.meeting_id, (m = { rows: [], nameMarks: [] }));
+      if (row.kind === 'title') m.nameMarks = marks;
+      else m.rows.push({ row, marks });
+    }
+    if (!byMeeting.size) return [];
+    const meetings = this.meetingsOf(userId, [...byMeeting.keys()]);
+    // Title matches first, then newest first, as the list orders them.
+    meetings.sort((a, b) => Number(byMeeting.get(b.id)!.nameMarks.length > 0) - Number(byMeeting.get(a.id)!.nameMarks.length > 0));
+    return meetings.slice(0, limit).map((m) => {
+      const found = byMeeting.get(m.id)!;
+      found.rows.sort((a, b) => KIND_ORDER[a.row.kind] - KIND_ORDER[b.row.kind] || a.row.ref - b.row.ref);
+      return {
+        id: String(m.id),
+        name: m.name,
+        created_at: m.created_at,
+        updated_at: m.updated_at,
+        name_marks: found.nameMarks,
+        hits: found.rows.length + (found.nameMarks.length ? 1 : 0),
+        snippets: found.rows.slice(0, SNIPPETS_PER_MEETING).map(({ row, marks }) => ({
+          kind: row.kind as SearchSnippet['kind'],
+          ref: row.ref,
+          speaker: row.speaker,
+          start: row.start_ms,
+          ...cutSnippet(row.body, marks),
+        })),
+      };
+    });
+  }
+
+  async relevantParagraphs(userId: number, meetingId: number, text: string, limit: number): Promise<number[]> {
+    // The question's own trigrams, any of them: paragraphs sharing more (and rarer) ones rank higher.
+    const grams = new Set<string>();
+    for (const piece of foldCase(text).split(/[^\p{L}\p{N}]+/u)) {
+      const chars = [...piece];
+      for (let i = 0; i + INDEXABLE_CHARS <= chars.length; i++) grams.add(chars.slice(i, i + INDEXABLE_CHARS).join(''));
+    }
+    if (!grams.size) return [];
+    const match = [...grams].slice(0, 200).map(phrase).join(' OR ');
+    return this.db
+      .prepare<[string, number, number, number], { ref: number }>(
+        `SELECT r.ref FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
+         WHERE meeting_search_fts MATCH ? AND r.meeting_id = ? AND r.user_id = ? AND r.kind = 'transcript'
+         ORDER BY bm25(meeting_search_fts) LIMIT ?`,
+      )
+      .all(match, meetingId, userId, limit)
+      .map((r) => r.ref);
+  }
+
+  private matchingRows(userId: number, terms: string[]): Row[] {
+    const indexed = terms.filter((t) => [...t].length >= INDEXABLE_CHARS);
+    const short = terms.filter((t) => [...t].length < INDEXABLE_CHARS);
+    const likes = short.map(() => " AND r.body LIKE ? ESCAPE '\\'").join('');
+    const cols = 'r.meeting_id, r.kind, r.ref, r.speaker, r.start_ms, r.body';
+    if (indexed.length) {
+      return this.db
+        .prepare<unknown[], Row>(`SELECT ${cols} FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid WHERE meeting_search_fts MATCH ? AND r.user_id = ?${likes}`)
+        .all(indexed.map(phrase).join(' AND '), userId, ...short.map(likePattern));
+    }
+    return this.db.prepare<unknown[], Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`).all(userId, ...short.map(likePattern));
+  }
+
+  private meetingsOf(userId: number, ids: number[]): { id: number; name: string; created_at: string; updated_at: string }[] {
+    const out: { id: number; name: string; created_at: string; updated_at: string }[] = [];
+    // Bound parameters come in batches well under SQLite's limit.
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      out.push(
+        ...this.db
+          .prepare<number[], { id: number; name: string; created_at: string; updated_at: string }>(
+            `SELECT id, name, created_at, updated_at FROM meetings WHERE user_id = ? AND id IN (${part.map(() => '?').join(',')})`,
+          )
+          .all(userId, ...part),
+      );
+    }
+    return out.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+  }
+}
