@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** The request headers the app's REST client sends; a preflight is answered for these alone. */
-const APP_REQUEST_HEADERS = 'authorization, content-type, client-id, device-id, userid';
+const APP_REQUEST_HEADERS = 'authorization, content-type, client-id, device-id, userid, time-zone';
 
 /**
  * Cross-origin access to the API for the app's pages served elsewhere (the Android shell, or an

@@ -213,3 +213,48 @@ describe('a database of the earlier layout', () => {
     expect(meetings.usedBytes(1)).toBe(6 + 44 + 32000);
   });
 });
+
+describe('times', () => {
+  const at = Date.UTC(2027, 0, 2, 12, 18, 17);
+
+  it('are kept as UTC instants and written in the zone each request names, else in the service zone', () => {
+    const meetings = store({ now: () => at });
+    const { user } = auth.createAnonymous();
+    const row = meetings.startup(user.id, 'Asia/Shanghai');
+    expect([row.name, row.created_at, row.time_zone]).toEqual(['会议录音 2027-01-02 20:18', '2027-01-02T12:18:17.000Z', 'Asia/Shanghai']);
+    const shown = (zone?: string) => meetings.list(user.id, 1, 10, zone).items[0].created_at;
+    expect([shown('Asia/Shanghai'), shown('UTC'), shown('America/New_York')]).toEqual(['2027-01-02 20:18:17', '2027-01-02 12:18:17', '2027-01-02 07:18:17']);
+    const local = new Date(at);
+    const p = (n: number) => String(n).padStart(2, '0');
+    expect(shown()).toBe(`${local.getFullYear()}-${p(local.getMonth() + 1)}-${p(local.getDate())} ${p(local.getHours())}:${p(local.getMinutes())}:${p(local.getSeconds())}`);
+  });
+
+  it.each([
+    [61_480, 61_000],
+    [30_600, 31_000],
+  ])('a recording of %i ms lists %i ms between start and end, however late it was stopped', async (durationMs, listed) => {
+    let now = at;
+    const held = heldWorkers();
+    const meetings = store({ workers: held.workers, now: () => now });
+    const { user } = auth.createAnonymous();
+    const id = String(meetings.startup(user.id).id);
+    await meetings.receiveUpload(user.id, id, body(tone(1)));
+    now += 10 * 60_000;
+    const stopping = meetings.stop(user.id, id);
+    held.jobs[0].finish({ durationMs });
+    await stopping;
+    const item = meetings.list(user.id, 1, 10, 'UTC').items[0];
+    expect(Date.parse(item.updated_at.replace(' ', 'T') + 'Z') - Date.parse(item.created_at.replace(' ', 'T') + 'Z')).toBe(listed);
+  });
+
+  it('wall clocks an older database kept in the service zone become instants, once', () => {
+    const meetings = store();
+    const { user } = auth.createAnonymous();
+    const id = meetings.startup(user.id).id;
+    db.prepare("UPDATE meetings SET created_at = '2024-05-06 10:20:30', updated_at = '2024-05-06 10:23:37' WHERE id = ?").run(id);
+    const reopened = store();
+    const row = reopened.get(user.id, String(id));
+    expect(row.created_at).toBe(new Date(2024, 4, 6, 10, 20, 30).toISOString());
+    expect(reopened.list(user.id, 1, 10).items[0]).toMatchObject({ created_at: '2024-05-06 10:20:30', updated_at: '2024-05-06 10:23:37' });
+  });
+});

@@ -13,6 +13,7 @@ import { pendingDocuments, type MinutesMaker, type Recording } from './MeetingMi
 import { searchEntries, SqliteMeetingSearch, type MeetingSearchIndex } from './MeetingSearch';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';
+import { instantOf, knownZone, shownInZone, storedInstant, zonedDateTime } from './zonedTime';
 
 export const DOCUMENT_KINDS = ['transcription', 'auto_chapters', 'summarization', 'meeting_assistance'] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
@@ -26,13 +27,13 @@ export interface MeetingRow {
   updated_at: string;
   file_token: string;
   recording_id: string | null;
+  /** The zone its owner was in when it began; its name and documents are written in it. */
+  time_zone: string | null;
 }
 
-/** "2024-05-06 10:20:30" in the service's local time, as the list shows it. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+/** A recording's length as the detail page shows it: whole seconds, rounded. */
+function shownLengthMs(durationMs: number): number {
+  return Math.round(durationMs / 1000) * 1000;
 }
 
 const NOT_FOUND = () => new ApiError(404, '会议记录不存在');
@@ -141,6 +142,7 @@ export class MeetingStore {
         bytes INTEGER NOT NULL
       );
     `);
+    this.migrateTimes();
     mkdirSync(path.join(opts.filesDir, 'uploads'), { recursive: true });
     mkdirSync(path.join(opts.filesDir, 'recordings'), { recursive: true });
     this.moveBlobsToFiles();
@@ -157,20 +159,30 @@ export class MeetingStore {
     SEED_MEETINGS.forEach((script, i) => {
       const { duration } = timeTurns(script.turns);
       const start = base - (i + 1) * 26 * 3600_000;
-      const created = localDateTime(start);
-      const id = this.insert(userId, script.name, 'finished', created, localDateTime(start + duration), `seed-${i + 1}`);
-      this.storeDocuments(id, buildDocuments(String(id), script, created));
+      const id = this.insert(userId, script.name, 'finished', start, start + shownLengthMs(duration), `seed-${i + 1}`, null);
+      this.storeDocuments(id, buildDocuments(String(id), script, zonedDateTime(start)));
     });
   }
 
-  list(userId: number, page: number, pageSize: number): { items: Record<string, string>[]; total: number } {
+  /**
+   * A page of the owner's meetings, their times written in `zone` (the service's when absent).
+   * A finished meeting's `updated_at` is its start plus the recording's length, so that the two
+   * give the length the detail shows.
+   */
+  list(userId: number, page: number, pageSize: number, zone?: string): { items: Record<string, string>[]; total: number } {
     const rows = this.db
       .prepare<[number, number, number], MeetingRow>('SELECT * FROM meetings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(userId, pageSize, (page - 1) * pageSize);
     const total = this.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM meetings WHERE user_id = ?').get(userId)!.n;
     return {
       total,
-      items: rows.map((r) => ({ id: String(r.id), name: r.name, meeting_status: r.meeting_status, created_at: r.created_at, updated_at: r.updated_at })),
+      items: rows.map((r) => ({
+        id: String(r.id),
+        name: r.name,
+        meeting_status: r.meeting_status,
+        created_at: shownInZone(r.created_at, zone),
+        updated_at: shownInZone(r.updated_at, zone),
+      })),
     };
   }
 
@@ -184,7 +196,7 @@ export class MeetingStore {
   rename(userId: number, id: string, name: string): void {
     const row = this.get(userId, id);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE meetings SET name = ?, updated_at = ? WHERE id = ?').run(name, row.meeting_status === 'finished' ? row.updated_at : localDateTime(this.now()), row.id);
+      this.db.prepare('UPDATE meetings SET name = ?, updated_at = ? WHERE id = ?').run(name, row.meeting_status === 'finished' ? row.updated_at : storedInstant(this.now()), row.id);
       this.reindex(row.id);
     })();
   }
@@ -196,9 +208,10 @@ export class MeetingStore {
     for (const f of files) this.removeFile(f);
   }
 
-  startup(userId: number): MeetingRow {
-    const now = localDateTime(this.now());
-    const id = this.insert(userId, `会议录音 ${now.slice(0, 16)}`, 'recording', now, now, null);
+  /** A new meeting, named after its start as a clock in `zone` shows it. */
+  startup(userId: number, zone?: string): MeetingRow {
+    const now = this.now();
+    const id = this.insert(userId, `会议录音 ${zonedDateTime(now, zone).slice(0, 16)}`, 'recording', now, now, null, zone ?? null);
     return this.get(userId, String(id));
   }
 
@@ -309,8 +322,8 @@ export class MeetingStore {
     // made; the upload is kept until they are, so a restart picks the work up again.
     const later = Boolean(this.minutes && upload && durationMs > 0);
     const docs = later
-      ? pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: row.created_at, samples: new Int16Array(0), sampleRate: upload!.sample_rate }, durationMs)
-      : buildRecordedDocuments(String(row.id), row.name, row.created_at, durationMs, segments);
+      ? pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload!.sample_rate }, durationMs)
+      : buildRecordedDocuments(String(row.id), row.name, this.dateTimeOf(row), durationMs, segments);
     // The record may have been deleted while the audio was being encoded.
     if (!this.exists(row.id)) {
       if (mp3) this.removeFile(mp3.file);
@@ -326,7 +339,7 @@ export class MeetingStore {
       this.storeDocuments(row.id, docs);
       if (later) this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
       else this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(row.id);
-      const ended = localDateTime(this.now());
+      const ended = storedInstant((instantOf(row.created_at) ?? this.now()) + shownLengthMs(durationMs));
       this.db.prepare("UPDATE meetings SET meeting_status = 'finished', updated_at = ?, recording_id = ? WHERE id = ?").run(ended, recordingId, row.id);
     })();
     if (upload && !later) this.removeFile(upload.file);
@@ -363,11 +376,11 @@ export class MeetingStore {
     // The engines take the whole recording; the worker reads it off disk and hands the samples over.
     const { samples, sampleRate } = await this.opts.workers.run({ kind: 'samples', wav: this.abs(upload.file), layout: layoutOf(upload) });
     if (!samples.length) return drop();
-    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: row.created_at, samples, sampleRate };
+    const rec: Recording = { taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples, sampleRate };
     let docs: MeetingDocumentSet;
     if (!this.minutes) {
       // Engines were set when it stopped and are not now: what can be measured here, said plainly.
-      docs = buildRecordedDocuments(rec.taskId, row.name, row.created_at, Math.round((samples.length * 1000) / sampleRate), findVoiceSegments(samples, sampleRate));
+      docs = buildRecordedDocuments(rec.taskId, row.name, rec.dateTime, Math.round((samples.length * 1000) / sampleRate), findVoiceSegments(samples, sampleRate));
     } else {
       this.log(`[minutes] making the minutes of meeting ${meetingId}`);
       docs = await this.minutes.make(rec, (transcription) => {
@@ -515,13 +528,37 @@ export class MeetingStore {
     }
   }
 
-  private insert(userId: number, name: string, status: string, created: string, updated: string, recordingId: string | null): number {
+  private insert(userId: number, name: string, status: string, createdMs: number, updatedMs: number, recordingId: string | null, zone: string | null): number {
     const r = this.db
-      .prepare('INSERT INTO meetings (user_id, name, meeting_status, created_at, updated_at, file_token, recording_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, name, status, created, updated, newToken(), recordingId);
+      .prepare('INSERT INTO meetings (user_id, name, meeting_status, created_at, updated_at, file_token, recording_id, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, name, status, storedInstant(createdMs), storedInstant(updatedMs), newToken(), recordingId, zone);
     const id = Number(r.lastInsertRowid);
     this.reindex(id);
     return id;
+  }
+
+  /** The meeting's start as its documents give it, in the zone its owner began it in. */
+  private dateTimeOf(row: MeetingRow): string {
+    return shownInZone(row.created_at, knownZone(row.time_zone));
+  }
+
+  /**
+   * Older databases kept wall clocks of the service's zone and no zone per meeting: the column is
+   * added and the times become UTC instants, once.
+   */
+  private migrateTimes(): void {
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(meetings)').all();
+    if (!columns.some((c) => c.name === 'time_zone')) this.db.exec('ALTER TABLE meetings ADD COLUMN time_zone TEXT');
+    const legacy = this.db.prepare<[], Pick<MeetingRow, 'id' | 'created_at' | 'updated_at'>>("SELECT id, created_at, updated_at FROM meetings WHERE created_at NOT LIKE '%Z' OR updated_at NOT LIKE '%Z'").all();
+    if (!legacy.length) return;
+    const update = this.db.prepare('UPDATE meetings SET created_at = ?, updated_at = ? WHERE id = ?');
+    const utc = (t: string) => {
+      const ms = instantOf(t);
+      return ms === null ? t : storedInstant(ms);
+    };
+    this.db.transaction(() => {
+      for (const r of legacy) update.run(utc(r.created_at), utc(r.updated_at), r.id);
+    })();
   }
 
   private storeDocuments(meetingId: number, docs: MeetingDocumentSet): void {

@@ -396,3 +396,16 @@ describe('static pages', () => {
     expect((await track.arrayBuffer()).byteLength).toBeGreaterThan(5000);
   });
 });
+
+describe('time zones', () => {
+  it('the list is written in the zone the app names, and an unknown zone falls back to the service zone', async () => {
+    const cookie = await anonymous();
+    const first = async (zone?: string) => {
+      const r = await fetch(`${base}/api/v2/meeting_record/list?page=1&page_size=1`, { headers: { Authorization: `Bearer ${cookie}`, ...(zone ? { 'time-zone': zone } : {}) } });
+      return ((await r.json()) as { data: { items: Item[] } }).data.items[0].created_at;
+    };
+    const [shanghai, utc, plain, bogus] = [await first('Asia/Shanghai'), await first('UTC'), await first(), await first('Not/AZone')];
+    expect(Date.parse(utc.replace(' ', 'T') + 'Z') - Date.parse(shanghai.replace(' ', 'T') + 'Z')).toBe(-8 * 3600_000);
+    expect(bogus).toBe(plain);
+  });
+});

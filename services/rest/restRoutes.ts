@@ -7,6 +7,7 @@ import { guarded, sendBytes, sendFile } from '../http/responses';
 import { DOCUMENT_KINDS, type DocumentKind, type MeetingStore } from './MeetingStore';
 import type { ProfileStore } from './ProfileStore';
 import { objectBody, optionalText, originOf, requireUser } from '../http/requestInfo';
+import { requestZone, shownInZone } from './zonedTime';
 
 export const MAX_PAGE_SIZE = 100;
 /** About an hour of 16 kHz mono PCM16, with room for a WAV header. */
@@ -50,7 +51,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const u = user(req);
       const page = positiveInt(ctx.url.searchParams.get('page'), 'page', 1, 1_000_000);
       const pageSize = positiveInt(ctx.url.searchParams.get('page_size'), 'page_size', 10, MAX_PAGE_SIZE);
-      const { items, total } = d.meetings.list(u.id, page, pageSize);
+      const { items, total } = d.meetings.list(u.id, page, pageSize, requestZone(req));
       ok(res, { items, total, page, page_size: pageSize });
     }),
   );
@@ -61,7 +62,9 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const u = user(req);
       const q = ctx.url.searchParams.get('q') ?? '';
       const limit = positiveInt(ctx.url.searchParams.get('limit'), 'limit', SEARCH_LIMIT, MAX_SEARCH_LIMIT);
-      ok(res, { query: q, items: await d.meetings.search.searchMeetings(u.id, q, limit) });
+      const zone = requestZone(req);
+      const items = (await d.meetings.search.searchMeetings(u.id, q, limit)).map((m) => ({ ...m, created_at: shownInZone(m.created_at, zone), updated_at: shownInZone(m.updated_at, zone) }));
+      ok(res, { query: q, items });
     }),
   );
 
@@ -90,7 +93,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
     '/v2/meeting_record/startup',
     g((req, res) => {
       const u = user(req);
-      const row = d.meetings.startup(u.id);
+      const row = d.meetings.startup(u.id, requestZone(req));
       // The recorder page uploads its audio to the join URL before it reports the stop.
       const origin = originOf(req, d.fallbackHost());
       ok(res, { id: String(row.id), name: row.name, meeting_join_url: `${origin}/api/v2/meeting_record/join/${row.id}` });

@@ -149,6 +149,7 @@ describe('NetworkUtil', () => {
       ['POST', '/b', true],
     ]);
     expect(seen[0].headers).toMatchObject({ 'client-id': 'client-1', 'device-id': 'device-1', authorization: 'Bearer secret-cookie', userid: '10086', 'content-type': 'application/json' });
+    expect(seen[0].headers['time-zone']).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(seen[1].headers).toMatchObject({ 'client-id': 'client-2', 'device-id': 'device-2' });
     expect(JSON.parse(seen[1].body)).toEqual({ k: 'v' });
     await net.init('Bearer secret-cookie');
@@ -156,7 +157,7 @@ describe('NetworkUtil', () => {
     expect(seen[2].headers.host?.startsWith('localhost')).toBe(true);
     // The cookie never reaches the log; the masked header does.
     expect(logs.some((l) => l.includes('secret-cookie'))).toBe(false);
-    expect(logs).toContain(`[NetworkUtil] GET headers:  {Content-Type: application/json, client-id: client-1, device-id: device-1, Authorization: Bearer ***, userId: 10086}`);
+    expect(logs).toContain(`[NetworkUtil] GET headers:  {Content-Type: application/json, client-id: client-1, device-id: device-1, Authorization: Bearer ***, userId: 10086, time-zone: ${Intl.DateTimeFormat().resolvedOptions().timeZone}}`);
     expect(logs).toContain(`[NetworkUtil] GET 请求: url= ${base} path=/a`);
   });
 

@@ -26,6 +26,15 @@ export interface BodyWatcher {
   decode?: (bytes: Uint8Array, contentType: string | null) => unknown;
 }
 
+/** The device's IANA time zone ("Asia/Shanghai"); "" when the runtime cannot say. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export const NOT_INITIALIZED_MESSAGE = 'NetworkUtil must be initialized before use. Call NetworkUtil().init(...)';
 
 /** The REST transport's time limits: connection, request body, and the answer's bytes. */
@@ -97,6 +106,9 @@ export class NetworkUtil {
         'device-id': () => config.deviceId,
         Authorization: authorization,
         userId,
+        // The service writes dates and times in the device's zone, read at each request since
+        // the phone may travel.
+        'time-zone': deviceTimeZone,
       },
     });
     NetworkUtil._initialized.resolve();
