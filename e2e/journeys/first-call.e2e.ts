@@ -61,6 +61,8 @@ describe('a new user from the first launch to a first call', () => {
 
     // The welcome is shown and heard through the app's own, running, audio context.
     await bubbles(page, 'ai').first().waitFor({ timeout: 20000 });
+    // In the names chosen in the onboarding, which the login kept.
+    await expect.poll(() => bubbles(page, 'ai').first().innerText(), { timeout: 20000 }).toContain('小红你好，我是阿星！');
     await expect.poll(() => played(page), { timeout: 20000 }).toBeGreaterThan(16000 * 0.5);
     expect((await playerStats(page)).state).toBe('running');
 

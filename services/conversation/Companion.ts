@@ -1,3 +1,5 @@
+import type { CompanionProfile } from './systemPrompt';
+
 /**
  * The scripted companion. There is no speech recogniser or language model here, so it is honest
  * about it: it says what it heard (how long the user spoke), and answers typed text by echoing it.
@@ -13,8 +15,15 @@ const FOLLOW_UPS = ['不过我一直在听，你可以接着说。', '要不要�
 export class Companion {
   private turns = 0;
 
-  welcome(): Reply {
-    return { sentences: ['你好，我是Tandi！', '很高兴见到你。', '想聊点什么都可以跟我说。'] };
+  /** The opening of a call, in the name the user gave the companion and to the user by name. */
+  welcome(p: CompanionProfile | null = null): Reply {
+    const ai = p?.ai_name.trim() || 'Tandi';
+    const user = p?.user_name.trim();
+    // One thing the user said they like is enough to open on; the whole list reads like a form.
+    const liked = [p?.interests, p?.lifestyle].map((t) => t?.split(/[、,，;；\s]+/u).find((x) => x.trim())?.trim()).find(Boolean);
+    const hello = user ? `${user}你好，我是${ai}！` : `你好，我是${ai}！`;
+    // No longer than the plain welcome: the user waits for it to end before speaking.
+    return { sentences: liked ? [hello, `听说你喜欢${liked.slice(0, 12)}，想聊聊吗？`] : [hello, '很高兴见到你。', '想聊点什么都可以跟我说。'] };
   }
 
   /** What the recognition result says for a turn of `durationMs` of speech. */

@@ -257,7 +257,7 @@ export class ConversationSession {
         // The session's greeting: its echo is the first recognition result, then the welcome.
         this.stats.greeted = true;
         this.sendJson({ type: 'stt', text: said });
-        void this.reply(this.companion.welcome());
+        void this.reply(this.companion.welcome(this.opts.profile?.() ?? null));
       } else if (said.trim()) {
         this.sendJson({ type: 'stt', text: said });
         void this.reply(this.dialogue.typed(said));
