@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { audio } from './audio.bench';
 import { audioIn, audioOut } from './audioPath.bench';
+import { bargeIn } from './bargeIn.bench';
 import { bundle } from './bundle.bench';
 import { engineTurn, firstSentence } from './engineTurn.bench';
 import { load, loadGateway, loadGatewayLate, loadLate } from './load.bench';
@@ -13,7 +14,7 @@ import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, audio, engineTurn, firstSentence, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, audio, engineTurn, firstSentence, bargeIn, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

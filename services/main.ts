@@ -31,6 +31,9 @@ Environment:
   TANDI_COOKIE_IDLE_DAYS
                        a login cookie unused for this many days ends (default 30)
   TANDI_QUIET          1: no request and session log lines
+  TANDI_BARGE_IN       on | off: talking over the companion cuts its reply and is answered (on,
+                       the default); off leaves speech heard during a reply unanswered, and only
+                       the interrupt button cuts it
   TANDI_UPSTREAM_WS    ws:// or wss:// URL of your own conversation server: the app is handed it as
                        its conversation endpoint, the gateway dials it, and the app's content
                        security policy admits its origin (default: the services' own endpoint)
@@ -74,6 +77,8 @@ const tts = (env.TANDI_TTS || 'auto') as TtsChoice;
 if (!['auto', 'espeak', 'tone'].includes(tts)) fail(`TANDI_TTS must be auto, espeak or tone, not "${env.TANDI_TTS}"`);
 const testControl = env.TANDI_TEST_CONTROL === undefined || env.TANDI_TEST_CONTROL === '' ? undefined : env.TANDI_TEST_CONTROL === '1';
 const quiet = env.TANDI_QUIET === '1';
+const bargeIn = (env.TANDI_BARGE_IN || 'on').toLowerCase();
+if (!['on', 'off'].includes(bargeIn)) fail(`TANDI_BARGE_IN must be on or off, not "${env.TANDI_BARGE_IN}"`);
 const engines = readEngineSettings(env);
 if (Array.isArray(engines)) fail(engines.join('\n'));
 let limits: Partial<ServiceLimits> = {};
@@ -108,6 +113,7 @@ try {
     dataDir: env.TANDI_DATA_DIR || undefined,
     distDir: env.TANDI_DIST_DIR || undefined,
     tts,
+    bargeIn: bargeIn === 'on',
     testControl,
     engines,
     limits,

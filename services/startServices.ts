@@ -42,6 +42,8 @@ export interface ServicesOptions {
   backends?: StartBackend[];
   /** Outside engines for speech to text, chat and text to speech; each one unset keeps its stand-in. */
   engines?: EngineSettings;
+  /** Whether talking over the companion cuts its reply (default true). */
+  bargeIn?: boolean;
   /** Frames of speech sent ahead of real time at the start of a reply. */
   leadFrames?: number;
   /** How often conversation sessions are pinged; a silent one is dropped at the next ping. */
@@ -174,6 +176,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     // the host the client connected to.
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,
     leadFrames: options.leadFrames,
+    bargeIn: options.bargeIn === false ? false : undefined,
     heartbeatMs: options.heartbeatMs,
     limits,
     log,

@@ -15,6 +15,7 @@ import { SynthesisPool } from './SynthesisPool';
 import { DEFAULT_LIMITS, type ServiceLimits } from '../http/limits';
 import { parseActions, parseNext, type NextConnection } from './TestActions';
 import type { VadOptions } from './Vad';
+import type { BargeInOptions } from './BargeIn';
 
 export const CONVERSATION_PATH = '/ws/conversation';
 
@@ -29,6 +30,8 @@ export interface ConversationServerOptions {
   /** The music page for a client that reached this server at `host` (its Host header, checked). */
   musicUrl: (host: string | null) => string;
   vad?: VadOptions;
+  /** Talking over the companion cuts its reply (default on); false leaves such speech unanswered. */
+  bargeIn?: BargeInOptions | false;
   leadFrames?: number;
   /** Speech to text and chat; each one missing is played by the scripted companion. */
   engines?: DialogueEngines;
@@ -152,6 +155,7 @@ export class ConversationServer {
       speech: this.speech,
       musicUrl: () => this.opts.musicUrl(peer.host),
       vad: this.opts.vad,
+      bargeIn: this.opts.bargeIn,
       leadFrames: this.opts.leadFrames,
       behaviour,
       engines: this.opts.engines,

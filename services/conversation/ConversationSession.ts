@@ -3,12 +3,13 @@ import type { WebSocket, RawData } from 'ws';
 import { Companion, splitSentences } from './Companion';
 import { Dialogue, type Answer, type DialogueEngines } from './Dialogue';
 import { OpusCodec, type OpusLibrary } from './OpusCodec';
-import { AUDIO_PARAMS, parseClientFrame } from './protocol';
+import { BargeIn, type BargeInOptions } from './BargeIn';
+import { AUDIO_PARAMS, FRAME_MS, parseClientFrame } from './protocol';
 import { Speaker } from './Speaker';
 import type { SpeechSource } from './SpeechCache';
 import { errorFor, type NextConnection, type TestAction } from './TestActions';
 import type { CompanionProfile } from './systemPrompt';
-import { Vad, type VadOptions } from './Vad';
+import { levelDb, Vad, type VadOptions } from './Vad';
 import { logValue } from '../http/logText';
 
 export interface SessionPeer {
@@ -25,6 +26,8 @@ export interface SessionOptions {
   speech: SpeechSource;
   musicUrl: () => string;
   vad?: VadOptions;
+  /** Speech over a reply cuts it and becomes the next turn; false keeps such speech unanswered. */
+  bargeIn?: BargeInOptions | false;
   leadFrames?: number;
   behaviour?: NextConnection;
   /** Engines for recognition and answers; without them the scripted companion answers. */
@@ -38,6 +41,9 @@ export interface SessionOptions {
 
 /** Audio kept from before the detector decides a turn has begun (it needs a few loud frames for that). */
 const PRE_ROLL_FRAMES = 8;
+/** Frames kept from before speech over a reply began, beyond the frames that made it count. */
+const BARGE_IN_PRE_ROLL_FRAMES = 2;
+const RECENT_FRAMES = 16;
 
 /** Counters and facts a test can read back through the test-control endpoint. */
 export interface SessionStatus {
@@ -53,6 +59,9 @@ export interface SessionStatus {
   audio_frames_undecodable: number;
   turns: number;
   turns_ignored_while_speaking: number;
+  /** Replies cut because the user spoke over them, and frames taken for speech while the companion spoke. */
+  barge_ins: number;
+  speech_frames_over_reply: number;
   aborts: number;
   audio_frames_sent: number;
   replies: number;
@@ -63,8 +72,10 @@ export interface SessionStatus {
 /**
  * One connection, one session: hello with a fresh id, the greeting answered with the first "stt"
  * and a spoken welcome, then turns found by the detector on the decoded microphone audio, each
- * answered with "stt", "llm" and a spoken reply. Turns heard while the companion speaks are not
- * answered (that is mostly its own voice coming back); the user interrupts with "abort".
+ * answered with "stt", "llm" and a spoken reply. The user interrupts with "abort", or by talking
+ * over the reply: sustained speech clearly louder than the reply's own echo cuts it, and is heard
+ * from its beginning as the next turn. Anything else heard while the companion speaks (mostly its
+ * own voice coming back) is not answered.
  */
 export class ConversationSession {
   /** Fresh for every connection; a test-control "hello" may replace it, as a server's later hello can. */
@@ -72,12 +83,15 @@ export class ConversationSession {
   /** Decodes the microphone; the companion's speech comes encoded from `speech`. */
   private readonly codec: OpusCodec;
   private readonly vad: Vad;
+  private readonly bargeIn: BargeIn | null;
+  /** Decodes what the companion sends, for the level its echo can have. */
+  private readonly echoCodec: OpusCodec | null;
   private readonly speaker: Speaker;
   private readonly companion = new Companion();
   private readonly dialogue: Dialogue;
   private readonly behaviour: NextConnection;
   /** The last few decoded frames, and the frames of the turn being heard. */
-  private readonly preRoll: Int16Array[] = [];
+  private readonly recent: Int16Array[] = [];
   private turnAudio: Int16Array[] | null = null;
   private helloAnswered = false;
   private timers = new Set<NodeJS.Timeout>();
@@ -92,6 +106,8 @@ export class ConversationSession {
     framesBad: 0,
     turns: 0,
     turnsIgnored: 0,
+    bargeIns: 0,
+    speechOverReply: 0,
     aborts: 0,
     replies: 0,
     badFrames: 0,
@@ -106,11 +122,16 @@ export class ConversationSession {
     this.behaviour = opts.behaviour ?? {};
     this.codec = new OpusCodec(opts.opus);
     this.vad = new Vad(opts.vad);
+    this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
+    this.echoCodec = this.bargeIn ? new OpusCodec(opts.opus) : null;
     this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),
-        sendBinary: (p) => this.send(p),
+        sendBinary: (p) => {
+          this.noteSpoken(p);
+          this.send(p);
+        },
         isOpen: () => this.isOpen(),
       },
       opts.speech,
@@ -143,6 +164,8 @@ export class ConversationSession {
       audio_frames_undecodable: s.framesBad,
       turns: s.turns,
       turns_ignored_while_speaking: s.turnsIgnored,
+      barge_ins: s.bargeIns,
+      speech_frames_over_reply: s.speechOverReply,
       aborts: s.aborts,
       audio_frames_sent: this.speaker.framesSent,
       replies: s.replies,
@@ -277,13 +300,21 @@ export class ConversationSession {
       return;
     }
     if (!this.stats.listening) return;
-    this.preRoll.push(pcm);
-    if (this.preRoll.length > PRE_ROLL_FRAMES) this.preRoll.shift();
+    this.recent.push(pcm);
+    if (this.recent.length > RECENT_FRAMES) this.recent.shift();
     const events = this.vad.push(pcm);
     if (this.turnAudio) this.turnAudio.push(pcm);
+    if (this.speaker.speaking && this.vad.lastLoud) this.stats.speechOverReply += 1;
+    if (this.bargeIn && this.speaker.speaking) {
+      const back = this.bargeIn.heard(this.vad.lastDb, this.vad.lastLoud);
+      if (back !== null) {
+        this.interruptedBySpeech(back);
+        return;
+      }
+    } else this.bargeIn?.reset();
     for (const ev of events) {
       if (ev.kind === 'start') {
-        this.turnAudio = [...this.preRoll];
+        this.turnAudio = this.recent.slice(-PRE_ROLL_FRAMES);
         continue;
       }
       const audio = this.turnAudio ?? [];
@@ -294,6 +325,30 @@ export class ConversationSession {
       }
       this.stats.turns += 1;
       void this.onTurn(concat(audio), ev.durationMs);
+    }
+  }
+
+  /**
+   * The user talks over the reply: it stops now (no further frame, "stop" as any reply ends, its
+   * chat and speech requests closed), and their speech, from `back` frames ago, is the next turn.
+   */
+  private interruptedBySpeech(back: number): void {
+    this.stats.bargeIns += 1;
+    this.opts.log(`[conversation ${this.id.slice(0, 8)}] the user spoke over the reply; it is cut`);
+    this.dialogue.abort();
+    this.speaker.abort();
+    this.bargeIn?.reset();
+    this.vad.begin(back * FRAME_MS);
+    this.turnAudio = this.recent.slice(-(back + BARGE_IN_PRE_ROLL_FRAMES));
+  }
+
+  /** The level of each frame of the reply, for telling its echo from the user. */
+  private noteSpoken(packet: Buffer): void {
+    if (!this.bargeIn || !this.echoCodec) return;
+    try {
+      this.bargeIn.spoke(levelDb(this.echoCodec.decode(packet)));
+    } catch {
+      // A packet we cannot read back leaves the bar where the others put it.
     }
   }
 
@@ -388,6 +443,7 @@ export class ConversationSession {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.codec.delete();
+    this.echoCodec?.delete();
   }
 }
 

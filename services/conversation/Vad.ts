@@ -35,6 +35,9 @@ export class Vad {
   private inSpeech = false;
   private speechMs = 0;
   private quietMs = 0;
+  /** The last frame's level, and whether it counted as speech. */
+  lastDb = -100;
+  lastLoud = false;
 
   constructor(opts: VadOptions = {}) {
     this.rate = opts.sampleRate ?? 16000;
@@ -58,6 +61,13 @@ export class Vad {
     this.quietMs = 0;
   }
 
+  /** Takes up a turn that began `speechMs` ago, as if it had been heard from its start. */
+  begin(speechMs: number): void {
+    this.reset();
+    this.inSpeech = true;
+    this.speechMs = speechMs;
+  }
+
   /** Feeds one frame; returns the event it completes, if any. */
   push(pcm: Int16Array): VadEvent[] {
     if (pcm.length === 0) return [];
@@ -66,6 +76,8 @@ export class Vad {
     // The first frame is taken as the room: sessions start before the user speaks.
     const floor = this.floorDb ?? db;
     const loud = db > Math.max(this.minDb, floor + this.marginDb);
+    this.lastDb = db;
+    this.lastLoud = loud;
     // Falls at once, rises in about two seconds of quiet, and creeps up under sound that never stops.
     if (!loud) this.floorDb = db < floor ? db : floor * 0.97 + db * 0.03;
     else this.floorDb = floor * 0.998 + db * 0.002;

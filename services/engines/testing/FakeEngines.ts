@@ -53,6 +53,8 @@ export class FakeEngines {
   speechSecondsPerChar = 0.15;
   /** Fixed time before every answer (the latency benchmark). */
   latencyMs = 0;
+  /** Further time before a speech answer, so that a reply's speech can be caught in flight. */
+  speechDelayMs = 0;
   /** What a transcription answers, given the uploaded audio's length in ms and the form. */
   transcribe: (durationMs: number, form: Record<string, unknown>) => unknown = () => ({ text: '你好', segments: [{ start: 0, end: 0.5, text: '你好' }] });
   /** Chat answers, one per request in order; the last is repeated. */
@@ -109,12 +111,15 @@ export class FakeEngines {
       } else if (path === '/v1/audio/speech') {
         seen.body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
         if (this.misbehave(this.speech, res)) return;
+        if (this.speechDelayMs) await sleep(this.speechDelayMs);
+        if (res.destroyed) return;
         const samples = tone(Math.max(0.1, [...String(seen.body.input ?? '')].length * this.speechSecondsPerChar), 22050);
         if (seen.body.response_format === 'pcm') {
           res.writeHead(200, { 'content-type': 'audio/pcm' }).end(Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength));
         } else {
           res.writeHead(200, { 'content-type': 'audio/wav' }).end(Buffer.from(wavFile(samples, 22050)));
         }
+        seen.finishedAt = performance.now();
       } else {
         json(res, 404, { error: { message: 'no such endpoint' } });
       }
