@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { SessionStatus } from '../services/conversation/ConversationSession';
 import { loadOpus } from '../services/conversation/OpusCodec';
 import { Microphone, silence, spokenByEspeak } from '../services/conversation/testing/Microphone';
 import { micPackets, ProtocolClient } from '../services/conversation/testing/ProtocolClient';
 import { FakeEngines } from '../services/engines/testing/FakeEngines';
-import { startServices } from '../services/startServices';
+import { servicesOnFakeEngines } from './fakeEngineServices';
 import { atMost, median, ratioResult, type Benchmark } from './harness';
 
 /** From the onset of the user's speech to the last frame of the cut reply. */
@@ -35,16 +32,7 @@ export const bargeIn: Benchmark = {
     fake.speechSecondsPerChar = 0.12;
     fake.transcribe = () => ({ text: '讲个故事' });
     fake.chatScripts = [{ pieces: STORY }];
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-bench-barge-'));
-    const at = { url: fake.url, model: 'fake' };
-    const services = await startServices({
-      port: 0,
-      dataDir: dir,
-      distDir: dir,
-      tts: 'tone',
-      backends: [() => ({ userForCookie: (c) => (c === COOKIE ? { id: 1 } : null) })],
-      engines: { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } },
-    });
+    const services = await servicesOnFakeEngines(fake, COOKIE);
     const cuts: number[] = [];
     let falseCuts = 0;
     try {
@@ -77,7 +65,6 @@ export const bargeIn: Benchmark = {
     } finally {
       await services.close();
       await fake.close();
-      rmSync(dir, { recursive: true, force: true });
     }
     if (!cuts.length) throw new Error('speech over the reply never cut it');
     const ms = median(cuts);

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { loadOpus } from '../services/conversation/OpusCodec';
 import { micPackets, ProtocolClient } from '../services/conversation/testing/ProtocolClient';
 import { FakeEngines, type ChatScript } from '../services/engines/testing/FakeEngines';
-import { startServices } from '../services/startServices';
+import { servicesOnFakeEngines } from './fakeEngineServices';
 import { atMost, below, ratioResult, type Benchmark } from './harness';
 
 /** Each fake engine waits this long before it answers. */
@@ -38,16 +35,7 @@ async function turns(script: (turn: number) => ChatScript): Promise<TurnTimes[]>
   fake.transcribe = () => ({ text: '今天天气怎么样', segments: [{ start: 0, end: 1, text: '今天天气怎么样' }] });
   // A different answer every turn, so that no sentence's speech comes from the cache.
   fake.chatScripts = Array.from({ length: TURNS }, (_, t) => script(t + 1));
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-bench-turn-'));
-  const at = { url: fake.url, model: 'fake' };
-  const services = await startServices({
-    port: 0,
-    dataDir: dir,
-    distDir: dir,
-    tts: 'tone',
-    backends: [() => ({ userForCookie: (c) => (c === COOKIE ? { id: 1 } : null) })],
-    engines: { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } },
-  });
+  const services = await servicesOnFakeEngines(fake, COOKIE);
   const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', HEADERS);
   try {
     await c.listening();
@@ -80,7 +68,6 @@ async function turns(script: (turn: number) => ChatScript): Promise<TurnTimes[]>
     c.ws.close();
     await services.close();
     await fake.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
