@@ -210,8 +210,12 @@ describe('a voice call in Chromium against the local services', () => {
     const before = await connections();
     await control([{ action: 'close', code: 1011, reason: 'bye' }]);
     await page.getByText('Tandi刚刚走神了一下，点击即可继续陪你～').waitFor({ timeout: 10000 });
+    // The toast goes; the screen keeps saying that the call ended until the next one starts.
+    await c.getByRole('status').filter({ hasText: '通话已断开' }).waitFor({ timeout: 10000 });
+    if (process.env.TANDI_SHOTS) await page.screenshot({ path: `${process.env.TANDI_SHOTS}/call-dropped.png` });
     await c.getByRole('button', { name: '开始通话' }).click();
     await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    expect(await c.getByText('通话已断开').count()).toBe(0);
     expect(await connections()).toBe(before + 1);
   });
 

@@ -40,7 +40,14 @@ export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiri
               {chat.active ? (
                 <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
               ) : (
-                <DelayStatus onStart={() => void state.start().catch(reportUncaughtError)} />
+                <>
+                  {state.dropped ? (
+                    <p className="chat-screen__notice" role="status">
+                      通话已断开
+                    </p>
+                  ) : null}
+                  <DelayStatus onStart={() => void state.start().catch(reportUncaughtError)} />
+                </>
               )}
             </div>
           ) : null}

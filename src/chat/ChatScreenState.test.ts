@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { ChatScreenState, type ChatEndpoints, type ChatSession } from './ChatScreenState';
 
@@ -11,8 +12,12 @@ function deferred<T>() {
 
 function setup(over: { cookie?: () => Promise<string | null>; chat?: Partial<ChatSession> } = {}) {
   const calls: string[] = [];
+  const live = observable.box(false);
   const chat: ChatSession & { ready: boolean } = {
     ready: false,
+    get active() {
+      return live.get();
+    },
     initial: vi.fn(async (...args: string[]) => {
       calls.push(`initial ${args.join('|')}`);
       chat.ready = true;
@@ -35,7 +40,8 @@ function setup(over: { cookie?: () => Promise<string | null>; chat?: Partial<Cha
     toNamed: vi.fn((r: string) => void calls.push(`to ${r}`)),
     reportError: vi.fn(),
   };
-  return { state: new ChatScreenState(deps), chat, config, shown, calls, deps };
+  const setActive = (v: boolean) => runInAction(() => live.set(v));
+  return { state: new ChatScreenState(deps), chat, config, shown, calls, deps, setActive };
 }
 
 describe('ChatScreenState', () => {
@@ -139,5 +145,24 @@ describe('ChatScreenState', () => {
     };
     await expect(state._load()).rejects.toThrow('no overlay');
     expect(state.loading).toBe(false);
+  });
+
+  it('says the call was dropped only when it ended without the page ending it, until the next call', async () => {
+    const { state, chat, setActive } = setup();
+    // The call ends while the page's own rebuild or hang-up tears it down.
+    chat.destory = vi.fn(async () => setActive(false));
+    chat.stop = vi.fn(async () => setActive(false));
+    await state._load();
+    setActive(true);
+    setActive(false);
+    expect(state.dropped).toBe(true);
+    await state.start();
+    expect(state.dropped).toBe(false);
+    setActive(true);
+    await state.rebuild();
+    expect(state.dropped).toBe(false);
+    setActive(true);
+    await state.stop();
+    expect(state.dropped).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 
 /** What the chat screen needs of the conversation controller. */
 export interface ChatSession {
   readonly ready: boolean;
+  /** A call is under way (observable). */
+  readonly active: boolean;
   initial(authorization: string, clientId: string, deviceId: string, url: string): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<unknown>;
@@ -40,16 +42,31 @@ export interface ChatScreenDeps {
 export class ChatScreenState {
   loading = true;
   disposed = false;
+  /** The last call ended without this page ending it (the server closed it, the network went). */
+  dropped = false;
   private readonly rebuildCallback = () => this.rebuild();
   /** Whether the conversation is prepared for a call that has not started yet. */
   private prepared = false;
+  /** This page is ending the call itself: its end is no drop. */
+  private ending = false;
+  private readonly stopWatching: () => void;
 
   constructor(private readonly deps: ChatScreenDeps) {
-    makeObservable(this, { loading: observable, setLoading: action });
+    makeObservable(this, { loading: observable, dropped: observable, setLoading: action, setDropped: action });
+    this.stopWatching = reaction(
+      () => deps.chat.active,
+      (active, was) => {
+        if (was && !active && !this.ending && !this.disposed) this.setDropped(true);
+      },
+    );
   }
 
   setLoading(v: boolean) {
     this.loading = v;
+  }
+
+  setDropped(v: boolean) {
+    this.dropped = v;
   }
 
   private fail(error: unknown, fallback: string) {
@@ -97,6 +114,8 @@ export class ChatScreenState {
     }
     this.setLoading(true);
     this.prepared = false;
+    this.ending = false;
+    this.setDropped(false);
     try {
       await this.deps.chat.start();
       if (this.disposed) return;
@@ -110,6 +129,7 @@ export class ChatScreenState {
   async stop({ isGoSetting = false }: { isGoSetting?: boolean } = {}): Promise<void> {
     if (!this.deps.chat.ready) return;
     this.setLoading(true);
+    this.ending = true;
     try {
       await this.deps.chat.stop();
       if (this.disposed) return;
@@ -140,6 +160,7 @@ export class ChatScreenState {
   /** Run by the server configuration after a cloud update. */
   async rebuild(): Promise<void> {
     this.setLoading(true);
+    this.ending = true;
     await this.deps.chat.destory();
     if (this.disposed) return;
     await this.initial();
@@ -151,6 +172,7 @@ export class ChatScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.stopWatching();
     // A gone page must not rebuild a conversation nobody looks at.
     if (this.deps.config.onCloudUpdated === this.rebuildCallback) this.deps.config.onCloudUpdated = null;
     void this.deps.chat.destory().catch(this.deps.reportError);
