@@ -84,8 +84,13 @@ describe('the service process', () => {
       const cloud = await (await fetch(`${other.url}/api/native/cloud/config`)).json();
       expect(cloud.data.values.TGKne2L).toBe(peer.url);
       const connector = new RelayWebSocketConnector({ gatewayOrigin: other.url, relay: new NodeWebSocketConnector() });
-      const conn = await connector.connect(peer.url, { headers: { 'device-id': 'd', 'client-id': 'c', Authorization: 'Bearer k', 'protocol-version': '1' } });
-      expect(peer.upgrades.at(-1)).toMatchObject({ target: '/strict', refused: null, headers: { authorization: 'Bearer k' } });
+      const four = (cookie: string) => ({ headers: { 'device-id': 'd', 'client-id': 'c', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' } });
+      // Only a login of these services gets a ticket.
+      await expect(connector.connect(peer.url, four('k'))).rejects.toThrow(/未登录/);
+      const anon = await fetch(`${other.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const cookie = ((await anon.json()) as { data: { cookie: string } }).data.cookie;
+      const conn = await connector.connect(peer.url, four(cookie));
+      expect(peer.upgrades.at(-1)).toMatchObject({ target: '/strict', refused: null, headers: { authorization: `Bearer ${cookie}` } });
       await conn.close(1000, '客户端主动关闭');
       expect(await (await peer.nextConnection()).closed).toEqual({ code: 1000, reason: '客户端主动关闭' });
     } finally {

@@ -130,8 +130,13 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     },
     upstreamWs: options.upstreamWs || undefined,
   };
+  // Known once the back ends have started; the gateway asks only after that.
+  const cookies: { check?: CookieCheck } = {};
   // The gateway's routes go first: the back ends mount everything else under "/api".
   const gateway = new RelayGateway({
+    userForCookie: (cookie) => cookies.check?.(cookie) ?? null,
+    ticketsPerAccount: limits.relayTicketsPerAccount,
+    ticketsPerAddress: limits.relayTicketsPerAddress,
     ownEndpoint: () => origin.replace(/^http/, 'ws') + CONVERSATION_PATH,
     upstream: options.upstreamWs || undefined,
     allow: options.relayAllow,
@@ -164,7 +169,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const profiles = started.find((b) => b.profileFor);
   const localVoice = createSynthesizer(options.tts ?? 'auto');
   const synth: Synthesizer = engines.textToSpeech ? new EngineSynthesizer(new HttpTextToSpeech(engines.textToSpeech), localVoice, log) : localVoice;
-  const check: CookieCheck | undefined = options.userForCookie ?? (accounts ? (cookie) => accounts.userForCookie?.(cookie) ?? null : undefined);
+  const check = (cookies.check = options.userForCookie ?? (accounts ? (cookie) => accounts.userForCookie?.(cookie) ?? null : undefined));
   const conversation = new ConversationServer({
     // Without an account back end no cookie is valid, so every connection is refused.
     userForCookie: check ?? (() => null),

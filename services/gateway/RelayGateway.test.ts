@@ -31,7 +31,13 @@ async function rig(gateway: Partial<RelayGatewayOptions> = {}, peerOpts: StrictP
   const logs: string[] = [];
   const http = new HttpServer({ distDir: path.join(os.tmpdir(), 'tandi-no-dist') });
   let origin = '';
-  const gw = new RelayGateway({ ownEndpoint: () => `${origin.replace(/^http/, 'ws')}/ws/conversation`, upstream: peer.url, log: (l) => logs.push(l), ...gateway });
+  const gw = new RelayGateway({
+    ownEndpoint: () => `${origin.replace(/^http/, 'ws')}/ws/conversation`,
+    upstream: peer.url,
+    userForCookie: (cookie) => (/^(secret-cookie-123|user-\d+)$/.test(cookie) ? { id: cookie } : null),
+    log: (l) => logs.push(l),
+    ...gateway,
+  });
   gw.routes(http.router);
   http.onUpgradePath('/ws/relay', (req, socket, head, url) => gw.handleUpgrade(req, socket, head, url));
   origin = `http://127.0.0.1:${await http.listen(0, '127.0.0.1')}`;
@@ -142,6 +148,22 @@ describe('the gateway against a strict header-only peer', () => {
     await expect(r.connector.connect(r.peer.url, { headers: FOUR })).rejects.toThrow();
   });
 
+  it('stops dialling as soon as the app side goes away', async () => {
+    // A limit far beyond the test's wait, so only the app's leaving can end the dials.
+    const r = await rig({ connectTimeoutMs: 600_000 });
+    r.peer.mode = { kind: 'stall' };
+    const apps: WebSocket[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = await r.ticket(r.peer.url, { ...FOUR, Authorization: `Bearer user-${i}` });
+      const ws = new WebSocket(r.relayUrl(t.body.data.ticket!));
+      ws.on('error', () => {});
+      apps.push(ws);
+    }
+    await until(() => r.peer.openSockets === 20, 20_000);
+    for (const ws of apps) ws.terminate();
+    await until(() => r.peer.openSockets === 0, 20_000);
+  }, 60_000);
+
   it('a target that queries or misses a header is what the strict peer refuses, so the gateway adds nothing', async () => {
     const r = await rig({ allow: [] });
     // The peer itself refuses the query form the browsers used to send.
@@ -251,6 +273,37 @@ describe('the ticket endpoint', () => {
       expect(t.body.success).toBe(status === 200);
     }
     expect((await r.ticket('ws://elsewhere.example/ws')).body.message).toBe('对话服务器地址不在网关允许的范围内');
+  });
+
+  it('issues tickets only to a login, and a share of them to each account and address', async () => {
+    const r = await rig({ ticketsPerAccount: 3, ticketsPerAddress: 5 });
+    const as = (cookie: string) => r.ticket(r.peer.url, { ...FOUR, Authorization: `Bearer ${cookie}` });
+    for (const auth of ['Bearer x', 'Bearer ', 'secret-cookie-123', '']) {
+      const t = await r.ticket(r.peer.url, { ...FOUR, Authorization: auth });
+      expect([auth, t.status, t.body.data.ticket]).toEqual([auth, 401, undefined]);
+    }
+    const statuses = async (cookie: string, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await as(cookie)).status);
+      return out;
+    };
+    expect(await statuses('user-1', 4)).toEqual([200, 200, 200, 429]);
+    const refused = await as('user-1');
+    expect(Number(refused.res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    // The address's share (5) runs out for the next account after two more.
+    expect(await statuses('user-2', 3)).toEqual([200, 200, 429]);
+  });
+
+  it('gives a ticket’s place back when it is used or expires', async () => {
+    let now = 1_000_000;
+    const r = await rig({ ticketsPerAccount: 1, now: () => now });
+    const first = await r.ticket(r.peer.url);
+    expect((await r.ticket(r.peer.url)).status).toBe(429);
+    const ws = (await openRaw(r.relayUrl(first.body.data.ticket!))) as WebSocket;
+    expect((await r.ticket(r.peer.url)).status).toBe(200);
+    now += 30_000;
+    expect((await r.ticket(r.peer.url)).status).toBe(200);
+    ws.close();
   });
 
   it('takes exactly the four values as header-safe text', async () => {

@@ -6,10 +6,11 @@ import { RELAY_INFO_PATH, RELAY_TICKET_PATH } from '../../src/platform/RelayWebS
 import { createHttpClient } from '../../src/voice/createHttpClient';
 import type { RouteContext, Router } from '../http/Router';
 import { ApiError, fail, ok } from '../http/envelope';
-import { objectBody } from '../http/requestInfo';
+import { cookieOfAuthorization, objectBody } from '../http/requestInfo';
+import { clientAddress } from '../http/RateLimiter';
 import { parseTarget, RelayAllowList } from './RelayAllowList';
 import { RelayPair } from './RelayPair';
-import { HANDSHAKE_HEADERS, RelayTickets, TooManyTickets, type HandshakeHeaders, type RelayTarget } from './RelayTickets';
+import { HANDSHAKE_HEADERS, RelayTickets, TicketShareUsed, TooManyTickets, type HandshakeHeaders, type RelayTarget } from './RelayTickets';
 
 export const RELAY_VERSION = 1;
 
@@ -24,7 +25,12 @@ export interface RelayGatewayOptions {
   proxy?: string;
   /** Page origins besides the services' own that may ask for tickets (the Android shell's). */
   appOrigins?: string[];
+  /** The account a login cookie belongs to, or null: a ticket is issued only for a valid login. */
+  userForCookie: (cookie: string) => { id: string | number } | null;
   ticketTtlMs?: number;
+  /** Outstanding tickets one account, and one client address, may hold (defaults 10 and 30). */
+  ticketsPerAccount?: number;
+  ticketsPerAddress?: number;
   connectTimeoutMs?: number;
   pingIntervalMs?: number;
   maxBufferedBytes?: number;
@@ -35,6 +41,9 @@ export interface RelayGatewayOptions {
 
 /** The Android shell serves the bundle from this origin. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost'];
+
+/** What a client may send before its upgrade is answered; past it the connection is cut. */
+const MAX_EARLY_BYTES = 64 * 1024;
 
 const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 const MAX_HEADER_VALUE = 4096;
@@ -59,7 +68,7 @@ export class RelayGateway {
 
   constructor(private readonly opts: RelayGatewayOptions) {
     this.log = opts.log ?? (() => {});
-    this.tickets = new RelayTickets({ ttlMs: opts.ticketTtlMs, now: opts.now });
+    this.tickets = new RelayTickets({ ttlMs: opts.ticketTtlMs, perAccount: opts.ticketsPerAccount, perAddress: opts.ticketsPerAddress, now: opts.now });
     const upstream = opts.upstream ? parseTarget(opts.upstream) : null;
     if (typeof upstream === 'string') throw new Error(`TANDI_UPSTREAM_WS: ${upstream}`);
     const upstreamPrefix = upstream ? new URL(upstream.href) : null;
@@ -97,14 +106,29 @@ export class RelayGateway {
       timedOut = true;
       abort.abort();
     }, connectTimeoutMs);
-    // The app gave up waiting: stop dialling on its behalf.
+    // The app gave up waiting: stop dialling on its behalf. Nothing reads an upgrade's socket until
+    // it is handed over, and unread, a hang-up goes unseen until the dial's own time limit; so read
+    // it meanwhile, keeping what a client sends early (it must not, but a little is allowed) for
+    // the upgrade.
+    const early: Buffer[] = [];
+    let earlyBytes = 0;
     const onAppGone = () => abort.abort();
+    const onEarly = (chunk: Buffer) => {
+      early.push(chunk);
+      earlyBytes += chunk.length;
+      if (earlyBytes > MAX_EARLY_BYTES) socket.destroy();
+    };
+    socket.on('data', onEarly);
+    socket.once('end', onAppGone);
     socket.once('close', onAppGone);
     // One pair per socket tried (a proxy route, then direct); only the last one can have opened.
     const made: RelayPair[] = [];
     const settle = () => {
       clearTimeout(timer);
+      socket.off('data', onEarly);
+      socket.off('end', onAppGone);
       socket.off('close', onAppGone);
+      socket.pause();
       this.dialling.delete(abort);
     };
     dialWebSocket(
@@ -116,11 +140,13 @@ export class RelayGateway {
         settle();
         const p = made.pop()!;
         for (const dead of made) dead.terminate();
-        if (socket.destroyed) {
+        if (socket.destroyed || socket.readableEnded) {
           p.terminate();
           return;
         }
-        this.wss.handleUpgrade(req, socket, head, (app: WebSocket) => {
+        this.wss.handleUpgrade(req, socket, Buffer.concat([head, ...early]), (app: WebSocket) => {
+          // Paused above so nothing was lost between the two readers; the socket's own reader flows now.
+          socket.resume();
           this.log(`[relay] ${target.label}: connected`);
           p.join(app);
         });
@@ -160,13 +186,23 @@ export class RelayGateway {
       const url = parseTarget(body.url);
       if (typeof url === 'string') throw new ApiError(400, '对话服务器地址无效');
       const headers = readHeaders(body.headers);
+      // Checked here rather than only by the target: every ticket holds a place in the table and
+      // buys a dial, so only a login may have one.
+      const cookie = cookieOfAuthorization(headers.Authorization);
+      const user = cookie ? this.opts.userForCookie(cookie) : null;
+      if (!user) throw new ApiError(401, '未登录或登录已失效，请重新登录');
       const dialUrl = this.dialUrlFor(url, req);
       if (!dialUrl) throw new ApiError(403, '对话服务器地址不在网关允许的范围内');
       let ticket: string;
       try {
-        ticket = this.tickets.issue({ dialUrl, headers, label: `${url.protocol}//${url.host}${url.pathname}` } satisfies RelayTarget);
+        const target: RelayTarget = { dialUrl, headers, label: `${url.protocol}//${url.host}${url.pathname}` };
+        ticket = this.tickets.issue(target, { account: String(user.id), address: clientAddress(req) });
       } catch (e) {
         if (e instanceof TooManyTickets) throw new ApiError(503, '网关繁忙，请稍后重试');
+        if (e instanceof TicketShareUsed) {
+          res.setHeader('retry-after', String(Math.max(1, Math.ceil(e.retryAfterMs / 1000))));
+          throw new ApiError(429, '请求过于频繁，请稍后再试');
+        }
         throw e;
       }
       ok(res, { ticket });

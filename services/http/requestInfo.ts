@@ -3,9 +3,13 @@ import { ApiError } from './envelope';
 
 /** The cookie of an "Authorization: Bearer <cookie>" header, or null. */
 export function bearerCookie(req: IncomingMessage): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer (\S+)$/.exec(h.trim());
+  return cookieOfAuthorization(req.headers.authorization);
+}
+
+/** The cookie of an Authorization value "Bearer <cookie>", or null. */
+export function cookieOfAuthorization(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = /^Bearer (\S+)$/.exec(value.trim());
   return m ? m[1] : null;
 }
 

@@ -41,6 +41,8 @@ export interface StrictPeer {
   connections: PeerConnection[];
   /** What the next upgrades get; "accept" unless a test says otherwise. */
   mode: PeerMode;
+  /** Upgrade connections still open, answered or not. */
+  readonly openSockets: number;
   /** Resolves with the next connection accepted (or one already accepted and not yet taken). */
   nextConnection(): Promise<PeerConnection>;
   close(): Promise<void>;
@@ -66,6 +68,9 @@ export async function startStrictPeer(opts: StrictPeerOptions = {}): Promise<Str
     upgrades: [],
     connections: [],
     mode: { kind: 'accept' },
+    get openSockets() {
+      return sockets.size;
+    },
     nextConnection() {
       const ready = untaken.shift();
       if (ready) return Promise.resolve(ready);
@@ -100,7 +105,12 @@ export async function startStrictPeer(opts: StrictPeerOptions = {}): Promise<Str
     const missing = REQUIRED.filter((h) => headers[h] === undefined);
     if (missing.length) return refuse(400, `missing headers: ${missing.join(', ')}`);
     if (headers['sec-websocket-protocol'] !== undefined) return refuse(400, 'no subprotocol is spoken here');
-    if (peer.mode.kind === 'stall') return;
+    if (peer.mode.kind === 'stall') {
+      // Read, so that a caller's hang-up is seen and the connection goes.
+      socket.once('end', () => socket.destroy());
+      socket.resume();
+      return;
+    }
     if (peer.mode.kind === 'refuse') return refuse(peer.mode.status, 'refused for a test');
     if (opts.accept) return opts.accept(req, socket, head, new URL(req.url ?? '/', 'http://peer'));
     wss.handleUpgrade(req, socket, head, (ws) => {
