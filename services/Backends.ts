@@ -15,6 +15,7 @@ import { encodeMp3 } from './rest/audio';
 import { AudioWorkers } from './rest/AudioWorkers';
 import { openDatabase, type Db } from './http/Database';
 import { guarded } from './http/responses';
+import { clientAddressBehind, type ClientAddress } from './http/requestInfo';
 import { ApiError } from './http/envelope';
 import { MinutesMaker, type MinutesEngines } from './rest/MeetingMinutes';
 import { MeetingStore } from './rest/MeetingStore';
@@ -33,6 +34,8 @@ export interface BackendsOptions {
   /** Request rates and the recording quota; each left out keeps its default. */
   limits?: Partial<ServiceLimits>;
   log?: (line: string) => void;
+  /** The address rate limits key on; default the socket's peer. */
+  clientAddress?: ClientAddress;
   /** SMS delivery and cookie lifetime; codes go through the sender unless `smsCodeInAnswer` is set. */
   accounts?: AccountSettings;
 }
@@ -89,7 +92,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
 
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, fallbackHost, log });
-  authRoutes(api, { auth, fallbackHost, now, limits, log, sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
+  authRoutes(api, { auth, fallbackHost, now, limits, log, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
   cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
   api.mount(
     '/',
@@ -139,6 +142,7 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
     limits: ctx.limits,
     cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,
     log: ctx.log,
+    clientAddress: ctx.clientAddress,
     accounts: ctx.accounts,
   });
   backends.install(ctx.router);

@@ -149,6 +149,34 @@ describe('SMS codes', () => {
   });
 });
 
+describe('rate limits behind a reverse proxy', () => {
+  /** SMS code requests as the proxy passes them on, one per forwarded client; answers the statuses. */
+  const through = async (s: RunningServices, forwardedFor: string[]) => {
+    const out: number[] = [];
+    for (const [i, xff] of forwardedFor.entries()) {
+      const r = await fetch(`${s.url}/api/native/account/sms`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': xff },
+        body: JSON.stringify({ phoneNumber: `1370000${String(i).padStart(4, '0')}`, phoneCountryCode: '86' }),
+      });
+      out.push(r.status);
+    }
+    return out;
+  };
+  const smsSender: SmsSender = { send: async () => {} };
+  const limits = { smsPerAddress: 2 };
+
+  it('with TANDI_TRUST_PROXY each forwarded client has its own allowance, whatever it writes itself', async () => {
+    const s = await start({ trustProxy: 1, smsSender, limits });
+    expect(await through(s, ['203.0.113.1', '203.0.113.2', '203.0.113.1', '9.9.9.9, 203.0.113.1', '203.0.113.2', '8.8.8.8, 203.0.113.2'])).toEqual([200, 200, 200, 429, 200, 429]);
+  });
+
+  it('without it the header is not read: everyone behind the proxy is one address', async () => {
+    const s = await start({ smsSender, limits });
+    expect(await through(s, ['203.0.113.1', '203.0.113.2', '203.0.113.3'])).toEqual([200, 200, 429]);
+  });
+});
+
 describe('test control', () => {
   let s: RunningServices;
   beforeAll(async () => {

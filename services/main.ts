@@ -30,6 +30,10 @@ Environment:
                        code request is refused
   TANDI_COOKIE_IDLE_DAYS
                        a login cookie unused for this many days ends (default 30)
+  TANDI_TRUST_PROXY    the number of reverse proxies of your own in front of the services: the
+                       client address (what rate limits count by) is then taken from
+                       X-Forwarded-For, that many entries from the right (default 0: the
+                       connection's own address; set it only behind a proxy that sets the header)
   TANDI_QUIET          1: no request and session log lines
   TANDI_BARGE_IN       on | off: talking over the companion cuts its reply and is answered (on,
                        the default); off leaves speech heard during a reply unanswered, and only
@@ -91,6 +95,8 @@ const host = env.HOST || '127.0.0.1';
 const smsDev = env.TANDI_SMS_CODE_IN_ANSWER === '1';
 const idleDays = env.TANDI_COOKIE_IDLE_DAYS === undefined || env.TANDI_COOKIE_IDLE_DAYS === '' ? 30 : Number(env.TANDI_COOKIE_IDLE_DAYS);
 if (!Number.isFinite(idleDays) || idleDays <= 0) fail(`TANDI_COOKIE_IDLE_DAYS must be a positive number of days, not "${env.TANDI_COOKIE_IDLE_DAYS}"`);
+const trustProxy = env.TANDI_TRUST_PROXY === undefined || env.TANDI_TRUST_PROXY === '' ? 0 : Number(env.TANDI_TRUST_PROXY);
+if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 16) fail(`TANDI_TRUST_PROXY must be a number of proxies (0 to 16), not "${env.TANDI_TRUST_PROXY}"`);
 const connectOrigins: string[] = [];
 if (env.TANDI_UPSTREAM_WS) {
   let upstream: URL | null = null;
@@ -119,6 +125,7 @@ try {
     limits,
     smsCodeInAnswer: smsDev || undefined,
     cookieIdleMs: idleDays * 24 * 3600_000,
+    trustProxy,
     connectOrigins,
     upstreamWs: env.TANDI_UPSTREAM_WS || undefined,
     relayAllow: list(env.TANDI_RELAY_ALLOW),

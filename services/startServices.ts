@@ -13,6 +13,7 @@ import { DEFAULT_APP_ORIGINS, RelayGateway } from './gateway/RelayGateway';
 import { HttpServer } from './http/HttpServer';
 import { escapeControl } from './http/logText';
 import { isLoopbackAddress } from './http/loopback';
+import { clientAddressBehind } from './http/requestInfo';
 import { inlineHash } from './http/securityHeaders';
 import { MUSIC_PLAYER_PATH, MUSIC_PLAYER_SCRIPT, MUSIC_PLAYER_STYLE } from './static/pages';
 import { MUSIC_BRIDGE_SCRIPT, MUSIC_FRAME_STYLE } from '../src/chat/musicPage';
@@ -75,6 +76,11 @@ export interface ServicesOptions {
   relayProxy?: string;
   /** Page origins besides the services' own where the app runs: they may call the API and ask the gateway for tickets. */
   relayAppOrigins?: string[];
+  /**
+   * Reverse proxies of our own in front of the services (`TANDI_TRUST_PROXY`): the client address
+   * is then taken from X-Forwarded-For, that many entries from the right. Default 0: the socket's.
+   */
+  trustProxy?: number;
   /** The gateway's pings to both sides of a relayed conversation. */
   relayPingMs?: number;
   log?: (line: string) => void;
@@ -117,12 +123,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     },
   });
   let origin = '';
+  const clientAddress = clientAddressBehind(options.trustProxy ?? 0);
   const ctx: ServiceContext = {
     router: http.router,
     dataDir,
     origin: () => origin,
     limits,
     log,
+    clientAddress,
     accounts: {
       smsCodeInAnswer: options.smsCodeInAnswer === true ? 'anyone' : options.smsCodeInAnswer === false || !isLoopbackAddress(host) ? undefined : 'local',
       smsSender: options.smsSender,
@@ -137,6 +145,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     userForCookie: (cookie) => cookies.check?.(cookie) ?? null,
     ticketsPerAccount: limits.relayTicketsPerAccount,
     ticketsPerAddress: limits.relayTicketsPerAddress,
+    clientAddress,
     ownEndpoint: () => origin.replace(/^http/, 'ws') + CONVERSATION_PATH,
     upstream: options.upstreamWs || undefined,
     allow: options.relayAllow,

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceLimits } from '../http/limits';
-import { clientAddress, RateLimiter } from '../http/RateLimiter';
+import { RateLimiter } from '../http/RateLimiter';
 import type { Router } from '../http/Router';
 import { ApiError, ok } from '../http/envelope';
-import { bearerCookie, objectBody, originOf, requireUser } from '../http/requestInfo';
+import { bearerCookie, objectBody, originOf, requireUser, type ClientAddress } from '../http/requestInfo';
 import { guarded } from '../http/responses';
 import { isLocalRequest } from '../http/loopback';
 import { AuthError, ERR_SMS_UNAVAILABLE, type AuthStore } from './AuthStore';
@@ -18,6 +18,8 @@ export interface AuthRouteDeps {
   now: () => number;
   limits: Pick<ServiceLimits, 'accountsPerAddress' | 'accountsPerMinute' | 'smsPerAddress' | 'smsPerMinute'>;
   log: (line: string) => void;
+  /** The address rate limits key on. */
+  clientAddress: ClientAddress;
   /**
    * How codes reach the phone: handed back in the answer (the device shows it as a received
    * message) to a request from this machine ("local") or to anyone (development), otherwise
@@ -39,7 +41,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
   const accountRate = new RateLimiter({ perAddress: d.limits.accountsPerAddress, overall: d.limits.accountsPerMinute, now: d.now });
   /** 429 with the envelope (and Retry-After) once the caller or everyone has used up the allowance. */
   const limit = (rate: RateLimiter, req: IncomingMessage, res: ServerResponse, data: Record<string, unknown> = {}) => {
-    const taken = rate.take(clientAddress(req));
+    const taken = rate.take(d.clientAddress(req));
     if (taken.ok) return;
     res.setHeader('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
     throw new ApiError(429, '请求过于频繁，请稍后再试', data);

@@ -6,8 +6,7 @@ import { RELAY_INFO_PATH, RELAY_TICKET_PATH } from '../../src/platform/RelayWebS
 import { createHttpClient } from '../../src/voice/createHttpClient';
 import type { RouteContext, Router } from '../http/Router';
 import { ApiError, fail, ok } from '../http/envelope';
-import { cookieOfAuthorization, objectBody } from '../http/requestInfo';
-import { clientAddress } from '../http/RateLimiter';
+import { clientAddressBehind, cookieOfAuthorization, objectBody, type ClientAddress } from '../http/requestInfo';
 import { parseTarget, RelayAllowList } from './RelayAllowList';
 import { RelayPair } from './RelayPair';
 import { HANDSHAKE_HEADERS, RelayTickets, TicketShareUsed, TooManyTickets, type HandshakeHeaders, type RelayTarget } from './RelayTickets';
@@ -31,6 +30,8 @@ export interface RelayGatewayOptions {
   /** Outstanding tickets one account, and one client address, may hold (defaults 10 and 30). */
   ticketsPerAccount?: number;
   ticketsPerAddress?: number;
+  /** The address a ticket's share is counted against; default the socket's peer. */
+  clientAddress?: ClientAddress;
   connectTimeoutMs?: number;
   pingIntervalMs?: number;
   maxBufferedBytes?: number;
@@ -41,6 +42,8 @@ export interface RelayGatewayOptions {
 
 /** The Android shell serves the bundle from this origin. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost'];
+
+const socketPeer = clientAddressBehind(0);
 
 /** What a client may send before its upgrade is answered; past it the connection is cut. */
 const MAX_EARLY_BYTES = 64 * 1024;
@@ -196,7 +199,7 @@ export class RelayGateway {
       let ticket: string;
       try {
         const target: RelayTarget = { dialUrl, headers, label: `${url.protocol}//${url.host}${url.pathname}` };
-        ticket = this.tickets.issue(target, { account: String(user.id), address: clientAddress(req) });
+        ticket = this.tickets.issue(target, { account: String(user.id), address: (this.opts.clientAddress ?? socketPeer)(req) });
       } catch (e) {
         if (e instanceof TooManyTickets) throw new ApiError(503, '网关繁忙，请稍后重试');
         if (e instanceof TicketShareUsed) {

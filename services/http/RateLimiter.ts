@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 export interface RateLimiterOptions {
   /** Requests one client address may make per window. */
   perAddress: number;
@@ -59,7 +57,3 @@ export class RateLimiter {
   }
 }
 
-/** The address the request came from (the services answer directly, behind no proxy). */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}

@@ -1,5 +1,6 @@
 import type { ServiceLimits } from './limits';
 import type { Router } from './Router';
+import type { ClientAddress } from './requestInfo';
 
 /**
  * What each back end gets when the service process starts it. A back end adds its routes to
@@ -14,6 +15,8 @@ export interface ServiceContext {
   /** The bounds every back end keeps to (rates, quotas). */
   limits: ServiceLimits;
   log(line: string): void;
+  /** The address a request came from, through the trusted proxies (`TANDI_TRUST_PROXY`). */
+  clientAddress: ClientAddress;
   /** Settings of the account back end; each has a default (see the services' README). */
   accounts?: AccountSettings;
   /** The conversation endpoint handed to the app instead of the services' own (`TANDI_UPSTREAM_WS`). */

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 import { ApiError } from './envelope';
 
 /** The cookie of an "Authorization: Bearer <cookie>" header, or null. */
@@ -42,4 +43,32 @@ export function objectBody(value: unknown): Record<string, unknown> {
   if (value === null || value === undefined) return {};
   if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, '请求体必须是JSON对象');
   return value as Record<string, unknown>;
+}
+
+/** Reads the address a request came from, as rate limits and shares key on it. */
+export type ClientAddress = (req: IncomingMessage) => string;
+
+/**
+ * The client address behind `trustedHops` proxies of our own (`TANDI_TRUST_PROXY`), each of which
+ * appends the address it was reached from to X-Forwarded-For: the client is the entry that many
+ * places from the right. Entries further left were written by the client and are never read.
+ * With no trusted hops the socket's peer is the client, whatever the headers say.
+ */
+export function clientAddressBehind(trustedHops: number): ClientAddress {
+  return (req) => {
+    const peer = plainAddress(req.socket.remoteAddress ?? '') ?? 'unknown';
+    if (trustedHops < 1) return peer;
+    const header = req.headers['x-forwarded-for'];
+    const hops = (typeof header === 'string' ? header : '').split(',').map((h) => h.trim()).filter(Boolean);
+    // Fewer entries than proxies: the leftmost is as far as anyone we trust has seen.
+    const entry = hops.length ? hops[Math.max(0, hops.length - trustedHops)] : null;
+    // A proxy of ours writes addresses; anything else means a misconfigured chain, so the peer stands.
+    return (entry && plainAddress(entry)) ?? peer;
+  };
+}
+
+/** An IP address without port, brackets or IPv4-mapped prefix; null when it is none. */
+function plainAddress(text: string): string | null {
+  const a = text.replace(/^\[([^\]]+)\](:\d+)?$/, '$1').replace(/^(\d+\.\d+\.\d+\.\d+):\d+$/, '$1').replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1').toLowerCase();
+  return isIP(a) ? a : null;
 }
