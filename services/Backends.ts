@@ -19,6 +19,7 @@ import { clientAddressBehind, type ClientAddress } from './http/requestInfo';
 import { ApiError } from './http/envelope';
 import { MinutesMaker, type MinutesEngines } from './rest/MeetingMinutes';
 import { MeetingStore } from './rest/MeetingStore';
+import { MemoryStore } from './rest/MemoryStore';
 import { ProfileStore } from './rest/ProfileStore';
 import { MAX_UPLOAD_BYTES, restRoutes } from './rest/restRoutes';
 
@@ -49,6 +50,7 @@ export interface Backends {
   readonly auth: AuthStore;
   readonly meetings: MeetingStore;
   readonly profiles: ProfileStore;
+  readonly memory: MemoryStore;
   /** Mounts `api` at "/api" and adds the static pages to the root router. */
   install(root: Router): void;
   /** The account a session cookie belongs to, or null (the conversation server's check). */
@@ -89,9 +91,10 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
   });
   meetings.resumeMinutes();
   const profiles = new ProfileStore(db);
+  const memory = new MemoryStore(db);
 
   const api = new Router();
-  restRoutes(api, { auth, meetings, profiles, fallbackHost, log });
+  restRoutes(api, { auth, meetings, profiles, memory, fallbackHost, log });
   authRoutes(api, { auth, fallbackHost, now, limits, log, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
   cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
   api.mount(
@@ -110,6 +113,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     auth,
     meetings: m,
     profiles,
+    memory,
     install(root: Router) {
       root.mount('/api', api);
       staticPages(root, encodeMp3);
@@ -151,6 +155,16 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
     onCookiesEnded: (listener) => backends.onCookiesEnded(listener),
     createAnonymousAccount: () => backends.createAnonymousAccount(),
     profileFor: (userId: string) => (/^\d{1,15}$/.test(userId) ? backends.profiles.get(Number(userId)) : null),
+    memoryFor: (userId: string) => {
+      if (!/^\d{1,15}$/.test(userId)) return null;
+      const id = Number(userId);
+      const m = backends.memory;
+      return {
+        recall: () => ({ exchanges: m.recentExchanges(id), facts: m.facts(id) }),
+        keep: (e) => m.addExchange(id, e),
+        saveFacts: (facts) => m.saveFacts(id, facts),
+      };
+    },
     close: () => backends.close(),
   };
 };

@@ -186,6 +186,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     opus,
     engines: { speechToText, chat },
     profileFor: profiles ? (userId) => profiles.profileFor?.(userId) ?? null : undefined,
+    memoryFor: (userId) => started.find((b) => b.memoryFor)?.memoryFor?.(userId) ?? null,
     // The music page must share the app's origin (the app reaches into it), so it is built from
     // the host the client connected to.
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,

@@ -16,6 +16,7 @@ import { DEFAULT_LIMITS, type ServiceLimits } from '../http/limits';
 import { parseActions, parseNext, type NextConnection } from './TestActions';
 import type { VadOptions } from './Vad';
 import type { BargeInOptions } from './BargeIn';
+import type { CompanionMemory } from './CompanionMemory';
 
 export const CONVERSATION_PATH = '/ws/conversation';
 
@@ -37,6 +38,8 @@ export interface ConversationServerOptions {
   engines?: DialogueEngines;
   /** The profile of the user a session belongs to. */
   profileFor?: (userId: string) => CompanionProfile | null;
+  /** What the user's calls remember of each other. */
+  memoryFor?: (userId: string) => CompanionMemory | null;
   /** Pings every session this often; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
   /** Synthesis slots and queues, and the unread bytes a client may leave (defaults: `DEFAULT_LIMITS`). */
@@ -52,6 +55,8 @@ export interface ConversationServerOptions {
 export class ConversationServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly live = new Set<ConversationSession>();
+  /** Sessions gone whose end-of-call work still runs. */
+  private readonly ending = new Set<ConversationSession>();
   /** The cookie each live session was let in with: the session ends when its cookie does. */
   private readonly cookies = new Map<ConversationSession, string>();
   private armed: NextConnection[] = [];
@@ -167,6 +172,7 @@ export class ConversationServer {
           return null;
         }
       },
+      memory: this.memoryFor(peer.userId),
       sendBufferBytes: this.limits.sendBufferBytes,
       log: this.log,
     });
@@ -176,11 +182,22 @@ export class ConversationServer {
     this.cookies.set(session, cookie);
     ws.on('close', (code, reason) => {
       this.live.delete(session);
+      this.ending.add(session);
+      void session.ended.finally(() => this.ending.delete(session));
       this.cookies.delete(session);
       this.closes.push({ session_id: session.id, code, reason: reason.toString('utf8') });
       if (this.closes.length > 20) this.closes.shift();
     });
     this.log(`[conversation] session ${session.id.slice(0, 8)} opened (device ${logValue(peer.deviceId)})`);
+  }
+
+  private memoryFor(userId: string): CompanionMemory | null {
+    try {
+      return this.opts.memoryFor?.(userId) ?? null;
+    } catch (e) {
+      this.log(`[conversation] could not open the memory: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   }
 
   private takeArmed(): NextConnection | undefined {
@@ -237,6 +254,8 @@ export class ConversationServer {
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const s of this.live) s.dispose();
+    for (const s of [...this.live, ...this.ending]) s.stopEnding();
+    await Promise.all([...this.live, ...this.ending].map((s) => s.ended));
     for (const ws of this.wss.clients) ws.terminate();
     for (const socket of this.stalled) socket.destroy();
     this.live.clear();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import { Companion, splitSentences } from './Companion';
+import type { CompanionMemory } from './CompanionMemory';
 import { Dialogue, type Answer, type DialogueEngines } from './Dialogue';
 import { OpusCodec, type OpusLibrary } from './OpusCodec';
 import { BargeIn, type BargeInOptions } from './BargeIn';
@@ -34,6 +35,8 @@ export interface SessionOptions {
   engines?: DialogueEngines;
   /** The connected user's profile, read at every turn. */
   profile?: () => CompanionProfile | null;
+  /** What the user's earlier calls left, and where this one's exchanges go. */
+  memory?: CompanionMemory | null;
   /** Unsent bytes past which the client is taken as not reading and dropped. */
   sendBufferBytes?: number;
   log: (line: string) => void;
@@ -98,6 +101,9 @@ export class ConversationSession {
   private closed = false;
   /** Stable for the session's life (the protocol id may change), for the synthesis pool's shares. */
   private readonly owner = randomUUID();
+  /** The end-of-call work (the facts update); `stopEnding` cuts it short. */
+  private endCtl = new AbortController();
+  ended: Promise<void> = Promise.resolve();
   private readonly stats = {
     helloReceived: false,
     greeted: false,
@@ -124,7 +130,7 @@ export class ConversationSession {
     this.vad = new Vad(opts.vad);
     this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
     this.echoCodec = this.bargeIn ? new OpusCodec(opts.opus) : null;
-    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
+    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),
@@ -435,11 +441,17 @@ export class ConversationSession {
     setTimeout(() => ws.terminate(), cutAfterMs).unref();
   }
 
+  /** Gives up the end-of-call work (the services are closing). */
+  stopEnding(): void {
+    this.endCtl.abort();
+  }
+
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.dialogue.abort();
     this.speaker.cancel();
+    this.ended = this.dialogue.endOfCall(this.endCtl.signal);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.codec.delete();

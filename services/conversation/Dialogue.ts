@@ -2,6 +2,7 @@ import type { ChatEngine, ChatMessage } from '../engines/ChatEngine';
 import { isAborted } from '../engines/EngineError';
 import type { SpeechToText } from '../engines/SpeechToText';
 import { Companion } from './Companion';
+import { updatedFacts, type CompanionMemory, type Exchange } from './CompanionMemory';
 import { SAMPLE_RATE } from './protocol';
 import { cutSentences } from './SentenceCutter';
 import { systemPrompt, type CompanionProfile } from './systemPrompt';
@@ -29,23 +30,39 @@ export interface DialogueOptions {
   engines: DialogueEngines;
   /** The user's profile as it is now (it may change between turns). */
   profile?: () => CompanionProfile | null;
+  /** The account's memory of its earlier calls; this call adds to it. */
+  memory?: CompanionMemory | null;
   log?: (line: string) => void;
 }
+
+/** The end-of-call facts request may take this long before it is given up. */
+const FACTS_UPDATE_MS = 60_000;
 
 /**
  * What the companion makes of a turn. With a speech-to-text engine the turn's audio is recognised;
  * with a chat engine the answer is written by it, streamed sentence by sentence, from the profile
- * and the session's recent turns. Without them the scripted companion stands in. An engine that
+ * and the session's recent turns, after the last exchanges of the account's earlier calls and with
+ * the facts it remembers of the user. Without them the scripted companion stands in. An engine that
  * fails gives one short sentence saying so; `abort` closes whatever engine request is running.
  */
 export class Dialogue {
   private readonly companion = new Companion();
   private readonly history: ChatMessage[] = [];
+  /** What earlier calls left, read once when the call begins. */
+  private readonly earlier: { exchanges: Exchange[]; facts: string[] };
+  /** What was said in this call, for the facts to be brought up to date from at its end. */
+  private readonly said: Exchange[] = [];
   private running: AbortController | null = null;
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: DialogueOptions) {
     this.log = opts.log ?? (() => {});
+    this.earlier = { exchanges: [], facts: [] };
+    try {
+      this.earlier = opts.memory?.recall() ?? this.earlier;
+    } catch (e) {
+      this.log(`[dialogue] could not read what earlier calls left: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** Cancels the turn being worked out or answered, if any. */
@@ -58,7 +75,10 @@ export class Dialogue {
   async heard(pcm: Int16Array, durationMs: number): Promise<Answer | null> {
     const stt = this.opts.engines.speechToText;
     if (!stt) {
-      return { stt: this.companion.heard(durationMs), sentences: this.companion.replyToSpeech(durationMs).sentences };
+      const heard = this.companion.heard(durationMs);
+      const { sentences } = this.companion.replyToSpeech(durationMs);
+      this.remember(heard, sentences.join(''));
+      return { stt: heard, sentences };
     }
     const ctl = this.begin();
     let text: string;
@@ -93,8 +113,17 @@ export class Dialogue {
   private answer(text: string, ctl: AbortController): Answer {
     if (MUSIC.test(text)) return { stt: text, music: true, sentences: ['好的，给你放一首歌。'] };
     const chat = this.opts.engines.chat;
-    if (!chat) return { stt: text, sentences: this.companion.replyToText(text).sentences };
-    const messages: ChatMessage[] = [{ role: 'system', content: systemPrompt(this.opts.profile?.() ?? null) }, ...this.history, { role: 'user', content: text }];
+    if (!chat) {
+      const { sentences } = this.companion.replyToText(text);
+      this.remember(text, sentences.join(''));
+      return { stt: text, sentences };
+    }
+    const earlier = this.earlier.exchanges.flatMap((e): ChatMessage[] => [
+      { role: 'user', content: e.question },
+      { role: 'assistant', content: e.answer },
+    ]);
+    const system = systemPrompt(this.opts.profile?.() ?? null, { facts: this.earlier.facts, earlierCalls: earlier.length > 0 });
+    const messages: ChatMessage[] = [{ role: 'system', content: system }, ...earlier, ...this.history, { role: 'user', content: text }];
     return { stt: text, sentences: this.stream(chat, messages, text, ctl) };
   }
 
@@ -123,5 +152,29 @@ export class Dialogue {
   private remember(question: string, answer: string): void {
     this.history.push({ role: 'user', content: question }, { role: 'assistant', content: answer });
     while (this.history.length > HISTORY_EXCHANGES * 2) this.history.splice(0, 2);
+    this.said.push({ question, answer });
+    try {
+      this.opts.memory?.keep({ question, answer });
+    } catch (e) {
+      this.log(`[dialogue] could not keep an exchange: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The call has ended: with a chat engine, the facts remembered of the user are brought up to
+   * date from what was said in it, by one request. Never rejects.
+   */
+  async endOfCall(signal?: AbortSignal): Promise<void> {
+    const chat = this.opts.engines.chat;
+    const memory = this.opts.memory;
+    if (!chat || !memory || !this.said.length) return;
+    const limit = AbortSignal.timeout(FACTS_UPDATE_MS);
+    try {
+      const facts = await updatedFacts(chat, this.earlier.facts, this.said, signal ? AbortSignal.any([signal, limit]) : limit);
+      if (facts) memory.saveFacts(facts);
+      else this.log('[dialogue] the facts update answered no list; the facts stay as they were');
+    } catch (e) {
+      this.log(`[dialogue] the facts update failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 }

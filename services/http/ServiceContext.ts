@@ -49,6 +49,12 @@ export interface Backend {
   userForCookie?(cookie: string): { id: string | number } | null;
   /** The onboarding profile of an account (the companion's instructions are made from it). */
   profileFor?(userId: string): { user_name: string; lifestyle: string; interests: string; ai_gender: string; ai_name: string } | null;
+  /** What an account's calls remember of each other (null for an unknown account). */
+  memoryFor?(userId: string): {
+    recall(): { exchanges: { question: string; answer: string }[]; facts: string[] };
+    keep(exchange: { question: string; answer: string }): void;
+    saveFacts(facts: string[]): void;
+  } | null;
   /**
    * Calls `listener` whenever cookies end (logout, deletion, a login that replaces one, expiry),
    * with a test that tells whether a given cookie is among them. Answers the remover.

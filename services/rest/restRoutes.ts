@@ -5,6 +5,7 @@ import type { Router } from '../http/Router';
 import { ApiError, ok, sendEnvelope } from '../http/envelope';
 import { guarded, sendBytes, sendFile } from '../http/responses';
 import { DOCUMENT_KINDS, type DocumentKind, type MeetingStore } from './MeetingStore';
+import type { MemoryStore } from './MemoryStore';
 import type { ProfileStore } from './ProfileStore';
 import { objectBody, optionalText, originOf, requireUser } from '../http/requestInfo';
 import { requestZone, shownInZone } from './zonedTime';
@@ -20,6 +21,7 @@ export interface RestDeps {
   auth: AuthStore;
   meetings: MeetingStore;
   profiles: ProfileStore;
+  memory: MemoryStore;
   fallbackHost: () => string;
   log: (line: string) => void;
 }
@@ -159,6 +161,23 @@ export function restRoutes(router: Router, d: RestDeps): void {
         ai_name: optionalText(body, 'ai_name', 32),
       };
       ok(res, { personalized_greeting: d.profiles.save(u.id, profile) });
+    }),
+  );
+
+  // What the companion remembers of the user: the facts are shown, and everything can be forgotten.
+  router.get(
+    '/v1/conversation_memory',
+    g((req, res) => {
+      const u = user(req);
+      ok(res, { facts: d.memory.facts(u.id), exchanges: d.memory.recentExchanges(u.id).length });
+    }),
+  );
+
+  router.delete(
+    '/v1/conversation_memory',
+    g((req, res) => {
+      d.memory.clear(user(req).id);
+      ok(res, { facts: [], exchanges: 0 });
     }),
   );
 

@@ -4,10 +4,11 @@ import { KAppBar } from '../shell/KAppBar';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { ChatConfigController } from './ChatConfigController';
+import { openConversationMemoryPage } from './ConversationMemoryPage';
 import { openUrlConfigPage } from './UrlConfigPage';
 import './chat.css';
 
-function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' }) {
+function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' | 'memory' }) {
   const stroke = { fill: 'none', stroke: '#6C4DF4', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
   return (
     <svg className="settings-row__icon" viewBox="0 0 24 24" aria-hidden="true">
@@ -16,6 +17,11 @@ function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' }) {
           <rect x="3" y="4" width="18" height="16" rx="2" {...stroke} />
           <path d="M3 16l5-5 4 4 3-3 6 6" {...stroke} />
           <circle cx="16" cy="9" r="1.6" {...stroke} />
+        </>
+      ) : kind === 'memory' ? (
+        <>
+          <path d="M4 5h16v11H9l-5 4z" {...stroke} />
+          <path d="M8 9h8M8 12h5" {...stroke} />
         </>
       ) : kind === 'url' ? (
         <>
@@ -48,7 +54,7 @@ function PictureRow({ icon, title, onPick, onReset, divided }: { icon: 'bg' | 'a
   );
 }
 
-/** "/setting": the chat screen's background and avatars, and the way to the server addresses. */
+/** "/setting": the chat screen's background and avatars, and the ways to the companion's memory and the server addresses. */
 export const SettingsPage = observer(function SettingsPage() {
   const [c] = useState(() => Get.find(ChatConfigController));
   return (
@@ -73,6 +79,13 @@ export const SettingsPage = observer(function SettingsPage() {
           onReset={() => void c.resetAvatarImage('smart_agent')}
         />
         <PictureRow icon="user" title="用户头像设置" divided onPick={() => void c.pickAvatarImage('user')} onReset={() => void c.resetAvatarImage('user')} />
+        <button type="button" className="settings-row settings-row--link" onClick={() => void openConversationMemoryPage()}>
+          <RowIcon kind="memory" />
+          <span className="settings-row__title">对话记忆</span>
+          <span className="settings-row__chevron" aria-hidden="true">
+            ›
+          </span>
+        </button>
         <button type="button" className="settings-row settings-row--link" onClick={() => void openUrlConfigPage()}>
           <RowIcon kind="url" />
           <span className="settings-row__title">请求地址设置</span>
