@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { KAppBar } from '../shell/KAppBar';
 import { Nav } from '../shell/Navigator';
 import { ConversationMemoryController } from './ConversationMemoryController';
 import './chat.css';
+import { backAppBar } from './backAppBar';
 
 /** The facts the companion remembers of the user, what else it keeps between calls, and "清除记忆". */
 export const ConversationMemoryPage = observer(function ConversationMemoryPage({ controller }: { controller?: ConversationMemoryController }) {
@@ -12,16 +12,7 @@ export const ConversationMemoryPage = observer(function ConversationMemoryPage({
   const empty = c.state === 'ready' && !c.facts.length && !c.exchanges;
   return (
     <div className="memory-page" data-page="ConversationMemoryPage">
-      {KAppBar.darkAppBar({
-        backgroundColor: '#F0F0F0',
-        toolbarHeight: 56,
-        title: '对话记忆',
-        leading: (
-          <button type="button" className="back-button" aria-label="返回" onClick={() => Nav.back()}>
-            ‹
-          </button>
-        ),
-      })}
+      {backAppBar('对话记忆', '#F0F0F0')}
       <div className="memory-page__body">
         <p className="memory-page__intro">每次通话结束后，我会记下你说过的关于自己的事，也会记得最近几轮对话，下次通话接着聊。这些只保存在你的账号下，注销账号时一并删除。</p>
         {c.state === 'loading' ? <p className="memory-page__note">正在读取…</p> : null}

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { KAppBar } from '../shell/KAppBar';
-import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { ChatConfigController } from './ChatConfigController';
 import { openConversationMemoryPage } from './ConversationMemoryPage';
 import { openUrlConfigPage } from './UrlConfigPage';
 import './chat.css';
+import { backAppBar } from './backAppBar';
 
 function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' | 'memory' }) {
   const stroke = { fill: 'none', stroke: '#6C4DF4', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
@@ -59,16 +58,7 @@ export const SettingsPage = observer(function SettingsPage() {
   const [c] = useState(() => Get.find(ChatConfigController));
   return (
     <div className="settings-page">
-      {KAppBar.darkAppBar({
-        backgroundColor: '#F0F0F0',
-        toolbarHeight: 56,
-        title: '设置',
-        leading: (
-          <button type="button" className="back-button" aria-label="返回" onClick={() => Nav.back()}>
-            ‹
-          </button>
-        ),
-      })}
+      {backAppBar('设置', '#F0F0F0')}
       <div className="settings-card">
         <PictureRow icon="bg" title="背景图设置" divided={false} onPick={() => void c.pickBgImage()} onReset={() => void c.resetBgImage()} />
         <PictureRow

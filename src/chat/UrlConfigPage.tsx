@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
 import { useState } from 'react';
-import { KAppBar } from '../shell/KAppBar';
 import { Nav } from '../shell/Navigator';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { Snackbars } from '../shell/Snackbars';
 import { endpointEditor, type EndpointEditor, type EndpointPreset } from './endpointPresets';
 import './chat.css';
+import { backAppBar } from './backAppBar';
 
 /** Closes the page and confirms what happened. */
 function back(message: string) {
@@ -78,16 +78,7 @@ export function UrlConfigPage({ editor = endpointEditor() }: { editor?: Endpoint
   const [deviceId] = useState(editor.config.deviceId);
   return (
     <div className="url-config-page" data-page="UrlConfigPage">
-      {KAppBar.darkAppBar({
-        backgroundColor: '#fff',
-        toolbarHeight: 56,
-        title: '请求配置',
-        leading: (
-          <button type="button" className="back-button" aria-label="返回" onClick={() => Nav.back()}>
-            ‹
-          </button>
-        ),
-      })}
+      {backAppBar('请求配置', '#fff')}
       <div className="url-config-page__body">
         <Field label="wsUrl" value={wsUrl} onChange={setWsUrl} />
         <Field label="mac" value={mac} onChange={setMac} />
