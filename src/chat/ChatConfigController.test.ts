@@ -124,7 +124,7 @@ describe('pickBgImage', () => {
     expect(c.background).toMatchObject({ kind: 'file', path: '/tmp-app/bg.png' });
     expect(upload.mock.calls[0][0]).toBe('userBg');
     expect(stack()).toEqual(['/chat']);
-    expect(Snackbars.items.map((s) => [s.style, s.message])).toEqual([['error', '背景图设置成功']]);
+    expect(Snackbars.items.map((s) => [s.style, s.message])).toEqual([['notice', '背景图设置成功']]);
   });
 
   it('a refused background is forgotten: reset default, white bars, settings page closed', async () => {

@@ -277,7 +277,7 @@ export class ChatConfigController {
     Snackbars.closeAllSnackbars();
     Nav.back();
     GlobalLoading.hide();
-    SnackbarUtil.showMsg('提示', '背景图设置成功');
+    SnackbarUtil.showMsg('提示', '背景图设置成功', 'notice');
   }
 
   async resetBgImage(): Promise<void> {

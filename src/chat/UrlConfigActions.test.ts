@@ -35,6 +35,8 @@ describe('UrlConfigActions', () => {
     expect(config.getLatestWsUrl()).toBe('');
     expect(top()).toEqual(['/setting']);
     expect(said()).toEqual(['已修改']);
+    // A confirmation, not a failure: the neutral bar.
+    expect(Snackbars.items.map((s) => s.style)).toEqual(['notice']);
   });
 
   it('the test preset becomes the stored override', async () => {

@@ -7,11 +7,11 @@ import { endpointEditor, type EndpointEditor, type EndpointPreset } from './endp
 import './chat.css';
 import { backAppBar } from './backAppBar';
 
-/** Closes the page and confirms what happened. */
+/** Closes the page and confirms what happened (every caller reports a success). */
 function back(message: string) {
   Snackbars.closeAllSnackbars();
   Nav.back();
-  SnackbarUtil.showMsg('提示', message);
+  SnackbarUtil.showMsg('提示', message, 'notice');
 }
 
 /** The page's operations, apart from its fields so that they can be driven without a screen. */

@@ -59,12 +59,13 @@ const SnackbarHost = observer(function SnackbarHost() {
       {Snackbars.items.map((s) => (
         <div
           key={s.id}
-          role="alert"
+          role={s.style === 'error' ? 'alert' : 'status'}
           className={`snackbar snackbar--${s.style}`}
           style={{ margin: sz(10), padding: `${sz(15)} ${sz(20)}`, borderRadius: sz(8) }}
           onClick={() => Snackbars.close(s.id)}
         >
           {s.style === 'error' ? <span className="snackbar__icon" aria-hidden="true">!</span> : null}
+          {s.style === 'notice' ? <span className="snackbar__icon snackbar__icon--notice" aria-hidden="true">✓</span> : null}
           <div>
             <div className="snackbar__title" style={{ fontSize: sz(16) }}>
               {s.title}

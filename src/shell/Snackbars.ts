@@ -4,8 +4,8 @@ export interface SnackbarItem {
   id: number;
   title: string;
   message: string;
-  /** "error" is the red floating bar of SnackbarUtil; "plain" the ordinary titled bar. */
-  style: 'error' | 'plain';
+  /** "error" is the red floating bar of SnackbarUtil, "notice" its neutral form for a success; "plain" the ordinary titled bar. */
+  style: 'error' | 'notice' | 'plain';
   durationMs: number;
 }
 

@@ -48,7 +48,7 @@ export class TimeStatistics {
     const path = `${dir}/time_statistics_${localIsoSeconds()}.md`;
     try {
       await fs.writeFile(path, TimeStatistics._buildMarkdown());
-      SnackbarUtil.showMsg('提示', `已写入到 ${path}`);
+      SnackbarUtil.showMsg('提示', `已写入到 ${path}`, 'notice');
     } catch {
       SnackbarUtil.showMsg('提示', '执行时间统计文件写入失败');
     }
