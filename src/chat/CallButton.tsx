@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 
-/** A round call button (radius 36) with its white label under it. */
+/**
+ * A round call button (radius 36) with its white label under it. Circle and label are one
+ * control: a tap on the label is meant for the button above it.
+ */
 export function CallButton({
   label,
   ariaLabel,
@@ -15,11 +18,11 @@ export function CallButton({
   children: ReactNode;
 }) {
   return (
-    <div className="call-button">
-      <button type="button" className="call-button__circle" style={{ background }} aria-label={ariaLabel} onClick={onClick}>
+    <button type="button" className="call-button call-button--tappable" aria-label={ariaLabel} onClick={onClick}>
+      <span className="call-button__circle" style={{ background }}>
         {children}
-      </button>
+      </span>
       <span className="call-button__label">{label}</span>
-    </div>
+    </button>
   );
 }
