@@ -157,9 +157,20 @@ describe('a voice call in Chromium against the local services', () => {
     expect(avatars).toBeGreaterThan(0);
     expect(await c.getByRole('img', { name: '用户头像' }).count()).toBeGreaterThan(0);
 
-    // Interrupt sends "abort".
+    // Interrupt sends "abort", from its circle and from the label under it alike.
+    const aborts = () => sent.filter((m) => m.type === 'abort').length;
     await c.getByRole('button', { name: '打断' }).click();
-    await expect.poll(() => sent.some((m) => m.type === 'abort')).toBe(true);
+    await expect.poll(aborts).toBe(1);
+    await c.locator('.call-button__label', { hasText: '打断' }).click();
+    await expect.poll(aborts).toBe(2);
+
+    // The transcript stays between the subtitles button and the call controls, never under either.
+    const box = async (l: ReturnType<typeof c.locator>) => (await l.boundingBox())!;
+    const list = await box(c.locator('.chat-list'));
+    const toggle = await box(c.getByRole('button', { name: '字幕' }));
+    const controls = await box(c.locator('.call-status'));
+    expect(list.y).toBeGreaterThanOrEqual(toggle.y + toggle.height);
+    expect(list.y + list.height).toBeLessThanOrEqual(controls.y);
 
     // Subtitles off hides the transcript and swaps the background; on again brings both back.
     const bg = () => c.locator('.chat-screen__bg').getAttribute('data-bg');

@@ -35,23 +35,23 @@ export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiri
         <img className="chat-screen__strip chat-screen__strip--bottom" src={asset('assets/imgs/chat_bottom_bg.webp')} alt="" />
         <img className="chat-screen__strip chat-screen__strip--top" src={asset('assets/imgs/chat_top_bg.webp')} alt="" />
         <div className="chat-screen__safe">
-          {!state.loading ? (
-            <div className="chat-screen__call">
-              {chat.active ? (
-                <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
-              ) : (
-                <>
-                  {state.dropped ? (
-                    <p className="chat-screen__notice" role="status">
-                      通话已断开
-                    </p>
-                  ) : null}
-                  <DelayStatus onStart={() => void state.start().catch(reportUncaughtError)} />
-                </>
-              )}
-            </div>
-          ) : null}
-          {chatConfig.showTextRecord ? <ChatList /> : null}
+          {/* The transcript takes the room between the subtitles button and the call area, so it never runs under either. */}
+          {chatConfig.showTextRecord ? <ChatList /> : <div className="chat-screen__gap" />}
+          {/* The call area keeps its room while loading, so that the transcript does not jump. */}
+          <div className="chat-screen__call">
+            {state.loading ? null : chat.active ? (
+              <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
+            ) : (
+              <>
+                {state.dropped ? (
+                  <p className="chat-screen__notice" role="status">
+                    通话已断开
+                  </p>
+                ) : null}
+                <DelayStatus onStart={() => void state.start().catch(reportUncaughtError)} />
+              </>
+            )}
+          </div>
           <div className="chat-screen__actions">
             <button
               type="button"
