@@ -61,6 +61,9 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     await field.pressSequentially('13912345678');
     await expect(field.inputValue()).resolves.toBe('139 1234 5678');
     await expect(next.isDisabled()).resolves.toBe(true);
+    // Shown as disabled, yet a tap says what is missing (forced: it is marked disabled for readers).
+    await next.click({ force: true });
+    await page.locator('.toast', { hasText: '请阅读并勾选服务协议和隐私政策' }).waitFor({ timeout: 5000 });
     await page.getByRole('checkbox', { name: '同意协议' }).click();
     await expect(next.isEnabled()).resolves.toBe(true);
     await field.fill('');

@@ -50,6 +50,18 @@ describe('phone page', () => {
     expect(c.canNext).toBe(false);
   });
 
+  it('"下一步" pressed too early says what is missing and sends nothing', () => {
+    const said = () => Toasts.current?.text;
+    c.onPhoneChanged('138 0013');
+    c.onNext();
+    expect(said()).toBe('请输入正确的手机号');
+    c.onPhoneChanged('138 0013 8000');
+    c.onNext();
+    expect(said()).toBe('请阅读并勾选服务协议和隐私政策');
+    expect(sent('Account_Login#phoneLoginGetVerifyCode')).toBe(0);
+    expect(GlobalLoading._isShowing).toBe(false);
+  });
+
   it('sends a code, shows the code page and counts down from 60', async () => {
     const result = Nav.toNamed('/newLogin');
     await toCodePage();

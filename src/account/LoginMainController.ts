@@ -37,6 +37,7 @@ export class LoginMainController {
       codePageShown: observable,
       countdown: observable,
       canNext: computed,
+      nextMissing: computed,
       canSubmitCode: computed,
       resendText: computed,
       onPhoneChanged: action,
@@ -52,6 +53,14 @@ export class LoginMainController {
 
   get canNext(): boolean {
     return PHONE_PATTERN.test(this.phone) && this.agree && !this.codePageShown;
+  }
+
+  /** What still keeps "下一步" from sending a code, said when it is pressed too early. */
+  get nextMissing(): string | null {
+    if (this.codePageShown) return null;
+    if (!PHONE_PATTERN.test(this.phone)) return '请输入正确的手机号';
+    if (!this.agree) return '请阅读并勾选服务协议和隐私政策';
+    return null;
   }
 
   get canSubmitCode(): boolean {
@@ -73,7 +82,11 @@ export class LoginMainController {
   }
 
   onNext(): void {
-    if (!this.canNext) return;
+    if (!this.canNext) {
+      const missing = this.nextMissing;
+      if (missing) toast(missing);
+      return;
+    }
     LogUtil.logDebug('点击发送了验证码-----------------发送验证码-------');
     GlobalLoading.show();
     this.sendSmsCode(

@@ -60,7 +60,8 @@ const PhonePage = observer(function PhonePage({ c }: { c: LoginMainController })
           隐私政策
         </button>
       </div>
-      <button type="button" className="login-main__next" disabled={!c.canNext} onClick={() => c.onNext()}>
+      {/* Looks and reads as disabled until ready, but still takes a tap to say what is missing. */}
+      <button type="button" className="login-main__next" aria-disabled={!c.canNext} onClick={() => c.onNext()}>
         下一步
       </button>
     </>
