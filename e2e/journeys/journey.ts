@@ -37,7 +37,12 @@ export async function recordMeeting(page: Page): Promise<void> {
   await stop.waitFor();
   await page.waitForTimeout(1500);
   await stop.click();
-  await page.locator('.toast', { hasText: '录音已保存' }).waitFor({ timeout: 20000 });
+  const saved = page.locator('.toast', { hasText: '录音已保存' });
+  await saved.waitFor({ timeout: 20000 });
+  // Said above the record button, not over it.
+  const toastBox = (await saved.boundingBox())!;
+  const button = (await top(page).locator('.meeting-record-button').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(button.y);
 }
 
 export async function onboard(page: Page, name: string, companion: string): Promise<void> {

@@ -38,7 +38,7 @@ export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiri
           {/* The transcript takes the room between the subtitles button and the call area, so it never runs under either. */}
           {chatConfig.showTextRecord ? <ChatList /> : <div className="chat-screen__gap" />}
           {/* The call area keeps its room while loading, so that the transcript does not jump. */}
-          <div className="chat-screen__call">
+          <div className="chat-screen__call" data-toast-avoid>
             {state.loading ? null : chat.active ? (
               <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
             ) : (

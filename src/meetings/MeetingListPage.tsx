@@ -148,6 +148,7 @@ function MeetingListPageView() {
           type="button"
           className="meeting-record-button"
           aria-label="录音"
+          data-toast-avoid
           style={{ width: sz(96), height: sz(96), bottom: `calc(env(safe-area-inset-bottom, 0px) + ${sz(16)})` }}
           onClick={() => void startMeetingRecording()}
         >

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { Nav, type StackEntry } from './Navigator';
 import { Snackbars } from './Snackbars';
 import { Toasts } from './Toasts';
@@ -80,11 +80,32 @@ const SnackbarHost = observer(function SnackbarHost() {
   );
 });
 
+/** Controls a toast must not cover (marked `data-toast-avoid`), as shown on screen now. */
+function avoidedRects(): DOMRect[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-toast-avoid]')]
+    .filter((el) => el.offsetParent !== null && !el.closest('[aria-hidden="true"]'))
+    .map((el) => el.getBoundingClientRect());
+}
+
 const ToastHost = observer(function ToastHost() {
   const t = Toasts.current;
+  const host = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<{ id: number; bottom: number } | null>(null);
+  // The toast stands low on the screen; where that would cover a main control (the record
+  // button, the call buttons) it moves up to just above the highest one it meets.
+  useLayoutEffect(() => {
+    const el = host.current?.firstElementChild as HTMLElement | null | undefined;
+    if (!t || !el || !host.current) return;
+    const box = el.getBoundingClientRect();
+    const column = host.current.parentElement!.getBoundingClientRect();
+    const hit = avoidedRects().filter((r) => r.top < box.bottom && r.bottom > box.top && r.left < box.right && r.right > box.left);
+    if (hit.length === 0) return setLift(null);
+    setLift({ id: t.id, bottom: column.bottom - Math.min(...hit.map((r) => r.top)) + 12 });
+  }, [t]);
   if (!t) return null;
+  const lifted = lift?.id === t.id ? { top: 'auto', bottom: lift.bottom } : undefined;
   return (
-    <div className="toast-host">
+    <div className="toast-host" ref={host} style={lifted}>
       <div key={t.id} className="toast" role="status" style={{ fontSize: sz(16) }}>
         {t.text}
       </div>
