@@ -1,8 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceLimits } from '../http/limits';
 import { RateLimiter } from '../http/RateLimiter';
-import type { Router } from '../http/Router';
-import { ApiError, ok } from '../http/envelope';
+import type { Handler, Router } from '../http/Router';
+import { ApiError, failedOnOurSide, ok } from '../http/envelope';
 import { bearerCookie, objectBody, originOf, requireUser, type ClientAddress } from '../http/requestInfo';
 import { guarded } from '../http/responses';
 import { isLocalRequest } from '../http/loopback';
@@ -39,18 +38,30 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
   const g = (fn: Parameters<typeof guarded>[1]) => guarded(d.log, fn);
   const smsRate = new RateLimiter({ perAddress: d.limits.smsPerAddress, overall: d.limits.smsPerMinute, now: d.now });
   const accountRate = new RateLimiter({ perAddress: d.limits.accountsPerAddress, overall: d.limits.accountsPerMinute, now: d.now });
-  /** 429 with the envelope (and Retry-After) once the caller or everyone has used up the allowance. */
-  const limit = (rate: RateLimiter, req: IncomingMessage, res: ServerResponse, data: Record<string, unknown> = {}) => {
-    const taken = rate.take(d.clientAddress(req));
-    if (taken.ok) return;
-    res.setHeader('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
-    throw new ApiError(429, '请求过于频繁，请稍后再试', data);
-  };
+  /**
+   * A handler within `rate`: 429 with the envelope (and Retry-After) once the caller or everyone
+   * has used up the allowance. A request that fails on the server's side (a full disk, a fault)
+   * gives its share back, so that the caller can try again once it is mended.
+   */
+  const limited = (rate: RateLimiter, data: Record<string, unknown>, fn: Handler) =>
+    g(async (req, res, ctx) => {
+      const address = d.clientAddress(req);
+      const taken = rate.take(address);
+      if (!taken.ok) {
+        res.setHeader('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
+        throw new ApiError(429, '请求过于频繁，请稍后再试', data);
+      }
+      try {
+        await fn(req, res, ctx);
+      } catch (e) {
+        if (failedOnOurSide(e)) rate.giveBack(address);
+        throw e;
+      }
+    });
 
   router.post(
     '/native/account/sms',
-    g(async (req, res, ctx) => {
-      limit(smsRate, req, res, { errCode: 40022 });
+    limited(smsRate, { errCode: 40022 }, async (req, res, ctx) => {
       const body = objectBody(await ctx.json());
       let code: string;
       try {
@@ -94,8 +105,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
 
   router.post(
     '/native/account/anonymous',
-    g((req, res) => {
-      limit(accountRate, req, res);
+    limited(accountRate, {}, (req, res) => {
       const { cookie, user } = d.auth.createAnonymous();
       ok(res, { cookie, loginAccount: loginAccountOf(user, originOf(req, d.fallbackHost()), d.now()) });
     }),

@@ -51,6 +51,13 @@ export class RateLimiter {
     return { ok: true };
   }
 
+  /** Returns what `take` spent for `address`, for a request that failed on the server's side. */
+  giveBack(address: string): void {
+    const mine = this.buckets.get(address);
+    if (mine) mine.tokens = Math.min(this.opts.perAddress, mine.tokens + 1);
+    this.overall.tokens = Math.min(this.opts.overall, this.overall.tokens + 1);
+  }
+
   private refill(b: Bucket, capacity: number, now: number): void {
     b.tokens = Math.min(capacity, b.tokens + ((now - b.at) * capacity) / this.windowMs);
     b.at = now;

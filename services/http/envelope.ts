@@ -32,6 +32,30 @@ export function ok(res: ServerResponse, data: unknown = {}, message = 'ok'): voi
   sendEnvelope(res, 200, { success: true, message, data });
 }
 
+/** Error codes of a full disk or quota: the file system's, SQLite's and PostgreSQL's (53100). */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether a failure (or what caused it) is storage that has run out. */
+export function isStorageFull(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
+  }
+  return false;
+}
+
+/** The status a failure answers with. */
+export function statusOf(e: unknown): number {
+  if (e instanceof ApiError || e instanceof HttpError) return e.status;
+  return isStorageFull(e) ? 507 : 500;
+}
+
+/** A failure of the server's own (not the caller's, nor an outside service's answer). */
+export function failedOnOurSide(e: unknown): boolean {
+  const status = statusOf(e);
+  return status === 500 || status === 507;
+}
+
 /** Turns any failure into the envelope; unexpected ones become a 500 without internals. */
 export function fail(res: ServerResponse, e: unknown, log?: (line: string) => void): void {
   if (e instanceof ApiError) {
@@ -41,6 +65,11 @@ export function fail(res: ServerResponse, e: unknown, log?: (line: string) => vo
   if (e instanceof HttpError) {
     const message = e.status === 413 ? '请求内容过大' : e.status === 400 ? '请求体不是有效的JSON' : e.message;
     sendEnvelope(res, e.status, { success: false, message, data: {} });
+    return;
+  }
+  if (isStorageFull(e)) {
+    log?.(`storage full: ${e instanceof Error ? e.message : String(e)}`);
+    sendEnvelope(res, 507, { success: false, message: '存储空间不足', data: {} });
     return;
   }
   log?.(`unexpected failure: ${e instanceof Error ? e.message : String(e)}`);

@@ -12,7 +12,7 @@ interface Slot {
   busy: Pending | null;
 }
 
-type Reply = { id: number; ok: true; result: AudioJobResult } | { id: number; ok: false; error: string } | { ready: true };
+type Reply = { id: number; ok: true; result: AudioJobResult } | { id: number; ok: false; error: string; code?: string } | { ready: true };
 
 /**
  * A few worker threads for the audio work of meetings (reading uploads, encoding MP3s), so that one
@@ -63,7 +63,7 @@ export class AudioWorkers {
       slot.busy = null;
       if (done) {
         if (m.ok) done.resolve(m.result);
-        else done.reject(new Error(m.error));
+        else done.reject(Object.assign(new Error(m.error), m.code ? { code: m.code } : {}));
       }
       this.pump();
     });

@@ -12,7 +12,8 @@ parentPort.on('message', ({ id, job }) => {
     // Samples are handed over, not copied.
     parentPort.postMessage({ id, ok: true, result }, result.kind === 'samples' ? [result.samples.buffer] : []);
   } catch (e) {
-    parentPort.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+    // The code goes along, so that a full disk is told apart from a broken job.
+    parentPort.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e), code: typeof e?.code === 'string' ? e.code : undefined });
   }
 });
 parentPort.postMessage({ ready: true });
