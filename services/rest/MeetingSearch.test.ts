@@ -153,6 +153,22 @@ describe('the meeting search index', () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH '\"并购计划\"'").get()).toEqual({ n: 1 });
   });
 
+  it('reads a paragraph’s speaker as the user sees them: the device’s name where given, else the server’s', async () => {
+    const { user } = auth.createAnonymous();
+    const id = await finished(user.id, docs([['1', 0, '先说预算'], ['2', 1000, '预算我来管'], ['2', 2000, '散会']]));
+    const alias = [{ meetingId: Number(id), speaker: '2', name: '张三' }];
+    const snippets = async (q: string, aliases: typeof alias = []) =>
+      (await meetings.search.searchMeetings(user.id, q, 20, aliases)).flatMap((h) => h.snippets.map((s) => [s.ref, s.speaker_name, s.speaker_marks, s.marks.length]));
+    expect(await snippets('发言人2')).toEqual([[1, '发言人2', [[0, 4]], 0], [2, '发言人2', [[0, 4]], 0]]);
+    expect(await snippets('发言人2', alias)).toEqual([]);
+    expect(await snippets('张三', alias)).toEqual([[1, '张三', [[0, 2]], 0], [2, '张三', [[0, 2]], 0]]);
+    expect(await snippets('张三 预算', alias)).toEqual([[1, '张三', [[0, 2]], 1]]);
+    expect(await snippets('张三')).toEqual([]);
+    // An alias for another user's meeting finds nothing.
+    const other = auth.createAnonymous().user;
+    expect(await meetings.search.searchMeetings(other.id, '张三', 20, alias)).toEqual([]);
+  });
+
   it('ranks the paragraphs that share most with a question first', async () => {
     const { user } = auth.createAnonymous();
     const id = await finished(user.id, docs([['1', 0, '天气不错'], ['1', 1000, '服务器迁移定在下周三'], ['2', 2000, '迁移之前先备份数据库'], ['2', 3000, '午饭吃什么']]));

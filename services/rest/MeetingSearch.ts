@@ -29,9 +29,19 @@ export interface SearchSnippet {
   kind: Exclude<SearchKind, 'title'>;
   ref: number;
   speaker: string;
+  /** The speaker as the user sees them (a paragraph's), "" for other texts; `speaker_marks` in it. */
+  speaker_name: string;
+  speaker_marks: [number, number][];
   start: number | null;
   text: string;
   marks: [number, number][];
+}
+
+/** A name the user gave a meeting's speaker on their device; the search reads it in place of the server's. */
+export interface SpeakerAlias {
+  meetingId: number;
+  speaker: string;
+  name: string;
 }
 
 export interface MeetingSearchHit {
@@ -55,8 +65,11 @@ export interface MeetingSearchHit {
 export interface MeetingSearchIndex {
   /** Replaces everything indexed of one meeting. */
   replace(meetingId: number, userId: number, entries: readonly SearchEntry[]): void;
-  /** Meetings of `userId` that match `query`, best first, at most `limit`. */
-  searchMeetings(userId: number, query: string, limit: number): Promise<MeetingSearchHit[]>;
+  /**
+   * Meetings of `userId` that match `query`, best first, at most `limit`. A paragraph's speaker
+   * counts as part of it, by the alias when one is given, else by the server's name ("发言人2").
+   */
+  searchMeetings(userId: number, query: string, limit: number, aliases?: readonly SpeakerAlias[]): Promise<MeetingSearchHit[]>;
   /** The transcript paragraphs of one meeting that share most with `text`, most relevant first. */
   relevantParagraphs(userId: number, meetingId: number, text: string, limit: number): Promise<number[]>;
 }
@@ -110,15 +123,36 @@ export function queryTerms(query: string): string[] {
   return [...new Set(foldCase(cut).split(/\s+/).filter(Boolean))];
 }
 
+/** The server's name of a speaker, as the documents give it. */
+export function serverSpeakerName(speaker: string): string {
+  return `发言人${speaker}`;
+}
+
+/**
+ * The marks of every term in whichever of `texts` holds it, per text; null when a term is in none.
+ */
+export function termMarksIn(texts: readonly string[], terms: readonly string[]): [number, number][][] | null {
+  const hays = texts.map(foldCase);
+  const marks: [number, number][][] = texts.map(() => []);
+  for (const term of terms) {
+    let found = false;
+    hays.forEach((hay, i) => {
+      for (let at = hay.indexOf(term); at >= 0; at = hay.indexOf(term, at + term.length)) {
+        marks[i].push([at, at + term.length]);
+        found = true;
+      }
+    });
+    if (!found) return null;
+  }
+  return marks.map(mergeMarks);
+}
+
 /** Every occurrence of every term in `text`, sorted, overlapping ones merged; null when a term is missing. */
 export function termMarks(text: string, terms: readonly string[]): [number, number][] | null {
-  const hay = foldCase(text);
-  const marks: [number, number][] = [];
-  for (const term of terms) {
-    let at = hay.indexOf(term);
-    if (at < 0) return null;
-    for (; at >= 0; at = hay.indexOf(term, at + term.length)) marks.push([at, at + term.length]);
-  }
+  return termMarksIn([text], terms)?.[0] ?? null;
+}
+
+function mergeMarks(marks: [number, number][]): [number, number][] {
   marks.sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];
   for (const m of marks) {
@@ -162,13 +196,17 @@ function likePattern(term: string): string {
 const INDEXABLE_CHARS = 3;
 
 interface Row {
+  id: number;
   meeting_id: number;
   kind: SearchKind;
   ref: number;
   speaker: string;
+  speaker_name: string;
   start_ms: number | null;
   body: string;
 }
+
+const ROW_COLUMNS = 'r.id, r.meeting_id, r.kind, r.ref, r.speaker, r.speaker_name, r.start_ms, r.body';
 
 const KIND_ORDER: Record<SearchKind, number> = { title: 0, transcript: 1, chapter: 2, summary: 3, todo: 4 };
 
@@ -180,6 +218,11 @@ const KIND_ORDER: Record<SearchKind, number> = { title: 0, transcript: 1, chapte
  */
 export class SqliteMeetingSearch implements MeetingSearchIndex {
   constructor(private readonly db: Db) {
+    // The rows are derived from the documents: an index of an older shape is dropped and made again.
+    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('meeting_search_rows')").all();
+    if (columns.length && !columns.some((c) => c.name === 'speaker_name')) {
+      db.exec('DROP TABLE IF EXISTS meeting_search_fts; DROP TABLE IF EXISTS meeting_search_rows; DROP TABLE IF EXISTS meeting_search_state;');
+    }
     db.exec(`
       CREATE TABLE IF NOT EXISTS meeting_search_rows (
         id INTEGER PRIMARY KEY,
@@ -188,20 +231,21 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
         kind TEXT NOT NULL,
         ref INTEGER NOT NULL,
         speaker TEXT NOT NULL,
+        speaker_name TEXT NOT NULL,
         start_ms INTEGER,
         body TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS meeting_search_rows_by_meeting ON meeting_search_rows (meeting_id);
       CREATE INDEX IF NOT EXISTS meeting_search_rows_by_user ON meeting_search_rows (user_id, meeting_id);
       CREATE VIRTUAL TABLE IF NOT EXISTS meeting_search_fts USING fts5(
-        body, content='meeting_search_rows', content_rowid='id', tokenize='trigram case_sensitive 0'
+        body, speaker_name, content='meeting_search_rows', content_rowid='id', tokenize='trigram case_sensitive 0'
       );
       -- The index follows its rows, also when a meeting or an account is deleted (cascades fire these).
       CREATE TRIGGER IF NOT EXISTS meeting_search_rows_ai AFTER INSERT ON meeting_search_rows BEGIN
-        INSERT INTO meeting_search_fts (rowid, body) VALUES (new.id, new.body);
+        INSERT INTO meeting_search_fts (rowid, body, speaker_name) VALUES (new.id, new.body, new.speaker_name);
       END;
       CREATE TRIGGER IF NOT EXISTS meeting_search_rows_ad AFTER DELETE ON meeting_search_rows BEGIN
-        INSERT INTO meeting_search_fts (meeting_search_fts, rowid, body) VALUES ('delete', old.id, old.body);
+        INSERT INTO meeting_search_fts (meeting_search_fts, rowid, body, speaker_name) VALUES ('delete', old.id, old.body, old.speaker_name);
       END;
       CREATE TABLE IF NOT EXISTS meeting_search_state (
         meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
@@ -218,27 +262,31 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
   }
 
   replace(meetingId: number, userId: number, entries: readonly SearchEntry[]): void {
-    const insert = this.db.prepare('INSERT INTO meeting_search_rows (meeting_id, user_id, kind, ref, speaker, start_ms, body) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insert = this.db.prepare('INSERT INTO meeting_search_rows (meeting_id, user_id, kind, ref, speaker, speaker_name, start_ms, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM meeting_search_rows WHERE meeting_id = ?').run(meetingId);
-      for (const e of entries) insert.run(meetingId, userId, e.kind, e.ref, e.speaker, e.start, e.text);
+      for (const e of entries) insert.run(meetingId, userId, e.kind, e.ref, e.speaker, e.kind === 'transcript' ? serverSpeakerName(e.speaker) : '', e.start, e.text);
       this.db.prepare('INSERT OR IGNORE INTO meeting_search_state (meeting_id) VALUES (?)').run(meetingId);
     })();
   }
 
-  async searchMeetings(userId: number, query: string, limit: number): Promise<MeetingSearchHit[]> {
+  async searchMeetings(userId: number, query: string, limit: number, aliases: readonly SpeakerAlias[] = []): Promise<MeetingSearchHit[]> {
     const terms = queryTerms(query);
     if (!terms.length || limit < 1) return [];
-    const rows = this.matchingRows(userId, terms);
-    const byMeeting = new Map<number, { rows: { row: Row; marks: [number, number][] }[]; nameMarks: [number, number][] }>();
-    for (const row of rows) {
+    const alias = new Map(aliases.map((a) => [`${a.meetingId}:${a.speaker}`, a.name]));
+    const byMeeting = new Map<number, { rows: { row: Row; label: string; marks: [number, number][]; speakerMarks: [number, number][] }[]; nameMarks: [number, number][] }>();
+    const seen = new Set<number>();
+    for (const row of [...this.matchingRows(userId, terms), ...this.aliasRows(userId, terms, aliases)]) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      const label = row.kind === 'transcript' ? (alias.get(`${row.meeting_id}:${row.speaker}`) ?? row.speaker_name) : '';
       // The index finds candidates; the folded substring test decides (and gives the marks).
-      const marks = termMarks(row.body, terms);
+      const marks = termMarksIn([row.body, label], terms);
       if (!marks) continue;
       let m = byMeeting.get(row.meeting_id);
       if (!m) byMeeting.set(row.meeting_id, (m = { rows: [], nameMarks: [] }));
-      if (row.kind === 'title') m.nameMarks = marks;
-      else m.rows.push({ row, marks });
+      if (row.kind === 'title') m.nameMarks = marks[0];
+      else m.rows.push({ row, label, marks: marks[0], speakerMarks: marks[1] });
     }
     if (!byMeeting.size) return [];
     const meetings = this.meetingsOf(userId, [...byMeeting.keys()]);
@@ -254,11 +302,14 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
         updated_at: m.updated_at,
         name_marks: found.nameMarks,
         hits: found.rows.length + (found.nameMarks.length ? 1 : 0),
-        snippets: found.rows.slice(0, SNIPPETS_PER_MEETING).map(({ row, marks }) => ({
+        snippets: found.rows.slice(0, SNIPPETS_PER_MEETING).map(({ row, label, marks, speakerMarks }) => ({
           kind: row.kind as SearchSnippet['kind'],
           ref: row.ref,
           speaker: row.speaker,
+          speaker_name: label,
+          speaker_marks: speakerMarks,
           start: row.start_ms,
+          // A match in the speaker alone shows the paragraph from its start.
           ...cutSnippet(row.body, marks),
         })),
       };
@@ -288,13 +339,20 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const indexed = terms.filter((t) => [...t].length >= INDEXABLE_CHARS);
     const short = terms.filter((t) => [...t].length < INDEXABLE_CHARS);
     const likes = short.map(() => " AND r.body LIKE ? ESCAPE '\\'").join('');
-    const cols = 'r.meeting_id, r.kind, r.ref, r.speaker, r.start_ms, r.body';
+    const cols = ROW_COLUMNS;
     if (indexed.length) {
       return this.db
         .prepare<unknown[], Row>(`SELECT ${cols} FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid WHERE meeting_search_fts MATCH ? AND r.user_id = ?${likes}`)
         .all(indexed.map(phrase).join(' AND '), userId, ...short.map(likePattern));
     }
     return this.db.prepare<unknown[], Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`).all(userId, ...short.map(likePattern));
+  }
+
+  /** The paragraphs of the renamed speakers whose name holds a term (the index knows only the server's names). */
+  private aliasRows(userId: number, terms: string[], aliases: readonly SpeakerAlias[]): Row[] {
+    const named = aliases.filter((a) => terms.some((t) => foldCase(a.name).includes(t)));
+    const q = this.db.prepare<[number, number, string], Row>(`SELECT ${ROW_COLUMNS} FROM meeting_search_rows r WHERE r.user_id = ? AND r.meeting_id = ? AND r.speaker = ? AND r.kind = 'transcript' ORDER BY r.ref`);
+    return named.flatMap((a) => q.all(userId, a.meetingId, a.speaker));
   }
 
   private meetingsOf(userId: number, ids: number[]): { id: number; name: string; created_at: string; updated_at: string }[] {

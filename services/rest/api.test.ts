@@ -221,6 +221,11 @@ describe('meeting records', () => {
     expect((await list(cookie)).map((i) => i.id)).toContain(items[0].id);
     expect((await call('GET', '/api/v2/meeting_record/search?q=x')).status).toBe(401);
     expect((await call('GET', '/api/v2/meeting_record/search?q=x&limit=0', { cookie })).status).toBe(400);
+    for (const speakers of ['x', '[["a","1","n"]]', '[[1,"1","n"]]', '{}']) {
+      expect((await call('GET', `/api/v2/meeting_record/search?q=x&speakers=${encodeURIComponent(speakers)}`, { cookie })).status, speakers).toBe(400);
+    }
+    const renamed = await call('GET', `/api/v2/meeting_record/search?q=${encodeURIComponent('小王')}&speakers=${encodeURIComponent(JSON.stringify([[items[0].id, '1', '小王']]))}`, { cookie });
+    expect((renamed.body.data.items as { id: string }[]).map((i) => i.id)).toEqual([items[0].id]);
   });
 
   it('rename and delete change only the named record', async () => {

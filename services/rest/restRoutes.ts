@@ -6,6 +6,7 @@ import { ApiError, ok, sendEnvelope } from '../http/envelope';
 import { guarded, sendBytes, sendFile } from '../http/responses';
 import { DOCUMENT_KINDS, type DocumentKind, type MeetingStore } from './MeetingStore';
 import type { MemoryStore } from './MemoryStore';
+import type { SpeakerAlias } from './MeetingSearch';
 import type { ProfileStore } from './ProfileStore';
 import { objectBody, optionalText, originOf, requireUser } from '../http/requestInfo';
 import { requestZone, shownInZone } from './zonedTime';
@@ -30,6 +31,26 @@ function positiveInt(raw: string | null, name: string, fallback: number, max: nu
   if (raw === null || raw === '') return fallback;
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) throw new ApiError(400, `参数 ${name} 不正确`);
   return Number(raw);
+}
+
+/** At most this many speaker names from the device per search. */
+const MAX_SPEAKER_ALIASES = 200;
+
+/** `speakers`: a JSON list of [meeting id, speaker id, name] as the device names them. */
+function speakerAliases(raw: string | null): SpeakerAlias[] {
+  if (raw === null || raw === '') return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    v = null;
+  }
+  const bad = () => new ApiError(400, '参数 speakers 不正确');
+  if (!Array.isArray(v) || v.length > MAX_SPEAKER_ALIASES) throw bad();
+  return v.map((a: unknown) => {
+    if (!Array.isArray(a) || a.length !== 3 || !a.every((x) => typeof x === 'string') || !/^\d{1,15}$/.test(a[0]) || a[1].length > 32 || a[2].length > 50) throw bad();
+    return { meetingId: Number(a[0]), speaker: a[1], name: a[2] };
+  });
 }
 
 export function documentUrls(origin: string, token: string): Record<string, string> {
@@ -65,7 +86,8 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const q = ctx.url.searchParams.get('q') ?? '';
       const limit = positiveInt(ctx.url.searchParams.get('limit'), 'limit', SEARCH_LIMIT, MAX_SEARCH_LIMIT);
       const zone = requestZone(req);
-      const items = (await d.meetings.search.searchMeetings(u.id, q, limit)).map((m) => ({ ...m, created_at: shownInZone(m.created_at, zone), updated_at: shownInZone(m.updated_at, zone) }));
+      const aliases = speakerAliases(ctx.url.searchParams.get('speakers'));
+      const items = (await d.meetings.search.searchMeetings(u.id, q, limit, aliases)).map((m) => ({ ...m, created_at: shownInZone(m.created_at, zone), updated_at: shownInZone(m.updated_at, zone) }));
       ok(res, { query: q, items });
     }),
   );
