@@ -202,10 +202,15 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
 });
 
 /** One processed recording: header, four tabs kept alive, the player under the transcript. */
-export function MeetRealtimeDetailPage({ taskId, createTime }: { taskId: string; createTime: string }) {
+export function MeetRealtimeDetailPage({ taskId, createTime, query, paragraph }: { taskId: string; createTime: string; query?: string; paragraph?: number }) {
   const [c] = useState(() => new MeetRealtimeDetailController(taskId));
   const [selected, setSelected] = useState(0);
-  const tools = useMemo(() => new MeetingDetailTools(c, () => setSelected(0)), [c]);
+  const tools = useMemo(() => {
+    const t = new MeetingDetailTools(c, () => setSelected(0));
+    // Opened from a search result: the transcript's search shows the same text, at that paragraph.
+    if (query) t.search.openAt(query, paragraph ?? null);
+    return t;
+  }, [c, query, paragraph]);
   useEffect(() => {
     void tools.speakers.load();
   }, [tools]);

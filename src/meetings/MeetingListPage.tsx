@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { BaseStateWidget } from '../shell/BaseStateWidget';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
@@ -13,8 +14,11 @@ import { createMeetingStart, startMeetingRecording } from './MeetingStart';
 import { PullList } from './PullList';
 import { meetingStateViews } from './RequestStateViews';
 import { ROW_MENU_WIDTH, rowMenuPosition } from './rowMenuPosition';
+import { MeetingSearchController } from './search/MeetingSearchController';
+import { MeetingSearchField, MeetingSearchResults } from './search/MeetingSearchView';
+import { meetingSearchDeps } from './search/meetingSearchWiring';
 import { columnGeometry } from './ui/columnGeometry';
-import { BackIcon, CalendarIcon, ClockIcon, DeleteIcon, EditIcon, RenameIcon } from './ui/icons';
+import { BackIcon, CalendarIcon, ClockIcon, DeleteIcon, EditIcon, RenameIcon, SearchIcon } from './ui/icons';
 import './meetings.css';
 
 /** The route's binding: a new list controller (it loads page 1 at once) and the recorder channel's handler. */
@@ -129,21 +133,54 @@ const MeetingListArea = observer(function MeetingListArea({ controller }: { cont
   );
 });
 
+const MeetingListHeader = observer(function MeetingListHeader({ search }: { search: MeetingSearchController }) {
+  return (
+    <div className="meeting-list-page__header" style={{ height: sz(56), padding: `0 ${sz(8)} 0 ${sz(16)}` }}>
+      {search.open ? (
+        <MeetingSearchField search={search} />
+      ) : (
+        <>
+          <img src="/assets/imgs/meeting/meeting_title.png" alt="会议记录" style={{ height: sz(30) }} />
+          <span className="meeting-list-page__actions">
+            <button type="button" className="meeting-icon-button" aria-label="搜索会议" style={{ width: sz(44), height: sz(44) }} onClick={() => search.show()}>
+              <SearchIcon />
+            </button>
+            <button type="button" className="meeting-icon-button" aria-label="返回" style={{ width: sz(44), height: sz(44) }} onClick={() => Nav.back()}>
+              <BackIcon />
+            </button>
+          </span>
+        </>
+      )}
+    </div>
+  );
+});
+
+/** The list stays mounted under the results, so that closing the search gives it back as it was, scroll and all. */
+const MeetingListBody = observer(function MeetingListBody({ controller, search }: { controller: MeetingListController; search: MeetingSearchController }) {
+  const searching = search.showsResults;
+  return (
+    <>
+      <div className="meeting-list-page__list" hidden={searching}>
+        <MeetingListArea controller={controller} />
+      </div>
+      {searching ? (
+        <div className="meeting-list-page__list">
+          <MeetingSearchResults search={search} />
+        </div>
+      ) : null}
+    </>
+  );
+});
+
 function MeetingListPageView() {
   const controller = Get.find(MeetingListController);
+  const [search] = useState(() => new MeetingSearchController(meetingSearchDeps()));
   return (
     <LocalizationScope>
       <div className="meeting-list-page">
         <img className="meeting-list-page__bg" src="/assets/imgs/meeting/meeting_top_bg.png" alt="" />
-        <div className="meeting-list-page__header" style={{ height: sz(56), padding: `0 ${sz(8)} 0 ${sz(16)}` }}>
-          <img src="/assets/imgs/meeting/meeting_title.png" alt="会议记录" style={{ height: sz(30) }} />
-          <button type="button" className="meeting-icon-button" aria-label="返回" style={{ width: sz(44), height: sz(44) }} onClick={() => Nav.back()}>
-            <BackIcon />
-          </button>
-        </div>
-        <div className="meeting-list-page__list">
-          <MeetingListArea controller={controller} />
-        </div>
+        <MeetingListHeader search={search} />
+        <MeetingListBody controller={controller} search={search} />
         <button
           type="button"
           className="meeting-record-button"

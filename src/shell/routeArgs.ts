@@ -13,6 +13,15 @@ export function webviewUrl(args: unknown): string {
   return (args as { url: string }).url;
 }
 
-export function realtimeDetailArgs(args: unknown): { taskId: string; createTime: string } {
-  return { taskId: textArg(args, 'taskId'), createTime: textArg(args, 'createTime') };
+/**
+ * The detail page's arguments; "query" opens its transcript search with that text, at the
+ * paragraph of index "paragraph" when one is given.
+ */
+export function realtimeDetailArgs(args: unknown): { taskId: string; createTime: string; query?: string; paragraph?: number } {
+  const out: { taskId: string; createTime: string; query?: string; paragraph?: number } = { taskId: textArg(args, 'taskId'), createTime: textArg(args, 'createTime') };
+  const query = textArg(args, 'query');
+  if (query) out.query = query;
+  const paragraph = textArg(args, 'paragraph');
+  if (/^\d{1,9}$/.test(paragraph)) out.paragraph = Number(paragraph);
+  return out;
 }

@@ -73,7 +73,7 @@ function NumberedTimedTexts({ items }: { items: readonly (KeySentence | ActionIt
 }
 
 /** The paragraph's text with the search matches marked; the current match can be found by its attribute. */
-function HighlightedText({ text, ranges }: { text: string; ranges: readonly { start: number; end: number; current: boolean }[] }) {
+export function HighlightedText({ text, ranges }: { text: string; ranges: readonly { start: number; end: number; current: boolean }[] }) {
   if (!ranges.length) return <>{text}</>;
   return (
     <>

@@ -65,3 +65,9 @@ export class SpeakerNames {
     return names.size ? this.store.write(this.taskId, Object.fromEntries(names)) : this.store.remove(this.taskId);
   }
 }
+
+/** Every name the user gave a speaker on this device, as (meeting id, speaker id, name). */
+export async function allSpeakerNames(): Promise<[taskId: string, speakerId: string, name: string][]> {
+  const container = await KvStore.init(SPEAKER_NAMES_CONTAINER);
+  return container.keys().flatMap((taskId) => [...readNames(container.read(taskId))].map(([id, name]) => [taskId, id, name] as [string, string, string]));
+}

@@ -54,4 +54,24 @@ describe('TranscriptSearch', () => {
     s.close();
     expect([s.open, s.query, s.current, s.matches, s.rangesOf(0)]).toEqual([false, '', 0, [], []]);
   });
+
+  it('opened at a paragraph, moves to its first match once the transcript holds it, and only once', () => {
+    const loaded: string[] = ['接口 API'];
+    const s = new TranscriptSearch(() => loaded);
+    s.openAt('接口', 2);
+    // The first screen of a long transcript does not reach it yet.
+    expect([s.reachTarget(loaded.length), s.current]).toEqual([null, 0]);
+    loaded.push('没有', 'api 和接口');
+    expect(s.reachTarget(loaded.length)).toBe(2);
+    expect(s.currentMatch).toEqual({ paragraph: 2, start: 5, end: 7 });
+    s.next();
+    expect(s.reachTarget(loaded.length)).toBeNull();
+    // A paragraph found by its speaker holds no match: the target is reported, the match stays.
+    s.openAt('接口', 1);
+    expect([s.reachTarget(loaded.length), s.current]).toEqual([1, 0]);
+    // Typing something else forgets the target.
+    s.openAt('接口', 2);
+    s.setQuery('api');
+    expect(s.reachTarget(loaded.length)).toBeNull();
+  });
 });

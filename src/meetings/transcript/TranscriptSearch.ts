@@ -12,6 +12,8 @@ export class TranscriptSearch {
   current = 0;
   /** Counts the moves, so that moving onto the same match (the only one) scrolls to it again. */
   moves = 0;
+  /** A paragraph to bring into view once the transcript holds it (opened from a search result). */
+  target: number | null = null;
 
   constructor(private readonly texts: () => readonly string[]) {
     makeObservable(this, {
@@ -19,6 +21,7 @@ export class TranscriptSearch {
       query: observable,
       current: observable,
       moves: observable,
+      target: observable,
       matches: computed,
       byParagraph: computed,
       show: action,
@@ -26,6 +29,8 @@ export class TranscriptSearch {
       setQuery: action,
       next: action,
       previous: action,
+      openAt: action,
+      reachTarget: action,
     });
   }
 
@@ -65,15 +70,40 @@ export class TranscriptSearch {
     this.open = true;
   }
 
+  /** Opens with `query`, to move to its first match in `paragraph` once that paragraph is there. */
+  openAt(query: string, paragraph: number | null) {
+    this.open = true;
+    this.setQuery(query);
+    this.target = paragraph;
+  }
+
+  /**
+   * With `count` paragraphs loaded: the target paragraph when it is among them (its first match
+   * becomes current), else null (still waiting, or there is none). A target is reached once.
+   */
+  reachTarget(count: number): number | null {
+    const target = this.target;
+    if (target === null || target >= count) return null;
+    this.target = null;
+    const first = this.byParagraph.get(target)?.[0];
+    if (first !== undefined) {
+      this.current = first;
+      this.moves++;
+    }
+    return target;
+  }
+
   close() {
     this.open = false;
     this.query = '';
     this.current = 0;
+    this.target = null;
   }
 
   setQuery(q: string) {
     this.query = q;
     this.current = 0;
+    this.target = null;
   }
 
   next() {

@@ -58,6 +58,22 @@ const FollowingPlayer = observer(function FollowingPlayer({ url, tools, list }: 
   return <RecordingPlayer model={model} />;
 });
 
+/**
+ * Brings the search's target paragraph (a search result opened here) into view once the list
+ * holds it: its first match becomes current, which the tab's search scrolls to; a paragraph with
+ * no match in its text (found by its speaker) is scrolled to here.
+ */
+function ReachTarget({ tools, count, list }: { tools: MeetingDetailTools; count: number; list: React.RefObject<VirtualListHandle | null> }) {
+  useEffect(() => {
+    const target = tools.search.reachTarget(count);
+    if (target !== null && tools.search.currentMatch?.paragraph !== target) {
+      tools.follow.userScrolled();
+      list.current?.scrollToIndex(target, 'center');
+    }
+  }, [tools, count, list]);
+  return null;
+}
+
 /** "原文": the search, the paragraphs (only those near the visible part are mounted) and the player. */
 export const TranscriptTab = observer(function TranscriptTab({ c, tools }: { c: MeetRealtimeDetailController; tools: MeetingDetailTools }) {
   const list = useRef<VirtualListHandle>(null);
@@ -93,6 +109,7 @@ export const TranscriptTab = observer(function TranscriptTab({ c, tools }: { c: 
               handle={list}
               onUserScroll={() => tools.follow.userScrolled()}
             />
+            <ReachTarget tools={tools} count={paragraphs.length} list={list} />
             {url ? <FollowingPlayer url={url} tools={tools} list={list} /> : null}
           </>
         );
