@@ -2,16 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession, topPage as top } from './support/session';
+import { shot } from './support/shot';
 import { agreeToConsent, open } from './journeys/journey';
 
 const session = appSession();
-const shots = process.env.TANDI_SHOTS;
-
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 const rows = (page: Page) => top(page).locator('li.meeting-row');
 const hits = (page: Page) => top(page).locator('li.meeting-search-hit');

@@ -4,18 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession, topPage as top } from './support/session';
+import { shot } from './support/shot';
 import { agreeToConsent, logInBySms, onboard } from './journeys/journey';
 
 const session = appSession();
-const shots = process.env.TANDI_SHOTS;
-
-/** Saves a screenshot when a directory for them is given (for looking at the screens by eye). */
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  // Let dialogs and page transitions finish first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** From home through "会议" to the seeded meeting's detail. */
 async function openSeededMeeting(page: Page) {
