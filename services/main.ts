@@ -58,7 +58,13 @@ Engines (each one unset keeps its stand-in; see "Talk to it for real" in the REA
   TANDI_TTS_FORMAT     wav | pcm: what to ask the speech engine for (default wav)
   TANDI_TTS_PCM_RATE   the rate of a PCM answer that does not say it (default 24000)
   TANDI_ENGINE_TIMEOUT seconds to wait for an engine's answer to begin, and between the pieces of
-                       a streamed answer (default 30 to begin, 15 between pieces)
+                       a streamed answer's text (default 30 to begin, 15 between pieces)
+  TANDI_ANSWER_DEADLINE
+                       seconds one spoken answer may keep the chat engine writing, waiting
+                       counted only (default 120)
+  TANDI_MINUTES_DEADLINE
+                       seconds one request of the minutes may take in all (default 300; its
+                       text may take 120 s to begin)
 
 Limits (whole numbers):
 ${LIMIT_SETTINGS.map((l) => `  ${l.env.padEnd(27)} ${l.meaning} (default ${DEFAULT_LIMITS[l.key] / l.unit}${l.unitName ? ` ${l.unitName}` : ''})`).join('\n')}

@@ -6,7 +6,8 @@ import { loadOpus } from './conversation/OpusCodec';
 import { EngineSynthesizer } from './conversation/EngineSynthesizer';
 import { createSynthesizer, type Synthesizer, type TtsChoice } from './conversation/Synthesizer';
 import { HttpChat } from './engines/ChatEngine';
-import type { EngineSettings } from './engines/EngineSettings';
+import { engineSecrets, type EngineSettings } from './engines/EngineSettings';
+import { mask } from './engines/scrub';
 import { HttpSpeechToText } from './engines/SpeechToText';
 import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { DEFAULT_APP_ORIGINS, RelayGateway } from './gateway/RelayGateway';
@@ -104,8 +105,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const dataDir = path.resolve(options.dataDir ?? path.join(here, '..', '.tandi-data'));
   const distDir = path.resolve(options.distDir ?? path.join(here, '..', 'dist'));
   const sink = options.log;
-  // One line per entry, whatever outside value went into it.
-  const log = sink ? (line: string) => sink(escapeControl(line)) : () => {};
+  // One line per entry, whatever outside value went into it; an engine's key never, wherever an
+  // engine's words end up in one.
+  const secrets = engineSecrets(options.engines ?? {});
+  const log = sink ? (line: string) => sink(escapeControl(mask(line, secrets))) : () => {};
   const limits = resolveLimits(options.limits);
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();

@@ -16,6 +16,8 @@ let services: RunningServices;
 let fake: FakeEngines;
 let dir: string;
 let opus: OpusLibrary;
+const KEY = 'sk-turn-key-0123456789';
+const logs: string[] = [];
 
 beforeAll(async () => {
   opus = await loadOpus();
@@ -23,7 +25,7 @@ beforeAll(async () => {
   // Short speech: every reply is paced in real time.
   fake.speechSecondsPerChar = 0.03;
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-engine-turn-'));
-  const at = { url: fake.url, model: 'fake', timeoutMs: 400 };
+  const at = { url: fake.url, model: 'fake', timeoutMs: 400, key: KEY };
   services = await startServices({
     port: 0,
     dataDir: dir,
@@ -31,6 +33,7 @@ beforeAll(async () => {
     tts: 'tone',
     backends: [() => ({ userForCookie: (c) => (c === COOKIE ? { id: 7 } : null), profileFor: (id) => (id === '7' ? PROFILE : null) })],
     engines: { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } },
+    log: (line) => logs.push(line),
   });
 });
 afterAll(async () => {
@@ -41,6 +44,7 @@ afterAll(async () => {
 beforeEach(() => {
   fake.seen.length = 0;
   fake.transcription = fake.chat = fake.speech = 'ok';
+  fake.transcriptionBody = null;
 });
 
 /** A session past its greeting and welcome, listening. */
@@ -129,6 +133,30 @@ describe('a companion turn on outside engines', () => {
     expect(failed.some((f) => f.kind === 'audio')).toBe(true);
     fake[engine] = 'ok';
     expect(said(await turn(c))).toEqual(['你好呀。']);
+    c.ws.close();
+  });
+
+  it('speaks an answer ended by its finish_reason whole, with no apology after it, however late its "[DONE]"', async () => {
+    fake.transcribe = () => ({ text: '说两句' });
+    fake.chatScripts = [{ pieces: ['好的。', '说完了。'], finishReason: 'stop', doneAfterMs: null }];
+    const c = await listening();
+    expect(said(await turn(c))).toEqual(['好的。', '说完了。']);
+    c.ws.close();
+  });
+
+  it.each([
+    ['an error member in a stream event', () => (fake.chatScripts = [{ pieces: [], raw: [`data: {"error":{"message":"key ${KEY} is not valid"}}\n\n`] }]), ANSWER_FAILED],
+    ['a stream event that is not JSON', () => (fake.chatScripts = [{ pieces: [], raw: [`data: ${KEY}\n\n`] }]), ANSWER_FAILED],
+    ['a recognition answer that is not JSON', () => (fake.transcriptionBody = `denied for ${KEY}`), HEARING_FAILED],
+  ])('an engine that echoes its key in %s: the turn is answered, the key is never logged', async (_name, script, sentence) => {
+    fake.transcribe = () => ({ text: '你好' });
+    script();
+    const c = await listening();
+    const mark = logs.length;
+    expect(said(await turn(c))).toEqual([sentence]);
+    const lines = logs.slice(mark).join('\n');
+    expect(lines).toMatch(/failed: .*\*\*\*/);
+    expect(lines).not.toContain(KEY);
     c.ws.close();
   });
 

@@ -1,10 +1,12 @@
+import type { ChatSettings } from './ChatEngine';
 import { describeEndpoint, type EngineEndpoint } from './EngineEndpoint';
+import { secretsOf } from './scrub';
 import type { TextToSpeechSettings } from './TextToSpeech';
 
 /** The engines the services were told to use; each one left out falls back to its stand-in. */
 export interface EngineSettings {
   speechToText?: EngineEndpoint;
-  chat?: EngineEndpoint;
+  chat?: ChatSettings;
   textToSpeech?: TextToSpeechSettings;
 }
 
@@ -41,11 +43,20 @@ export function readEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
     const key = env[`${prefix}_KEY`]?.trim();
     return { url, model, ...(key ? { key } : {}), ...(timeoutMs ? { timeoutMs } : {}) };
   };
+  const seconds = (name: string): number | undefined => {
+    const v = env[name]?.trim();
+    if (!v) return undefined;
+    if (/^\d{1,5}$/.test(v) && Number(v) >= 1) return Number(v) * 1000;
+    problems.push(`${name} must be a number of seconds`);
+    return undefined;
+  };
+  const answerDeadlineMs = seconds('TANDI_ANSWER_DEADLINE');
+  const minutesDeadlineMs = seconds('TANDI_MINUTES_DEADLINE');
   const settings: EngineSettings = {};
   const asr = endpoint('TANDI_ASR');
   if (asr) settings.speechToText = asr;
   const llm = endpoint('TANDI_LLM');
-  if (llm) settings.chat = llm;
+  if (llm) settings.chat = { ...llm, ...(answerDeadlineMs ? { answerDeadlineMs } : {}), ...(minutesDeadlineMs ? { minutesDeadlineMs } : {}) };
   const tts = endpoint('TANDI_TTS');
   if (tts) {
     const format = env.TANDI_TTS_FORMAT?.trim() || 'wav';
@@ -56,6 +67,11 @@ export function readEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
     settings.textToSpeech = { ...tts, format: format === 'pcm' ? 'pcm' : 'wav', ...(voice ? { voice } : {}), ...(rate ? { pcmRate: Number(rate) } : {}) };
   }
   return problems.length ? problems : settings;
+}
+
+/** Every secret of the engines set, for masking wherever one might be echoed back. */
+export function engineSecrets(s: EngineSettings): string[] {
+  return [s.speechToText, s.chat, s.textToSpeech].flatMap((e) => (e ? secretsOf(e) : []));
 }
 
 /** One line per engine for the start-up log: where it is and which model, never the key. */

@@ -21,7 +21,11 @@ export interface HttpSpeechToTextOptions {
   /** Time allowed on top of the audio's own length (a long recording on a CPU takes about that long). */
   baseTimeoutMs?: number;
   language?: string;
+  /** The largest answer taken (a transcript is text: a few hundred KiB for an hour). */
+  maxAnswerBytes?: number;
 }
+
+export const MAX_TRANSCRIPT_BYTES = 8 * 1024 * 1024;
 
 /**
  * Speech to text over `POST {base}/v1/audio/transcriptions`: the audio goes up as a WAV file in a
@@ -32,6 +36,7 @@ export interface HttpSpeechToTextOptions {
 export class HttpSpeechToText implements SpeechToText {
   private readonly baseTimeoutMs: number;
   private readonly language: string;
+  private readonly maxAnswerBytes: number;
 
   constructor(
     private readonly endpoint: EngineEndpoint,
@@ -39,6 +44,7 @@ export class HttpSpeechToText implements SpeechToText {
   ) {
     this.baseTimeoutMs = opts.baseTimeoutMs ?? endpoint.timeoutMs ?? 30_000;
     this.language = opts.language ?? 'zh';
+    this.maxAnswerBytes = opts.maxAnswerBytes ?? MAX_TRANSCRIPT_BYTES;
   }
 
   async transcribe(samples: Int16Array, sampleRate: number, opts: { signal?: AbortSignal } = {}): Promise<Transcript> {
@@ -51,7 +57,7 @@ export class HttpSpeechToText implements SpeechToText {
     const call = new EngineCall('speech-to-text', this.endpoint, opts.signal);
     try {
       const res = await call.post('audio/transcriptions', form, { accept: 'application/json' }, this.baseTimeoutMs + durationMs);
-      const t = readTranscript(await call.json(res), durationMs);
+      const t = readTranscript(await call.json(res, this.maxAnswerBytes), durationMs);
       if (typeof t === 'string') throw call.answerError(t);
       return t;
     } finally {

@@ -14,17 +14,24 @@ export interface TextToSpeechSettings extends EngineEndpoint {
 
 export interface HttpTextToSpeechOptions {
   timeoutMs?: number;
+  /** The largest answer taken; what is over it is refused as soon as it is. */
+  maxBytes?: number;
 }
+
+/** Half a minute of 48 kHz stereo 32-bit audio, far more than one sentence needs. */
+export const MAX_SPEECH_BYTES = 12 * 1024 * 1024;
 
 /** Text to speech over `POST {base}/v1/audio/speech` with the input, model, voice and format. */
 export class HttpTextToSpeech {
   private readonly timeoutMs: number;
+  private readonly maxBytes: number;
 
   constructor(
     private readonly settings: TextToSpeechSettings,
     opts: HttpTextToSpeechOptions = {},
   ) {
     this.timeoutMs = opts.timeoutMs ?? settings.timeoutMs ?? 30_000;
+    this.maxBytes = opts.maxBytes ?? MAX_SPEECH_BYTES;
   }
 
   /** Everything besides the text that decides the sound. */
@@ -43,12 +50,7 @@ export class HttpTextToSpeech {
         response_format: format,
       });
       const res = await call.post('audio/speech', body, { 'content-type': 'application/json' }, this.timeoutMs);
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await res.arrayBuffer());
-      } catch (e) {
-        throw call.failed(e);
-      }
+      let bytes = await call.bytes(res, this.maxBytes);
       const type = res.headers.get('content-type') ?? '';
       if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WAVE') return { format: 'wav', bytes };
       if (/json|text\//i.test(type)) throw call.answerError(`${type} instead of audio`);

@@ -68,6 +68,12 @@ describe('speech to text', () => {
     expect(e.message).not.toContain('sk-secret');
   });
 
+  it('refuses an answer over its size as soon as it is', async () => {
+    fake.transcribe = () => ({ text: '长'.repeat(20_000) });
+    const e = await failure(new HttpSpeechToText(endpoint(), { maxAnswerBytes: 10_000 }).transcribe(new Int16Array(160), 16000));
+    expect([e.failure, e.message]).toEqual(['answer', expect.stringContaining('over 10000 bytes')]);
+  });
+
   it('fails as a bad answer on a body without text, and as unreachable on a closed port', async () => {
     fake.transcribe = () => ({ segments: [] });
     expect((await failure(new HttpSpeechToText(endpoint()).transcribe(new Int16Array(160), 16000))).failure).toBe('answer');
@@ -112,10 +118,79 @@ describe('chat', () => {
     expect((await failure(collect(chat.stream([])))).status).toBe(503);
   });
 
-  it('asks for a JSON object when told to and returns the whole answer', async () => {
-    fake.chatScripts = [{ pieces: ['{"a":', '1}'] }];
-    expect(await new HttpChat(endpoint()).complete([{ role: 'user', content: 'x' }], { json: true })).toBe('{"a":1}');
-    expect(fake.requests('/v1/chat/completions')[0].body).toMatchObject({ stream: false, response_format: { type: 'json_object' } });
+  it('asks for a JSON object when told to and returns the whole answer, streamed or not', async () => {
+    fake.chatScripts = [{ pieces: ['{"a":', '1}'] }, { pieces: [], body: JSON.stringify({ choices: [{ message: { content: '{"b":2}' } }] }) }];
+    const chat = new HttpChat(endpoint());
+    expect(await chat.complete([{ role: 'user', content: 'x' }], { json: true })).toBe('{"a":1}');
+    expect(await chat.complete([{ role: 'user', content: 'x' }], { json: true })).toBe('{"b":2}');
+    expect(fake.requests('/v1/chat/completions')[0].body).toMatchObject({ stream: true, response_format: { type: 'json_object' } });
+  });
+
+  it('ends the answer at its finish_reason, without waiting for a "[DONE]" that comes late or never', async () => {
+    fake.chatScripts = [{ pieces: ['说完了。', '真的。'], finishReason: 'stop', doneAfterMs: null }];
+    const chat = new HttpChat(endpoint(), { idleMs: 150 });
+    expect(await collect(chat.stream([]))).toEqual(['说完了。', '真的。']);
+    await fake.until(() => fake.requests('/v1/chat/completions')[0].closedEarly);
+  });
+
+  it.each([
+    ['comment lines', { text: ': keep-alive\n', everyMs: 20 }],
+    ['a line that never ends', { text: 'x', everyMs: 20 }],
+  ])('gives up on a stream that sends only %s after its text', async (_name, trickle) => {
+    fake.chatScripts = [{ pieces: ['开始了。'], raw: ['data: {"choices":[{"delta":{}}]}\n\n'], trickle }];
+    const got: string[] = [];
+    const e = await failure(
+      (async () => {
+        for await (const p of new HttpChat(endpoint(), { idleMs: 300 }).stream([])) got.push(p);
+      })(),
+    );
+    expect([e.failure, e.message, got]).toEqual(['timeout', expect.stringContaining('stopped writing'), ['开始了。']]);
+  });
+
+  it('gives up on text that keeps trickling past the deadline, counting only the time spent waiting for it', async () => {
+    fake.chatScripts = [{ pieces: Array.from({ length: 40 }, (_, i) => `${i}，`), gapMs: 40 }];
+    const e = await failure(collect(new HttpChat(endpoint(), { idleMs: 1000, deadlineMs: 400 }).stream([])));
+    expect([e.failure, e.message]).toEqual(['timeout', expect.stringContaining('did not finish')]);
+    // A reader that takes its time between pieces (speaking them) is not the engine being slow.
+    fake.chatScripts = [{ pieces: ['一。', '二。', '三。'] }];
+    const slowReader: string[] = [];
+    for await (const p of new HttpChat(endpoint(), { idleMs: 150, deadlineMs: 300 }).stream([])) {
+      slowReader.push(p);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(slowReader).toEqual(['一。', '二。', '三。']);
+  });
+
+  it('refuses a stream event past its bound as soon as it is, and closes the request', async () => {
+    fake.chatScripts = [{ pieces: ['好。', '啊'.repeat(50_000)], writeBytes: 4096, gapMs: 5 }];
+    const got: string[] = [];
+    const e = await failure(
+      (async () => {
+        for await (const p of new HttpChat(endpoint(), { maxEventChars: 10_000 }).stream([])) got.push(p);
+      })(),
+    );
+    expect([e.failure, e.message, got]).toEqual(['answer', expect.stringContaining('over 10000 characters'), ['好。']]);
+    await fake.until(() => fake.requests('/v1/chat/completions')[0].closedEarly);
+  });
+});
+
+describe('what an engine sends back never carries its key into a message', () => {
+  const key = endpoint().key;
+  it.each([
+    ['an error member in a stream event', () => (fake.chatScripts = [{ pieces: ['好。'], raw: [`data: {"error":{"message":"invalid api key ${key}"}}\n\n`] }]), 'chat'],
+    ['a stream event that is not JSON', () => (fake.chatScripts = [{ pieces: [], raw: [`data: ${key} is not allowed here\n\n`] }]), 'chat'],
+    ['a chat answer that is not JSON', () => (fake.chatScripts = [{ pieces: [], body: `{"key": ${key}` }]), 'chat'],
+    ['a transcription that is not JSON', () => (fake.transcriptionBody = `refused: ${key}`), 'stt'],
+    ['an HTTP error body', () => (fake.transcriptionBody = null), 'status'],
+  ])('%s', async (_name, script, which) => {
+    script();
+    let e: EngineError;
+    if (which === 'stt') e = await failure(new HttpSpeechToText(endpoint()).transcribe(new Int16Array(160), 16000));
+    else if (which === 'status') e = await failure(new HttpSpeechToText({ ...endpoint(), url: `${fake.url}/echo-key` }).transcribe(new Int16Array(160), 16000));
+    else e = await failure(collect(new HttpChat(endpoint()).stream([])));
+    expect(e.message).toContain('***');
+    expect(e.message).not.toContain(key);
+    expect(e.message).not.toContain('secret');
   });
 });
 
@@ -131,9 +206,12 @@ describe('text to speech', () => {
     expect(fake.requests('/v1/audio/speech')[0].body).toEqual({ model: 'm-1', input: '你好。', voice: 'v2', response_format: format });
   });
 
-  it('fails honestly on an error answer', async () => {
+  it('fails honestly on an error answer, and on one too large to take', async () => {
     fake.speech = 'down';
     expect((await failure(new HttpTextToSpeech(endpoint()).speak('你好'))).failure).toBe('status');
+    fake.speech = 'ok';
+    const e = await failure(new HttpTextToSpeech(endpoint(), { maxBytes: 20_000 }).speak('这句话的声音比允许的长。'));
+    expect([e.failure, e.message]).toEqual(['answer', expect.stringContaining('over 20000 bytes')]);
   });
 });
 

@@ -72,6 +72,14 @@ describe('speech to text of a long recording', () => {
     expect(segments.map((s) => s.text)).toEqual(['好1', UNTRANSCRIBED, '好4']);
     expect(segments[1].start).toBe(segments[0].end);
   });
+
+  it('does not try a piece that timed out again, and after two in a row sends no more', async () => {
+    fake.transcription = 'stall';
+    const { segments, failedPieces } = await transcribeInPieces({ samples: recording(1500, 100), sampleRate: 100 }, new HttpSpeechToText(at(), { baseTimeoutMs: 100 }), { pieceMs: 1000 });
+    expect(fake.requests('/v1/audio/transcriptions')).toHaveLength(2);
+    expect(failedPieces).toBe(segments.length);
+    expect(segments.every((s) => s.text === UNTRANSCRIBED)).toBe(true);
+  });
 });
 
 describe('minutes from the chat engine', () => {
@@ -101,6 +109,17 @@ describe('minutes from the chat engine', () => {
     expect(app.summary.paragraphSummary).toMatch(/两次都没有给出可用的结果/);
     expect(app.assistance.actions.map((a) => [a.text, a.timeRange])).toEqual([['周五前交报告', '01:30-01:50']]);
     expect(app.assistance.classifications).toMatchObject({ lecture: 0.25, meeting: 1 });
+  });
+
+  it('gives up on a chat engine that only trickles: one request, and every document says it was too slow', async () => {
+    fake.transcribe = everyHalfMinute;
+    fake.chatScripts = [{ pieces: [], trickle: { text: ': still thinking\n', everyMs: 20 } }];
+    const maker = new MinutesMaker({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at(), { completeFirstPieceMs: 300 }) });
+    const docs = await maker.make({ taskId: '10', name: '慢', dateTime: '2026-12-20 10:00:00', samples: recording(60, 100), sampleRate: 100 });
+    expect(fake.requests('/v1/chat/completions')).toHaveLength(1);
+    const app = readAsApp(docs);
+    expect(app.summary.paragraphSummary).toBe('语言模型没有及时给出结果，无法生成。');
+    expect(app.chapters[0].summary).toBe('语言模型没有及时给出结果，无法生成。');
   });
 });
 

@@ -5,7 +5,7 @@ import {
 } from '../../src/meetings/model/MeetingRealtimeDetailModel';
 import { timeText } from '../../src/meetings/model/timeText';
 import type { ChatEngine, ChatMessage } from '../engines/ChatEngine';
-import { isAborted } from '../engines/EngineError';
+import { EngineError, isAborted } from '../engines/EngineError';
 import type { SpeechToText, TranscriptSegment } from '../engines/SpeechToText';
 import type { MeetingDocumentSet, MindNode } from './MeetingDocuments';
 
@@ -34,12 +34,18 @@ const PARAGRAPH_CHARS = 200;
 
 /** A segment whose piece of audio could not be transcribed. */
 export const UNTRANSCRIBED = '（这一段录音没能转写）';
+/** Pieces timed out in a row after which the rest are not sent: the engine is not answering now. */
+const TIMEOUTS_IN_A_ROW = 2;
+
+const timedOut = (e: unknown) => e instanceof EngineError && e.failure === 'timeout';
 
 /**
  * Cuts a long recording into pieces for speech to text and puts the answers back on one time line:
  * each piece's segments are moved by the piece's start, so times run on across the cuts. A cut is
  * moved back to the quietest moment of the 10 s before it, so that words are rarely split. A piece
  * that fails is tried once more, then stands in the transcript as a stretch that was not transcribed.
+ * One that timed out is not tried again, and after two in a row the rest are not sent: the jobs
+ * run one after another, so an engine that stalls must not hold every other meeting's minutes.
  */
 export async function transcribeInPieces(
   rec: Pick<Recording, 'samples' | 'sampleRate'>,
@@ -51,18 +57,24 @@ export async function transcribeInPieces(
   const ms = (n: number) => Math.round((n * 1000) / sampleRate);
   const segments: TranscriptSegment[] = [];
   let failedPieces = 0;
+  let timeouts = 0;
   for (let from = 0; from < samples.length; ) {
     let to = Math.min(samples.length, from + piece);
     if (to < samples.length) to = quietestCut(samples, Math.max(from + Math.floor(piece / 2), to - 10 * sampleRate), to, sampleRate);
     const audio = samples.subarray(from, to);
     const offset = ms(from);
     let got: TranscriptSegment[] | null = null;
-    for (let attempt = 0; attempt < 2 && !got; attempt++) {
+    for (let attempt = 0; attempt < 2 && !got && timeouts < TIMEOUTS_IN_A_ROW; attempt++) {
       try {
         got = (await stt.transcribe(audio, sampleRate, { signal: opts.signal })).segments;
+        timeouts = 0;
       } catch (e) {
         if (isAborted(e) || opts.signal?.aborted) throw e;
         opts.log?.(`[minutes] the piece at ${timeText(offset)} could not be transcribed: ${e instanceof Error ? e.message : String(e)}`);
+        if (timedOut(e)) {
+          timeouts += 1;
+          break;
+        }
       }
     }
     if (got) {
@@ -139,7 +151,8 @@ type Part = 'autoChapters' | 'summarization' | 'meetingAssistance';
  * Makes the minutes of a recording: the transcript from speech to text (in pieces), then the
  * chapters, the summaries and the meeting assistance, each asked of the chat engine as JSON and
  * checked before it is used. A bad answer is asked for once more; a second bad answer leaves that
- * one document saying it could not be made, and the others are still made.
+ * one document saying it could not be made, and the others are still made. A chat engine that
+ * times out is not asked again for this meeting: what is left says so.
  */
 export class MinutesMaker {
   constructor(
@@ -158,13 +171,16 @@ export class MinutesMaker {
     const chat = this.engines.chat;
     if (!chat || !spoken.length) return docs;
     const lines = transcriptLines(segments);
+    let slow = false;
     for (const part of ['autoChapters', 'summarization', 'meetingAssistance'] as const) {
-      const made = await this.ask(chat, part, lines, segments, rec, duration);
-      docs[part] = made ?? unmade(rec, duration, '语言模型两次都没有给出可用的结果。')[part];
+      const made: unknown = slow ? 'timeout' : await this.ask(chat, part, lines, segments, rec, duration);
+      slow = made === 'timeout';
+      docs[part] = made === null || made === 'timeout' ? unmade(rec, duration, slow ? '语言模型没有及时给出结果，无法生成。' : '语言模型两次都没有给出可用的结果。')[part] : made;
     }
     return docs;
   }
 
+  /** The document, null when two answers were unusable, 'timeout' when the engine took too long. */
   private async ask(chat: ChatEngine, part: Part, lines: string, segments: TranscriptSegment[], rec: Recording, duration: number): Promise<unknown> {
     const messages: ChatMessage[] = [
       { role: 'system', content: '你是会议纪要助手。只输出一个 JSON 对象，不要输出任何其他文字。' },
@@ -176,6 +192,7 @@ export class MinutesMaker {
         answer = await chat.complete(messages, { json: true });
       } catch (e) {
         this.log(`[minutes] ${part} of meeting ${rec.taskId}, attempt ${attempt}: ${e instanceof Error ? e.message : String(e)}`);
+        if (timedOut(e)) return 'timeout';
         continue;
       }
       const doc = buildPart(part, answer, segments, rec, duration);

@@ -36,6 +36,15 @@ export interface ChatScript {
   gapMs?: number;
   /** Stop writing after this many pieces and hold the stream open. */
   stallAfter?: number;
+  /** Raw stream text written after the pieces (an event that is not JSON, an error member). */
+  raw?: string[];
+  /** The last piece's chunk carries this `finish_reason`; "[DONE]" then comes `doneAfterMs` later, or never (null). */
+  finishReason?: string;
+  doneAfterMs?: number | null;
+  /** After the pieces, this text is written every `everyMs`, for ever (comment lines, or a line that never ends). */
+  trickle?: { text: string; everyMs: number };
+  /** Answers with this body as JSON instead of a stream, whatever was asked. */
+  body?: string;
 }
 
 /**
@@ -57,9 +66,20 @@ export class FakeEngines {
   speechDelayMs = 0;
   /** What a transcription answers, given the uploaded audio's length in ms and the form. */
   transcribe: (durationMs: number, form: Record<string, unknown>) => unknown = () => ({ text: '你好', segments: [{ start: 0, end: 0.5, text: '你好' }] });
-  /** Chat answers, one per request in order; the last is repeated. */
-  chatScripts: ChatScript[] = [{ pieces: ['你好呀。'] }];
+  /** When set, a transcription is answered with this body as it stands (JSON or not). */
+  transcriptionBody: string | null = null;
+  private scripts: ChatScript[] = [{ pieces: ['你好呀。'] }];
   private chatCount = 0;
+
+  /** Chat answers, one per request in order from when they are set; the last is repeated. */
+  get chatScripts(): ChatScript[] {
+    return this.scripts;
+  }
+
+  set chatScripts(scripts: ChatScript[]) {
+    this.scripts = scripts;
+    this.chatCount = 0;
+  }
   private server: Server | null = null;
   private readonly open = new Set<ServerResponse>();
   url = '';
@@ -79,6 +99,15 @@ export class FakeEngines {
 
   requests(path: string): SeenRequest[] {
     return this.seen.filter((r) => r.path === path);
+  }
+
+  /** Resolves once `done` holds (looked at every 10 ms), failing after a generous 10 s. */
+  async until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!done()) {
+      if (Date.now() > end) throw new Error('the fake engines never saw what was waited for');
+      await sleep(10);
+    }
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -101,12 +130,14 @@ export class FakeEngines {
         seen.file = form.find((p) => p.name === 'file');
         if (this.misbehave(this.transcription, res)) return;
         if (!seen.file) return json(res, 400, { error: { message: 'no file' } });
-        json(res, 200, this.transcribe(wavDurationMs(seen.file.data), fields));
+        if (this.transcriptionBody !== null) res.writeHead(200, { 'content-type': 'application/json' }).end(this.transcriptionBody);
+        else json(res, 200, this.transcribe(wavDurationMs(seen.file.data), fields));
       } else if (path === '/v1/chat/completions') {
         seen.body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
         if (this.misbehave(this.chat, res)) return;
         const script = this.chatScripts[Math.min(this.chatCount++, this.chatScripts.length - 1)];
-        if (seen.body.stream === true) await this.streamChat(res, script, seen);
+        if (script.body !== undefined) res.writeHead(200, { 'content-type': 'application/json' }).end(script.body);
+        else if (seen.body.stream === true) await this.streamChat(res, script, seen);
         else json(res, 200, { choices: [{ index: 0, message: { role: 'assistant', content: script.pieces.join('') }, finish_reason: 'stop' }] });
       } else if (path === '/v1/audio/speech') {
         seen.body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
@@ -120,6 +151,9 @@ export class FakeEngines {
           res.writeHead(200, { 'content-type': 'audio/wav' }).end(Buffer.from(wavFile(samples, 22050)));
         }
         seen.finishedAt = performance.now();
+      } else if (path.startsWith('/echo-key/')) {
+        // A server that quotes the key it refused.
+        json(res, 401, { error: { message: `invalid credentials: ${String(req.headers.authorization ?? '')}` } });
       } else {
         json(res, 404, { error: { message: 'no such endpoint' } });
       }
@@ -136,13 +170,16 @@ export class FakeEngines {
 
   private async streamChat(res: ServerResponse, script: ChatScript, seen: SeenRequest): Promise<void> {
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    const last = script.pieces.length - 1;
     const events = [
       `data: ${JSON.stringify({ choices: [{ index: 0, delta: { role: 'assistant' } }] })}\n\n`,
-      ...script.pieces.map((p) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p } }] })}\n\n`),
+      ...script.pieces.map((p, i) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p }, finish_reason: i === last ? (script.finishReason ?? null) : null }] })}\n\n`),
+      ...(script.raw ?? []),
     ];
-    const stallAt = script.stallAfter === undefined ? Infinity : script.stallAfter + 1;
-    const sent = events.slice(0, stallAt);
-    if (stallAt === Infinity) sent.push(': done\n\n', 'data: [DONE]\n\n');
+    // The stream is held open after what is sent when it stalls, trickles or keeps its "[DONE]" back.
+    const held = script.stallAfter !== undefined || script.trickle !== undefined || script.doneAfterMs !== undefined;
+    const sent = events.slice(0, script.stallAfter === undefined ? Infinity : script.stallAfter + 1);
+    if (!held) sent.push(': done\n\n', 'data: [DONE]\n\n');
     // One write per event, or the whole stream cut every `writeBytes` bytes.
     const body = Buffer.from(sent.join(''));
     const writes = script.writeBytes ? Array.from({ length: Math.ceil(body.length / script.writeBytes) }, (_, i) => body.subarray(i * script.writeBytes!, (i + 1) * script.writeBytes!)) : sent.map((e) => Buffer.from(e));
@@ -153,7 +190,19 @@ export class FakeEngines {
       res.write(writes[i]);
     }
     seen.finishedAt = performance.now();
-    if (stallAt === Infinity) res.end();
+    if (script.trickle) {
+      while (!res.destroyed) {
+        await sleep(script.trickle.everyMs);
+        if (!res.destroyed) res.write(script.trickle.text);
+      }
+      return;
+    }
+    if (typeof script.doneAfterMs === 'number') {
+      await sleep(script.doneAfterMs);
+      if (!res.destroyed) res.end('data: [DONE]\n\n');
+      return;
+    }
+    if (!held) res.end();
   }
 }
 

@@ -14,6 +14,7 @@ export function fakeEnginesPerFile(): FakeEngines {
   beforeEach(() => {
     fake.seen.length = 0;
     fake.transcription = fake.chat = fake.speech = 'ok';
+    fake.transcriptionBody = null;
   });
   return fake;
 }
