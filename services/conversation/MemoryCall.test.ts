@@ -48,7 +48,7 @@ async function call(s: RunningServices, cookie: string, turns: number): Promise<
   c.ws.close();
 }
 
-type Ask = { messages: { role: string; content: string }[]; stream?: boolean };
+type Ask = { messages: { role: string; content: string }[]; stream?: boolean; response_format?: { type: string } };
 const asked = () => fake.requests('/v1/chat/completions').map((r) => r.body as unknown as Ask);
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
@@ -69,7 +69,7 @@ describe('memory across calls', () => {
     fake.chatScripts = [
       { pieces: ['小明你好，', '别紧张。'] },
       { pieces: ['祝你考试顺利。'] },
-      // The end-of-call update, one non-streamed request.
+      // The end-of-call update, one request for a JSON object.
       { pieces: ['{"facts": ["名字叫小明", "最近在准备考试，有点紧张"]}'] },
       { pieces: ['当然记得，小明。'] },
     ];
@@ -78,7 +78,7 @@ describe('memory across calls', () => {
     const learnt = await until(() => memory(s, me), (m) => m.facts.length > 0);
     expect(learnt).toEqual({ facts: ['名字叫小明', '最近在准备考试，有点紧张'], exchanges: 2 });
     const update = asked()[2];
-    expect(update.stream).toBe(false);
+    expect(update.response_format).toEqual({ type: 'json_object' });
     expect(update.messages.at(-1)!.content).toContain('用户：我叫小明，最近在准备考试，有点紧张。\n你：小明你好，别紧张。');
 
     await call(s, me, 1);
