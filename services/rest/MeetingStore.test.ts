@@ -135,6 +135,23 @@ describe('uploads', () => {
     expect(uploadsOnDisk()).toHaveLength(1);
   });
 
+  it('side by side without declared lengths, take what fits in the order they began', async () => {
+    const one = tone(1);
+    const meetings = store({ quotaBytes: Math.floor(one.length * 4.5) });
+    const { user } = auth.createAnonymous();
+    const bodies = Array.from({ length: 6 }, () => body(new Uint8Array(0), true));
+    const answers = bodies.map((b) => status(meetings.receiveUpload(user.id, String(meetings.startup(user.id).id), b)));
+    // The bodies arrive chunk by chunk, interleaved.
+    for (let at = 0; at < one.length; at += 4000) {
+      for (const b of bodies) b.push(Buffer.from(one.subarray(at, at + 4000)));
+      await new Promise((r) => setImmediate(r));
+    }
+    for (const b of bodies) b.finish();
+    expect(await Promise.all(answers)).toEqual([200, 200, 200, 200, 413, 413]);
+    expect(meetings.usedBytes(user.id)).toBe(4 * one.length);
+    expect(uploadsOnDisk()).toHaveLength(4);
+  });
+
   it.each([
     ['larger than one upload may be', tone(3), { maxUploadBytes: 1000 }, 413],
     ['past the quota', tone(3), { quotaBytes: 1000 }, 413],

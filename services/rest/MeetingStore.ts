@@ -78,8 +78,11 @@ export class MeetingStore {
   private readonly seedAudio = new Map<string, Promise<RecordingFile>>();
   /** Stops running now, by meeting: a second stop of a meeting waits for the first. */
   private readonly stopping = new Map<number, Promise<void>>();
-  /** Upload bytes received and not yet stored, by account (they count against the quota too). */
-  private readonly inflight = new Map<number, number>();
+  /**
+   * Uploads on their way in, by account, in the order they began, each with the bytes it holds
+   * (received, or declared): they count against the quota too.
+   */
+  private readonly inflight = new Map<number, Set<{ bytes: number }>>();
   private readonly now: () => number;
   /** Minutes are made one recording at a time, in the order the recordings were stopped. */
   private jobs: Promise<void> = Promise.resolve();
@@ -228,9 +231,13 @@ export class MeetingStore {
     const used = this.usedBytes(userId, row.id);
     // A declared length is reserved at once, so that uploads running side by side cannot all pass
     // the check and then all be refused half-way; a body larger than it grows its reservation.
-    let reserved = declared > 0 ? declared : 0;
-    if (used + this.inflightOf(userId) + reserved > this.opts.quotaBytes) throw quotaFull();
-    this.inflight.set(userId, this.inflightOf(userId) + reserved);
+    // Uploads count in the order they began: each is checked with only those before it, so when
+    // they do not all fit, the first ones that do are taken and only the later ones refused.
+    const mine = { bytes: declared > 0 ? declared : 0 };
+    if (used + this.inflightBefore(userId, null) + mine.bytes > this.opts.quotaBytes) throw quotaFull();
+    const uploads = this.inflight.get(userId) ?? new Set();
+    uploads.add(mine);
+    this.inflight.set(userId, uploads);
     const name = `uploads/${row.id}-${newToken().slice(0, 12)}.wav`;
     const part = this.abs(name) + '.part';
     let received = 0;
@@ -238,10 +245,9 @@ export class MeetingStore {
       await receiveToFile(body, part, (n) => {
         received += n;
         if (received > this.opts.maxUploadBytes) return new HttpError(413, 'body too large');
-        if (received > reserved) {
-          this.inflight.set(userId, this.inflightOf(userId) + received - reserved);
-          reserved = received;
-          if (used + this.inflightOf(userId) > this.opts.quotaBytes) return quotaFull();
+        if (received > mine.bytes) {
+          mine.bytes = received;
+          if (used + this.inflightBefore(userId, mine) + mine.bytes > this.opts.quotaBytes) return quotaFull();
         }
         return null;
       });
@@ -251,9 +257,11 @@ export class MeetingStore {
       } catch (e) {
         throw e instanceof WavFormatError ? new ApiError(400, e.message) : e;
       }
-      // Checked again: the meeting may have been stopped or deleted while the audio came in.
+      // Checked again: the meeting may have been stopped or deleted while the audio came in, and
+      // uploads that began later may have been stored meanwhile.
       row = this.get(userId, id);
       this.checkUploadable(row);
+      if (this.usedBytes(userId, row.id) + this.inflightBefore(userId, mine) + received > this.opts.quotaBytes) throw quotaFull();
       const previous = this.uploadOf(row.id);
       renameSync(part, this.abs(name));
       this.db
@@ -267,9 +275,8 @@ export class MeetingStore {
       return { duration: Math.round((layout.dataBytes / (2 * layout.channels) / layout.sampleRate) * 1000) };
     } finally {
       rmSync(part, { force: true });
-      const left = this.inflightOf(userId) - reserved;
-      if (left > 0) this.inflight.set(userId, left);
-      else this.inflight.delete(userId);
+      uploads.delete(mine);
+      if (!uploads.size) this.inflight.delete(userId);
     }
   }
 
@@ -475,8 +482,14 @@ export class MeetingStore {
     if (this.stopping.has(row.id)) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
   }
 
-  private inflightOf(userId: number): number {
-    return this.inflight.get(userId) ?? 0;
+  /** Bytes of the account's uploads in flight that began before `upload` (all of them for null). */
+  private inflightBefore(userId: number, upload: { bytes: number } | null): number {
+    let sum = 0;
+    for (const u of this.inflight.get(userId) ?? []) {
+      if (u === upload) break;
+      sum += u.bytes;
+    }
+    return sum;
   }
 
   private uploadOf(meetingId: number): UploadRow | undefined {
