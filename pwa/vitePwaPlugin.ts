@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-function listFiles(dir: string, base = dir): string[] {
+/** Every file below `dir`, as a path from `base` that starts with a slash. */
+export function listFiles(dir: string, base = dir): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
@@ -26,7 +27,8 @@ export function pwaServiceWorker(template: string): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      const files = listFiles(outDir).filter((f) => f !== '/sw.js' && !f.endsWith('.map'));
+      // The precompressed copies are the server's business: the worker stores each file once.
+      const files = listFiles(outDir).filter((f) => f !== '/sw.js' && !/\.(map|br|gz)$/.test(f));
       const hash = createHash('sha256');
       for (const f of files.sort()) hash.update(f).update(readFileSync(path.join(outDir, f)));
       const version = hash.digest('hex').slice(0, 16);

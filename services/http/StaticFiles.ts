@@ -62,10 +62,56 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   return real;
 }
 
+/** The build writes its own files straight into /assets/ as `name-HASH.ext` (an 8-character hash);
+ * the copied public files sit in folders below it under names of their own. */
+const HASHED_NAME = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+const COMPRESSIBLE_TYPE = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+/** Only a file whose name carries its content's hash may be cached for good. */
+export function isHashedAsset(urlPath: string): boolean {
+  return HASHED_NAME.test(urlPath);
+}
+
+/**
+ * The content codings a request accepts, best first: brotli, then gzip. `q=0` refuses a coding,
+ * and `*` stands for any coding not named.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Array<'br' | 'gzip'> {
+  const q = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (coding: string) => q.get(coding) ?? q.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((c) => weight(c) > 0).sort((a, b) => weight(b) - weight(a));
+}
+
+/** True when `If-None-Match` names the entity tag (weak comparison, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => bare(t) === bare(etag));
+}
+
+async function statFile(file: string) {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Serves the built app from `root`. GET/HEAD only. Paths that name no file fall back to index.html
  * when they look like an app route (no file extension), so reloading a deep link works; a missing
- * asset stays a 404 instead of answering JavaScript requests with HTML.
+ * asset stays a 404 instead of answering JavaScript requests with HTML. Text files are answered
+ * with the build's brotli or gzip copy when the request accepts one; files that must be revalidated
+ * carry an entity tag and a matching request gets 304.
  */
 export function staticFiles(root: string, documentHeaders: (req: IncomingMessage) => Record<string, string> = () => ({})) {
   return async function serve(req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
@@ -87,22 +133,46 @@ export function staticFiles(root: string, documentHeaders: (req: IncomingMessage
         return;
       }
     }
-    const info = await stat(file);
-    const hashed = urlPath.startsWith('/assets/');
+    let info = await stat(file);
+    const immutable = isHashedAsset(urlPath);
     const type = contentTypeFor(file);
-    res.writeHead(200, {
+    const compressible = COMPRESSIBLE_TYPE.test(type);
+    let encoding: 'br' | 'gzip' | null = null;
+    let body = file;
+    if (compressible) {
+      for (const coding of acceptedEncodings(req.headers['accept-encoding'])) {
+        const copy = `${file}.${coding === 'br' ? 'br' : 'gz'}`;
+        const copyInfo = await statFile(copy);
+        // A copy older than its source is left over from an earlier build: never serve it.
+        if (copyInfo && copyInfo.mtimeMs >= info.mtimeMs) {
+          encoding = coding;
+          body = copy;
+          info = copyInfo;
+          break;
+        }
+      }
+    }
+    // One tag per representation, so a cache never answers a gzip request with the brotli body.
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`;
+    const headers: Record<string, string> = {
       'content-type': type,
-      'content-length': String(info.size),
-      // Built assets carry a content hash in their names; everything else must be revalidated.
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      // Hashed build files never change under their name; everything else must be revalidated.
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...(compressible ? { vary: 'Accept-Encoding' } : {}),
+      ...(immutable ? {} : { etag, 'last-modified': info.mtime.toUTCString() }),
       ...(type.startsWith('text/html') ? documentHeaders(req) : {}),
-    });
+    };
+    if (!immutable && matchesEtag(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': String(info.size), ...(encoding ? { 'content-encoding': encoding } : {}) });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(body)
       .on('error', () => res.destroy())
       .pipe(res);
   };
