@@ -32,7 +32,7 @@ export async function agreeToConsent(page: Page): Promise<void> {
 /** Name, three interests and the companion's name, from "/birthday" to "/home". */
 /** Records a short meeting from the meeting list's record button, until its "saved" toast. */
 export async function recordMeeting(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '录音' }).click();
+  await top(page).getByRole('button', { name: '录音', exact: true }).click();
   const stop = page.getByRole('button', { name: '结束录音' });
   await stop.waitFor();
   await page.waitForTimeout(1500);

@@ -69,4 +69,46 @@ describe('the minutes of a recording made on outside engines', () => {
     await detail.getByRole('tabpanel', { name: '思维脑图' }).locator('[data-card="mindMap"]', { hasText: '下季度' }).waitFor();
     expect(await page.evaluate(() => document.querySelector('.meet-detail-tab__message')?.textContent ?? '')).toBe('');
   });
+
+  it('that the engines failed to make show one notice, and are made again on "重新生成纪要"', async () => {
+    const { page } = app;
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+    fake.chat = 'down';
+    const asked = fake.requests('/v1/chat/completions').length;
+    await recordMeeting(page);
+    // Each of the three documents is asked for twice before it is given up.
+    await expect.poll(() => fake.requests('/v1/chat/completions').length - asked, { timeout: 30000 }).toBe(6);
+    await page.waitForTimeout(300);
+    await rows(page).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    let detail = top(page);
+    await detail.getByRole('tab', { name: '导读' }).click();
+    const guide = detail.getByRole('tabpanel', { name: '导读' });
+    const notice = guide.getByRole('status').filter({ hasText: '章节速览未能生成' });
+    await notice.waitFor({ timeout: 15000 });
+    expect(await guide.locator('[data-card]').count()).toBe(0);
+    await detail.getByRole('tab', { name: '会议纪要' }).click();
+    await detail.getByRole('tabpanel', { name: '会议纪要' }).getByRole('status').filter({ hasText: '会议纪要未能生成' }).waitFor();
+    if (process.env.TANDI_SHOTS) await page.screenshot({ path: `${process.env.TANDI_SHOTS}/minutes-failed.png` });
+
+    fake.chat = 'ok';
+    fake.chatScripts = [
+      { pieces: [JSON.stringify({ chapters: [{ headline: '重新讨论', summary: '再谈预算。', from: 1, to: 1 }] })] },
+      { pieces: [JSON.stringify({ title: '预算会', summary: '再次讨论预算。' })] },
+      { pieces: [JSON.stringify({ keywords: ['预算'] })] },
+    ];
+    await detail.getByRole('tab', { name: '导读' }).click();
+    await notice.getByRole('button', { name: '重新生成纪要' }).click();
+    await guide.getByText('纪要正在重新生成，请稍后重新打开本页查看。').waitFor();
+    await expect.poll(() => fake.requests('/v1/chat/completions').length - asked, { timeout: 30000 }).toBe(9);
+    await page.waitForTimeout(300);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
+    await rows(page).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    detail = top(page);
+    await detail.getByRole('tab', { name: '导读' }).click();
+    await detail.getByRole('tabpanel', { name: '导读' }).locator('[data-card="chapter"]', { hasText: '重新讨论' }).waitFor({ timeout: 15000 });
+  });
 });

@@ -105,8 +105,10 @@ describe('minutes from the chat engine', () => {
       ['开场', '00:00-00:50'],
       ['讨论', '01:00-01:50'],
     ]);
-    expect(app.summary.paragraphTitle).toBe('会议纪要未能生成');
-    expect(app.summary.paragraphSummary).toMatch(/两次都没有给出可用的结果/);
+    // The one that was not made says so in one place, with nothing that would read as content.
+    expect(docs.summarization).toMatchObject({ MinutesFailure: expect.stringMatching(/^会议纪要未能生成：.*两次都没有给出可用的结果/) });
+    expect([app.summary.paragraphTitle, app.summary.paragraphSummary, app.summary.mindMapSummary]).toEqual([null, null, []]);
+    expect(docs.autoChapters).not.toHaveProperty('MinutesFailure');
     expect(app.assistance.actions.map((a) => [a.text, a.timeRange])).toEqual([['周五前交报告', '01:30-01:50']]);
     expect(app.assistance.classifications).toMatchObject({ lecture: 0.25, meeting: 1 });
   });
@@ -117,9 +119,11 @@ describe('minutes from the chat engine', () => {
     const maker = new MinutesMaker({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at(), { completeFirstPieceMs: 300 }) });
     const docs = await maker.make({ taskId: '10', name: '慢', dateTime: '2026-12-20 10:00:00', samples: recording(60, 100), sampleRate: 100 });
     expect(fake.requests('/v1/chat/completions')).toHaveLength(1);
-    const app = readAsApp(docs);
-    expect(app.summary.paragraphSummary).toBe('语言模型没有及时给出结果，无法生成。');
-    expect(app.chapters[0].summary).toBe('语言模型没有及时给出结果，无法生成。');
+    expect([docs.autoChapters, docs.summarization, docs.meetingAssistance].map((d) => (d as { MinutesFailure?: string }).MinutesFailure)).toEqual([
+      '章节速览未能生成：语言模型没有及时给出结果，无法生成。',
+      '会议纪要未能生成：语言模型没有及时给出结果，无法生成。',
+      '要点提炼未能生成：语言模型没有及时给出结果，无法生成。',
+    ]);
   });
 });
 
@@ -154,6 +158,43 @@ describe('minutes of a stopped recording', () => {
       const docs = docsOf(backends, id);
       expect(docs.detail.paragraphs.map((p) => p.fullText)).toEqual(['大家好。']);
       expect(docs.chapters.map((c) => c.timeRange)).toEqual(['00:00-00:01']);
+      await backends.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('that the engines failed to make keep the audio, and the owner alone has them made again', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-minutes-'));
+    try {
+      fake.transcribe = () => ({ text: '大家好。', segments: [{ start: 0.5, end: 1.5, text: '大家好。' }] });
+      fake.chat = 'down';
+      const backends = createBackends({ dataDir: dir, minutes: { speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) } });
+      const owner = backends.createAnonymousAccount().user;
+      const other = backends.createAnonymousAccount().user;
+      const id = String(backends.meetings.startup(owner.id).id);
+      await backends.meetings.receiveUpload(owner.id, id, Readable.from([Buffer.from(wavFile(recording(4, 16000), 16000))]));
+      await backends.meetings.stop(owner.id, id);
+      await backends.meetings.minutesSettled();
+      const doc = (kind: DocumentKind) => JSON.parse(backends.meetings.document(Number(id), kind)!.toString('utf8')) as Record<string, unknown>;
+      expect(doc('auto_chapters')).toMatchObject({ AutoChapters: [], MinutesFailure: expect.stringMatching(/^章节速览未能生成/) });
+      expect(backends.meetings.usedBytes(owner.id)).toBeGreaterThan(4 * 16000 * 2);
+
+      expect(() => backends.meetings.regenerateMinutes(other.id, id)).toThrow(expect.objectContaining({ status: 404 }));
+      fake.chat = 'ok';
+      fake.chatScripts = [
+        { pieces: ['{"chapters":[{"headline":"问候","summary":"打招呼","from":1,"to":1}]}'] },
+        { pieces: ['{"title":"问候","summary":"大家互相问好。"}'] },
+        { pieces: ['{"keywords":["问候"]}'] },
+      ];
+      backends.meetings.regenerateMinutes(owner.id, id);
+      expect(doc('auto_chapters')).toMatchObject({ AutoChapters: [{ Headline: '章节速览生成中' }] });
+      expect(() => backends.meetings.regenerateMinutes(owner.id, id)).toThrow(expect.objectContaining({ status: 409 }));
+      await backends.meetings.minutesSettled();
+      expect(doc('auto_chapters')).toMatchObject({ AutoChapters: [{ Headline: '问候' }] });
+      expect(doc('auto_chapters')).not.toHaveProperty('MinutesFailure');
+      // Made at last: the audio goes, and with it the means to ask again.
+      expect(() => backends.meetings.regenerateMinutes(owner.id, id)).toThrow(expect.objectContaining({ status: 409 }));
       await backends.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

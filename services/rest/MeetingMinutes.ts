@@ -167,7 +167,7 @@ export class MinutesMaker {
     const transcription = transcriptDocument(rec.taskId, duration, segments);
     onTranscript?.(transcription);
     const spoken = segments.filter((s) => s.text !== UNTRANSCRIBED);
-    const docs: MeetingDocumentSet = { duration, transcription, ...unmade(rec, duration, spoken.length ? '没有设置语言模型，无法生成。' : '录音里没有识别出文字，无法生成。') };
+    const docs: MeetingDocumentSet = { duration, transcription, ...unmade(rec, spoken.length ? '没有设置语言模型，无法生成。' : '录音里没有识别出文字，无法生成。') };
     const chat = this.engines.chat;
     if (!chat || !spoken.length) return docs;
     const lines = transcriptLines(segments);
@@ -175,7 +175,7 @@ export class MinutesMaker {
     for (const part of ['autoChapters', 'summarization', 'meetingAssistance'] as const) {
       const made: unknown = slow ? 'timeout' : await this.ask(chat, part, lines, segments, rec, duration);
       slow = made === 'timeout';
-      docs[part] = made === null || made === 'timeout' ? unmade(rec, duration, slow ? '语言模型没有及时给出结果，无法生成。' : '语言模型两次都没有给出可用的结果。')[part] : made;
+      docs[part] = made === null || made === 'timeout' ? unmade(rec, slow ? '语言模型没有及时给出结果，无法生成。' : '语言模型两次都没有给出可用的结果。')[part] : made;
     }
     return docs;
   }
@@ -203,21 +203,30 @@ export class MinutesMaker {
   }
 }
 
+/**
+ * Where a document that could not be made says so, beside empty contents of its usual shape: the
+ * app shows this one notice in place of the document (and offers to make the minutes again).
+ */
+export const MINUTES_FAILURE_KEY = 'MinutesFailure';
+
 /** The documents other than the transcript, each saying why it is not there. */
-function unmade(rec: Recording, duration: number, why: string): Pick<MeetingDocumentSet, Part> {
+function unmade(rec: Recording, why: string): Pick<MeetingDocumentSet, Part> {
   return {
-    autoChapters: { AutoChapters: [{ Id: 1, Start: 0, End: duration, Headline: '章节速览未能生成', Summary: why }] },
+    autoChapters: { AutoChapters: [], [MINUTES_FAILURE_KEY]: `章节速览未能生成：${why}` },
     summarization: {
-      Summarization: {
-        ParagraphTitle: '会议纪要未能生成',
-        ParagraphSummary: why,
-        MeetingBasicInfo: { Title: rec.name, DateTime: rec.dateTime, Participants: '' },
-      },
+      Summarization: { MeetingBasicInfo: { Title: rec.name, DateTime: rec.dateTime, Participants: '' } },
+      [MINUTES_FAILURE_KEY]: `会议纪要未能生成：${why}`,
     },
     meetingAssistance: {
-      MeetingAssistance: { Keywords: [], KeySentences: [{ Id: 1, SentenceId: 1, Start: 0, End: 0, Text: `要点提炼未能生成：${why}` }], Actions: [], Classifications: { Interview: 0, Lecture: 0, Meeting: 0 } },
+      MeetingAssistance: { Keywords: [], KeySentences: [], Actions: [], Classifications: { Interview: 0, Lecture: 0, Meeting: 0 } },
+      [MINUTES_FAILURE_KEY]: `要点提炼未能生成：${why}`,
     },
   };
+}
+
+/** Whether any document of the set says it could not be made. */
+export function minutesFailed(docs: Pick<MeetingDocumentSet, Part>): boolean {
+  return [docs.autoChapters, docs.summarization, docs.meetingAssistance].some((d) => typeof d === 'object' && d !== null && MINUTES_FAILURE_KEY in d);
 }
 
 /** "[n] mm:ss text" per segment, each text cut so the whole stays within the prompt's budget. */

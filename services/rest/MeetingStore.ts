@@ -9,7 +9,7 @@ import { HttpError } from '../http/Router';
 import { findVoiceSegments, readWavLayout, WavFormatError, type WavLayout } from './audio';
 import type { AudioWorkers } from './AudioWorkers';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
-import { pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
+import { minutesFailed, pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
 import { searchEntries, SqliteMeetingSearch, type MeetingSearchIndex } from './MeetingSearch';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';
@@ -400,13 +400,43 @@ export class MeetingStore {
       });
     }
     if (!this.exists(meetingId)) return;
+    // Minutes the engines failed to make keep their audio, so that the owner can ask again.
+    const failed = this.minutes !== undefined && minutesFailed(docs);
     this.db.transaction(() => {
       this.storeDocuments(meetingId, docs);
       this.db.prepare('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?').run(meetingId);
-      this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(meetingId);
+      if (!failed) this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(meetingId);
     })();
+    if (failed) {
+      this.log(`[minutes] some minutes of meeting ${meetingId} could not be made; its audio is kept for another try`);
+      return;
+    }
     this.removeFile(upload.file);
     this.log(`[minutes] the minutes of meeting ${meetingId} are ready`);
+  }
+
+  /**
+   * Makes the minutes of a finished meeting once more, on its kept audio: the documents other than
+   * the transcript say they are being made until they are. Only the owner can (others get 404).
+   */
+  regenerateMinutes(userId: number, id: string): void {
+    const row = this.get(userId, id);
+    if (!this.minutes) throw new ApiError(409, '没有设置语音识别服务，无法重新生成纪要');
+    if (this.db.prepare('SELECT 1 FROM meeting_minutes_jobs WHERE meeting_id = ?').get(row.id)) throw new ApiError(409, '纪要正在生成，请稍后再试');
+    const upload = this.uploadOf(row.id);
+    if (row.meeting_status !== 'finished' || !upload) throw new ApiError(409, '这条录音的原始音频已不在，无法重新生成纪要');
+    const durationMs = Math.round((upload.data_bytes / (2 * upload.channels) / upload.sample_rate) * 1000);
+    const pending = pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload.sample_rate }, durationMs);
+    const put = this.db.prepare('INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?)');
+    this.db.transaction(() => {
+      // The transcript stays readable until the new one replaces it.
+      put.run(row.id, 'auto_chapters', JSON.stringify(pending.autoChapters));
+      put.run(row.id, 'summarization', JSON.stringify(pending.summarization));
+      put.run(row.id, 'meeting_assistance', JSON.stringify(pending.meetingAssistance));
+      this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
+    })();
+    this.reindex(row.id);
+    this.queueMinutes(row.id);
   }
 
   byToken(token: string): MeetingRow | null {

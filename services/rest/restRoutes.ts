@@ -142,6 +142,14 @@ export function restRoutes(router: Router, d: RestDeps): void {
     }),
   );
 
+  router.post(
+    '/v2/meeting_record/regenerate/:id',
+    g((req, res, ctx) => {
+      d.meetings.regenerateMinutes(user(req).id, ctx.params.id);
+      ok(res, { id: ctx.params.id });
+    }),
+  );
+
   router.get(
     '/v2/meeting_record/detail/:id',
     g((req, res, ctx) => {

@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { PAProgressIndicator } from '../shell/PAProgressIndicator';
 import { sz } from '../shell/ScreenUtil';
-import type { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
+import { reportUncaughtError } from '../shell/onError';
+import type { MeetRealtimeDetailController, MinutesPart } from './MeetRealtimeDetailController';
 
 export function TabMessage({ text }: { text: string }) {
   return (
@@ -24,3 +25,26 @@ export const TabFrame = observer(function TabFrame({ c, children }: { c: MeetRea
   if (c.errorMessage) return <TabMessage text={c.errorMessage} />;
   return <>{children()}</>;
 });
+
+/**
+ * In place of documents the service could not make: one notice with its reason and a way to have
+ * the minutes made again; once asked, that they are being made.
+ */
+export const MinutesFailureNotice = observer(function MinutesFailureNotice({ c, parts }: { c: MeetRealtimeDetailController; parts: readonly MinutesPart[] }) {
+  if (c.minutesRequeued) return <TabMessage text="纪要正在重新生成，请稍后重新打开本页查看。" />;
+  const why = parts.map((p) => c.minutesFailures[p]).find(Boolean);
+  if (!why) return null;
+  return (
+    <div className="meet-detail-tab__message meet-detail-failure" role="status" style={{ fontSize: sz(14), gap: sz(16) }}>
+      <p className="meet-detail-failure__text">{why}</p>
+      <button type="button" className="meet-detail-failure__retry" style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(20)}`, borderRadius: sz(18) }} onClick={() => void c.regenerateMinutes().catch(reportUncaughtError)}>
+        重新生成纪要
+      </button>
+    </div>
+  );
+});
+
+/** Whether the notice above stands in for these documents. */
+export function minutesUnavailable(c: MeetRealtimeDetailController, parts: readonly MinutesPart[]): boolean {
+  return c.minutesRequeued || parts.some((p) => c.minutesFailures[p]);
+}

@@ -199,3 +199,29 @@ describe('MeetRealtimeDetailController', () => {
     });
   });
 });
+
+describe('minutes the service could not make', () => {
+  it('are noted per document with the reason, and asking again clears them once the service takes the job', async () => {
+    const failedChapters = { AutoChapters: [], MinutesFailure: '章节速览未能生成：语言模型两次都没有给出可用的结果。' };
+    serve(
+      { transcription: u('/docs/t'), auto_chapters: u('/docs/c'), summarization: u('/docs/s'), meeting_assistance: u('/docs/a') },
+      { '/docs/t': transcript, '/docs/c': failedChapters, '/docs/s': { Summarization: summaries }, '/docs/a': { MeetingAssistance: { Keywords: [] }, MinutesFailure: '  ' } },
+    );
+    const c = await load();
+    expect([c.errorMessage, c.minutesFailures]).toEqual(['', { autoChapters: failedChapters.MinutesFailure }]);
+    expect(c.detail?.autoChapters).toEqual([]);
+
+    rest.on('POST /api/v2/meeting_record/regenerate/', (_ex, res) => FakeRest.json(res, { success: true, data: { id: 'T1' } }));
+    expect(await c.regenerateMinutes()).toBe(true);
+    expect(rest.exchanges.at(-1)!.path).toBe('/api/v2/meeting_record/regenerate/T1');
+    expect([c.minutesRequeued, c.minutesFailures]).toEqual([true, {}]);
+  });
+
+  it('a refused request leaves the notice as it was', async () => {
+    serve({ transcription: u('/docs/t'), auto_chapters: u('/docs/c') }, { '/docs/t': transcript, '/docs/c': { AutoChapters: [], MinutesFailure: '章节速览未能生成' } });
+    const c = await load();
+    rest.on('POST /api/v2/meeting_record/regenerate/', (_ex, res) => FakeRest.json(res, { success: false, message: '纪要正在生成，请稍后再试', data: {} }, 409));
+    expect(await c.regenerateMinutes()).toBe(false);
+    expect([c.minutesRequeued, c.minutesFailures]).toEqual([false, { autoChapters: '章节速览未能生成' }]);
+  });
+});

@@ -27,6 +27,19 @@ function afterNextPaint(): Promise<void> {
 }
 
 export const MEETING_DETAIL_PATH = '/api/v2/meeting_record/detail';
+export const MEETING_REGENERATE_PATH = '/api/v2/meeting_record/regenerate';
+
+/** Where a document the service could not make says why; its contents are then empty. */
+const MINUTES_FAILURE_KEY = 'MinutesFailure';
+
+export type MinutesPart = 'autoChapters' | 'summarization' | 'meetingAssistance';
+
+/** The service's note that it could not make this document, or null. */
+function minutesFailureOf(doc: unknown): string | null {
+  if (!isMap(doc)) return null;
+  const v = doc[MINUTES_FAILURE_KEY];
+  return typeof v === 'string' && v.trim() ? v : null;
+}
 
 /** The text form of a failure, as shown after the error prefixes. */
 function failureText(e: unknown): string {
@@ -51,6 +64,10 @@ export class MeetRealtimeDetailController {
   isLoading = false;
   errorMessage = '';
   mp3Url = '';
+  /** Documents the service says it could not make, with its reason. */
+  minutesFailures: Partial<Record<MinutesPart, string>> = {};
+  /** The minutes have been asked for again on this page. */
+  minutesRequeued = false;
   /** Set when the page goes; loads still under way then publish nothing. */
   private closed = false;
   private documentsRead: Promise<void> = Promise.resolve();
@@ -61,6 +78,8 @@ export class MeetRealtimeDetailController {
       isLoading: observable,
       errorMessage: observable,
       mp3Url: observable,
+      minutesFailures: observableRef,
+      minutesRequeued: observable,
       set: action,
     });
   }
@@ -77,7 +96,7 @@ export class MeetRealtimeDetailController {
     this.closed = true;
   }
 
-  private set(patch: Partial<Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url'>>) {
+  private set(patch: Partial<Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url' | 'minutesFailures' | 'minutesRequeued'>>) {
     if (this.closed) return;
     Object.assign(this, patch);
   }
@@ -215,6 +234,7 @@ export class MeetRealtimeDetailController {
         try {
           const autoChapters = readChaptersDocument(body);
           this.merge({ autoChapters });
+          this.noteFailure('autoChapters', body);
         } catch (e) {
           this.set({ errorMessage: `章节速览数据解析失败: ${failureText(e)}` });
         }
@@ -252,6 +272,7 @@ export class MeetRealtimeDetailController {
           logger.i(`questionsAnsweringSummary长度: ${summarization.questionsAnsweringSummary.length}`);
           logger.i(`mindMapSummary长度: ${summarization.mindMapSummary.length}`);
           this.merge({ summarization });
+          this.noteFailure('summarization', doc);
           logger.i('摘要总结数据解析成功');
         } catch (e) {
           logger.i(`摘要总结数据解析错误: ${failureText(e)}`);
@@ -281,6 +302,7 @@ export class MeetRealtimeDetailController {
         try {
           const meetingAssistance = readMeetingAssistanceDocument(doc);
           this.merge({ meetingAssistance });
+          this.noteFailure('meetingAssistance', doc);
           logger.i('要点提炼数据解析成功');
         } catch (e) {
           logger.i(`要点提炼数据解析错误: ${failureText(e)}`);
@@ -289,6 +311,24 @@ export class MeetRealtimeDetailController {
         }
       },
     );
+  }
+
+  private noteFailure(part: MinutesPart, doc: unknown) {
+    const why = minutesFailureOf(doc);
+    if (why) this.set({ minutesFailures: { ...this.minutesFailures, [part]: why } });
+  }
+
+  /**
+   * Asks the service to make the minutes again (after its engines failed). Resolves true once it
+   * has taken the job; a refusal shows the service's message in the error snack bar.
+   */
+  async regenerateMinutes(): Promise<boolean> {
+    let taken = false;
+    await NetworkUtil.instance.post(`${MEETING_REGENERATE_PATH}/${encodeURIComponent(this.taskId)}`, {}, () => {
+      taken = true;
+      this.set({ minutesRequeued: true, minutesFailures: {} });
+    });
+    return taken;
   }
 
   /** Publishes a new detail with one part replaced and every other part kept. */

@@ -20,7 +20,7 @@ import {
   QuestionsAnsweringCell,
 } from './cards/SummaryCards';
 import { CustomTabBar } from './CustomTabBar';
-import { TabFrame, TabMessage as Message } from './DetailTabFrame';
+import { MinutesFailureNotice, minutesUnavailable, TabFrame, TabMessage as Message } from './DetailTabFrame';
 import { detailDateText, detailTitle, minutesCards, minutesEmpty, type MinutesCard } from './detailTexts';
 import { EXPORT_DIALOG } from './exportRecording';
 import { openExportMenu } from './exports/ExportMenu';
@@ -37,6 +37,11 @@ import './meetings.css';
 export const TAB_LABELS = ['原文', '导读', '会议纪要', '思维脑图'] as const;
 
 type C = MeetRealtimeDetailController;
+
+// The documents each tab is made of, for the notice that stands in for those not made.
+const GUIDE_PARTS = ['autoChapters'] as const;
+const MINUTES_PARTS = ['summarization', 'meetingAssistance'] as const;
+const MIND_MAP_PARTS = ['summarization'] as const;
 type T = MeetingDetailTools;
 
 function Scroll({ children }: { children: ReactNode }) {
@@ -76,6 +81,7 @@ const GuideTab = observer(function GuideTab({ c, tools }: { c: C; tools: T }) {
     <TabFrame c={c}>
       {() => {
         const d = c.detail;
+        if (minutesUnavailable(c, GUIDE_PARTS)) return <MinutesFailureNotice c={c} parts={GUIDE_PARTS} />;
         if (!d || !d.autoChapters.length) return <Message text="暂无章节速览内容" />;
         const keySentences = d.meetingAssistance?.keySentences ?? [];
         return (
@@ -122,6 +128,7 @@ const MinutesTab = observer(function MinutesTab({ c, tools }: { c: C; tools: T }
     <TabFrame c={c}>
       {() => {
         const d = c.detail;
+        if (minutesUnavailable(c, MINUTES_PARTS)) return <MinutesFailureNotice c={c} parts={MINUTES_PARTS} />;
         if (!d || minutesEmpty(d)) return <Message text="暂无会议纪要内容" />;
         return (
           <Scroll>
@@ -140,6 +147,7 @@ const MindMapTab = observer(function MindMapTab({ c }: { c: C; tools: T }) {
     <TabFrame c={c}>
       {() => {
         const nodes = c.detail?.summarization?.mindMapSummary ?? [];
+        if (minutesUnavailable(c, MIND_MAP_PARTS)) return <MinutesFailureNotice c={c} parts={MIND_MAP_PARTS} />;
         if (!nodes.length) return <Message text="暂无思维导图内容" />;
         return (
           <Scroll>
