@@ -164,6 +164,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
 
   const engines = options.engines ?? {};
   const speechToText = engines.speechToText && new HttpSpeechToText(engines.speechToText);
+  // Only the minutes ask who spoke: a conversation's turn has one speaker.
+  const minutesSpeech = engines.speechToText?.diarize ? new HttpSpeechToText(engines.speechToText, { diarize: true }) : speechToText;
   const chat = engines.chat && new HttpChat(engines.chat);
 
   const started: Backend[] = [];
@@ -171,7 +173,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     for (const b of started.reverse()) await b.close?.();
   };
   try {
-    for (const start of options.backends ?? (await defaultBackends(speechToText && { speechToText, chat }))) started.push(await start(ctx));
+    for (const start of options.backends ?? (await defaultBackends(minutesSpeech && { speechToText: minutesSpeech, chat }))) started.push(await start(ctx));
   } catch (e) {
     await closeBackends();
     throw e;

@@ -5,13 +5,14 @@ import type { TextToSpeechSettings } from './TextToSpeech';
 
 /** The engines the services were told to use; each one left out falls back to its stand-in. */
 export interface EngineSettings {
-  speechToText?: EngineEndpoint;
+  /** `diarize`: the minutes ask speech to text to tell speakers apart. */
+  speechToText?: EngineEndpoint & { diarize?: boolean };
   chat?: ChatSettings;
   textToSpeech?: TextToSpeechSettings;
 }
 
 /**
- * Reads `TANDI_ASR_*`, `TANDI_LLM_*` and `TANDI_TTS_*`. An engine is on when its `_URL` is set; its
+ * Reads `TANDI_ASR_*` (with `TANDI_ASR_DIARIZE`), `TANDI_LLM_*` and `TANDI_TTS_*`. An engine is on when its `_URL` is set; its
  * `_MODEL` must then be set too. Returns the problems instead of settings when something is wrong.
  */
 export function readEngineSettings(env: NodeJS.ProcessEnv = process.env): EngineSettings | string[] {
@@ -54,7 +55,9 @@ export function readEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
   const minutesDeadlineMs = seconds('TANDI_MINUTES_DEADLINE');
   const settings: EngineSettings = {};
   const asr = endpoint('TANDI_ASR');
-  if (asr) settings.speechToText = asr;
+  const diarize = env.TANDI_ASR_DIARIZE?.trim();
+  if (diarize && diarize !== '0' && diarize !== '1') problems.push('TANDI_ASR_DIARIZE must be 1 or 0');
+  if (asr) settings.speechToText = diarize === '1' ? { ...asr, diarize: true } : asr;
   const llm = endpoint('TANDI_LLM');
   if (llm) settings.chat = { ...llm, ...(answerDeadlineMs ? { answerDeadlineMs } : {}), ...(minutesDeadlineMs ? { minutesDeadlineMs } : {}) };
   const tts = endpoint('TANDI_TTS');
@@ -77,7 +80,7 @@ export function engineSecrets(s: EngineSettings): string[] {
 /** One line per engine for the start-up log: where it is and which model, never the key. */
 export function describeEngines(s: EngineSettings): string[] {
   const line = (what: string, e: EngineEndpoint | undefined, standIn: string) =>
-    e ? `${what}: ${describeEndpoint(e)} (model ${e.model}${e.key ? ', with a key' : ''})` : `${what}: not set, ${standIn}`;
+    e ? `${what}: ${describeEndpoint(e)} (model ${e.model}${e.key ? ', with a key' : ''}${'diarize' in e && e.diarize ? ', speakers told apart in the minutes' : ''})` : `${what}: not set, ${standIn}`;
   return [
     line('speech to text', s.speechToText, 'turns are answered by how long the user spoke'),
     line('chat', s.chat, 'the scripted companion answers'),

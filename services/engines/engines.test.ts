@@ -51,6 +51,23 @@ describe('speech to text', () => {
     ]);
   });
 
+  it('asks for "diarized_json" when told to, and keeps each segment’s speaker label', async () => {
+    fake.transcribe = () => ({
+      segments: [
+        { type: 'transcript.text.segment', start: 0, end: 1, text: '你好', speaker: 'A' },
+        { start: 1, end: 2, text: '你好呀', speaker: 0 },
+        { start: 2, end: 3, text: '嗯', speaker: '  ' },
+      ],
+    });
+    const t = await new HttpSpeechToText(endpoint(), { diarize: true }).transcribe(new Int16Array(48000), 16000);
+    expect(fake.requests('/v1/audio/transcriptions').at(-1)!.body.response_format).toBe('diarized_json');
+    expect(t.segments).toEqual([
+      { start: 0, end: 1000, text: '你好', speaker: 'A' },
+      { start: 1000, end: 2000, text: '你好呀', speaker: '0' },
+      { start: 2000, end: 3000, text: '嗯' },
+    ]);
+  });
+
   it('takes an answer with text alone as one segment over the whole audio', async () => {
     fake.transcribe = () => ({ text: '只有文字' });
     const t = await new HttpSpeechToText(endpoint()).transcribe(new Int16Array(8000), 16000);

@@ -36,6 +36,11 @@ export interface TimedTurn {
   end: number;
 }
 
+/** The name the documents give a speaker ("发言人2"), as the app shows one that was not renamed. */
+export function speakerName(speakerId: string): string {
+  return `发言人${speakerId}`;
+}
+
 export const MS_PER_CHAR = 230;
 export const TURN_GAP_MS = 600;
 const LEAD_IN_MS = 500;

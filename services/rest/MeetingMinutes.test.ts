@@ -9,7 +9,7 @@ import { HttpSpeechToText } from '../engines/SpeechToText';
 import { wavDurationMs } from '../engines/testing/FakeEngines';
 import { fakeEnginesPerFile } from '../engines/testing/fakeEnginesPerFile';
 import { createBackends } from '../Backends';
-import { MinutesMaker, transcribeInPieces, UNTRANSCRIBED } from './MeetingMinutes';
+import { MinutesMaker, transcribeInPieces, transcriptDocument, UNTRANSCRIBED } from './MeetingMinutes';
 import type { DocumentKind } from './MeetingStore';
 import { readAsApp } from './testing/readAsApp';
 
@@ -123,6 +123,51 @@ describe('minutes from the chat engine', () => {
       '章节速览未能生成：语言模型没有及时给出结果，无法生成。',
       '会议纪要未能生成：语言模型没有及时给出结果，无法生成。',
       '要点提炼未能生成：语言模型没有及时给出结果，无法生成。',
+    ]);
+  });
+});
+
+describe('speakers told apart by the engine', () => {
+  /** Paragraphs as (speaker, texts) from segments with these labels, one second apart. */
+  const paragraphsOf = (labels: (string | undefined)[]) => {
+    const segments = labels.map((speaker, i) => ({ start: i * 1000, end: i * 1000 + 900, text: `s${i}`, ...(speaker === undefined ? {} : { speaker }) }));
+    return readAsApp({ transcription: transcriptDocument('t', labels.length * 1000, segments), autoChapters: {}, summarization: {}, meetingAssistance: {} }).detail.paragraphs.map((p) => [p.speakerId, p.fullText]);
+  };
+
+  it.each([
+    ['no labels: one speaker, as before', [undefined, undefined, undefined], [['1', 's0s1s2']]],
+    ['numbered in order of first appearance, a paragraph per change', ['B', 'B', 'A', 'B', 'C'], [['1', 's0s1'], ['2', 's2'], ['1', 's3'], ['3', 's4']]],
+    ['an unlabelled stretch stays with the speaker before it', ['SPEAKER_01', undefined, 'SPEAKER_00'], [['1', 's0s1'], ['2', 's2']]],
+    ['one label throughout', ['A', 'A'], [['1', 's0s1']]],
+  ])('%s', (_what, labels, expected) => {
+    expect(paragraphsOf(labels)).toEqual(expected);
+  });
+
+  it('asks for the diarised format, writes speakers into the prompt and makes one summary per speaker', async () => {
+    fake.transcribe = () => ({
+      segments: [
+        { start: 0, end: 2, text: '我们开始吧。', speaker: 'A' },
+        { start: 2.5, end: 4, text: '好的，我先汇报。', speaker: 'B' },
+        { start: 4.5, end: 6, text: '请继续。', speaker: 'A' },
+      ],
+    });
+    fake.chatScripts = [
+      { pieces: [JSON.stringify({ chapters: [{ headline: '汇报', summary: '汇报进度', from: 1, to: 3 }] })] },
+      { pieces: [JSON.stringify({ summary: '一次简短的汇报。', speakers: [{ name: '发言人2', summary: '做了汇报。' }] })] },
+      { pieces: [JSON.stringify({ keywords: ['汇报'] })] },
+    ];
+    const maker = new MinutesMaker({ speechToText: new HttpSpeechToText(at(), { diarize: true }), chat: new HttpChat(at()) });
+    const before = fake.requests('/v1/chat/completions').length;
+    const docs = await maker.make({ taskId: '3', name: '汇报会', dateTime: '2026-12-20 10:00:00', samples: recording(6, 100), sampleRate: 100 });
+    expect(fake.requests('/v1/audio/transcriptions').at(-1)!.body.response_format).toBe('diarized_json');
+    const prompt = String((fake.requests('/v1/chat/completions')[before + 1].body.messages as { content: string }[])[1].content);
+    expect(prompt).toContain('[2] 00:02 发言人2：好的，我先汇报。');
+    expect(prompt).toContain('发言人1、发言人2');
+    const app = readAsApp(docs);
+    expect(app.detail.paragraphs.map((p) => p.speakerId)).toEqual(['1', '2', '1']);
+    expect(app.summary.conversationalSummary.map((c) => [c.speakerId, c.speakerName, c.summary])).toEqual([
+      ['1', '发言人1', '（没有生成这位发言人的要点）'],
+      ['2', '发言人2', '做了汇报。'],
     ]);
   });
 });

@@ -7,7 +7,7 @@ import { timeText } from '../../src/meetings/model/timeText';
 import type { ChatEngine, ChatMessage } from '../engines/ChatEngine';
 import { EngineError, isAborted } from '../engines/EngineError';
 import type { SpeechToText, TranscriptSegment } from '../engines/SpeechToText';
-import type { MeetingDocumentSet, MindNode } from './MeetingDocuments';
+import { speakerName, type MeetingDocumentSet, type MindNode } from './MeetingDocuments';
 
 export interface MinutesEngines {
   speechToText: SpeechToText;
@@ -79,7 +79,8 @@ export async function transcribeInPieces(
     }
     if (got) {
       const end = ms(to);
-      for (const s of got) segments.push({ start: Math.min(end, offset + s.start), end: Math.min(end, offset + s.end), text: s.text });
+      // A piece's speaker labels are taken as the same speakers in every piece: the engine is asked about one piece at a time.
+      for (const s of got) segments.push({ start: Math.min(end, offset + s.start), end: Math.min(end, offset + s.end), text: s.text, ...(s.speaker ? { speaker: s.speaker } : {}) });
     } else {
       failedPieces += 1;
       segments.push({ start: offset, end: ms(to), text: UNTRANSCRIBED });
@@ -105,15 +106,41 @@ function quietestCut(samples: Int16Array, lo: number, hi: number, sampleRate: nu
   return best;
 }
 
-/** The transcript document: segments grouped into paragraphs, one word per segment, one speaker. */
+/**
+ * The speaker ids of the segments: one per distinct label the engine gave, numbered from 1 in
+ * order of first appearance. A segment without a label (a piece that was not transcribed) stays
+ * with the speaker before it; without any labels everything is speaker 1.
+ */
+export function segmentSpeakers(segments: readonly TranscriptSegment[]): string[] {
+  const numbers = new Map<string, string>();
+  let current = '1';
+  return segments.map((s) => {
+    if (s.speaker !== undefined) {
+      if (!numbers.has(s.speaker)) numbers.set(s.speaker, String(numbers.size + 1));
+      current = numbers.get(s.speaker)!;
+    }
+    return current;
+  });
+}
+
+/** The distinct speaker ids of a transcript, in order; ["1"] when the engine told no speakers apart. */
+function speakerIds(segments: readonly TranscriptSegment[]): string[] {
+  return [...new Set(segmentSpeakers(segments))];
+}
+
+/**
+ * The transcript document: segments grouped into paragraphs, one word per segment. A paragraph
+ * ends at each change of speaker, after a long pause and when it grows long.
+ */
 export function transcriptDocument(taskId: string, duration: number, segments: TranscriptSegment[]): unknown {
   const paragraphs: { ParagraphId: string; SpeakerId: string; Words: { Id: number; SentenceId: number; Start: number; End: number; Text: string }[] }[] = [];
+  const speakers = segmentSpeakers(segments);
   let chars = 0;
   let lastEnd = -Infinity;
   segments.forEach((s, i) => {
     const current = paragraphs.at(-1);
-    if (!current || s.start - lastEnd > PARAGRAPH_GAP_MS || chars >= PARAGRAPH_CHARS) {
-      paragraphs.push({ ParagraphId: `p${paragraphs.length + 1}`, SpeakerId: '1', Words: [] });
+    if (!current || current.SpeakerId !== speakers[i] || s.start - lastEnd > PARAGRAPH_GAP_MS || chars >= PARAGRAPH_CHARS) {
+      paragraphs.push({ ParagraphId: `p${paragraphs.length + 1}`, SpeakerId: speakers[i], Words: [] });
       chars = 0;
     }
     paragraphs.at(-1)!.Words.push({ Id: i + 1, SentenceId: i + 1, Start: s.start, End: s.end, Text: s.text });
@@ -182,9 +209,12 @@ export class MinutesMaker {
 
   /** The document, null when two answers were unusable, 'timeout' when the engine took too long. */
   private async ask(chat: ChatEngine, part: Part, lines: string, segments: TranscriptSegment[], rec: Recording, duration: number): Promise<unknown> {
+    const speakers = speakerIds(segments);
+    // With speakers told apart, every one of them gets a summary under the name the transcript shows.
+    const who = part === 'summarization' && speakers.length > 1 ? `\n转写里有${speakers.length}位发言人：${speakers.map(speakerName).join('、')}。speakers 里为每位发言人各写一条，name 用这些名字。` : '';
     const messages: ChatMessage[] = [
       { role: 'system', content: '你是会议纪要助手。只输出一个 JSON 对象，不要输出任何其他文字。' },
-      { role: 'user', content: `${PROMPTS[part]}\n\n录音转写（每行以[行号]开头）：\n${lines}` },
+      { role: 'user', content: `${PROMPTS[part]}${who}\n\n录音转写（每行以[行号]开头）：\n${lines}` },
     ];
     for (let attempt = 1; attempt <= 2; attempt++) {
       let answer: string;
@@ -229,10 +259,12 @@ export function minutesFailed(docs: Pick<MeetingDocumentSet, Part>): boolean {
   return [docs.autoChapters, docs.summarization, docs.meetingAssistance].some((d) => typeof d === 'object' && d !== null && MINUTES_FAILURE_KEY in d);
 }
 
-/** "[n] mm:ss text" per segment, each text cut so the whole stays within the prompt's budget. */
+/** "[n] mm:ss text" per segment (with "发言人k：" when speakers were told apart), each text cut so the whole stays within the prompt's budget. */
 function transcriptLines(segments: TranscriptSegment[]): string {
   const share = Math.max(20, Math.floor(PROMPT_CHARS / Math.max(1, segments.length)));
-  return segments.map((s, i) => `[${i + 1}] ${timeText(s.start)} ${[...s.text].slice(0, share).join('')}`).join('\n');
+  const speakers = segmentSpeakers(segments);
+  const named = new Set(speakers).size > 1;
+  return segments.map((s, i) => `[${i + 1}] ${timeText(s.start)} ${named ? `${speakerName(speakers[i])}：` : ''}${[...s.text].slice(0, share).join('')}`).join('\n');
 }
 
 const PROMPTS: Record<Part, string> = {
@@ -249,7 +281,7 @@ export function buildPart(part: Part, answer: string, segments: TranscriptSegmen
   const j = parseAnswer(answer);
   if (typeof j === 'string') return j;
   try {
-    const doc = part === 'autoChapters' ? chaptersDoc(j, segments, duration) : part === 'summarization' ? summaryDoc(j, rec) : assistanceDoc(j, segments);
+    const doc = part === 'autoChapters' ? chaptersDoc(j, segments, duration) : part === 'summarization' ? summaryDoc(j, rec, speakerIds(segments)) : assistanceDoc(j, segments);
     const wire = JSON.parse(JSON.stringify(doc)) as Record<string, unknown>;
     if (part === 'autoChapters') readChaptersDocument(wire);
     else if (part === 'summarization') readSummarizationDocument(wire);
@@ -324,11 +356,19 @@ function textList(v: unknown, what: string): string[] {
     .filter(Boolean);
 }
 
-function summaryDoc(j: Record<string, unknown>, rec: Recording): unknown {
-  const speakers = arr(j.speakers, 'speakers').map((s, i) => {
+/** A speaker the engine named but the model left out of its answer still gets a card that says so. */
+const NO_SPEAKER_SUMMARY = '（没有生成这位发言人的要点）';
+
+function summaryDoc(j: Record<string, unknown>, rec: Recording, speakerIds: string[]): unknown {
+  const answered = arr(j.speakers, 'speakers').map((s) => {
     const m = obj(s, 'a speaker');
-    return { SpeakerId: String(i + 1), SpeakerName: str(m.name, 'a speaker name'), Summary: str(m.summary, 'a speaker summary') };
+    return { name: str(m.name, 'a speaker name'), summary: str(m.summary, 'a speaker summary') };
   });
+  // Speakers told apart by the engine: one summary each, in their order, under the transcript's names.
+  const speakers =
+    speakerIds.length > 1
+      ? speakerIds.map((id) => ({ SpeakerId: id, SpeakerName: speakerName(id), Summary: answered.find((a) => a.name === speakerName(id))?.summary || NO_SPEAKER_SUMMARY }))
+      : answered.map((a, i) => ({ SpeakerId: String(i + 1), SpeakerName: a.name, Summary: a.summary }));
   const summary = str(j.summary, 'summary');
   if (!summary) throw new Shape('an empty summary');
   return {

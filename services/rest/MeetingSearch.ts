@@ -7,7 +7,7 @@ import {
 import { isMap } from '../../src/meetings/model/JsonReader';
 import { foldCase } from '../../src/meetings/transcript/findMatches';
 import type { Db } from '../http/Database';
-import type { MeetingDocumentSet } from './MeetingDocuments';
+import { speakerName, type MeetingDocumentSet } from './MeetingDocuments';
 
 /** Where a piece of searchable text comes from. */
 export type SearchKind = 'title' | 'transcript' | 'chapter' | 'summary' | 'todo';
@@ -121,11 +121,6 @@ export function searchEntries(name: string, docs: Partial<Pick<MeetingDocumentSe
 export function queryTerms(query: string): string[] {
   const cut = [...query.trim()].slice(0, MAX_QUERY_CHARS).join('');
   return [...new Set(foldCase(cut).split(/\s+/).filter(Boolean))];
-}
-
-/** The server's name of a speaker, as the documents give it. */
-export function serverSpeakerName(speaker: string): string {
-  return `发言人${speaker}`;
 }
 
 /**
@@ -265,7 +260,7 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const insert = this.db.prepare('INSERT INTO meeting_search_rows (meeting_id, user_id, kind, ref, speaker, speaker_name, start_ms, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM meeting_search_rows WHERE meeting_id = ?').run(meetingId);
-      for (const e of entries) insert.run(meetingId, userId, e.kind, e.ref, e.speaker, e.kind === 'transcript' ? serverSpeakerName(e.speaker) : '', e.start, e.text);
+      for (const e of entries) insert.run(meetingId, userId, e.kind, e.ref, e.speaker, e.kind === 'transcript' ? speakerName(e.speaker) : '', e.start, e.text);
       this.db.prepare('INSERT OR IGNORE INTO meeting_search_state (meeting_id) VALUES (?)').run(meetingId);
     })();
   }
