@@ -51,6 +51,7 @@ Environment:
 Engines (each one unset keeps its stand-in; see "Talk to it for real" in the README):
   TANDI_ASR_URL, TANDI_ASR_MODEL, TANDI_ASR_KEY
                        speech to text: POST {url}/v1/audio/transcriptions
+  TANDI_ASR_DIARIZE    1: the minutes ask speech to text which speaker said what (diarized_json)
   TANDI_LLM_URL, TANDI_LLM_MODEL, TANDI_LLM_KEY
                        chat: POST {url}/v1/chat/completions (streamed)
   TANDI_TTS_URL, TANDI_TTS_MODEL, TANDI_TTS_VOICE, TANDI_TTS_KEY
