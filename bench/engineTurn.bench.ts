@@ -1,3 +1,4 @@
+import { asksAboutMeetings } from '../services/conversation/Dialogue';
 import { loadOpus } from '../services/conversation/OpusCodec';
 import { micPackets, ProtocolClient } from '../services/conversation/testing/ProtocolClient';
 import { FakeEngines, type ChatScript } from '../services/engines/testing/FakeEngines';
@@ -10,7 +11,7 @@ const TURNS = 9;
 /** The server's own cost from the end of the user's speech to the first Opus frame of the answer. */
 const BUDGET_MS = 50;
 const COOKIE = 'bench-cookie';
-const HEADERS = { 'device-id': '02:00:00:00:00:00', 'client-id': 'bench', Authorization: `Bearer ${COOKIE}`, 'protocol-version': '1' };
+const headers = (cookie: string) => ({ 'device-id': '02:00:00:00:00:00', 'client-id': 'bench', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' });
 
 interface TurnTimes {
   /** From the end of speech to the first frame of the answer, and to its first sentence. */
@@ -26,17 +27,19 @@ interface TurnTimes {
  * Spoken turns against the conversation server on fake engines of fixed latency (speech to text,
  * streamed chat, text to speech, each answering after ENGINE_MS). The end of speech is the moment
  * the quiet that ends a turn is sent; what the server adds to the engines' three waits is ours.
+ * A turn that asks about the user's meetings runs on the real back ends, whose account has the
+ * example meetings, so its minutes are looked up before the chat request.
  */
-async function turns(script: (turn: number) => ChatScript): Promise<TurnTimes[]> {
+async function turns(script: (turn: number) => ChatScript, question = '今天天气怎么样'): Promise<TurnTimes[]> {
   const opus = await loadOpus();
   const fake = await new FakeEngines().start();
   fake.latencyMs = ENGINE_MS;
   fake.speechSecondsPerChar = 0.05;
-  fake.transcribe = () => ({ text: '今天天气怎么样', segments: [{ start: 0, end: 1, text: '今天天气怎么样' }] });
+  fake.transcribe = () => ({ text: question, segments: [{ start: 0, end: 1, text: question }] });
   // A different answer every turn, so that no sentence's speech comes from the cache.
   fake.chatScripts = Array.from({ length: TURNS }, (_, t) => script(t + 1));
-  const services = await servicesOnFakeEngines(fake, COOKIE);
-  const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', HEADERS);
+  const services = await servicesOnFakeEngines(fake, asksAboutMeetings(question) ? undefined : COOKIE);
+  const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', headers(services.cookie));
   try {
     await c.listening();
     // The detector ends a turn after 700 ms of quiet. The first 8 quiet frames cannot end it; the
@@ -73,14 +76,26 @@ async function turns(script: (turn: number) => ChatScript): Promise<TurnTimes[]>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The server's time beyond the engines' three waits, against its budget. */
+function serverTime(name: string, times: TurnTimes[], what: string) {
+  const total = median(times.map((t) => t.firstFrame));
+  const ours = total - 3 * ENGINE_MS;
+  const steps = [0, 1, 2, 3].map((i) => median(times.map((t) => t.steps[i])).toFixed(1)).join(' + ');
+  return ratioResult(name, atMost(1), ours, BUDGET_MS, `ms of server time beyond the engines (budget ${BUDGET_MS} ms)`, `${what}end of speech to first Opus frame ${total.toFixed(0)} ms, of which 3 × ${ENGINE_MS} ms fake engines; median of ${TURNS} turns; steps ${steps} ms`);
+}
+
 export const engineTurn: Benchmark = {
   name: 'engine-turn',
   async run() {
-    const times = await turns((t) => ({ pieces: [`第${t}次回答，今天天气很好。`, '适合出去走走。'] }));
-    const total = median(times.map((t) => t.firstFrame));
-    const ours = total - 3 * ENGINE_MS;
-    const steps = [0, 1, 2, 3].map((i) => median(times.map((t) => t.steps[i])).toFixed(1)).join(' + ');
-    return ratioResult('engine-turn', atMost(1), ours, BUDGET_MS, `ms of server time beyond the engines (budget ${BUDGET_MS} ms)`, `end of speech to first Opus frame ${total.toFixed(0)} ms, of which 3 × ${ENGINE_MS} ms fake engines; median of ${TURNS} turns; steps ${steps} ms`);
+    return serverTime('engine-turn', await turns((t) => ({ pieces: [`第${t}次回答，今天天气很好。`, '适合出去走走。'] })), '');
+  },
+};
+
+export const engineTurnMeetings: Benchmark = {
+  name: 'engine-turn-meetings',
+  async run() {
+    const times = await turns((t) => ({ pieces: [`第${t}次回答，产品周会定了两件事。`, '本周完成首句流式合成。'] }), '上周产品周会定了哪些待办？');
+    return serverTime('engine-turn-meetings', times, "a question about the user's meetings, their minutes looked up; ");
   },
 };
 

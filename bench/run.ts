@@ -4,7 +4,7 @@ import { audio } from './audio.bench';
 import { audioIn, audioOut } from './audioPath.bench';
 import { bargeIn } from './bargeIn.bench';
 import { bundle } from './bundle.bench';
-import { engineTurn, firstSentence } from './engineTurn.bench';
+import { engineTurn, engineTurnMeetings, firstSentence } from './engineTurn.bench';
 import { load, loadGateway, loadGatewayLate, loadLate } from './load.bench';
 import { lighthouseLcp } from './lighthouse.bench';
 import { meetingSearch } from './meetingSearch.bench';
@@ -15,7 +15,7 @@ import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, audio, engineTurn, firstSentence, bargeIn, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -18,6 +18,7 @@ import { guarded } from './http/responses';
 import { clientAddressBehind, type ClientAddress } from './http/requestInfo';
 import { ApiError } from './http/envelope';
 import { MinutesMaker, type MinutesEngines } from './rest/MeetingMinutes';
+import { MeetingKnowledge } from './rest/MeetingKnowledge';
 import { MeetingStore } from './rest/MeetingStore';
 import { MemoryStore } from './rest/MemoryStore';
 import { ProfileStore } from './rest/ProfileStore';
@@ -51,6 +52,8 @@ export interface Backends {
   readonly meetings: MeetingStore;
   readonly profiles: ProfileStore;
   readonly memory: MemoryStore;
+  /** What a user's minutes say about a question asked in a call. */
+  readonly knowledge: MeetingKnowledge;
   /** Mounts `api` at "/api" and adds the static pages to the root router. */
   install(root: Router): void;
   /** The account a session cookie belongs to, or null (the conversation server's check). */
@@ -114,6 +117,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     meetings: m,
     profiles,
     memory,
+    knowledge: new MeetingKnowledge(m, now),
     install(root: Router) {
       root.mount('/api', api);
       staticPages(root, encodeMp3);
@@ -165,6 +169,7 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
         saveFacts: (facts) => m.saveFacts(id, facts),
       };
     },
+    meetingNotesFor: async (userId: string, question: string) => (/^\d{1,15}$/.test(userId) ? backends.knowledge.notesFor(Number(userId), question) : null),
     close: () => backends.close(),
   };
 };

@@ -192,6 +192,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     engines: { speechToText, chat },
     profileFor: profiles ? (userId) => profiles.profileFor?.(userId) ?? null : undefined,
     memoryFor: (userId) => started.find((b) => b.memoryFor)?.memoryFor?.(userId) ?? null,
+    meetingNotesFor: async (userId, question) => (await started.find((b) => b.meetingNotesFor)?.meetingNotesFor?.(userId, question)) ?? null,
     // The music page must share the app's origin (the app reaches into it), so it is built from
     // the host the client connected to.
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,

@@ -40,6 +40,8 @@ export interface ConversationServerOptions {
   profileFor?: (userId: string) => CompanionProfile | null;
   /** What the user's calls remember of each other. */
   memoryFor?: (userId: string) => CompanionMemory | null;
+  /** What a user's own minutes say that bears on a question they asked in a call. */
+  meetingNotesFor?: (userId: string, question: string) => Promise<string | null>;
   /** Pings every session this often; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
   /** Synthesis slots and queues, and the unread bytes a client may leave (defaults: `DEFAULT_LIMITS`). */
@@ -173,6 +175,7 @@ export class ConversationServer {
         }
       },
       memory: this.memoryFor(peer.userId),
+      meetingNotes: this.opts.meetingNotesFor && ((question) => this.opts.meetingNotesFor!(peer.userId, question)),
       sendBufferBytes: this.limits.sendBufferBytes,
       log: this.log,
     });

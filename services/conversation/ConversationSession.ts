@@ -37,6 +37,8 @@ export interface SessionOptions {
   profile?: () => CompanionProfile | null;
   /** What the user's earlier calls left, and where this one's exchanges go. */
   memory?: CompanionMemory | null;
+  /** What the user's own minutes say that bears on a question. */
+  meetingNotes?: (question: string) => Promise<string | null>;
   /** Unsent bytes past which the client is taken as not reading and dropped. */
   sendBufferBytes?: number;
   log: (line: string) => void;
@@ -130,7 +132,7 @@ export class ConversationSession {
     this.vad = new Vad(opts.vad);
     this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
     this.echoCodec = this.bargeIn ? new OpusCodec(opts.opus) : null;
-    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
+    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, meetingNotes: opts.meetingNotes, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),

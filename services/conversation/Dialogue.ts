@@ -5,7 +5,7 @@ import { Companion } from './Companion';
 import { updatedFacts, type CompanionMemory, type Exchange } from './CompanionMemory';
 import { SAMPLE_RATE } from './protocol';
 import { cutSentences } from './SentenceCutter';
-import { systemPrompt, type CompanionProfile } from './systemPrompt';
+import { meetingNotesPrompt, systemPrompt, type CompanionProfile } from './systemPrompt';
 
 export interface DialogueEngines {
   speechToText?: SpeechToText;
@@ -23,6 +23,12 @@ export interface Answer {
 export const HEARING_FAILED = '抱歉，语音识别出了点问题，我没听清你说的话。';
 export const ANSWER_FAILED = '抱歉，我这边的对话服务暂时没有响应，请稍后再说。';
 const MUSIC = /音乐|歌/;
+/** A turn that asks about the user's own meetings (their minutes are then looked up for it). */
+const MEETINGS = /会议|开会|开的会|周会|例会|晨会|早会|会上|纪要|待办|访谈|讲座|分享会|复盘|评审会|meeting/i;
+
+export function asksAboutMeetings(text: string): boolean {
+  return MEETINGS.test(text);
+}
 /** Exchanges of the session sent along with each question. */
 const HISTORY_EXCHANGES = 8;
 
@@ -32,6 +38,8 @@ export interface DialogueOptions {
   profile?: () => CompanionProfile | null;
   /** The account's memory of its earlier calls; this call adds to it. */
   memory?: CompanionMemory | null;
+  /** What the user's own minutes say that bears on a question; null when they have none. */
+  meetingNotes?: (question: string) => Promise<string | null>;
   log?: (line: string) => void;
 }
 
@@ -123,14 +131,30 @@ export class Dialogue {
       { role: 'assistant', content: e.answer },
     ]);
     const system = systemPrompt(this.opts.profile?.() ?? null, { facts: this.earlier.facts, earlierCalls: earlier.length > 0 });
-    const messages: ChatMessage[] = [{ role: 'system', content: system }, ...earlier, ...this.history, { role: 'user', content: text }];
+    // The minutes are looked up at once; the request waits for them.
+    const notes = asksAboutMeetings(text) ? this.notesFor(text) : Promise.resolve(null);
+    const messages = async (): Promise<ChatMessage[]> => [
+      { role: 'system', content: meetingNotesPrompt(system, await notes) },
+      ...earlier,
+      ...this.history,
+      { role: 'user', content: text },
+    ];
     return { stt: text, sentences: this.stream(chat, messages, text, ctl) };
   }
 
-  private async *stream(chat: ChatEngine, messages: ChatMessage[], question: string, ctl: AbortController): AsyncGenerator<string> {
+  private async notesFor(question: string): Promise<string | null> {
+    try {
+      return (await this.opts.meetingNotes?.(question)) ?? null;
+    } catch (e) {
+      this.log(`[dialogue] could not look up the meetings: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  private async *stream(chat: ChatEngine, messages: () => Promise<ChatMessage[]>, question: string, ctl: AbortController): AsyncGenerator<string> {
     const said: string[] = [];
     try {
-      for await (const sentence of cutSentences(chat.stream(messages, { signal: ctl.signal }))) {
+      for await (const sentence of cutSentences(chat.stream(await messages(), { signal: ctl.signal }))) {
         said.push(sentence);
         yield sentence;
       }

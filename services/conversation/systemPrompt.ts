@@ -8,6 +8,12 @@ export interface CompanionProfile {
   ai_name: string;
 }
 
+/** The instructions with what the user's minutes say about the question, when there is anything. */
+export function meetingNotesPrompt(system: string, notes: string | null): string {
+  if (!notes) return system;
+  return `${system}\n用户问到了自己的会议。回答以下面的会议纪要为准，说出是哪次会议、哪天开的、定了什么；纪要里没有的就直说不知道，不要编造。\n${notes}`;
+}
+
 /**
  * The chat engine's instructions for one session: who the companion is, who it talks to, what it
  * remembers of earlier calls, and that every word it writes is spoken aloud. Parts of the profile

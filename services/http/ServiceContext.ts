@@ -55,6 +55,8 @@ export interface Backend {
     keep(exchange: { question: string; answer: string }): void;
     saveFacts(facts: string[]): void;
   } | null;
+  /** What an account's own minutes say that bears on a question asked in a call (null: nothing). */
+  meetingNotesFor?(userId: string, question: string): Promise<string | null>;
   /**
    * Calls `listener` whenever cookies end (logout, deletion, a login that replaces one, expiry),
    * with a test that tells whether a given cookie is among them. Answers the remover.

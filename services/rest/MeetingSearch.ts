@@ -44,6 +44,14 @@ export interface SpeakerAlias {
   name: string;
 }
 
+/** One indexed text of a meeting, as it was written. */
+export interface MeetingText {
+  meetingId: number;
+  kind: SearchKind;
+  ref: number;
+  text: string;
+}
+
 export interface MeetingSearchHit {
   id: string;
   name: string;
@@ -72,6 +80,10 @@ export interface MeetingSearchIndex {
   searchMeetings(userId: number, query: string, limit: number, aliases?: readonly SpeakerAlias[]): Promise<MeetingSearchHit[]>;
   /** The transcript paragraphs of one meeting that share most with `text`, most relevant first. */
   relevantParagraphs(userId: number, meetingId: number, text: string, limit: number): Promise<number[]>;
+  /** The texts of any kind, across the user's meetings, that share most with `text`, most relevant first. */
+  relevantTexts(userId: number, text: string, limit: number): Promise<MeetingText[]>;
+  /** The texts of these kinds of one of the user's meetings, in their order. */
+  meetingTexts(userId: number, meetingId: number, kinds: readonly SearchKind[]): Promise<MeetingText[]>;
 }
 
 /** Queries longer than this are cut: nobody types more, and each term costs a scan. */
@@ -104,6 +116,7 @@ export function searchEntries(name: string, docs: Partial<Pick<MeetingDocumentSe
   const s = read(docs.summarization, readSummarizationDocument);
   if (s) {
     let n = 0;
+    // The overall title and summary are refs 0 and 1, whatever else there is.
     const summary = (text: string | null) => add('summary', n++, text);
     summary(s.paragraphTitle);
     summary(s.paragraphSummary);
@@ -189,6 +202,19 @@ function likePattern(term: string): string {
 
 /** Trigram tokens hold three characters: shorter terms cannot be looked up in the index. */
 const INDEXABLE_CHARS = 3;
+
+/**
+ * A text's own trigrams as an FTS5 query matching any of them, so that rows sharing more (and
+ * rarer) ones rank higher; null when the text has none.
+ */
+function anyTrigramOf(text: string): string | null {
+  const grams = new Set<string>();
+  for (const piece of foldCase(text).split(/[^\p{L}\p{N}]+/u)) {
+    const chars = [...piece];
+    for (let i = 0; i + INDEXABLE_CHARS <= chars.length; i++) grams.add(chars.slice(i, i + INDEXABLE_CHARS).join(''));
+  }
+  return grams.size ? [...grams].slice(0, 200).map(phrase).join(' OR ') : null;
+}
 
 interface Row {
   id: number;
@@ -312,14 +338,8 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
   }
 
   async relevantParagraphs(userId: number, meetingId: number, text: string, limit: number): Promise<number[]> {
-    // The question's own trigrams, any of them: paragraphs sharing more (and rarer) ones rank higher.
-    const grams = new Set<string>();
-    for (const piece of foldCase(text).split(/[^\p{L}\p{N}]+/u)) {
-      const chars = [...piece];
-      for (let i = 0; i + INDEXABLE_CHARS <= chars.length; i++) grams.add(chars.slice(i, i + INDEXABLE_CHARS).join(''));
-    }
-    if (!grams.size) return [];
-    const match = [...grams].slice(0, 200).map(phrase).join(' OR ');
+    const match = anyTrigramOf(text);
+    if (!match) return [];
     return this.db
       .prepare<[string, number, number, number], { ref: number }>(
         `SELECT r.ref FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
@@ -328,6 +348,27 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
       )
       .all(match, meetingId, userId, limit)
       .map((r) => r.ref);
+  }
+
+  async relevantTexts(userId: number, text: string, limit: number): Promise<MeetingText[]> {
+    const match = anyTrigramOf(text);
+    if (!match) return [];
+    return this.db
+      .prepare<[string, number, number], MeetingText>(
+        `SELECT r.meeting_id AS meetingId, r.kind, r.ref, r.body AS text FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
+         WHERE meeting_search_fts MATCH ? AND r.user_id = ? ORDER BY bm25(meeting_search_fts) LIMIT ?`,
+      )
+      .all(match, userId, limit);
+  }
+
+  async meetingTexts(userId: number, meetingId: number, kinds: readonly SearchKind[]): Promise<MeetingText[]> {
+    if (!kinds.length) return [];
+    return this.db
+      .prepare<unknown[], MeetingText>(
+        `SELECT meeting_id AS meetingId, kind, ref, body AS text FROM meeting_search_rows
+         WHERE user_id = ? AND meeting_id = ? AND kind IN (${kinds.map(() => '?').join(',')}) ORDER BY id`,
+      )
+      .all(userId, meetingId, ...kinds);
   }
 
   private matchingRows(userId: number, terms: string[]): Row[] {

@@ -196,6 +196,20 @@ export class MeetingStore {
     return row;
   }
 
+  /** A finished meeting of the user's: its name and its start in its owner's zone; null for any other. */
+  finishedMeeting(userId: number, id: number): { name: string; startedAt: string } | null {
+    const row = this.db.prepare<[number, number], MeetingRow>("SELECT * FROM meetings WHERE id = ? AND user_id = ? AND meeting_status = 'finished'").get(id, userId);
+    return row ? { name: row.name, startedAt: this.dateTimeOf(row) } : null;
+  }
+
+  /** The user's latest finished meetings, newest first. */
+  latestFinished(userId: number, count: number): number[] {
+    return this.db
+      .prepare<[number, number], { id: number }>("SELECT id FROM meetings WHERE user_id = ? AND meeting_status = 'finished' ORDER BY created_at DESC, id DESC LIMIT ?")
+      .all(userId, count)
+      .map((r) => r.id);
+  }
+
   rename(userId: number, id: string, name: string): void {
     const row = this.get(userId, id);
     this.db.transaction(() => {

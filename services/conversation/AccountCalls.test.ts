@@ -114,3 +114,47 @@ describe('memory across calls', () => {
     expect((await api(s, 'GET', '/v1/conversation_memory')).success).toBe(false);
   });
 });
+
+describe('questions about the user’s meetings', () => {
+  const question = '上周产品周会定了哪些待办？';
+
+  it('carry that user’s own minutes of the meeting asked about, and nothing on other turns', async () => {
+    const s = await services(true);
+    const said = [question, '今天天气怎么样'];
+    let turn = 0;
+    fake.transcribe = () => ({ text: said[turn++] ?? '' });
+    fake.chatScripts = [{ pieces: ['产品周会定了两件事。'] }, { pieces: ['天气不错。'] }, { pieces: ['{"facts": []}'] }];
+    // Every account starts with the example meetings; someone else's renamed one must not show up.
+    const other = await anonymous(s);
+    const theirs = (await api(s, 'GET', '/v2/meeting_record/list', other)).data.items as { id: string; name: string }[];
+    const renamed = await fetch(`${s.url}/api/v2/meeting_record/rename/${theirs.find((m) => m.name.startsWith('产品周会'))!.id}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other}` },
+      body: JSON.stringify({ name: '产品周会：别人的机密安排' }),
+    });
+    expect(renamed.status).toBe(200);
+
+    const me = await anonymous(s);
+    await call(s, me, 2);
+    const [withNotes, without] = asked();
+    const system = withNotes.messages[0].content;
+    expect(system).toContain('【产品周会：陪伴通话体验优化】');
+    expect(system).toMatch(/【产品周会：陪伴通话体验优化】\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    expect(system).toContain('待办：1. 本周完成首句流式合成；2. 周五前给出灰度方案');
+    expect(system).toContain('摘要：陪伴通话延迟与打断问题的优化');
+    expect(system).not.toContain('别人的机密安排');
+    expect(withNotes.messages.at(-1)).toEqual({ role: 'user', content: question });
+    expect(without.messages[0].content).not.toContain('会议纪要');
+  });
+
+  it('carry nothing when the user has no meetings', async () => {
+    const s = await services(true);
+    fake.transcribe = () => ({ text: question });
+    fake.chatScripts = [{ pieces: ['你还没有会议记录。'] }, { pieces: ['{"facts": []}'] }];
+    const me = await anonymous(s);
+    const mine = (await api(s, 'GET', '/v2/meeting_record/list', me)).data.items as { id: string }[];
+    for (const m of mine) await api(s, 'DELETE', `/v2/meeting_record/delete/${m.id}`, me);
+    await call(s, me, 1);
+    expect(asked()[0].messages[0].content).not.toContain('会议纪要');
+  });
+});
