@@ -87,6 +87,8 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     filesDir: opts.dataDir ?? scratch!,
     workers,
     quotaBytes: limits.recordingQuotaBytes,
+    storageLimitBytes: limits.storageLimitBytes,
+    diskReserveBytes: limits.diskReserveBytes,
     maxUploadBytes: MAX_UPLOAD_BYTES,
     now,
     minutes: opts.minutes && new MinutesMaker(opts.minutes, log),

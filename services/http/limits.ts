@@ -21,6 +21,10 @@ export interface ServiceLimits {
   smsPerMinute: number;
   /** Bytes of recordings (uploads waiting for their stop, and finished MP3s) one account may keep. */
   recordingQuotaBytes: number;
+  /** Bytes of recordings all accounts together may keep in the data folder. */
+  storageLimitBytes: number;
+  /** Bytes to keep free on the data folder's disk; uploads that would eat into them are refused. */
+  diskReserveBytes: number;
   /** Relay tickets one account may hold unused at once. */
   relayTicketsPerAccount: number;
   /** Relay tickets one client address may hold unused at once. */
@@ -39,6 +43,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   smsPerAddress: 10,
   smsPerMinute: 60,
   recordingQuotaBytes: 512 * MiB,
+  storageLimitBytes: 10 * 1024 * MiB,
+  diskReserveBytes: 512 * MiB,
   relayTicketsPerAccount: 10,
   relayTicketsPerAddress: 30,
 };
@@ -54,6 +60,8 @@ export const LIMIT_SETTINGS: { key: keyof ServiceLimits; env: string; unit: numb
   { key: 'smsPerAddress', env: 'TANDI_SMS_PER_ADDRESS', unit: 1, unitName: '', meaning: 'SMS code requests per client address per minute' },
   { key: 'smsPerMinute', env: 'TANDI_SMS_PER_MINUTE', unit: 1, unitName: '', meaning: 'SMS code requests per minute, all addresses' },
   { key: 'recordingQuotaBytes', env: 'TANDI_RECORDING_QUOTA_MB', unit: MiB, unitName: 'MiB', meaning: 'recordings one account may keep' },
+  { key: 'storageLimitBytes', env: 'TANDI_STORAGE_LIMIT_MB', unit: MiB, unitName: 'MiB', meaning: 'recordings all accounts together may keep' },
+  { key: 'diskReserveBytes', env: 'TANDI_DISK_RESERVE_MB', unit: MiB, unitName: 'MiB', meaning: "free space kept on the data folder's disk" },
   { key: 'relayTicketsPerAccount', env: 'TANDI_RELAY_TICKETS_PER_ACCOUNT', unit: 1, unitName: '', meaning: 'unused relay tickets one account may hold' },
   { key: 'relayTicketsPerAddress', env: 'TANDI_RELAY_TICKETS_PER_ADDRESS', unit: 1, unitName: '', meaning: 'unused relay tickets one client address may hold' },
 ];

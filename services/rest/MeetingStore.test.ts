@@ -152,6 +152,35 @@ describe('uploads', () => {
     expect(uploadsOnDisk()).toHaveLength(4);
   });
 
+  it('are bounded over all accounts by the data folder’s limit, answered 507', async () => {
+    const one = tone(1);
+    const meetings = store({ storageLimitBytes: Math.floor(one.length * 1.5) });
+    const [a, b] = [auth.createAnonymous().user, auth.createAnonymous().user];
+    const meetingOf = (u: { id: number }) => String(meetings.startup(u.id).id);
+    const first = meetingOf(a);
+    expect(await status(meetings.receiveUpload(a.id, first, body(one)))).toBe(200);
+    const refused = meetings.receiveUpload(b.id, meetingOf(b), body(one));
+    await expect(refused).rejects.toMatchObject({ status: 507, message: expect.stringContaining('服务器存储空间已满') });
+    // Room again once the first account's recording has gone.
+    meetings.delete(a.id, first);
+    expect(await status(meetings.receiveUpload(b.id, meetingOf(b), body(one)))).toBe(200);
+    expect(uploadsOnDisk()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a declared length would eat into the free space kept', 10 * 2 ** 20, () => 12 * 2 ** 20, 507],
+    ['the disk is nearly full already', undefined, () => 2 ** 20, 507],
+    ['the disk fills while the audio comes in', undefined, ((free) => () => (free -= 3 * 2 ** 20))(12 * 2 ** 20), 507],
+    ['the disk has room', 5 * 2 ** 20, () => 100 * 2 ** 20, 200],
+  ])('keep free space on the disk: %s', async (_what, declared, freeBytes, expected) => {
+    const meetings = store({ diskReserveBytes: 8 * 2 ** 20, freeBytes });
+    const { user } = auth.createAnonymous();
+    const big = tone(150);
+    const answer = meetings.receiveUpload(user.id, String(meetings.startup(user.id).id), body(big), declared && big.length);
+    expect(await status(answer)).toBe(expected);
+    expect(uploadsOnDisk()).toHaveLength(expected === 200 ? 1 : 0);
+  });
+
   it.each([
     ['larger than one upload may be', tone(3), { maxUploadBytes: 1000 }, 413],
     ['past the quota', tone(3), { quotaBytes: 1000 }, 413],

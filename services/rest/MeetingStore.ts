@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { wavHeader } from '../../src/platform/pcm/wavFile';
@@ -47,6 +47,12 @@ export interface MeetingStoreOptions {
   quotaBytes: number;
   /** The largest single upload. */
   maxUploadBytes: number;
+  /** Bytes of uploads and recordings all accounts together may keep (default: no bound). */
+  storageLimitBytes?: number;
+  /** Bytes to keep free on the disk of `filesDir`: an upload that would eat into them is refused. */
+  diskReserveBytes?: number;
+  /** Free bytes on the disk of `filesDir` (default: asked of the file system). */
+  freeBytes?: () => number;
   now?: () => number;
   /** Makes real minutes on outside engines; without it a recording's documents say what was measured. */
   minutes?: MinutesMaker;
@@ -79,10 +85,10 @@ export class MeetingStore {
   /** Stops running now, by meeting: a second stop of a meeting waits for the first. */
   private readonly stopping = new Map<number, Promise<void>>();
   /**
-   * Uploads on their way in, by account, in the order they began, each with the bytes it holds
-   * (received, or declared): they count against the quota too.
+   * Uploads on their way in, in the order they began, each with the bytes it holds (received, or
+   * declared): they count against the quota and the data folder's limit too.
    */
-  private readonly inflight = new Map<number, Set<{ bytes: number }>>();
+  private readonly inflight = new Set<InflightUpload>();
   private readonly now: () => number;
   /** Minutes are made one recording at a time, in the order the recordings were stopped. */
   private jobs: Promise<void> = Promise.resolve();
@@ -235,35 +241,36 @@ export class MeetingStore {
   /**
    * Writes the recorder's upload to disk as it arrives and keeps it until the meeting is stopped.
    * Refused with 409 once the meeting is finished or while its stop runs, with 413 past the size
-   * of one upload or the account's quota, with 400 when it is not a 16-bit PCM WAV.
+   * of one upload or the account's quota, with 507 past the data folder's limit or when the disk
+   * is nearly full, with 400 when it is not a 16-bit PCM WAV.
    */
   async receiveUpload(userId: number, id: string, body: Readable, declaredBytes?: number): Promise<{ duration: number }> {
     let row = this.get(userId, id);
     this.checkUploadable(row);
     const declared = declaredBytes ?? 0;
     if (declared > this.opts.maxUploadBytes) throw new HttpError(413, 'body too large');
-    const used = this.usedBytes(userId, row.id);
     // A declared length is reserved at once, so that uploads running side by side cannot all pass
     // the check and then all be refused half-way; a body larger than it grows its reservation.
-    // Uploads count in the order they began: each is checked with only those before it, so when
-    // they do not all fit, the first ones that do are taken and only the later ones refused.
-    const mine = { bytes: declared > 0 ? declared : 0 };
-    if (used + this.inflightBefore(userId, null) + mine.bytes > this.opts.quotaBytes) throw quotaFull();
-    const uploads = this.inflight.get(userId) ?? new Set();
-    uploads.add(mine);
-    this.inflight.set(userId, uploads);
+    const mine: InflightUpload = { userId, bytes: declared > 0 ? declared : 0 };
+    this.inflight.add(mine);
     const name = `uploads/${row.id}-${newToken().slice(0, 12)}.wav`;
     const part = this.abs(name) + '.part';
     let received = 0;
+    let sinceDiskCheck = 0;
     try {
+      const stored = this.storedBytes(userId, row.id);
+      const refused = this.roomProblem(mine, stored, 0);
+      if (refused) throw refused;
       await receiveToFile(body, part, (n) => {
         received += n;
+        sinceDiskCheck += n;
         if (received > this.opts.maxUploadBytes) return new HttpError(413, 'body too large');
-        if (received > mine.bytes) {
-          mine.bytes = received;
-          if (used + this.inflightBefore(userId, mine) + mine.bytes > this.opts.quotaBytes) return quotaFull();
-        }
-        return null;
+        const grew = received > mine.bytes;
+        if (grew) mine.bytes = received;
+        // The disk is asked now and then, not for every chunk.
+        const diskToo = sinceDiskCheck >= DISK_CHECK_BYTES;
+        if (diskToo) sinceDiskCheck = 0;
+        return grew || diskToo ? this.roomProblem(mine, stored, diskToo ? received : null) : null;
       });
       let layout;
       try {
@@ -275,7 +282,9 @@ export class MeetingStore {
       // uploads that began later may have been stored meanwhile.
       row = this.get(userId, id);
       this.checkUploadable(row);
-      if (this.usedBytes(userId, row.id) + this.inflightBefore(userId, mine) + received > this.opts.quotaBytes) throw quotaFull();
+      mine.bytes = received;
+      const late = this.roomProblem(mine, this.storedBytes(userId, row.id), null);
+      if (late) throw late;
       const previous = this.uploadOf(row.id);
       renameSync(part, this.abs(name));
       this.db
@@ -289,9 +298,51 @@ export class MeetingStore {
       return { duration: Math.round((layout.dataBytes / (2 * layout.channels) / layout.sampleRate) * 1000) };
     } finally {
       rmSync(part, { force: true });
-      uploads.delete(mine);
-      if (!uploads.size) this.inflight.delete(userId);
+      this.inflight.delete(mine);
     }
+  }
+
+  /**
+   * Why `upload` cannot be kept, or null. Uploads count in the order they began: each is checked
+   * with only those before it, so when they do not all fit, the first ones that do are taken and
+   * only the later ones refused. `written` (the bytes of it already on disk) asks the disk too.
+   */
+  private roomProblem(upload: InflightUpload, stored: { mine: number; all: number }, written: number | null): ApiError | null {
+    let ahead = 0;
+    let aheadOfAll = 0;
+    for (const u of this.inflight) {
+      if (u === upload) break;
+      aheadOfAll += u.bytes;
+      if (u.userId === upload.userId) ahead += u.bytes;
+    }
+    if (stored.mine + ahead + upload.bytes > this.opts.quotaBytes) return quotaFull();
+    const limit = this.opts.storageLimitBytes ?? Infinity;
+    if (stored.all + aheadOfAll + upload.bytes > limit) {
+      this.log(`[meetings] an upload was refused: the recordings of all accounts would pass the data folder's limit of ${Math.round(limit / MiB)} MiB`);
+      return storageFull();
+    }
+    if (written !== null) {
+      const free = this.freeBytes();
+      const reserve = this.opts.diskReserveBytes ?? 0;
+      if (free - Math.max(0, upload.bytes - written) < reserve) {
+        this.log(`[meetings] an upload was refused: ${Math.round(free / MiB)} MiB free on the data folder's disk, ${Math.round(reserve / MiB)} MiB are kept free`);
+        return storageFull();
+      }
+    }
+    return null;
+  }
+
+  /** Bytes of audio the account keeps, and all accounts together, leaving out the upload of `exceptMeeting`. */
+  private storedBytes(userId: number, exceptMeeting: number): { mine: number; all: number } {
+    const uploads = this.db.prepare<[number], { n: number | null }>('SELECT SUM(bytes) AS n FROM upload_files WHERE meeting_id != ?').get(exceptMeeting)!.n;
+    const recordings = this.db.prepare<[], { n: number | null }>('SELECT SUM(bytes) AS n FROM recording_files').get()!.n;
+    return { mine: this.usedBytes(userId, exceptMeeting), all: (uploads ?? 0) + (recordings ?? 0) };
+  }
+
+  private freeBytes(): number {
+    if (this.opts.freeBytes) return this.opts.freeBytes();
+    const fs = statfsSync(this.opts.filesDir);
+    return fs.bavail * fs.bsize;
   }
 
   /**
@@ -526,16 +577,6 @@ export class MeetingStore {
     if (this.stopping.has(row.id)) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
   }
 
-  /** Bytes of the account's uploads in flight that began before `upload` (all of them for null). */
-  private inflightBefore(userId: number, upload: { bytes: number } | null): number {
-    let sum = 0;
-    for (const u of this.inflight.get(userId) ?? []) {
-      if (u === upload) break;
-      sum += u.bytes;
-    }
-    return sum;
-  }
-
   private uploadOf(meetingId: number): UploadRow | undefined {
     return this.db.prepare<[number], UploadRow>('SELECT * FROM upload_files WHERE meeting_id = ?').get(meetingId);
   }
@@ -651,6 +692,19 @@ function layoutOf(u: UploadRow): WavLayout {
 function quotaFull(): ApiError {
   return new ApiError(413, '录音存储空间已满，请删除一些会议记录后再上传');
 }
+
+function storageFull(): ApiError {
+  return new ApiError(507, '服务器存储空间已满，暂时无法保存录音，请稍后再试');
+}
+
+interface InflightUpload {
+  userId: number;
+  bytes: number;
+}
+
+const MiB = 1024 * 1024;
+/** How often, in bytes received, an upload asks the disk how much room is left. */
+const DISK_CHECK_BYTES = 4 * MiB;
 
 /**
  * Streams a request body into a file, at the pace the disk takes it. `check` sees each chunk's
