@@ -45,7 +45,7 @@ export interface ConversationServerOptions {
   /** Pings every session this often; one that has not answered the previous ping is dropped. */
   heartbeatMs?: number;
   /** Synthesis slots and queues, and the unread bytes a client may leave (defaults: `DEFAULT_LIMITS`). */
-  limits?: Pick<ServiceLimits, 'ttsProcesses' | 'ttsQueue' | 'ttsSessionQueue' | 'sendBufferBytes'>;
+  limits?: Pick<ServiceLimits, 'ttsProcesses' | 'ttsQueue' | 'ttsSessionQueue' | 'sendBufferBytes' | 'answerMaxChars' | 'answerMaxMs'>;
   log?: (line: string) => void;
 }
 
@@ -177,6 +177,8 @@ export class ConversationServer {
       memory: this.memoryFor(peer.userId),
       meetingNotes: this.opts.meetingNotesFor && ((question) => this.opts.meetingNotesFor!(peer.userId, question)),
       sendBufferBytes: this.limits.sendBufferBytes,
+      maxAnswerChars: this.limits.answerMaxChars,
+      maxReplyMs: this.limits.answerMaxMs,
       log: this.log,
     });
     this.alive.set(ws, true);

@@ -41,6 +41,9 @@ export interface SessionOptions {
   meetingNotes?: (question: string) => Promise<string | null>;
   /** Unsent bytes past which the client is taken as not reading and dropped. */
   sendBufferBytes?: number;
+  /** Characters of one chat answer that are spoken, and speech of one reply after which no sentence is begun. */
+  maxAnswerChars?: number;
+  maxReplyMs?: number;
   log: (line: string) => void;
 }
 
@@ -132,7 +135,7 @@ export class ConversationSession {
     this.vad = new Vad(opts.vad);
     this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
     this.echoCodec = this.bargeIn ? new OpusCodec(opts.opus) : null;
-    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, meetingNotes: opts.meetingNotes, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
+    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, meetingNotes: opts.meetingNotes, maxAnswerChars: opts.maxAnswerChars, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),
@@ -143,7 +146,7 @@ export class ConversationSession {
         isOpen: () => this.isOpen(),
       },
       opts.speech,
-      { leadFrames: opts.leadFrames, owner: this.owner, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) },
+      { leadFrames: opts.leadFrames, owner: this.owner, maxReplyMs: opts.maxReplyMs, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) },
     );
     ws.on('message', (data, isBinary) => {
       // Whatever goes wrong with one client's frame stays in this session.

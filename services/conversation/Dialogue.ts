@@ -40,8 +40,12 @@ export interface DialogueOptions {
   memory?: CompanionMemory | null;
   /** What the user's own minutes say that bears on a question; null when they have none. */
   meetingNotes?: (question: string) => Promise<string | null>;
+  /** Characters of one chat answer that are spoken; the rest is not read (the request is closed). */
+  maxAnswerChars?: number;
   log?: (line: string) => void;
 }
+
+export const MAX_ANSWER_CHARS = 1000;
 
 /** The end-of-call facts request may take this long before it is given up. */
 const FACTS_UPDATE_MS = 60_000;
@@ -153,8 +157,15 @@ export class Dialogue {
 
   private async *stream(chat: ChatEngine, messages: () => Promise<ChatMessage[]>, question: string, ctl: AbortController): AsyncGenerator<string> {
     const said: string[] = [];
+    const max = this.opts.maxAnswerChars ?? MAX_ANSWER_CHARS;
+    let chars = 0;
     try {
       for await (const sentence of cutSentences(chat.stream(await messages(), { signal: ctl.signal }))) {
+        chars += [...sentence].length;
+        if (chars > max && said.length) {
+          this.log(`[dialogue] an answer reached its length limit (${max} characters); the rest is not read`);
+          break;
+        }
         said.push(sentence);
         yield sentence;
       }

@@ -1,5 +1,6 @@
+import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { Speaker } from './Speaker';
+import { READ_AHEAD, Speaker } from './Speaker';
 import type { SpeechSource } from './SpeechCache';
 
 describe('Speaker', () => {
@@ -51,5 +52,63 @@ describe('Speaker', () => {
     sent.length = 0;
     expect(await speaker.speak(['一句。'])).toBe('done');
     expect(sent).toContain('audio');
+  });
+});
+
+describe('Speaker on a long answer', () => {
+  const link = (sent: string[]) => ({
+    sendJson: (m: Record<string, unknown>) => sent.push(`${String(m.type)}:${String(m.state)}`),
+    sendBinary: () => sent.push('audio'),
+    isOpen: () => true,
+  });
+
+  it('reads the answer only a few sentences ahead of what it speaks, and asks for no more speech than that', async () => {
+    const sent: string[] = [];
+    let read = 0;
+    let mostAhead = 0;
+    let mostListeners = 0;
+    const started = () => sent.filter((s) => s === 'tts:sentence_start').length;
+    async function* answer() {
+      for (let i = 0; i < 200; i++) {
+        read += 1;
+        mostAhead = Math.max(mostAhead, read - started());
+        yield `第${i}句。`;
+      }
+    }
+    const speech: SpeechSource = {
+      async frames(_text, signal) {
+        // As the speech cache does: one listener per sentence waiting for its speech.
+        const gone = () => {};
+        signal?.addEventListener('abort', gone);
+        mostListeners = Math.max(mostListeners, signal ? getEventListeners(signal, 'abort').length : 0);
+        await new Promise((r) => setImmediate(r));
+        signal?.removeEventListener('abort', gone);
+        return [];
+      },
+    };
+    expect(await new Speaker(link(sent), speech).speak(answer())).toBe('done');
+    expect(started()).toBe(200);
+    expect(mostAhead).toBeLessThanOrEqual(READ_AHEAD + 1);
+    expect(mostListeners).toBeLessThanOrEqual(READ_AHEAD + 2);
+  });
+
+  it('begins no further sentence once a reply has spoken its limit, and closes the answer behind it', async () => {
+    const sent: string[] = [];
+    let closed = false;
+    async function* answer() {
+      try {
+        for (let i = 0; ; i++) yield `第${i}句。`;
+      } finally {
+        closed = true;
+      }
+    }
+    const logged: string[] = [];
+    // Two frames (120 ms) a sentence, a limit of 300 ms: the third sentence is the last begun.
+    const speaker = new Speaker(link(sent), { frames: async () => [Buffer.of(1), Buffer.of(2)] }, { leadFrames: 50, maxReplyMs: 300, log: (l) => logged.push(l) });
+    expect(await speaker.speak(answer())).toBe('done');
+    expect(sent.filter((s) => s === 'tts:sentence_start')).toHaveLength(3);
+    expect(sent.at(-1)).toBe('tts:stop');
+    expect(closed).toBe(true);
+    expect(logged.join('\n')).toMatch(/speaking limit/);
   });
 });

@@ -11,7 +11,14 @@ export interface SpeakerOptions {
   log?: (line: string) => void;
   /** Who asks for the speech (the session), so that a synthesis pool can share its slots out. */
   owner?: string;
+  /** Sentences read (and their speech asked for) ahead of the one being spoken. */
+  readAhead?: number;
+  /** Speech of one reply after which no further sentence is begun. */
+  maxReplyMs?: number;
 }
+
+export const READ_AHEAD = 2;
+export const MAX_REPLY_MS = 180_000;
 
 export interface SpeakerLink {
   sendJson(message: Record<string, unknown>): void;
@@ -30,8 +37,10 @@ type Job = { cancelled: boolean; wake: () => void; ctl: AbortController };
  * Speaks replies: "tts" "start", per sentence "sentence_start" with its text, its Opus frames paced
  * at one per 60 ms of wall clock, "sentence_end", and "stop". One reply at a time; `abort` cuts the
  * current one off before its next frame and answers with "stop" at once. A reply's sentences may
- * arrive as they are written (an async iterable): each is synthesised as soon as it arrives, while
- * the ones before it are spoken, and "start" goes out with the first.
+ * arrive as they are written (an async iterable): they are read only a few ahead of the one being
+ * spoken, each synthesised as soon as it is read, and "start" goes out with the first. Reading no
+ * further ahead keeps a long answer's text (and the engine writing it) waiting where it is, rather
+ * than in memory; a reply that has spoken `maxReplyMs` begins no further sentence.
  */
 export class Speaker {
   private current: Job | null = null;
@@ -40,6 +49,8 @@ export class Speaker {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly owner: string | undefined;
+  private readonly readAhead: number;
+  private readonly maxReplyMs: number;
 
   constructor(
     private readonly link: SpeakerLink,
@@ -50,6 +61,8 @@ export class Speaker {
     this.now = opts.now ?? (() => performance.now());
     this.log = opts.log ?? (() => {});
     this.owner = opts.owner;
+    this.readAhead = Math.max(1, opts.readAhead ?? READ_AHEAD);
+    this.maxReplyMs = opts.maxReplyMs ?? MAX_REPLY_MS;
   }
 
   get speaking(): boolean {
@@ -117,28 +130,26 @@ export class Speaker {
 
   private async run(job: Job, source: string[] | AsyncIterable<string>): Promise<SpeakResult> {
     const live = () => !job.cancelled && this.link.isOpen();
-    // Every sentence is asked for as soon as it is known, so the next one is ready when the current one ends.
-    const queue = new SentenceQueue();
-    if (Array.isArray(source)) {
-      for (const s of source) queue.push({ text: s, voice: this.voice(job, s) });
+    const queue = new SentenceQueue(source, (text) => this.voice(job, text), this.readAhead, (e) => {
+      if (!job.cancelled) this.log(`the reply's text broke off: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    try {
+      return await this.play(job, queue, live);
+    } finally {
+      // Whatever is left unread stays unread: a chat stream behind it is closed.
       queue.close();
-    } else {
-      void (async () => {
-        try {
-          for await (const s of source) {
-            if (!live()) break;
-            queue.push({ text: s, voice: this.voice(job, s) });
-          }
-        } catch (e) {
-          if (!job.cancelled) this.log(`the reply's text broke off: ${e instanceof Error ? e.message : String(e)}`);
-        } finally {
-          queue.close();
-        }
-      })();
     }
+  }
+
+  private async play(job: Job, queue: SentenceQueue, live: () => boolean): Promise<SpeakResult> {
     let due = 0;
     let started = false;
+    let spokenFrames = 0;
     for (;;) {
+      if (spokenFrames * FRAME_MS >= this.maxReplyMs) {
+        this.log(`a reply reached its speaking limit (${Math.round(this.maxReplyMs / 1000)} s); the rest is not said`);
+        break;
+      }
       const next = await Promise.race([queue.next(), new Promise<null>((r) => (job.wake = () => r(null)))]);
       if (!live()) return this.finish(job);
       if (!next) break;
@@ -170,6 +181,7 @@ export class Speaker {
         if (!live()) return this.finish(job);
         this.link.sendBinary(packet);
         this.framesSent += 1;
+        spokenFrames += 1;
         due += FRAME_MS;
         const asked = this.now();
         step = await packets.next();
@@ -208,25 +220,67 @@ export class Speaker {
   }
 }
 
-/** Sentences waiting to be spoken, in order; `next` waits for one, null once it is closed and empty. */
+type Voiced = { text: string; voice: AsyncIterable<Buffer | typeof BUSY> };
+
+/**
+ * The sentences of a reply, read from their source only while fewer than `ahead` wait to be
+ * spoken; each one's speech is asked for as it is read. `next` waits for one, null at the end.
+ */
 class SentenceQueue {
-  private readonly items: { text: string; voice: AsyncIterable<Buffer | typeof BUSY> }[] = [];
-  private closed = false;
+  private readonly items: Voiced[] = [];
+  private readonly source: Iterator<string> | AsyncIterator<string>;
+  private reading = false;
+  private done = false;
   private waiter: (() => void) | null = null;
 
-  push(item: { text: string; voice: AsyncIterable<Buffer | typeof BUSY> }): void {
-    this.items.push(item);
-    this.waiter?.();
+  constructor(
+    source: string[] | AsyncIterable<string>,
+    private readonly voice: (text: string) => AsyncIterable<Buffer | typeof BUSY>,
+    private readonly ahead: number,
+    private readonly onError: (e: unknown) => void,
+  ) {
+    this.source = Array.isArray(source) ? source[Symbol.iterator]() : source[Symbol.asyncIterator]();
   }
 
-  close(): void {
-    this.closed = true;
-    this.waiter?.();
-  }
-
-  async next(): Promise<{ text: string; voice: AsyncIterable<Buffer | typeof BUSY> } | null> {
-    while (!this.items.length && !this.closed) await new Promise<void>((r) => (this.waiter = r));
+  async next(): Promise<Voiced | null> {
+    this.fill();
+    while (!this.items.length && !this.done) await new Promise<void>((r) => (this.waiter = r));
     this.waiter = null;
-    return this.items.shift() ?? null;
+    const item = this.items.shift() ?? null;
+    this.fill();
+    return item;
+  }
+
+  /** Reads no more; an async source is told to finish (a chat stream closes its request). */
+  close(): void {
+    if (this.done) return;
+    this.done = true;
+    this.waiter?.();
+    void Promise.resolve()
+      .then(() => this.source.return?.())
+      .catch(() => {});
+  }
+
+  private fill(): void {
+    if (this.reading || this.done || this.items.length >= this.ahead) return;
+    this.reading = true;
+    Promise.resolve()
+      .then(() => this.source.next())
+      .then(
+        (r) => {
+          this.reading = false;
+          if (this.done) return;
+          if (r.done) this.done = true;
+          else this.items.push({ text: r.value, voice: this.voice(r.value) });
+          this.waiter?.();
+          this.fill();
+        },
+        (e: unknown) => {
+          this.reading = false;
+          if (!this.done) this.onError(e);
+          this.done = true;
+          this.waiter?.();
+        },
+      );
   }
 }

@@ -11,6 +11,10 @@ export interface ServiceLimits {
   ttsSessionQueue: number;
   /** Bytes a conversation client may leave unread before it is dropped. */
   sendBufferBytes: number;
+  /** Characters of one chat answer that are spoken; the rest is not read. */
+  answerMaxChars: number;
+  /** Speech of one reply after which no further sentence is begun, in milliseconds. */
+  answerMaxMs: number;
   /** New anonymous accounts per client address per minute. */
   accountsPerAddress: number;
   /** New anonymous accounts per minute over all addresses. */
@@ -38,6 +42,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   ttsQueue: 32,
   ttsSessionQueue: 6,
   sendBufferBytes: 1 * MiB,
+  answerMaxChars: 1000,
+  answerMaxMs: 180_000,
   accountsPerAddress: 20,
   accountsPerMinute: 100,
   smsPerAddress: 10,
@@ -55,6 +61,8 @@ export const LIMIT_SETTINGS: { key: keyof ServiceLimits; env: string; unit: numb
   { key: 'ttsQueue', env: 'TANDI_TTS_QUEUE', unit: 1, unitName: '', meaning: 'sentences waiting for synthesis, all sessions' },
   { key: 'ttsSessionQueue', env: 'TANDI_TTS_SESSION_QUEUE', unit: 1, unitName: '', meaning: 'sentences one session may have waiting; past it its reply is skipped' },
   { key: 'sendBufferBytes', env: 'TANDI_WS_SEND_BUFFER_KB', unit: 1024, unitName: 'KiB', meaning: 'unread data a conversation client may leave before it is dropped' },
+  { key: 'answerMaxChars', env: 'TANDI_ANSWER_MAX_CHARS', unit: 1, unitName: '', meaning: 'characters of one chat answer that are read and spoken' },
+  { key: 'answerMaxMs', env: 'TANDI_ANSWER_MAX_SECONDS', unit: 1000, unitName: 's', meaning: 'seconds of speech of one reply after which no sentence is begun' },
   { key: 'accountsPerAddress', env: 'TANDI_ACCOUNTS_PER_ADDRESS', unit: 1, unitName: '', meaning: 'new anonymous accounts per client address per minute' },
   { key: 'accountsPerMinute', env: 'TANDI_ACCOUNTS_PER_MINUTE', unit: 1, unitName: '', meaning: 'new anonymous accounts per minute, all addresses' },
   { key: 'smsPerAddress', env: 'TANDI_SMS_PER_ADDRESS', unit: 1, unitName: '', meaning: 'SMS code requests per client address per minute' },
