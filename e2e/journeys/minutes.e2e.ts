@@ -19,7 +19,7 @@ beforeAll(async () => {
     { pieces: [JSON.stringify({ title: '预算会', summary: '会议讨论了下季度的预算安排。', mindmap: [{ title: '预算', topics: [{ title: '下季度', topics: [] }] }], keywords: ['预算'] })] },
     { pieces: [JSON.stringify({ keywords: ['预算'], actions: [{ line: 1, text: '周五前提交预算表' }], scene: { meeting: 0.9 } })] },
   ];
-  const at = { url: fake.url, model: 'fake', timeoutMs: 1500 };
+  const at = { url: fake.url, model: 'fake', timeoutMs: 15000 };
   services = await startTestServices({ engines: { speechToText: at, chat: at } });
   app = await launchApp(services.url);
   await agreeToConsent(app.page);
@@ -37,11 +37,10 @@ describe('the minutes of a recording made on outside engines', () => {
     const { page } = app;
     await open(page, '/meeting-list');
     await rows(page).first().waitFor();
-    // The first try at the transcript hangs until its time limit; the meeting says what is going on meanwhile.
-    fake.transcription = 'stall';
+    // The engines take their time; the meeting says what is going on meanwhile.
+    fake.latencyMs = 6000;
     await recordMeeting(page);
     await expect.poll(async () => (await rows(page).first().innerText()).includes('会议录音'), { timeout: 10000 }).toBe(true);
-    fake.transcription = 'ok';
 
     await rows(page).first().locator('.meeting-row__text').click();
     await waitForRoute(page, '/meetRealtimeDetail');
@@ -49,6 +48,7 @@ describe('the minutes of a recording made on outside engines', () => {
     await expect.poll(() => detail.locator('.paragraph-cell').first().innerText(), { timeout: 15000 }).toContain('录音正在转写，请稍后重新打开本页查看。');
     await detail.getByRole('tab', { name: '会议纪要' }).click();
     await detail.getByRole('tabpanel', { name: '会议纪要' }).locator('[data-card="paragraphSummary"]', { hasText: '会议纪要生成中' }).waitFor();
+    fake.latencyMs = 0;
     await detail.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/meeting-list');
 
@@ -65,6 +65,8 @@ describe('the minutes of a recording made on outside engines', () => {
     const minutes = detail.getByRole('tabpanel', { name: '会议纪要' });
     await minutes.locator('[data-card="paragraphSummary"]', { hasText: '会议讨论了下季度的预算安排。' }).waitFor();
     await minutes.locator('[data-card="actions"]', { hasText: '周五前提交预算表' }).waitFor();
+    // Both the minutes and the key points were asked for keywords; they are shown once.
+    expect(await minutes.locator('[data-card="keywords"]').count()).toBe(1);
     await detail.getByRole('tab', { name: '思维脑图' }).click();
     await detail.getByRole('tabpanel', { name: '思维脑图' }).locator('[data-card="mindMap"]', { hasText: '下季度' }).waitFor();
     expect(await page.evaluate(() => document.querySelector('.meet-detail-tab__message')?.textContent ?? '')).toBe('');

@@ -271,7 +271,7 @@ const PROMPTS: Record<Part, string> = {
   autoChapters:
     '把这段录音按内容分成几个章节，按时间顺序，互不重叠。输出：{"chapters":[{"headline":"章节标题","summary":"一两句话的概要","from":起始行号,"to":结束行号}]}',
   summarization:
-    '为这段录音写会议纪要。输出：{"title":"标题","summary":"一段话的全文摘要","speakers":[{"name":"说话人","summary":"此人发言的要点"}],"qa":[{"question":"问题","answer":"回答"}],"mindmap":[{"title":"主题","topics":[{"title":"子主题","topics":[]}]}],"keywords":["关键词"],"agenda":["议程"],"core":[{"title":"讨论主题","points":["要点"]}]}。没有的内容给空列表。',
+    '为这段录音写会议纪要。输出：{"title":"标题","summary":"一段话的全文摘要","speakers":[{"name":"说话人","summary":"此人发言的要点"}],"qa":[{"question":"问题","answer":"回答"}],"mindmap":[{"title":"主题","topics":[{"title":"子主题","topics":[]}]}],"agenda":["议程"],"core":[{"title":"讨论主题","points":["要点"]}]}。没有的内容给空列表。',
   meetingAssistance:
     '提炼这段录音的要点。输出：{"keywords":["关键词"],"key_sentences":[{"line":行号,"text":"关键句"}],"actions":[{"line":行号,"text":"待办事项"}],"scene":{"interview":0到1,"lecture":0到1,"meeting":0到1}}，scene 是录音分别像访谈、讲座、会议的程度。没有的内容给空列表。',
 };
@@ -382,7 +382,8 @@ function summaryDoc(j: Record<string, unknown>, rec: Recording, speakerIds: stri
       }),
       MindMapSummary: mindNodes(j.mindmap, 1),
       MeetingBasicInfo: { Title: rec.name, DateTime: rec.dateTime, Participants: speakers.map((s) => s.SpeakerName).join('、') },
-      Keywords: textList(j.keywords, 'keywords'),
+      // The keywords come with the meeting assistance; a second list here would show them twice.
+      Keywords: [],
       MeetingAgenda: textList(j.agenda, 'agenda'),
       CoreDiscussionContent: arr(j.core, 'core').map((c) => {
         const m = obj(c, 'a discussed subject');

@@ -65,11 +65,12 @@ describe('card rules', () => {
     [[0.2, 0.5, 0.3], '面试', ['20.0%', '50.0%', '30.0%']],
     [[0.756, 0.1, 0.1], '会议', ['75.6%', '10.0%', '10.0%']],
     [[0.4, 0.4, 0.2], '面试', ['40.0%', '40.0%', '20.0%']],
-    [[0, 0, 0], '演讲', ['0.0%', '0.0%', '0.0%']],
+    [[0, 0, 0], null, ['0.0%', '0.0%', '0.0%']],
+    [[0, 0, 0.001], '演讲', ['0.0%', '0.0%', '0.1%']],
   ])('meeting/interview/lecture %j highlights %s', ([meeting, interview, lecture], scene, values) => {
     const boxes = sceneBoxes(new Classifications(interview, lecture, meeting));
     expect(boxes.map((b) => b.label)).toEqual(['会议', '面试', '演讲']);
-    expect(boxes.filter((b) => b.highlighted).map((b) => b.label)).toEqual([scene]);
+    expect(boxes.filter((b) => b.highlighted).map((b) => b.label)).toEqual(scene ? [scene] : []);
     expect(boxes.map((b) => b.value)).toEqual(values);
   });
 

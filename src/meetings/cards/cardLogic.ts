@@ -21,8 +21,9 @@ export function percentText(fraction: number): string {
   return `${(fraction * 100).toFixed(1)}%`;
 }
 
+/** The boxes of the scene card; with no share above zero there is no dominant scene to mark. */
 export function sceneBoxes(c: Classifications): { label: Scene; value: string; highlighted: boolean }[] {
-  const dominant = dominantScene(c);
+  const dominant = c.meeting > 0 || c.interview > 0 || c.lecture > 0 ? dominantScene(c) : null;
   return [
     { label: '会议', value: percentText(c.meeting), highlighted: dominant === '会议' },
     { label: '面试', value: percentText(c.interview), highlighted: dominant === '面试' },
