@@ -95,6 +95,7 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     log,
   });
   meetings.resumeMinutes();
+  void meetings.resumeStops();
   const profiles = new ProfileStore(db);
   const memory = new MemoryStore(db);
 

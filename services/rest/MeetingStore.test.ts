@@ -81,6 +81,30 @@ describe('stopping a meeting', () => {
     expect(uploadsOnDisk()).toEqual([]);
     expect(await status(meetings.receiveUpload(user.id, id, body(tone(1))))).toBe(409);
   });
+  it('cut short by a crash, is taken up at the next start', async () => {
+    const before = heldWorkers();
+    const meetings = store({ workers: before.workers });
+    const { user } = auth.createAnonymous();
+    const [cut, failed, done] = [0, 1, 2].map(() => String(meetings.startup(user.id).id));
+    for (const id of [cut, failed, done]) await meetings.receiveUpload(user.id, id, body(tone(1)));
+    void meetings.stop(user.id, cut);
+    const failing = meetings.stop(user.id, failed);
+    const finishing = meetings.stop(user.id, done);
+    before.jobs[1].fail(new Error('broken'));
+    before.jobs[2].finish();
+    expect(await Promise.all([status(failing), status(finishing)])).toEqual([500, 200]);
+    // The process ends with the first stop's audio still being worked on.
+    const after = heldWorkers();
+    const restarted = store({ workers: after.workers });
+    const resumed = restarted.resumeStops();
+    // Only the stop that was cut short runs again: the failed one was answered, the other ended.
+    expect(after.jobs.map((j) => j.job.kind === 'finish' && j.job.wav)).toEqual([expect.stringContaining(`uploads/${cut}-`)]);
+    after.jobs[0].finish();
+    await resumed;
+    expect([cut, failed, done].map((id) => restarted.get(user.id, id).meeting_status)).toEqual(['finished', 'recording', 'finished']);
+    expect(after.jobs).toHaveLength(1);
+  });
+
   it('ends quietly when the record is deleted while its audio is being read', async () => {
     const held = heldWorkers();
     const meetings = store({ workers: held.workers });

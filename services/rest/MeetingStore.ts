@@ -135,6 +135,9 @@ export class MeetingStore {
       CREATE TABLE IF NOT EXISTS meeting_minutes_jobs (
         meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
       );
+      CREATE TABLE IF NOT EXISTS meeting_stop_jobs (
+        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
+      );
       CREATE TABLE IF NOT EXISTS upload_files (
         meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE,
         file TEXT NOT NULL,
@@ -354,10 +357,34 @@ export class MeetingStore {
     if (row.meeting_status === 'finished') return Promise.resolve();
     let running = this.stopping.get(row.id);
     if (!running) {
-      running = this.finish(row).finally(() => this.stopping.delete(row.id));
+      // Kept until the stop has ended, so that one cut short by a crash is taken up at the next start.
+      this.db.prepare('INSERT OR IGNORE INTO meeting_stop_jobs (meeting_id) VALUES (?)').run(row.id);
+      running = this.finish(row)
+        .catch((e: unknown) => {
+          // The caller is told; asking again is theirs.
+          this.db.prepare('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?').run(row.id);
+          throw e;
+        })
+        .finally(() => this.stopping.delete(row.id));
       this.stopping.set(row.id, running);
     }
     return running;
+  }
+
+  /** Takes up the stops the last run began and did not end (call once at start-up); settles when they have. */
+  resumeStops(): Promise<void> {
+    const rows = this.db
+      .prepare<[], MeetingRow>('SELECT m.* FROM meeting_stop_jobs j JOIN meetings m ON m.id = j.meeting_id ORDER BY j.meeting_id')
+      .all();
+    this.db.prepare("DELETE FROM meeting_stop_jobs WHERE meeting_id NOT IN (SELECT id FROM meetings WHERE meeting_status = 'recording')").run();
+    return Promise.all(
+      rows
+        .filter((r) => r.meeting_status === 'recording')
+        .map((r) => {
+          this.log(`[meetings] taking up the stop of meeting ${r.id}, cut short by the last run`);
+          return this.stop(r.user_id, String(r.id)).catch((e: unknown) => this.log(`[meetings] the stop of meeting ${r.id} failed again: ${e instanceof Error ? e.message : String(e)}`));
+        }),
+    ).then(() => {});
   }
 
   /** Whether a stop of this meeting is running (uploads to it are refused meanwhile). */
@@ -411,6 +438,7 @@ export class MeetingStore {
       this.storeDocuments(row.id, docs);
       if (later) this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
       else this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(row.id);
+      this.db.prepare('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?').run(row.id);
       const ended = storedInstant((instantOf(row.created_at) ?? this.now()) + shownLengthMs(durationMs));
       this.db.prepare("UPDATE meetings SET meeting_status = 'finished', updated_at = ?, recording_id = ? WHERE id = ?").run(ended, recordingId, row.id);
     })();
