@@ -230,6 +230,33 @@ describe('a voice call in Chromium against the local services', () => {
     expect(await connections()).toBe(before + 1);
   });
 
+  it('says the companion is thinking from the end of the turn until its first words', async () => {
+    const { page } = session.app;
+    const c = chat(page);
+    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+    // The last test's toast is let go first, so the screen is seen as a user would see it.
+    await page.getByText('Tandi刚刚走神了一下，点击即可继续陪你～').waitFor({ state: 'hidden', timeout: 20000 });
+    // The microphone's own turns come and go meanwhile: every showing is recorded, however short.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __thinking: boolean[] };
+      w.__thinking = [];
+      const root = document.querySelector('section.nav-page[data-route="/chat"]')!;
+      const look = () => {
+        const shown = root.querySelector('.companion-thinking') !== null;
+        if (w.__thinking.at(-1) !== shown) w.__thinking.push(shown);
+      };
+      look();
+      new MutationObserver(look).observe(root, { childList: true, subtree: true });
+    });
+    const shown = () => page.evaluate(() => (globalThis as unknown as { __thinking: boolean[] }).__thinking.includes(true));
+    await control([{ action: 'stt', text: '你在想什么' }]);
+    await expect.poll(shown, { timeout: 10000 }).toBe(true);
+    const notice = c.getByRole('status').filter({ hasText: '正在思考' });
+    if (process.env.TANDI_SHOTS && (await notice.count())) await page.screenshot({ path: `${process.env.TANDI_SHOTS}/call-thinking.png` });
+    await control([{ action: 'say', text: '我在想你说的话。' }]);
+    await expect.poll(() => notice.count(), { timeout: 10000 }).toBe(0);
+  });
+
   it('a music message plays in its frame and pauses the call audio while it plays', async () => {
     const { page } = session.app;
     const c = chat(page);

@@ -102,6 +102,8 @@ export class ConversationSession {
   private readonly recent: Int16Array[] = [];
   private turnAudio: Int16Array[] | null = null;
   private helloAnswered = false;
+  /** Counts the turns taken, so that a turn that ends unanswered can tell whether it is still the latest. */
+  private turnSeq = 0;
   private timers = new Set<NodeJS.Timeout>();
   private closed = false;
   /** Stable for the session's life (the protocol id may change), for the synthesis pool's shares. */
@@ -364,15 +366,25 @@ export class ConversationSession {
   }
 
   private async onTurn(pcm: Int16Array, durationMs: number): Promise<void> {
+    const turn = ++this.turnSeq;
+    // Recognition takes a while on an engine: the client hears at once that the turn was taken
+    // and a reply is being worked out, rather than silence until it is.
+    const early = Boolean(this.opts.engines?.speechToText);
+    if (early) this.sendJson({ type: 'llm', emotion: 'thinking' });
     const answer = await this.dialogue.heard(pcm, durationMs);
-    if (!answer || this.closed) return;
+    if (this.closed) return;
+    if (!answer) {
+      // No reply is coming: the thinking ends as a reply would, unless another turn has begun since.
+      if (early && turn === this.turnSeq && !this.speaker.speaking) this.sendJson({ type: 'tts', state: 'stop' });
+      return;
+    }
     if (answer.stt !== undefined) this.sendJson({ type: 'stt', text: answer.stt });
-    await this.reply(answer);
+    await this.reply(answer, early);
   }
 
-  private async reply(r: Pick<Answer, 'sentences' | 'music'>): Promise<void> {
+  private async reply(r: Pick<Answer, 'sentences' | 'music'>, thinkingSaid = false): Promise<void> {
     this.stats.replies += 1;
-    this.sendJson({ type: 'llm', emotion: 'happy' });
+    if (!thinkingSaid) this.sendJson({ type: 'llm', emotion: 'happy' });
     if (r.music) this.sendJson({ type: 'music', url: this.opts.musicUrl() });
     await this.speaker.speak(r.sentences);
   }

@@ -71,9 +71,10 @@ describe('a companion turn on outside engines', () => {
     const c = await listening();
     const frames = await turn(c);
     const json = frames.flatMap((f) => (f.kind === 'json' ? [f.msg] : []));
-    expect(json.slice(0, 3).map((m) => [m.type, m.text ?? m.state ?? null])).toEqual([
+    // The turn is taken (the app shows the companion thinking) before recognition has finished.
+    expect(json.slice(0, 3).map((m) => [m.type, m.text ?? m.state ?? m.emotion])).toEqual([
+      ['llm', 'thinking'],
       ['stt', '今天天气怎么样'],
-      ['llm', null],
       ['tts', 'start'],
     ]);
     expect(said(frames)).toEqual(['今天天气很好。', '适合出去走走！']);
@@ -158,6 +159,19 @@ describe('a companion turn on outside engines', () => {
     expect(lines).toMatch(/failed: .*\*\*\*/);
     expect(lines).not.toContain(KEY);
     c.ws.close();
+  });
+
+  it('says the turn was taken before recognition ends, and ends a turn with nothing recognised with a bare "stop"', async () => {
+    fake.transcribe = () => ({ text: '  ' });
+    fake.latencyMs = 600;
+    const c = await listening();
+    try {
+      const frames = await turn(c);
+      expect(frames.flatMap((f) => (f.kind === 'json' ? [`${String(f.msg.type)}:${String(f.msg.emotion ?? f.msg.state ?? '')}`] : []))).toEqual(['llm:thinking', 'tts:stop']);
+    } finally {
+      fake.latencyMs = 0;
+      c.ws.close();
+    }
   });
 
   it('sends music for recognised speech that asks for it, without asking the chat engine', async () => {

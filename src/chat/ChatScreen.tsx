@@ -5,6 +5,7 @@ import { KAppBar } from '../shell/KAppBar';
 import { LogUtil } from '../shell/LogUtil';
 import { PAProgressIndicator } from '../shell/PAProgressIndicator';
 import { CallingStatus } from './CallingStatus';
+import { CompanionThinking } from './CompanionThinking';
 import { ChatContext } from './ChatContext';
 import { ChatList } from './ChatList';
 import { DelayStatus } from './DelayStatus';
@@ -40,7 +41,10 @@ export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiri
           {/* The call area keeps its room while loading, so that the transcript does not jump. */}
           <div className="chat-screen__call" data-toast-avoid>
             {state.loading ? null : chat.active ? (
-              <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
+              <>
+                <CompanionThinking />
+                <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
+              </>
             ) : (
               <>
                 {state.dropped ? (

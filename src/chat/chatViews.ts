@@ -28,5 +28,6 @@ export interface ChatControllerView {
   readonly connect: string;
   interrupt(): void;
   readonly audio: SpeakerView & MusicAudioView;
-  readonly websocket: { readonly messages: readonly ChatMessageView[] };
+  /** `companionThinking`: the user's turn has ended and the reply's first words have not come yet. */
+  readonly websocket: { readonly messages: readonly ChatMessageView[]; readonly companionThinking: boolean };
 }

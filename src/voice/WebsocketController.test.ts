@@ -188,6 +188,28 @@ describe('WebsocketController transcript', () => {
     expect(ws.connectStatus).toBe(ConnectStatus.online);
   });
 
+  it('says the companion is thinking from the end of the user’s turn to its first words', async () => {
+    const { ws, peer } = await online();
+    const after = async (m: object, thinking: boolean) => {
+      const seen = ws.actions.length;
+      peer.send(m);
+      await until(() => ws.actions.length > seen);
+      expect([m, ws.companionThinking]).toEqual([m, thinking]);
+    };
+    // The greeting's own echo is not a turn of the user's.
+    await after({ type: 'stt', text: 'Hi~' }, false);
+    await after({ type: 'llm', emotion: 'happy' }, true);
+    await after({ type: 'tts', state: 'start' }, true);
+    await after({ type: 'tts', state: 'sentence_start', text: '你好。' }, false);
+    await after({ type: 'tts', state: 'stop' }, false);
+    await after({ type: 'stt', text: '今天天气怎么样' }, true);
+    // A turn that gets no reply ends with a bare "stop".
+    await after({ type: 'tts', state: 'stop' }, false);
+    await after({ type: 'llm' }, true);
+    await ws.stop();
+    expect(ws.companionThinking).toBe(false);
+  });
+
   it('extends the reply being spoken, not an earlier message with the same fields', async () => {
     const { ws, peer } = await online();
     // One clock reading for every message: the two replies below then agree in every field.

@@ -91,6 +91,11 @@ export class WebsocketController {
   _compress: CompressStream | null = null;
   onStop: () => unknown = () => {};
   _currentAiMessage: Message | null = null;
+  /**
+   * The user's turn has ended and the companion's reply has not begun: true from a later "stt" or
+   * an "llm" until the reply's first sentence (or its "stop"), so the screen can say it is thinking.
+   */
+  companionThinking = false;
   /** Rejects the pending handshake wait when the session ends first. */
   private _endReadyWait: ((reason: Error) => void) | null = null;
   /** Counts starts and stops: a start that finds it moved on has been stopped. */
@@ -112,6 +117,7 @@ export class WebsocketController {
       proxy: observable,
       connectStatus: observable,
       errorCount: observable,
+      companionThinking: observable,
       actions: observableShallow,
       messages: observableShallow,
       ready: computed,
@@ -138,7 +144,7 @@ export class WebsocketController {
     return this.actions.some((a) => a.type === ActionType.stt);
   }
 
-  private _set(values: Partial<Pick<WebsocketController, 'url' | 'headers' | 'audioParams' | 'sessionId' | 'connectStatus' | 'errorCount' | 'actions' | 'messages'>>) {
+  private _set(values: Partial<Pick<WebsocketController, 'url' | 'headers' | 'audioParams' | 'sessionId' | 'connectStatus' | 'errorCount' | 'actions' | 'messages' | 'companionThinking'>>) {
     Object.assign(this, values);
   }
 
@@ -154,6 +160,8 @@ export class WebsocketController {
     const text = actionTypeText(type);
     TimeStatistics.append(`socket.${text}`);
     this.actions.push(new SocketAction(type, message));
+    // A call that ends or begins again has no reply on its way.
+    if (type === ActionType.offline || type === ActionType.connect) this.companionThinking = false;
     WsLogUtil.logEvent(`Action: ${text}, message: ${message === null ? 'null' : JSON.stringify(message)}`, text);
   }
 
@@ -476,6 +484,7 @@ export class WebsocketController {
         if (!had) WsLogUtil.logEvent('[WebSocket] "firstSTT" is now true after receiving STT.', 'message');
         WsLogUtil.logEvent(`[WebSocket] 收到STT消息: ${JSON.stringify(message)}`, 'message');
         if (this.actions.filter((a) => a.type === ActionType.stt).length > 1) {
+          this._set({ companionThinking: true });
           const text = normalizeText(parsed.text);
           if (text !== '') {
             WsLogUtil.logEvent(`[WebSocket] 添加用户消息到聊天: ${text}`, 'message');
@@ -486,6 +495,7 @@ export class WebsocketController {
       }
       case 'llm':
         this._log(ActionType.llm, message);
+        this._set({ companionThinking: true });
         return;
       case 'tts':
         this._handleTts(parsed);
@@ -508,6 +518,7 @@ export class WebsocketController {
         return;
       case 'sentence_start': {
         this._log(ActionType.tts_sentence_start, message);
+        this._set({ companionThinking: false });
         const piece = normalizeText(parsed.text);
         if (piece === '') return;
         const current = this._currentAiMessage;
@@ -535,6 +546,7 @@ export class WebsocketController {
         return;
       case 'stop':
         this._log(ActionType.tts_stop, message);
+        this._set({ companionThinking: false });
         this._currentAiMessage = null;
         void this.resume();
         return;
