@@ -56,13 +56,13 @@ export const meetingSearch: Benchmark = {
     const dataDir = path.join(scratch, 'data');
     let services: Awaited<ReturnType<typeof startServiceProcess>> | null = null;
     try {
-      const backends = createBackends({ dataDir });
-      const { cookie, user } = backends.createAnonymousAccount();
+      const backends = await createBackends({ dataDir });
+      const { cookie, user } = await backends.createAnonymousAccount();
       const next = random(42);
       const t0 = performance.now();
       for (let i = 0; i < MEETINGS; i++) {
-        const row = backends.meetings.startup(user.id);
-        backends.meetings.search.replace(row.id, user.id, meetingEntries(i, next));
+        const row = await backends.meetings.startup(user.id);
+        await backends.store.transaction((tx) => backends.meetings.search.replace(tx, row.id, user.id, meetingEntries(i, next)));
       }
       const indexMs = performance.now() - t0;
       await backends.close();

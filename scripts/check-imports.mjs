@@ -1,5 +1,5 @@
 // Imports run downward only: app → features → voice/audio/http → sdk → shell → storage → platform,
-// and in the services the root wiring → the back ends → http. Fails on an upward import, on a loop
+// and in the services the root wiring → the back ends → http → store. Fails on an upward import, on a loop
 // between folders, and on the app reaching into the services, the CLI, the browser tests or scripts.
 // Tests (`*.test.ts(x)` and `testing/` folders) may set up whatever they need (a real server, a
 // fixture of the browser tests) and are not checked.
@@ -52,7 +52,7 @@ function roomOf(rel) {
 function rankOf(room) {
   const [tree, folder] = room.split('/');
   if (tree === 'src') return folder === undefined ? 0 : SRC_RANK[folder];
-  if (tree === 'services') return folder === undefined ? 0 : folder === 'http' ? 2 : 1;
+  if (tree === 'services') return folder === undefined ? 0 : folder === 'http' ? 2 : folder === 'store' ? 3 : 1;
   return 0;
 }
 

@@ -13,7 +13,8 @@ import { Router } from './http/Router';
 import { staticPages } from './static/pages';
 import { encodeMp3 } from './rest/audio';
 import { AudioWorkers } from './rest/AudioWorkers';
-import { openDatabase, type Db } from './http/Database';
+import type { Store } from './store/Store';
+import { openStore } from './store/openStore';
 import { guarded } from './http/responses';
 import { clientAddressBehind, type ClientAddress } from './http/requestInfo';
 import { ApiError } from './http/envelope';
@@ -25,8 +26,10 @@ import { ProfileStore } from './rest/ProfileStore';
 import { MAX_UPLOAD_BYTES, restRoutes } from './rest/restRoutes';
 
 export interface BackendsOptions {
-  /** Directory of the database file; an in-memory database when absent. */
+  /** Directory of the files, and of the SQLite file when no `store` is given; in memory when absent. */
   dataDir?: string;
+  /** The database, owned by the caller; without it one is opened (and closed with the back ends). */
+  store?: Store;
   /** Host[:port] used in absolute URLs when a request's Host header is unusable. */
   fallbackHost?: () => string;
   cloud?: CloudSettings;
@@ -48,6 +51,8 @@ const IDLE_SWEEP_MS = 3600_000;
 export interface Backends {
   /** The REST service and the stand-ins' back ends; mount it at "/api". */
   readonly api: Router;
+  /** The database the back ends keep their records in. */
+  readonly store: Store;
   readonly auth: AuthStore;
   readonly meetings: MeetingStore;
   readonly profiles: ProfileStore;
@@ -57,16 +62,16 @@ export interface Backends {
   /** Mounts `api` at "/api" and adds the static pages to the root router. */
   install(root: Router): void;
   /** The account a session cookie belongs to, or null (the conversation server's check). */
-  userForCookie(cookie: string | null | undefined): User | null;
+  userForCookie(cookie: string | null | undefined): Promise<User | null>;
   onCookiesEnded(listener: (ended: EndedCookies) => void): () => void;
   /** A new anonymous account with its seeded meetings, and its cookie. */
-  createAnonymousAccount(): { cookie: string; user: User };
+  createAnonymousAccount(): Promise<{ cookie: string; user: User }>;
   close(): Promise<void>;
 }
 
 /** Opens the database and builds every back-end route on it. */
-export function createBackends(opts: BackendsOptions = {}): Backends {
-  const db: Db = openDatabase(opts.dataDir);
+export async function createBackends(opts: BackendsOptions = {}): Promise<Backends> {
+  const db: Store = opts.store ?? (await openStore({ dataDir: opts.dataDir }));
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
   const fallbackHost = opts.fallbackHost ?? (() => '127.0.0.1');
@@ -79,8 +84,8 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
   const accounts = opts.accounts ?? {};
   const auth = new AuthStore(db, {
     now,
-    onUserCreated: (u) => meetings?.seed(u.id),
-    onUserDeleted: () => meetings?.sweepFiles(),
+    onUserCreated: async (u, tx) => meetings?.seed(u.id, tx),
+    onUserDeleted: async () => meetings?.sweepFiles(),
     cookieIdleMs: accounts.cookieIdleMs,
   });
   meetings = new MeetingStore(db, {
@@ -94,7 +99,16 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     minutes: opts.minutes && new MinutesMaker(opts.minutes, log),
     log,
   });
-  meetings.resumeMinutes();
+  try {
+    await auth.open();
+    await meetings.open();
+    await meetings.resumeMinutes();
+  } catch (e) {
+    auth.close();
+    await workers.close();
+    if (!opts.store) await db.close();
+    throw e;
+  }
   void meetings.resumeStops();
   const profiles = new ProfileStore(db);
   const memory = new MemoryStore(db);
@@ -110,12 +124,13 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     }),
   );
   setCurrentAuth(auth);
-  const sweep = setInterval(() => auth.endIdleCookies(), IDLE_SWEEP_MS);
+  const sweep = setInterval(() => void auth.endIdleCookies().catch((e: unknown) => log(`[auth] could not end idle cookies: ${e instanceof Error ? e.message : String(e)}`)), IDLE_SWEEP_MS);
   sweep.unref();
 
   const m = meetings;
   return {
     api,
+    store: db,
     auth,
     meetings: m,
     profiles,
@@ -131,8 +146,9 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
     async close() {
       clearInterval(sweep);
       setCurrentAuth(null, auth);
+      auth.close();
       await workers.close();
-      db.close();
+      if (!opts.store) await db.close();
       if (scratch) rmSync(scratch, { recursive: true, force: true });
     },
   };
@@ -145,10 +161,11 @@ export function createBackends(opts: BackendsOptions = {}): Backends {
 export const startBackends: StartBackend = (ctx) => backendsWith()(ctx);
 
 /** The back ends with outside engines for the minutes of recorded meetings. */
-export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) => {
-  const backends = createBackends({
+export const backendsWith = (minutes?: MinutesEngines): StartBackend => async (ctx) => {
+  const backends = await createBackends({
     minutes,
     dataDir: ctx.dataDir,
+    store: ctx.store,
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
     limits: ctx.limits,
     cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,
@@ -167,7 +184,7 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => (ctx) =>
       const id = Number(userId);
       const m = backends.memory;
       return {
-        recall: () => ({ exchanges: m.recentExchanges(id), facts: m.facts(id) }),
+        recall: async () => ({ exchanges: await m.recentExchanges(id), facts: await m.facts(id) }),
         keep: (e) => m.addExchange(id, e),
         saveFacts: (facts) => m.saveFacts(id, facts),
       };

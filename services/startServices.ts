@@ -22,6 +22,8 @@ import type { Backend, ServiceContext, SmsSender, StartBackend } from './http/Se
 import { RELAY_SOCKET_PATH } from '../src/platform/RelayWebSocketConnector';
 import type { MinutesEngines } from './rest/MeetingMinutes';
 import { resolveLimits, type ServiceLimits } from './http/limits';
+import { openStore } from './store/openStore';
+import type { Store } from './store/Store';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -32,6 +34,8 @@ export interface ServicesOptions {
   host?: string;
   /** Database and uploads. Default `.tandi-data` in the repository. */
   dataDir?: string;
+  /** A "postgres://" URL: records go to that database instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   /** The built app. Default `dist` in the repository. */
   distDir?: string;
   /** Speech synthesis: espeak-ng when installed ("auto"), always it ("espeak"), or the generated voice ("tone"). */
@@ -112,6 +116,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const limits = resolveLimits(options.limits);
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();
+  const store: Store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
 
   const http = new HttpServer({
     distDir,
@@ -130,6 +135,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const ctx: ServiceContext = {
     router: http.router,
     dataDir,
+    store,
     origin: () => origin,
     limits,
     log,
@@ -160,6 +166,17 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     log,
   });
   gateway.routes(http.router);
+  // For the load balancer: an instance that cannot reach its database takes no requests.
+  http.router.get('/healthz', async (_req, res) => {
+    let up = true;
+    try {
+      await store.ping();
+    } catch {
+      up = false;
+    }
+    res.writeHead(up ? 200 : 503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(up ? 'ok\n' : 'database unreachable\n');
+  });
   http.onUpgradePath(RELAY_SOCKET_PATH, (req, socket, head, url) => gateway.handleUpgrade(req, socket, head, url));
 
   const engines = options.engines ?? {};
@@ -171,6 +188,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const started: Backend[] = [];
   const closeBackends = async () => {
     for (const b of started.reverse()) await b.close?.();
+    await store.close();
   };
   try {
     for (const start of options.backends ?? (await defaultBackends(minutesSpeech && { speechToText: minutesSpeech, chat }))) started.push(await start(ctx));

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../http/Database';
+import { SqliteStore } from '../store/SqliteStore';
 import { HttpServer } from '../http/HttpServer';
 import { clientAddressBehind } from '../http/requestInfo';
 import { Router } from '../http/Router';
@@ -16,7 +16,7 @@ afterEach(async () => {
 
 describe('a full disk', () => {
   it('answers 507 "存储空间不足" and gives the rate allowance back', async () => {
-    const db = openDatabase();
+    const db = await SqliteStore.open();
     const auth = new AuthStore(db);
     const api = new Router();
     authRoutes(api, {
@@ -31,14 +31,14 @@ describe('a full disk', () => {
     const http = new HttpServer({ distDir: path.join(os.tmpdir(), 'tandi-no-dist') });
     http.router.mount('/api', api);
     const origin = `http://127.0.0.1:${await http.listen(0, '127.0.0.1')}`;
-    cleanups.push(() => http.close(), () => void db.close());
+    cleanups.push(() => http.close(), () => db.close());
 
     // The database may not grow: every page it has is filled by accounts made directly.
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    const pages = (await db.get<{ page_count: number }>('PRAGMA page_count'))!.page_count;
+    await db.get(`PRAGMA max_page_count = ${pages}`);
     for (let i = 0; i < 10_000; i++) {
       try {
-        auth.createAnonymous();
+        await auth.createAnonymous();
       } catch {
         break;
       }
@@ -49,7 +49,7 @@ describe('a full disk', () => {
     };
     for (let i = 0; i < 5; i++) expect(await anonymous()).toEqual([507, '存储空间不足']);
     // Room again: the failed requests have used up nothing.
-    db.pragma(`max_page_count = ${pages * 100}`);
+    await db.get(`PRAGMA max_page_count = ${pages * 100}`);
     expect((await anonymous())[0]).toBe(200);
   });
 });

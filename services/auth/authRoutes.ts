@@ -65,7 +65,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
       const body = objectBody(await ctx.json());
       let code: string;
       try {
-        code = d.auth.requestSmsCode(body.phoneNumber, body.phoneCountryCode ?? '86');
+        code = await d.auth.requestSmsCode(body.phoneNumber, body.phoneCountryCode ?? '86');
       } catch (e) {
         refuse(e);
       }
@@ -80,7 +80,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
       try {
         await d.sms.sender.send(phone, text);
       } catch (e) {
-        d.auth.withdrawSmsCode(phone, code);
+        await d.auth.withdrawSmsCode(phone, code);
         const missing = e instanceof SmsGatewayMissing;
         d.log(missing ? '[sms] refused a code request: no SMS gateway is configured' : '[sms] the SMS sender failed to deliver a code');
         throw new ApiError(503, missing ? '未配置短信网关，暂时无法发送验证码' : '短信发送失败，请稍后重试', { errCode: ERR_SMS_UNAVAILABLE });
@@ -95,7 +95,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
       const body = objectBody(await ctx.json());
       let result;
       try {
-        result = d.auth.loginWithSms(body.phoneNumber, body.phoneVerifyCode, bearerCookie(req));
+        result = await d.auth.loginWithSms(body.phoneNumber, body.phoneVerifyCode, bearerCookie(req));
       } catch (e) {
         refuse(e);
       }
@@ -105,34 +105,34 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
 
   router.post(
     '/native/account/anonymous',
-    limited(accountRate, {}, (req, res) => {
-      const { cookie, user } = d.auth.createAnonymous();
+    limited(accountRate, {}, async (req, res) => {
+      const { cookie, user } = await d.auth.createAnonymous();
       ok(res, { cookie, loginAccount: loginAccountOf(user, originOf(req, d.fallbackHost()), d.now()) });
     }),
   );
 
   router.post(
     '/native/account/logout',
-    g((req, res) => {
-      const { cookie } = requireUser(d.auth, req);
-      d.auth.logout(cookie);
+    g(async (req, res) => {
+      const { cookie } = await requireUser(d.auth, req);
+      await d.auth.logout(cookie);
       ok(res);
     }),
   );
 
   router.post(
     '/native/account/destroy',
-    g((req, res) => {
-      const { user } = requireUser(d.auth, req);
-      d.auth.destroyUser(user.id);
+    g(async (req, res) => {
+      const { user } = await requireUser(d.auth, req);
+      await d.auth.destroyUser(user.id);
       ok(res);
     }),
   );
 
   router.get(
     '/native/account/user',
-    g((req, res) => {
-      const { user } = requireUser(d.auth, req);
+    g(async (req, res) => {
+      const { user } = await requireUser(d.auth, req);
       const origin = originOf(req, d.fallbackHost());
       ok(res, { user: userDataOf(user, origin), loginAccount: loginAccountOf(user, origin, d.now()) });
     }),
@@ -141,13 +141,13 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
   router.post(
     '/native/account/nickname',
     g(async (req, res, ctx) => {
-      const { user } = requireUser(d.auth, req);
+      const { user } = await requireUser(d.auth, req);
       const body = objectBody(await ctx.json());
       if (typeof body.nickname !== 'string') throw new ApiError(400, '参数 nickname 必须是文本');
       // The same rule as the name check the pages call first, so nothing it refuses gets stored here.
       const problem = nicknameProblem(body.nickname);
       if (problem) throw new ApiError(400, problem);
-      d.auth.updateNickname(user.id, body.nickname);
+      await d.auth.updateNickname(user.id, body.nickname);
       ok(res, { result: 0 });
     }),
   );
@@ -155,13 +155,13 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
   router.post(
     '/native/account/avatar',
     g(async (req, res, ctx) => {
-      const { user } = requireUser(d.auth, req);
+      const { user } = await requireUser(d.auth, req);
       const body = objectBody(await ctx.json(Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096));
       if (typeof body.type !== 'string' || typeof body.avatar !== 'string') throw new ApiError(400, '参数不正确');
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body.avatar)) throw new ApiError(400, '图片不是有效的Base64');
       let result;
       try {
-        result = d.auth.updatePicture(user.id, body.type, Buffer.from(body.avatar, 'base64'));
+        result = await d.auth.updatePicture(user.id, body.type, Buffer.from(body.avatar, 'base64'));
       } catch (e) {
         refuse(e);
       }

@@ -12,6 +12,6 @@ export function setCurrentAuth(store: AuthStore | null, ifCurrent?: AuthStore): 
  * The account a session cookie belongs to, or null: for the conversation server's handshake check.
  * Works on the back ends opened last in this process.
  */
-export function userForCookie(cookie: string | null | undefined): User | null {
-  return current?.userForCookie(cookie) ?? null;
+export async function userForCookie(cookie: string | null | undefined): Promise<User | null> {
+  return (await current?.userForCookie(cookie)) ?? null;
 }

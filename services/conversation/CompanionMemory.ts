@@ -9,10 +9,10 @@ export interface Exchange {
 /** What one account's calls remember of each other (the services' database holds it). */
 export interface CompanionMemory {
   /** The last exchanges of earlier calls, oldest first, within their budget; and the facts known of the user. */
-  recall(): { exchanges: Exchange[]; facts: string[] };
+  recall(): Promise<{ exchanges: Exchange[]; facts: string[] }>;
   /** Every exchange, as soon as it has been said. */
-  keep(exchange: Exchange): void;
-  saveFacts(facts: string[]): void;
+  keep(exchange: Exchange): Promise<void>;
+  saveFacts(facts: string[]): Promise<void>;
 }
 
 export const MAX_FACTS = 12;

@@ -21,7 +21,7 @@ import type { CompanionMemory } from './CompanionMemory';
 export const CONVERSATION_PATH = '/ws/conversation';
 
 /** Who a cookie belongs to; null when it is unknown, expired or logged out. */
-export type CookieCheck = (cookie: string) => { id: string | number } | null;
+export type CookieCheck = (cookie: string) => { id: string | number } | null | Promise<{ id: string | number } | null>;
 
 export interface ConversationServerOptions {
   userForCookie: CookieCheck;
@@ -37,7 +37,7 @@ export interface ConversationServerOptions {
   /** Speech to text and chat; each one missing is played by the scripted companion. */
   engines?: DialogueEngines;
   /** The profile of the user a session belongs to. */
-  profileFor?: (userId: string) => CompanionProfile | null;
+  profileFor?: (userId: string) => CompanionProfile | null | Promise<CompanionProfile | null>;
   /** What the user's calls remember of each other. */
   memoryFor?: (userId: string) => CompanionMemory | null;
   /** What a user's own minutes say that bears on a question they asked in a call. */
@@ -98,7 +98,7 @@ export class ConversationServer {
     return [...this.live];
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const values = readConnectionValues(req, url);
     const refuse = (status: number, why: string) => {
       this.refused += 1;
@@ -124,11 +124,13 @@ export class ConversationServer {
     const cookie = bearerCookie(values.Authorization);
     let user: { id: string | number } | null = null;
     try {
-      user = cookie ? this.opts.userForCookie(cookie) : null;
+      user = cookie ? await this.opts.userForCookie(cookie) : null;
     } catch (e) {
       this.log(`[conversation] cookie check failed: ${e instanceof Error ? e.message : String(e)}`);
       return refuse(503, 'account service unavailable');
     }
+    // The client may have given up while the account service was asked.
+    if (socket.destroyed) return;
     if (!user) return refuse(401, 'missing or invalid cookie');
     if (values['protocol-version'] !== '1') return refuse(400, 'unsupported protocol-version');
     if (values['device-id'] === null || values['client-id'] === null) return refuse(400, 'device-id and client-id are required');
@@ -166,9 +168,9 @@ export class ConversationServer {
       leadFrames: this.opts.leadFrames,
       behaviour,
       engines: this.opts.engines,
-      profile: () => {
+      profile: async () => {
         try {
-          return this.opts.profileFor?.(peer.userId) ?? null;
+          return (await this.opts.profileFor?.(peer.userId)) ?? null;
         } catch (e) {
           this.log(`[conversation] could not read the profile: ${e instanceof Error ? e.message : String(e)}`);
           return null;

@@ -34,7 +34,7 @@ export interface SessionOptions {
   /** Engines for recognition and answers; without them the scripted companion answers. */
   engines?: DialogueEngines;
   /** The connected user's profile, read at every turn. */
-  profile?: () => CompanionProfile | null;
+  profile?: () => CompanionProfile | null | Promise<CompanionProfile | null>;
   /** What the user's earlier calls left, and where this one's exchanges go. */
   memory?: CompanionMemory | null;
   /** What the user's own minutes say that bears on a question. */
@@ -293,7 +293,7 @@ export class ConversationSession {
         // The session's greeting: its echo is the first recognition result, then the welcome.
         this.stats.greeted = true;
         this.sendJson({ type: 'stt', text: said });
-        void this.reply(this.companion.welcome(this.opts.profile?.() ?? null));
+        void this.welcome();
       } else if (said.trim()) {
         this.sendJson({ type: 'stt', text: said });
         void this.reply(this.dialogue.typed(said));
@@ -380,6 +380,11 @@ export class ConversationSession {
     }
     if (answer.stt !== undefined) this.sendJson({ type: 'stt', text: answer.stt });
     await this.reply(answer, early);
+  }
+
+  /** The companion's welcome, made from the profile as it is now. */
+  private async welcome(): Promise<void> {
+    await this.reply(this.companion.welcome((await this.opts.profile?.()) ?? null));
   }
 
   private async reply(r: Pick<Answer, 'sentences' | 'music'>, thinkingSaid = false): Promise<void> {

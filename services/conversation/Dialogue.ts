@@ -35,7 +35,7 @@ const HISTORY_EXCHANGES = 8;
 export interface DialogueOptions {
   engines: DialogueEngines;
   /** The user's profile as it is now (it may change between turns). */
-  profile?: () => CompanionProfile | null;
+  profile?: () => CompanionProfile | null | Promise<CompanionProfile | null>;
   /** The account's memory of its earlier calls; this call adds to it. */
   memory?: CompanionMemory | null;
   /** What the user's own minutes say that bears on a question; null when they have none. */
@@ -61,20 +61,23 @@ export class Dialogue {
   private readonly companion = new Companion();
   private readonly history: ChatMessage[] = [];
   /** What earlier calls left, read once when the call begins. */
-  private readonly earlier: { exchanges: Exchange[]; facts: string[] };
+  private readonly earlier: Promise<{ exchanges: Exchange[]; facts: string[] }>;
   /** What was said in this call, for the facts to be brought up to date from at its end. */
   private readonly said: Exchange[] = [];
   private running: AbortController | null = null;
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: DialogueOptions) {
-    this.log = opts.log ?? (() => {});
-    this.earlier = { exchanges: [], facts: [] };
-    try {
-      this.earlier = opts.memory?.recall() ?? this.earlier;
-    } catch (e) {
-      this.log(`[dialogue] could not read what earlier calls left: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const log = (this.log = opts.log ?? (() => {}));
+    const none = { exchanges: [], facts: [] };
+    this.earlier = (async () => {
+      try {
+        return (await opts.memory?.recall()) ?? none;
+      } catch (e) {
+        log(`[dialogue] could not read what earlier calls left: ${e instanceof Error ? e.message : String(e)}`);
+        return none;
+      }
+    })();
   }
 
   /** Cancels the turn being worked out or answered, if any. */
@@ -130,19 +133,19 @@ export class Dialogue {
       this.remember(text, sentences.join(''));
       return { stt: text, sentences };
     }
-    const earlier = this.earlier.exchanges.flatMap((e): ChatMessage[] => [
-      { role: 'user', content: e.question },
-      { role: 'assistant', content: e.answer },
-    ]);
-    const system = systemPrompt(this.opts.profile?.() ?? null, { facts: this.earlier.facts, earlierCalls: earlier.length > 0 });
-    // The minutes are looked up at once; the request waits for them.
+    const history = [...this.history];
+    // The minutes are looked up at once; the request waits for them, for what earlier calls left
+    // and for the profile (read at every turn: it may change between turns).
     const notes = asksAboutMeetings(text) ? this.notesFor(text) : Promise.resolve(null);
-    const messages = async (): Promise<ChatMessage[]> => [
-      { role: 'system', content: meetingNotesPrompt(system, await notes) },
-      ...earlier,
-      ...this.history,
-      { role: 'user', content: text },
-    ];
+    const messages = async (): Promise<ChatMessage[]> => {
+      const known = await this.earlier;
+      const earlier = known.exchanges.flatMap((e): ChatMessage[] => [
+        { role: 'user', content: e.question },
+        { role: 'assistant', content: e.answer },
+      ]);
+      const system = systemPrompt((await this.opts.profile?.()) ?? null, { facts: known.facts, earlierCalls: earlier.length > 0 });
+      return [{ role: 'system', content: meetingNotesPrompt(system, await notes) }, ...earlier, ...history, { role: 'user', content: text }];
+    };
     return { stt: text, sentences: this.stream(chat, messages, text, ctl) };
   }
 
@@ -188,11 +191,8 @@ export class Dialogue {
     this.history.push({ role: 'user', content: question }, { role: 'assistant', content: answer });
     while (this.history.length > HISTORY_EXCHANGES * 2) this.history.splice(0, 2);
     this.said.push({ question, answer });
-    try {
-      this.opts.memory?.keep({ question, answer });
-    } catch (e) {
-      this.log(`[dialogue] could not keep an exchange: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const kept = this.opts.memory?.keep({ question, answer });
+    void kept?.catch((e: unknown) => this.log(`[dialogue] could not keep an exchange: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   /**
@@ -205,8 +205,8 @@ export class Dialogue {
     if (!chat || !memory || !this.said.length) return;
     const limit = AbortSignal.timeout(FACTS_UPDATE_MS);
     try {
-      const facts = await updatedFacts(chat, this.earlier.facts, this.said, signal ? AbortSignal.any([signal, limit]) : limit);
-      if (facts) memory.saveFacts(facts);
+      const facts = await updatedFacts(chat, (await this.earlier).facts, this.said, signal ? AbortSignal.any([signal, limit]) : limit);
+      if (facts) await memory.saveFacts(facts);
       else this.log('[dialogue] the facts update answered no list; the facts stay as they were');
     } catch (e) {
       this.log(`[dialogue] the facts update failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -25,7 +25,7 @@ export interface RelayGatewayOptions {
   /** Page origins besides the services' own that may ask for tickets (the Android shell's). */
   appOrigins?: string[];
   /** The account a login cookie belongs to, or null: a ticket is issued only for a valid login. */
-  userForCookie: (cookie: string) => { id: string | number } | null;
+  userForCookie: (cookie: string) => { id: string | number } | null | Promise<{ id: string | number } | null>;
   ticketTtlMs?: number;
   /** Outstanding tickets one account, and one client address, may hold (defaults 10 and 30). */
   ticketsPerAccount?: number;
@@ -184,7 +184,7 @@ export class RelayGateway {
 
   private issue(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new ApiError(415, '请求内容必须是JSON');
-    return ctx.json(16 * 1024).then((raw) => {
+    return ctx.json(16 * 1024).then(async (raw) => {
       const body = objectBody(raw);
       const url = parseTarget(body.url);
       if (typeof url === 'string') throw new ApiError(400, '对话服务器地址无效');
@@ -192,7 +192,7 @@ export class RelayGateway {
       // Checked here rather than only by the target: every ticket holds a place in the table and
       // buys a dial, so only a login may have one.
       const cookie = cookieOfAuthorization(headers.Authorization);
-      const user = cookie ? this.opts.userForCookie(cookie) : null;
+      const user = cookie ? await this.opts.userForCookie(cookie) : null;
       if (!user) throw new ApiError(401, '未登录或登录已失效，请重新登录');
       const dialUrl = this.dialUrlFor(url, req);
       if (!dialUrl) throw new ApiError(403, '对话服务器地址不在网关允许的范围内');

@@ -6,7 +6,7 @@ import { applyApiCors } from './apiCors';
 import { appShellHeaders, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
 import { staticFiles } from './StaticFiles';
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void | Promise<void>;
 
 export interface HttpServerOptions {
   /** The built app (dist/). */
@@ -99,6 +99,7 @@ export class HttpServer {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    handler(req, socket, head, url);
+    // A handler that fails after its checks leaves nothing to answer on: the connection goes.
+    Promise.resolve(handler(req, socket, head, url)).catch(() => socket.destroy());
   }
 }

@@ -1,6 +1,9 @@
 import type { ServiceLimits } from './limits';
 import type { Router } from './Router';
 import type { ClientAddress } from './requestInfo';
+import type { Store } from '../store/Store';
+
+type Profile = { user_name: string; lifestyle: string; interests: string; ai_gender: string; ai_name: string };
 
 /**
  * What each back end gets when the service process starts it. A back end adds its routes to
@@ -10,6 +13,8 @@ import type { ClientAddress } from './requestInfo';
 export interface ServiceContext {
   router: Router;
   dataDir: string;
+  /** The database every back end keeps its records in (opened and closed by the service process). */
+  store?: Store;
   /** "http://127.0.0.1:PORT"; only valid after start-up has finished listening. */
   origin(): string;
   /** The bounds every back end keeps to (rates, quotas). */
@@ -46,14 +51,14 @@ export interface AccountSettings {
 
 /** A started back end. `userForCookie` is offered by the account back end. */
 export interface Backend {
-  userForCookie?(cookie: string): { id: string | number } | null;
+  userForCookie?(cookie: string): { id: string | number } | null | Promise<{ id: string | number } | null>;
   /** The onboarding profile of an account (the companion's instructions are made from it). */
-  profileFor?(userId: string): { user_name: string; lifestyle: string; interests: string; ai_gender: string; ai_name: string } | null;
+  profileFor?(userId: string): Profile | null | Promise<Profile | null>;
   /** What an account's calls remember of each other (null for an unknown account). */
   memoryFor?(userId: string): {
-    recall(): { exchanges: { question: string; answer: string }[]; facts: string[] };
-    keep(exchange: { question: string; answer: string }): void;
-    saveFacts(facts: string[]): void;
+    recall(): Promise<{ exchanges: { question: string; answer: string }[]; facts: string[] }>;
+    keep(exchange: { question: string; answer: string }): Promise<void>;
+    saveFacts(facts: string[]): Promise<void>;
   } | null;
   /** What an account's own minutes say that bears on a question asked in a call (null: nothing). */
   meetingNotesFor?(userId: string, question: string): Promise<string | null>;

@@ -15,9 +15,9 @@ export function cookieOfAuthorization(value: unknown): string | null {
 }
 
 /** The caller's account; 401 with the envelope when the cookie is missing or unknown. */
-export function requireUser<U>(accounts: { userForCookie(cookie: string | null): U | null }, req: IncomingMessage): { user: U; cookie: string } {
+export async function requireUser<U>(accounts: { userForCookie(cookie: string | null): Promise<U | null> }, req: IncomingMessage): Promise<{ user: U; cookie: string }> {
   const cookie = bearerCookie(req);
-  const user = accounts.userForCookie(cookie);
+  const user = await accounts.userForCookie(cookie);
   if (!cookie || !user) throw new ApiError(401, '未登录或登录已失效，请重新登录');
   return { user, cookie };
 }

@@ -39,7 +39,7 @@ export class MeetingKnowledge {
     const order: number[] = [];
     for (const h of hits) if (!order.includes(h.meetingId)) order.push(h.meetingId);
     let ids = order.slice(0, NOTES_MEETINGS);
-    if (!ids.length) ids = this.meetings.latestFinished(userId, NOTES_MEETINGS);
+    if (!ids.length) ids = await this.meetings.latestFinished(userId, NOTES_MEETINGS);
     const blocks: string[] = [];
     let chars = 0;
     for (const id of ids) {
@@ -56,7 +56,7 @@ export class MeetingKnowledge {
   }
 
   private async block(userId: number, meetingId: number, hits: MeetingText[]): Promise<string | null> {
-    const meeting = this.meetings.finishedMeeting(userId, meetingId);
+    const meeting = await this.meetings.finishedMeeting(userId, meetingId);
     if (!meeting) return null;
     const texts = await this.meetings.search.meetingTexts(userId, meetingId, ['summary', 'todo']);
     const summary = texts.filter((t) => t.kind === 'summary' && t.ref <= 1).map((t) => t.text);

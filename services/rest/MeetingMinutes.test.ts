@@ -8,7 +8,7 @@ import { HttpChat } from '../engines/ChatEngine';
 import { HttpSpeechToText } from '../engines/SpeechToText';
 import { wavDurationMs } from '../engines/testing/FakeEngines';
 import { fakeEnginesPerFile } from '../engines/testing/fakeEnginesPerFile';
-import { createBackends } from '../Backends';
+import { createBackends, type Backends } from '../Backends';
 import { MinutesMaker, transcribeInPieces, transcriptDocument, UNTRANSCRIBED } from './MeetingMinutes';
 import type { DocumentKind } from './MeetingStore';
 import { readAsApp } from './testing/readAsApp';
@@ -176,21 +176,26 @@ describe('minutes of a stopped recording', () => {
   it('says they are being made, shows them when ready, and picks the work up again after a restart', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-minutes-'));
     const engines = () => ({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) });
-    const docOf = (b: ReturnType<typeof createBackends>, id: string, kind: DocumentKind) => JSON.parse(b.meetings.document(Number(id), kind)!.toString('utf8')) as unknown;
-    const docsOf = (b: ReturnType<typeof createBackends>, id: string) =>
-      readAsApp({ transcription: docOf(b, id, 'transcription'), autoChapters: docOf(b, id, 'auto_chapters'), summarization: docOf(b, id, 'summarization'), meetingAssistance: docOf(b, id, 'meeting_assistance') });
+    const docOf = async (b: Backends, id: string, kind: DocumentKind) => JSON.parse((await b.meetings.document(Number(id), kind))!.toString('utf8')) as unknown;
+    const docsOf = async (b: Backends, id: string) =>
+      readAsApp({
+        transcription: await docOf(b, id, 'transcription'),
+        autoChapters: await docOf(b, id, 'auto_chapters'),
+        summarization: await docOf(b, id, 'summarization'),
+        meetingAssistance: await docOf(b, id, 'meeting_assistance'),
+      });
     try {
       fake.transcription = 'stall';
-      let backends = createBackends({ dataDir: dir, minutes: engines() });
-      const { user } = backends.createAnonymousAccount();
-      const id = String(backends.meetings.startup(user.id).id);
+      let backends = await createBackends({ dataDir: dir, minutes: engines() });
+      const { user } = await backends.createAnonymousAccount();
+      const id = String((await backends.meetings.startup(user.id)).id);
       await backends.meetings.receiveUpload(user.id, id, Readable.from([Buffer.from(wavFile(recording(4, 16000), 16000))]));
       await backends.meetings.stop(user.id, id);
-      const pending = docsOf(backends, id);
+      const pending = await docsOf(backends, id);
       expect(pending.detail.paragraphs[0].fullText).toMatch(/^录音正在转写/);
       expect(pending.detail.duration).toBe(4000);
       expect(pending.summary.paragraphTitle).toBe('会议纪要生成中');
-      expect(backends.meetings.get(user.id, id).meeting_status).toBe('finished');
+      expect((await backends.meetings.get(user.id, id)).meeting_status).toBe('finished');
       // The services stop while the recording is still being transcribed.
       await expect.poll(() => fake.requests('/v1/audio/transcriptions').length).toBe(1);
       await backends.close();
@@ -198,9 +203,9 @@ describe('minutes of a stopped recording', () => {
       fake.transcription = 'ok';
       fake.transcribe = () => ({ text: '大家好。', segments: [{ start: 0.5, end: 1.5, text: '大家好。' }] });
       fake.chatScripts = [{ pieces: ['{"chapters":[{"headline":"问候","summary":"打招呼","from":1,"to":1}]}'] }];
-      backends = createBackends({ dataDir: dir, minutes: engines() });
+      backends = await createBackends({ dataDir: dir, minutes: engines() });
       await backends.meetings.minutesSettled();
-      const docs = docsOf(backends, id);
+      const docs = await docsOf(backends, id);
       expect(docs.detail.paragraphs.map((p) => p.fullText)).toEqual(['大家好。']);
       expect(docs.chapters.map((c) => c.timeRange)).toEqual(['00:00-00:01']);
       await backends.close();
@@ -214,32 +219,32 @@ describe('minutes of a stopped recording', () => {
     try {
       fake.transcribe = () => ({ text: '大家好。', segments: [{ start: 0.5, end: 1.5, text: '大家好。' }] });
       fake.chat = 'down';
-      const backends = createBackends({ dataDir: dir, minutes: { speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) } });
-      const owner = backends.createAnonymousAccount().user;
-      const other = backends.createAnonymousAccount().user;
-      const id = String(backends.meetings.startup(owner.id).id);
+      const backends = await createBackends({ dataDir: dir, minutes: { speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) } });
+      const owner = (await backends.createAnonymousAccount()).user;
+      const other = (await backends.createAnonymousAccount()).user;
+      const id = String((await backends.meetings.startup(owner.id)).id);
       await backends.meetings.receiveUpload(owner.id, id, Readable.from([Buffer.from(wavFile(recording(4, 16000), 16000))]));
       await backends.meetings.stop(owner.id, id);
       await backends.meetings.minutesSettled();
-      const doc = (kind: DocumentKind) => JSON.parse(backends.meetings.document(Number(id), kind)!.toString('utf8')) as Record<string, unknown>;
-      expect(doc('auto_chapters')).toMatchObject({ AutoChapters: [], MinutesFailure: expect.stringMatching(/^章节速览未能生成/) });
-      expect(backends.meetings.usedBytes(owner.id)).toBeGreaterThan(4 * 16000 * 2);
+      const doc = async (kind: DocumentKind) => JSON.parse((await backends.meetings.document(Number(id), kind))!.toString('utf8')) as Record<string, unknown>;
+      expect(await doc('auto_chapters')).toMatchObject({ AutoChapters: [], MinutesFailure: expect.stringMatching(/^章节速览未能生成/) });
+      expect(await backends.meetings.usedBytes(owner.id)).toBeGreaterThan(4 * 16000 * 2);
 
-      expect(() => backends.meetings.regenerateMinutes(other.id, id)).toThrow(expect.objectContaining({ status: 404 }));
+      await expect(backends.meetings.regenerateMinutes(other.id, id)).rejects.toMatchObject({ status: 404 });
       fake.chat = 'ok';
       fake.chatScripts = [
         { pieces: ['{"chapters":[{"headline":"问候","summary":"打招呼","from":1,"to":1}]}'] },
         { pieces: ['{"title":"问候","summary":"大家互相问好。"}'] },
         { pieces: ['{"keywords":["问候"]}'] },
       ];
-      backends.meetings.regenerateMinutes(owner.id, id);
-      expect(doc('auto_chapters')).toMatchObject({ AutoChapters: [{ Headline: '章节速览生成中' }] });
-      expect(() => backends.meetings.regenerateMinutes(owner.id, id)).toThrow(expect.objectContaining({ status: 409 }));
+      await backends.meetings.regenerateMinutes(owner.id, id);
+      expect(await doc('auto_chapters')).toMatchObject({ AutoChapters: [{ Headline: '章节速览生成中' }] });
+      await expect(backends.meetings.regenerateMinutes(owner.id, id)).rejects.toMatchObject({ status: 409 });
       await backends.meetings.minutesSettled();
-      expect(doc('auto_chapters')).toMatchObject({ AutoChapters: [{ Headline: '问候' }] });
-      expect(doc('auto_chapters')).not.toHaveProperty('MinutesFailure');
+      expect(await doc('auto_chapters')).toMatchObject({ AutoChapters: [{ Headline: '问候' }] });
+      expect(await doc('auto_chapters')).not.toHaveProperty('MinutesFailure');
       // Made at last: the audio goes, and with it the means to ask again.
-      expect(() => backends.meetings.regenerateMinutes(owner.id, id)).toThrow(expect.objectContaining({ status: 409 }));
+      await expect(backends.meetings.regenerateMinutes(owner.id, id)).rejects.toMatchObject({ status: 409 });
       await backends.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

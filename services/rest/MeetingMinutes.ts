@@ -188,11 +188,11 @@ export class MinutesMaker {
     private readonly pieceMs = PIECE_MS,
   ) {}
 
-  async make(rec: Recording, onTranscript?: (transcription: unknown) => void): Promise<MeetingDocumentSet> {
+  async make(rec: Recording, onTranscript?: (transcription: unknown) => void | Promise<void>): Promise<MeetingDocumentSet> {
     const duration = Math.round((rec.samples.length * 1000) / rec.sampleRate);
     const { segments } = await transcribeInPieces(rec, this.engines.speechToText, { pieceMs: this.pieceMs, log: this.log });
     const transcription = transcriptDocument(rec.taskId, duration, segments);
-    onTranscript?.(transcription);
+    await onTranscript?.(transcription);
     const spoken = segments.filter((s) => s.text !== UNTRANSCRIBED);
     const docs: MeetingDocumentSet = { duration, transcription, ...unmade(rec, spoken.length ? '没有设置语言模型，无法生成。' : '录音里没有识别出文字，无法生成。') };
     const chat = this.engines.chat;

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { wavFile } from '../../src/platform/pcm/wavFile';
 import { AuthStore } from '../auth/AuthStore';
-import { openDatabase, type Db } from '../http/Database';
+import { SqliteStore } from '../store/SqliteStore';
 import type { AudioJob } from './audioJobs';
 import type { AudioWorkers } from './AudioWorkers';
 import type { MeetingDocumentSet } from './MeetingDocuments';
@@ -14,7 +14,7 @@ import { cutSnippet } from './MeetingSearch';
 import { MeetingStore } from './MeetingStore';
 
 let dir: string;
-let db: Db;
+let db: SqliteStore;
 let auth: AuthStore;
 let meetings: MeetingStore;
 /** What the next finished recording's minutes say. */
@@ -29,14 +29,14 @@ const workers = {
 let held: Promise<void> = Promise.resolve();
 const minutes = { make: async () => (await held, nextDocs) } as unknown as MinutesMaker;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-search-'));
-  db = openDatabase();
+  db = await SqliteStore.open();
   auth = new AuthStore(db);
   meetings = new MeetingStore(db, { filesDir: dir, workers, quotaBytes: 1 << 30, maxUploadBytes: 1 << 30, minutes });
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -58,7 +58,7 @@ function docs(paragraphs: [speaker: string, start: number, text: string][], extr
 
 /** Records, stops and lets the minutes be made: the meeting is then finished with `d`. */
 async function finished(userId: number, d: MeetingDocumentSet): Promise<string> {
-  const id = String(meetings.startup(userId).id);
+  const id = String((await meetings.startup(userId)).id);
   await meetings.receiveUpload(userId, id, Readable.from([Buffer.from(wavFile(new Int16Array(16000), 16000))]));
   nextDocs = d;
   await meetings.stop(userId, id);
@@ -74,8 +74,8 @@ const marked = async (userId: number, q: string) =>
 
 describe('the meeting search index', () => {
   it('follows a meeting through its finish, a rename and its delete', async () => {
-    const { user } = auth.createAnonymous();
-    const id = String(meetings.startup(user.id).id);
+    const { user } = (await auth.createAnonymous());
+    const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, Readable.from([Buffer.from(wavFile(new Int16Array(16000), 16000))]));
     nextDocs = docs([['1', 0, '开场白'], ['2', 12_000, '下季度的预算审批流程要简化']], { todo: '周五前提交预算表' });
     let release!: () => void;
@@ -92,19 +92,19 @@ describe('the meeting search index', () => {
     expect(await ids(user.id, '正在转写')).toEqual([]);
     expect((await search(user.id, '预算表'))[0].snippets[0]).toMatchObject({ kind: 'todo', start: 7000 });
 
-    meetings.rename(user.id, id, '季度规划会');
+    await meetings.rename(user.id, id, '季度规划会');
     const [renamed] = await search(user.id, '规划');
     expect(renamed).toMatchObject({ id, name: '季度规划会', name_marks: [[2, 4]], snippets: [] });
     expect(await ids(user.id, '会议录音')).toEqual([]);
 
-    meetings.delete(user.id, id);
+    await meetings.delete(user.id, id);
     expect(await ids(user.id, '审批')).toEqual([]);
     expect(await ids(user.id, '规划')).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM meeting_search_rows WHERE meeting_id = ?').get(Number(id))).toEqual({ n: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM meeting_search_rows WHERE meeting_id = ?', [Number(id)])).toEqual({ n: 0 });
   });
 
   it('matches Chinese as a substring and Latin case-insensitively, with mixed and short queries', async () => {
-    const { user } = auth.createAnonymous();
+    const { user } = (await auth.createAnonymous());
     const id = await finished(
       user.id,
       docs([['1', 0, '我们先看Q3预算，再讨论 Roadmap Review 的安排。'], ['2', 3000, '百分之五十的折扣_不行']], { chapter: '发布节奏', summary: '会议确定了APP上线时间' }),
@@ -133,8 +133,8 @@ describe('the meeting search index', () => {
   });
 
   it('never shows another user’s meetings, through the index or the scan', async () => {
-    const a = auth.createAnonymous().user;
-    const b = auth.createAnonymous().user;
+    const a = (await auth.createAnonymous()).user;
+    const b = (await auth.createAnonymous()).user;
     const mine = await finished(a.id, docs([['1', 0, '保密的并购计划']]));
     const theirs = await finished(b.id, docs([['1', 0, '保密的并购计划']]));
     for (const q of ['并购计划', '并购', '保']) {
@@ -142,19 +142,19 @@ describe('the meeting search index', () => {
       expect(await ids(b.id, q), q).toEqual([theirs]);
     }
     // The example meetings every account gets are found for that account only.
-    meetings.seed(a.id);
-    meetings.seed(b.id);
+    await db.transaction((tx) => meetings.seed(a.id, tx));
+    await db.transaction((tx) => meetings.seed(b.id, tx));
     const seeded = await ids(a.id, '陪伴通话');
     expect(seeded).toHaveLength(1);
     expect(await ids(b.id, '陪伴通话')).not.toEqual(seeded);
     // An account's deletion takes its rows out of the index.
-    auth.destroyUser(b.id);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM meeting_search_rows WHERE user_id = ?').get(b.id)).toEqual({ n: 0 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH '\"并购计划\"'").get()).toEqual({ n: 1 });
+    await auth.destroyUser(b.id);
+    expect(await db.get('SELECT COUNT(*) AS n FROM meeting_search_rows WHERE user_id = ?', [b.id])).toEqual({ n: 0 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH '\"并购计划\"'")).toEqual({ n: 1 });
   });
 
   it('reads a paragraph’s speaker as the user sees them: the device’s name where given, else the server’s', async () => {
-    const { user } = auth.createAnonymous();
+    const { user } = (await auth.createAnonymous());
     const id = await finished(user.id, docs([['1', 0, '先说预算'], ['2', 1000, '预算我来管'], ['2', 2000, '散会']]));
     const alias = [{ meetingId: Number(id), speaker: '2', name: '张三' }];
     const snippets = async (q: string, aliases: typeof alias = []) =>
@@ -165,12 +165,12 @@ describe('the meeting search index', () => {
     expect(await snippets('张三 预算', alias)).toEqual([[1, '张三', [[0, 2]], 1]]);
     expect(await snippets('张三')).toEqual([]);
     // An alias for another user's meeting finds nothing.
-    const other = auth.createAnonymous().user;
+    const other = (await auth.createAnonymous()).user;
     expect(await meetings.search.searchMeetings(other.id, '张三', 20, alias)).toEqual([]);
   });
 
   it('ranks the paragraphs that share most with a question first', async () => {
-    const { user } = auth.createAnonymous();
+    const { user } = (await auth.createAnonymous());
     const id = await finished(user.id, docs([['1', 0, '天气不错'], ['1', 1000, '服务器迁移定在下周三'], ['2', 2000, '迁移之前先备份数据库'], ['2', 3000, '午饭吃什么']]));
     const ranked = await meetings.search.relevantParagraphs(user.id, Number(id), '服务器迁移是哪天？要先备份数据库吗', 3);
     expect(ranked.slice(0, 2).sort()).toEqual([1, 2]);

@@ -6,7 +6,7 @@ import {
 } from '../../src/meetings/model/MeetingRealtimeDetailModel';
 import { isMap } from '../../src/meetings/model/JsonReader';
 import { foldCase } from '../../src/meetings/transcript/findMatches';
-import type { Db } from '../http/Database';
+import type { Queryable, Store } from '../store/Store';
 import { speakerName, type MeetingDocumentSet } from './MeetingDocuments';
 
 /** Where a piece of searchable text comes from. */
@@ -71,8 +71,8 @@ export interface MeetingSearchHit {
  * database behind a network serves the same interface.
  */
 export interface MeetingSearchIndex {
-  /** Replaces everything indexed of one meeting. */
-  replace(meetingId: number, userId: number, entries: readonly SearchEntry[]): void;
+  /** Replaces everything indexed of one meeting, in the writer's transaction `tx`. */
+  replace(tx: Queryable, meetingId: number, userId: number, entries: readonly SearchEntry[]): Promise<void>;
   /**
    * Meetings of `userId` that match `query`, best first, at most `limit`. A paragraph's speaker
    * counts as part of it, by the alias when one is given, else by the server's name ("发言人2").
@@ -207,13 +207,29 @@ const INDEXABLE_CHARS = 3;
  * A text's own trigrams as an FTS5 query matching any of them, so that rows sharing more (and
  * rarer) ones rank higher; null when the text has none.
  */
-function anyTrigramOf(text: string): string | null {
+function trigramsOf(text: string): string[] {
   const grams = new Set<string>();
   for (const piece of foldCase(text).split(/[^\p{L}\p{N}]+/u)) {
     const chars = [...piece];
     for (let i = 0; i + INDEXABLE_CHARS <= chars.length; i++) grams.add(chars.slice(i, i + INDEXABLE_CHARS).join(''));
   }
-  return grams.size ? [...grams].slice(0, 200).map(phrase).join(' OR ') : null;
+  return [...grams].slice(0, 200);
+}
+
+function anyTrigramOf(text: string): string | null {
+  const grams = trigramsOf(text);
+  return grams.length ? grams.map(phrase).join(' OR ') : null;
+}
+
+/** Without FTS5: the rows ranked by how many of the text's trigrams they hold. */
+function rankByTrigrams<T extends { text: string }>(rows: T[], text: string, limit: number): T[] {
+  const grams = trigramsOf(text);
+  return rows
+    .map((row, at) => ({ row, at, n: grams.filter((g) => foldCase(row.text).includes(g)).length }))
+    .filter((r) => r.n > 0)
+    .sort((a, b) => b.n - a.n || a.at - b.at)
+    .slice(0, limit)
+    .map((r) => r.row);
 }
 
 interface Row {
@@ -238,57 +254,31 @@ const KIND_ORDER: Record<SearchKind, number> = { title: 0, transcript: 1, chapte
  * query has no longer term, scan the rows of the user's own meetings.
  */
 export class SqliteMeetingSearch implements MeetingSearchIndex {
-  constructor(private readonly db: Db) {
-    // The rows are derived from the documents: an index of an older shape is dropped and made again.
-    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('meeting_search_rows')").all();
-    if (columns.length && !columns.some((c) => c.name === 'speaker_name')) {
-      db.exec('DROP TABLE IF EXISTS meeting_search_fts; DROP TABLE IF EXISTS meeting_search_rows; DROP TABLE IF EXISTS meeting_search_state;');
-    }
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS meeting_search_rows (
-        id INTEGER PRIMARY KEY,
-        meeting_id INTEGER NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL,
-        kind TEXT NOT NULL,
-        ref INTEGER NOT NULL,
-        speaker TEXT NOT NULL,
-        speaker_name TEXT NOT NULL,
-        start_ms INTEGER,
-        body TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS meeting_search_rows_by_meeting ON meeting_search_rows (meeting_id);
-      CREATE INDEX IF NOT EXISTS meeting_search_rows_by_user ON meeting_search_rows (user_id, meeting_id);
-      CREATE VIRTUAL TABLE IF NOT EXISTS meeting_search_fts USING fts5(
-        body, speaker_name, content='meeting_search_rows', content_rowid='id', tokenize='trigram case_sensitive 0'
-      );
-      -- The index follows its rows, also when a meeting or an account is deleted (cascades fire these).
-      CREATE TRIGGER IF NOT EXISTS meeting_search_rows_ai AFTER INSERT ON meeting_search_rows BEGIN
-        INSERT INTO meeting_search_fts (rowid, body, speaker_name) VALUES (new.id, new.body, new.speaker_name);
-      END;
-      CREATE TRIGGER IF NOT EXISTS meeting_search_rows_ad AFTER DELETE ON meeting_search_rows BEGIN
-        INSERT INTO meeting_search_fts (meeting_search_fts, rowid, body, speaker_name) VALUES ('delete', old.id, old.body, old.speaker_name);
-      END;
-      CREATE TABLE IF NOT EXISTS meeting_search_state (
-        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
-      );
-    `);
-  }
+  // The tables are made by the store's migrations. On PostgreSQL, which has no FTS5, the rows are
+  // kept the same way and every query scans the user's own rows.
+  constructor(private readonly db: Store) {}
 
   /** Meetings of earlier databases that were never indexed (call once at start-up, then index each). */
-  unindexed(): number[] {
-    return this.db
-      .prepare<[], { id: number }>('SELECT m.id FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_search_state s WHERE s.meeting_id = m.id) ORDER BY m.id')
-      .all()
-      .map((r) => r.id);
+  async unindexed(): Promise<number[]> {
+    const rows = await this.db.all<{ id: number }>('SELECT m.id FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_search_state s WHERE s.meeting_id = m.id) ORDER BY m.id');
+    return rows.map((r) => r.id);
   }
 
-  replace(meetingId: number, userId: number, entries: readonly SearchEntry[]): void {
-    const insert = this.db.prepare('INSERT INTO meeting_search_rows (meeting_id, user_id, kind, ref, speaker, speaker_name, start_ms, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM meeting_search_rows WHERE meeting_id = ?').run(meetingId);
-      for (const e of entries) insert.run(meetingId, userId, e.kind, e.ref, e.speaker, e.kind === 'transcript' ? speakerName(e.speaker) : '', e.start, e.text);
-      this.db.prepare('INSERT OR IGNORE INTO meeting_search_state (meeting_id) VALUES (?)').run(meetingId);
-    })();
+  async replace(tx: Queryable, meetingId: number, userId: number, entries: readonly SearchEntry[]): Promise<void> {
+    await tx.run('DELETE FROM meeting_search_rows WHERE meeting_id = ?', [meetingId]);
+    for (const e of entries) {
+      await tx.run('INSERT INTO meeting_search_rows (meeting_id, user_id, kind, ref, speaker, speaker_name, start_ms, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        meetingId,
+        userId,
+        e.kind,
+        e.ref,
+        e.speaker,
+        e.kind === 'transcript' ? speakerName(e.speaker) : '',
+        e.start,
+        e.text,
+      ]);
+    }
+    await tx.run('INSERT INTO meeting_search_state (meeting_id) VALUES (?) ON CONFLICT DO NOTHING', [meetingId]);
   }
 
   async searchMeetings(userId: number, query: string, limit: number, aliases: readonly SpeakerAlias[] = []): Promise<MeetingSearchHit[]> {
@@ -297,7 +287,7 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const alias = new Map(aliases.map((a) => [`${a.meetingId}:${a.speaker}`, a.name]));
     const byMeeting = new Map<number, { rows: { row: Row; label: string; marks: [number, number][]; speakerMarks: [number, number][] }[]; nameMarks: [number, number][] }>();
     const seen = new Set<number>();
-    for (const row of [...this.matchingRows(userId, terms), ...this.aliasRows(userId, terms, aliases)]) {
+    for (const row of [...(await this.matchingRows(userId, terms)), ...(await this.aliasRows(userId, terms, aliases))]) {
       if (seen.has(row.id)) continue;
       seen.add(row.id);
       const label = row.kind === 'transcript' ? (alias.get(`${row.meeting_id}:${row.speaker}`) ?? row.speaker_name) : '';
@@ -310,7 +300,7 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
       else m.rows.push({ row, label, marks: marks[0], speakerMarks: marks[1] });
     }
     if (!byMeeting.size) return [];
-    const meetings = this.meetingsOf(userId, [...byMeeting.keys()]);
+    const meetings = await this.meetingsOf(userId, [...byMeeting.keys()]);
     // Title matches first, then newest first, as the list orders them.
     meetings.sort((a, b) => Number(byMeeting.get(b.id)!.nameMarks.length > 0) - Number(byMeeting.get(a.id)!.nameMarks.length > 0));
     return meetings.slice(0, limit).map((m) => {
@@ -340,68 +330,87 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
   async relevantParagraphs(userId: number, meetingId: number, text: string, limit: number): Promise<number[]> {
     const match = anyTrigramOf(text);
     if (!match) return [];
-    return this.db
-      .prepare<[string, number, number, number], { ref: number }>(
-        `SELECT r.ref FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
-         WHERE meeting_search_fts MATCH ? AND r.meeting_id = ? AND r.user_id = ? AND r.kind = 'transcript'
-         ORDER BY bm25(meeting_search_fts) LIMIT ?`,
-      )
-      .all(match, meetingId, userId, limit)
-      .map((r) => r.ref);
+    if (this.db.dialect === 'postgres') {
+      const rows = await this.db.all<{ ref: number; text: string }>("SELECT ref, body AS text FROM meeting_search_rows WHERE meeting_id = ? AND user_id = ? AND kind = 'transcript' ORDER BY ref", [meetingId, userId]);
+      return rankByTrigrams(rows, text, limit).map((r) => r.ref);
+    }
+    const rows = await this.db.all<{ ref: number }>(
+      `SELECT r.ref FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
+       WHERE meeting_search_fts MATCH ? AND r.meeting_id = ? AND r.user_id = ? AND r.kind = 'transcript'
+       ORDER BY bm25(meeting_search_fts) LIMIT ?`,
+      [match, meetingId, userId, limit],
+    );
+    return rows.map((r) => r.ref);
   }
 
   async relevantTexts(userId: number, text: string, limit: number): Promise<MeetingText[]> {
     const match = anyTrigramOf(text);
     if (!match) return [];
-    return this.db
-      .prepare<[string, number, number], MeetingText>(
-        `SELECT r.meeting_id AS meetingId, r.kind, r.ref, r.body AS text FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
-         WHERE meeting_search_fts MATCH ? AND r.user_id = ? ORDER BY bm25(meeting_search_fts) LIMIT ?`,
-      )
-      .all(match, userId, limit);
+    if (this.db.dialect === 'postgres') {
+      const rows = await this.db.all<MeetingText>('SELECT meeting_id AS "meetingId", kind, ref, body AS text FROM meeting_search_rows WHERE user_id = ? ORDER BY id', [userId]);
+      return rankByTrigrams(rows, text, limit);
+    }
+    return this.db.all<MeetingText>(
+      `SELECT r.meeting_id AS meetingId, r.kind, r.ref, r.body AS text FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid
+       WHERE meeting_search_fts MATCH ? AND r.user_id = ? ORDER BY bm25(meeting_search_fts) LIMIT ?`,
+      [match, userId, limit],
+    );
   }
 
   async meetingTexts(userId: number, meetingId: number, kinds: readonly SearchKind[]): Promise<MeetingText[]> {
     if (!kinds.length) return [];
-    return this.db
-      .prepare<unknown[], MeetingText>(
-        `SELECT meeting_id AS meetingId, kind, ref, body AS text FROM meeting_search_rows
-         WHERE user_id = ? AND meeting_id = ? AND kind IN (${kinds.map(() => '?').join(',')}) ORDER BY id`,
-      )
-      .all(userId, meetingId, ...kinds);
+    return this.db.all<MeetingText>(
+      `SELECT meeting_id AS "meetingId", kind, ref, body AS text FROM meeting_search_rows
+       WHERE user_id = ? AND meeting_id = ? AND kind IN (${kinds.map(() => '?').join(',')}) ORDER BY id`,
+      [userId, meetingId, ...kinds],
+    );
   }
 
-  private matchingRows(userId: number, terms: string[]): Row[] {
+  private matchingRows(userId: number, terms: string[]): Promise<Row[]> {
+    const cols = ROW_COLUMNS;
+    if (this.db.dialect === 'postgres') {
+      const likes = terms.map(() => " AND (r.body ILIKE ? ESCAPE '\\' OR r.speaker_name ILIKE ? ESCAPE '\\')").join('');
+      return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`, [userId, ...terms.flatMap((t) => [likePattern(t), likePattern(t)])]);
+    }
     const indexed = terms.filter((t) => [...t].length >= INDEXABLE_CHARS);
     const short = terms.filter((t) => [...t].length < INDEXABLE_CHARS);
     const likes = short.map(() => " AND r.body LIKE ? ESCAPE '\\'").join('');
-    const cols = ROW_COLUMNS;
     if (indexed.length) {
-      return this.db
-        .prepare<unknown[], Row>(`SELECT ${cols} FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid WHERE meeting_search_fts MATCH ? AND r.user_id = ?${likes}`)
-        .all(indexed.map(phrase).join(' AND '), userId, ...short.map(likePattern));
+      return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid WHERE meeting_search_fts MATCH ? AND r.user_id = ?${likes}`, [
+        indexed.map(phrase).join(' AND '),
+        userId,
+        ...short.map(likePattern),
+      ]);
     }
-    return this.db.prepare<unknown[], Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`).all(userId, ...short.map(likePattern));
+    return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`, [userId, ...short.map(likePattern)]);
   }
 
   /** The paragraphs of the renamed speakers whose name holds a term (the index knows only the server's names). */
-  private aliasRows(userId: number, terms: string[], aliases: readonly SpeakerAlias[]): Row[] {
+  private async aliasRows(userId: number, terms: string[], aliases: readonly SpeakerAlias[]): Promise<Row[]> {
     const named = aliases.filter((a) => terms.some((t) => foldCase(a.name).includes(t)));
-    const q = this.db.prepare<[number, number, string], Row>(`SELECT ${ROW_COLUMNS} FROM meeting_search_rows r WHERE r.user_id = ? AND r.meeting_id = ? AND r.speaker = ? AND r.kind = 'transcript' ORDER BY r.ref`);
-    return named.flatMap((a) => q.all(userId, a.meetingId, a.speaker));
+    const out: Row[] = [];
+    for (const a of named) {
+      out.push(
+        ...(await this.db.all<Row>(`SELECT ${ROW_COLUMNS} FROM meeting_search_rows r WHERE r.user_id = ? AND r.meeting_id = ? AND r.speaker = ? AND r.kind = 'transcript' ORDER BY r.ref`, [
+          userId,
+          a.meetingId,
+          a.speaker,
+        ])),
+      );
+    }
+    return out;
   }
 
-  private meetingsOf(userId: number, ids: number[]): { id: number; name: string; created_at: string; updated_at: string }[] {
+  private async meetingsOf(userId: number, ids: number[]): Promise<{ id: number; name: string; created_at: string; updated_at: string }[]> {
     const out: { id: number; name: string; created_at: string; updated_at: string }[] = [];
     // Bound parameters come in batches well under SQLite's limit.
     for (let i = 0; i < ids.length; i += 500) {
       const part = ids.slice(i, i + 500);
       out.push(
-        ...this.db
-          .prepare<number[], { id: number; name: string; created_at: string; updated_at: string }>(
-            `SELECT id, name, created_at, updated_at FROM meetings WHERE user_id = ? AND id IN (${part.map(() => '?').join(',')})`,
-          )
-          .all(userId, ...part),
+        ...(await this.db.all<{ id: number; name: string; created_at: string; updated_at: string }>(
+          `SELECT id, name, created_at, updated_at FROM meetings WHERE user_id = ? AND id IN (${part.map(() => '?').join(',')})`,
+          [userId, ...part],
+        )),
       );
     }
     return out.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);

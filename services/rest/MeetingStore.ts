@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { wavHeader } from '../../src/platform/pcm/wavFile';
 import { newToken } from '../auth/secrets';
-import type { Db } from '../http/Database';
+import type { Queryable, Store } from '../store/Store';
 import { ApiError } from '../http/envelope';
 import { HttpError } from '../http/Router';
 import { findVoiceSegments, readWavLayout, WavFormatError, type WavLayout } from './audio';
@@ -96,84 +96,43 @@ export class MeetingStore {
   private readonly log: (line: string) => void;
   /** The full-text search over the meetings' titles and documents, kept up to date by every write. */
   readonly search: MeetingSearchIndex;
+  private readonly sqliteSearch: SqliteMeetingSearch;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly opts: MeetingStoreOptions,
   ) {
     this.now = opts.now ?? Date.now;
     this.minutes = opts.minutes;
     this.log = opts.log ?? (() => {});
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS meetings (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        meeting_status TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL,
-        file_token TEXT NOT NULL UNIQUE,
-        recording_id TEXT
-      );
-      CREATE INDEX IF NOT EXISTS meetings_by_user ON meetings (user_id, created_at DESC, id DESC);
-      CREATE TABLE IF NOT EXISTS meeting_documents (
-        meeting_id INTEGER NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL,
-        body TEXT NOT NULL,
-        PRIMARY KEY (meeting_id, kind)
-      );
-      CREATE TABLE IF NOT EXISTS meeting_uploads (
-        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE,
-        sample_rate INTEGER NOT NULL,
-        pcm BLOB NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS recordings (
-        id TEXT PRIMARY KEY,
-        owner_meeting INTEGER REFERENCES meetings(id) ON DELETE CASCADE,
-        mp3 BLOB NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS meeting_minutes_jobs (
-        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
-      );
-      CREATE TABLE IF NOT EXISTS meeting_stop_jobs (
-        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE
-      );
-      CREATE TABLE IF NOT EXISTS upload_files (
-        meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id) ON DELETE CASCADE,
-        file TEXT NOT NULL,
-        bytes INTEGER NOT NULL,
-        sample_rate INTEGER NOT NULL,
-        channels INTEGER NOT NULL,
-        data_offset INTEGER NOT NULL,
-        data_bytes INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS recording_files (
-        id TEXT PRIMARY KEY,
-        owner_meeting INTEGER REFERENCES meetings(id) ON DELETE CASCADE,
-        file TEXT NOT NULL,
-        bytes INTEGER NOT NULL
-      );
-    `);
-    this.migrateTimes();
     mkdirSync(path.join(opts.filesDir, 'uploads'), { recursive: true });
     mkdirSync(path.join(opts.filesDir, 'recordings'), { recursive: true });
-    this.moveBlobsToFiles();
-    this.sweepFiles(true);
-    const search = new SqliteMeetingSearch(db);
-    this.search = search;
-    // Meetings stored before there was a search are indexed once.
-    for (const id of search.unindexed()) this.reindex(id);
+    this.sqliteSearch = new SqliteMeetingSearch(db);
+    this.search = this.sqliteSearch;
+  }
+
+  /**
+   * Brings older records up to date and clears what a crash left behind (once, at start): audio
+   * out of the database, times as instants, meetings never indexed.
+   */
+  async open(): Promise<void> {
+    if (this.db.dialect === 'sqlite') {
+      await this.moveBlobsToFiles();
+      await this.migrateTimes();
+    }
+    await this.sweepFiles(true);
+    for (const id of await this.sqliteSearch.unindexed()) await this.db.transaction((tx) => this.reindex(tx, id));
   }
 
   /** Gives a new account its finished example meetings, newest first in the list. */
-  seed(userId: number): void {
+  async seed(userId: number, tx: Queryable): Promise<void> {
     const base = this.now();
-    SEED_MEETINGS.forEach((script, i) => {
+    for (const [i, script] of SEED_MEETINGS.entries()) {
       const { duration } = timeTurns(script.turns);
       const start = base - (i + 1) * 26 * 3600_000;
-      const id = this.insert(userId, script.name, 'finished', start, start + shownLengthMs(duration), `seed-${i + 1}`, null);
-      this.storeDocuments(id, buildDocuments(String(id), script, zonedDateTime(start)));
-    });
+      const id = await this.insert(tx, userId, script.name, 'finished', start, start + shownLengthMs(duration), `seed-${i + 1}`, null);
+      await this.storeDocuments(tx, id, buildDocuments(String(id), script, zonedDateTime(start)));
+    }
   }
 
   /**
@@ -181,11 +140,9 @@ export class MeetingStore {
    * A finished meeting's `updated_at` is its start plus the recording's length, so that the two
    * give the length the detail shows.
    */
-  list(userId: number, page: number, pageSize: number, zone?: string): { items: Record<string, string>[]; total: number } {
-    const rows = this.db
-      .prepare<[number, number, number], MeetingRow>('SELECT * FROM meetings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, pageSize, (page - 1) * pageSize);
-    const total = this.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM meetings WHERE user_id = ?').get(userId)!.n;
+  async list(userId: number, page: number, pageSize: number, zone?: string): Promise<{ items: Record<string, string>[]; total: number }> {
+    const rows = await this.db.all<MeetingRow>('SELECT * FROM meetings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [userId, pageSize, (page - 1) * pageSize]);
+    const total = (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM meetings WHERE user_id = ?', [userId]))!.n;
     return {
       total,
       items: rows.map((r) => ({
@@ -198,46 +155,49 @@ export class MeetingStore {
     };
   }
 
-  get(userId: number, id: string): MeetingRow {
-    if (!/^\d{1,15}$/.test(id)) throw NOT_FOUND();
-    const row = this.db.prepare<[number, number], MeetingRow>('SELECT * FROM meetings WHERE id = ? AND user_id = ?').get(Number(id), userId);
+  async get(userId: number, id: string): Promise<MeetingRow> {
+    // Keys are 32-bit on PostgreSQL; a larger number names no meeting on either engine.
+    if (!/^\d{1,10}$/.test(id) || Number(id) > 0x7fffffff) throw NOT_FOUND();
+    const row = await this.db.get<MeetingRow>('SELECT * FROM meetings WHERE id = ? AND user_id = ?', [Number(id), userId]);
     if (!row) throw NOT_FOUND();
     return row;
   }
 
   /** A finished meeting of the user's: its name and its start in its owner's zone; null for any other. */
-  finishedMeeting(userId: number, id: number): { name: string; startedAt: string } | null {
-    const row = this.db.prepare<[number, number], MeetingRow>("SELECT * FROM meetings WHERE id = ? AND user_id = ? AND meeting_status = 'finished'").get(id, userId);
+  async finishedMeeting(userId: number, id: number): Promise<{ name: string; startedAt: string } | null> {
+    const row = await this.db.get<MeetingRow>("SELECT * FROM meetings WHERE id = ? AND user_id = ? AND meeting_status = 'finished'", [id, userId]);
     return row ? { name: row.name, startedAt: this.dateTimeOf(row) } : null;
   }
 
   /** The user's latest finished meetings, newest first. */
-  latestFinished(userId: number, count: number): number[] {
-    return this.db
-      .prepare<[number, number], { id: number }>("SELECT id FROM meetings WHERE user_id = ? AND meeting_status = 'finished' ORDER BY created_at DESC, id DESC LIMIT ?")
-      .all(userId, count)
-      .map((r) => r.id);
+  async latestFinished(userId: number, count: number): Promise<number[]> {
+    const rows = await this.db.all<{ id: number }>("SELECT id FROM meetings WHERE user_id = ? AND meeting_status = 'finished' ORDER BY created_at DESC, id DESC LIMIT ?", [userId, count]);
+    return rows.map((r) => r.id);
   }
 
-  rename(userId: number, id: string, name: string): void {
-    const row = this.get(userId, id);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE meetings SET name = ?, updated_at = ? WHERE id = ?').run(name, row.meeting_status === 'finished' ? row.updated_at : storedInstant(this.now()), row.id);
-      this.reindex(row.id);
-    })();
+  async rename(userId: number, id: string, name: string): Promise<void> {
+    const row = await this.get(userId, id);
+    await this.db.transaction(async (tx) => {
+      // The finished time is the start plus the length, so a rename keeps it; a recording's moves on.
+      await tx.run('UPDATE meetings SET name = ?, updated_at = CASE WHEN meeting_status = ? THEN updated_at ELSE ? END WHERE id = ?', [name, 'finished', storedInstant(this.now()), row.id]);
+      await this.reindex(tx, row.id);
+    });
   }
 
-  delete(userId: number, id: string): void {
-    const row = this.get(userId, id);
-    const files = this.filesOf(row.id);
-    this.db.prepare('DELETE FROM meetings WHERE id = ?').run(row.id);
+  async delete(userId: number, id: string): Promise<void> {
+    const row = await this.get(userId, id);
+    const files = await this.db.transaction(async (tx) => {
+      const files = await this.filesOf(tx, row.id);
+      await tx.run('DELETE FROM meetings WHERE id = ?', [row.id]);
+      return files;
+    });
     for (const f of files) this.removeFile(f);
   }
 
   /** A new meeting, named after its start as a clock in `zone` shows it. */
-  startup(userId: number, zone?: string): MeetingRow {
+  async startup(userId: number, zone?: string): Promise<MeetingRow> {
     const now = this.now();
-    const id = this.insert(userId, `会议录音 ${zonedDateTime(now, zone).slice(0, 16)}`, 'recording', now, now, null, zone ?? null);
+    const id = await this.db.transaction((tx) => this.insert(tx, userId, `会议录音 ${zonedDateTime(now, zone).slice(0, 16)}`, 'recording', now, now, null, zone ?? null));
     return this.get(userId, String(id));
   }
 
@@ -248,7 +208,7 @@ export class MeetingStore {
    * is nearly full, with 400 when it is not a 16-bit PCM WAV.
    */
   async receiveUpload(userId: number, id: string, body: Readable, declaredBytes?: number): Promise<{ duration: number }> {
-    let row = this.get(userId, id);
+    let row = await this.get(userId, id);
     this.checkUploadable(row);
     const declared = declaredBytes ?? 0;
     if (declared > this.opts.maxUploadBytes) throw new HttpError(413, 'body too large');
@@ -261,7 +221,7 @@ export class MeetingStore {
     let received = 0;
     let sinceDiskCheck = 0;
     try {
-      const stored = this.storedBytes(userId, row.id);
+      const stored = await this.storedBytes(userId, row.id);
       const refused = this.roomProblem(mine, stored, 0);
       if (refused) throw refused;
       await receiveToFile(body, part, (n) => {
@@ -283,21 +243,20 @@ export class MeetingStore {
       }
       // Checked again: the meeting may have been stopped or deleted while the audio came in, and
       // uploads that began later may have been stored meanwhile.
-      row = this.get(userId, id);
+      row = await this.get(userId, id);
       this.checkUploadable(row);
       mine.bytes = received;
-      const late = this.roomProblem(mine, this.storedBytes(userId, row.id), null);
+      const late = this.roomProblem(mine, await this.storedBytes(userId, row.id), null);
       if (late) throw late;
-      const previous = this.uploadOf(row.id);
+      const previous = await this.uploadOf(this.db, row.id);
       renameSync(part, this.abs(name));
-      this.db
-        .prepare(
-          `INSERT INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT(meeting_id) DO UPDATE SET file = excluded.file, bytes = excluded.bytes, sample_rate = excluded.sample_rate,
-             channels = excluded.channels, data_offset = excluded.data_offset, data_bytes = excluded.data_bytes`,
-        )
-        .run(row.id, name, received, layout.sampleRate, layout.channels, layout.dataOffset, layout.dataBytes);
-      if (previous) this.removeFile(previous.file);
+      await this.db.run(
+        `INSERT INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(meeting_id) DO UPDATE SET file = excluded.file, bytes = excluded.bytes, sample_rate = excluded.sample_rate,
+           channels = excluded.channels, data_offset = excluded.data_offset, data_bytes = excluded.data_bytes`,
+        [row.id, name, received, layout.sampleRate, layout.channels, layout.dataOffset, layout.dataBytes],
+      );
+      if (previous && previous.file !== name) this.removeFile(previous.file);
       return { duration: Math.round((layout.dataBytes / (2 * layout.channels) / layout.sampleRate) * 1000) };
     } finally {
       rmSync(part, { force: true });
@@ -336,10 +295,10 @@ export class MeetingStore {
   }
 
   /** Bytes of audio the account keeps, and all accounts together, leaving out the upload of `exceptMeeting`. */
-  private storedBytes(userId: number, exceptMeeting: number): { mine: number; all: number } {
-    const uploads = this.db.prepare<[number], { n: number | null }>('SELECT SUM(bytes) AS n FROM upload_files WHERE meeting_id != ?').get(exceptMeeting)!.n;
-    const recordings = this.db.prepare<[], { n: number | null }>('SELECT SUM(bytes) AS n FROM recording_files').get()!.n;
-    return { mine: this.usedBytes(userId, exceptMeeting), all: (uploads ?? 0) + (recordings ?? 0) };
+  private async storedBytes(userId: number, exceptMeeting: number): Promise<{ mine: number; all: number }> {
+    const uploads = (await this.db.get<{ n: number | null }>('SELECT SUM(bytes) AS n FROM upload_files WHERE meeting_id != ?', [exceptMeeting]))!.n;
+    const recordings = (await this.db.get<{ n: number | null }>('SELECT SUM(bytes) AS n FROM recording_files'))!.n;
+    return { mine: await this.usedBytes(userId, exceptMeeting), all: (uploads ?? 0) + (recordings ?? 0) };
   }
 
   private freeBytes(): number {
@@ -352,17 +311,19 @@ export class MeetingStore {
    * Turns the uploaded audio into a finished meeting. Stopping a finished meeting changes nothing;
    * a stop asked for while one runs waits for that one and shares its outcome.
    */
-  stop(userId: number, id: string): Promise<void> {
-    const row = this.get(userId, id);
-    if (row.meeting_status === 'finished') return Promise.resolve();
+  async stop(userId: number, id: string): Promise<void> {
+    const row = await this.get(userId, id);
+    if (row.meeting_status === 'finished') return;
     let running = this.stopping.get(row.id);
     if (!running) {
       // Kept until the stop has ended, so that one cut short by a crash is taken up at the next start.
-      this.db.prepare('INSERT OR IGNORE INTO meeting_stop_jobs (meeting_id) VALUES (?)').run(row.id);
-      running = this.finish(row)
-        .catch((e: unknown) => {
+      running = (async () => {
+        await this.db.run('INSERT INTO meeting_stop_jobs (meeting_id) VALUES (?) ON CONFLICT DO NOTHING', [row.id]);
+        await this.finish(row);
+      })()
+        .catch(async (e: unknown) => {
           // The caller is told; asking again is theirs.
-          this.db.prepare('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?').run(row.id);
+          await this.db.run('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?', [row.id]);
           throw e;
         })
         .finally(() => this.stopping.delete(row.id));
@@ -372,19 +333,17 @@ export class MeetingStore {
   }
 
   /** Takes up the stops the last run began and did not end (call once at start-up); settles when they have. */
-  resumeStops(): Promise<void> {
-    const rows = this.db
-      .prepare<[], MeetingRow>('SELECT m.* FROM meeting_stop_jobs j JOIN meetings m ON m.id = j.meeting_id ORDER BY j.meeting_id')
-      .all();
-    this.db.prepare("DELETE FROM meeting_stop_jobs WHERE meeting_id NOT IN (SELECT id FROM meetings WHERE meeting_status = 'recording')").run();
-    return Promise.all(
+  async resumeStops(): Promise<void> {
+    const rows = await this.db.all<MeetingRow>('SELECT m.* FROM meeting_stop_jobs j JOIN meetings m ON m.id = j.meeting_id ORDER BY j.meeting_id');
+    await this.db.run("DELETE FROM meeting_stop_jobs WHERE meeting_id NOT IN (SELECT id FROM meetings WHERE meeting_status = 'recording')");
+    await Promise.all(
       rows
         .filter((r) => r.meeting_status === 'recording')
         .map((r) => {
           this.log(`[meetings] taking up the stop of meeting ${r.id}, cut short by the last run`);
           return this.stop(r.user_id, String(r.id)).catch((e: unknown) => this.log(`[meetings] the stop of meeting ${r.id} failed again: ${e instanceof Error ? e.message : String(e)}`));
         }),
-    ).then(() => {});
+    );
   }
 
   /** Whether a stop of this meeting is running (uploads to it are refused meanwhile). */
@@ -393,7 +352,7 @@ export class MeetingStore {
   }
 
   private async finish(row: MeetingRow): Promise<void> {
-    const upload = this.uploadOf(row.id);
+    const upload = await this.uploadOf(this.db, row.id);
     let durationMs = 0;
     let segments: { start: number; end: number }[] = [];
     let mp3: RecordingFile | null = null;
@@ -401,15 +360,15 @@ export class MeetingStore {
       const name = `recordings/rec-${row.id}-${newToken().slice(0, 12)}.mp3`;
       const part = this.abs(name) + '.part';
       try {
-        const done = await this.opts.workers.run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part }).catch((e: unknown) => {
+        const done = await this.opts.workers.run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part }).catch(async (e: unknown) => {
           // A record deleted meanwhile takes its upload with it: nothing is left to finish.
-          if (!this.exists(row.id)) return null;
+          if (!(await this.exists(row.id))) return null;
           throw e;
         });
         if (!done) return;
         durationMs = done.durationMs;
         segments = done.segments;
-        if (done.mp3Bytes > 0 && this.exists(row.id)) {
+        if (done.mp3Bytes > 0 && (await this.exists(row.id))) {
           renameSync(part, this.abs(name));
           mp3 = { file: name, bytes: done.mp3Bytes };
         }
@@ -423,33 +382,39 @@ export class MeetingStore {
     const docs = later
       ? pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload!.sample_rate }, durationMs)
       : buildRecordedDocuments(String(row.id), row.name, this.dateTimeOf(row), durationMs, segments);
-    // The record may have been deleted while the audio was being encoded.
-    if (!this.exists(row.id)) {
-      if (mp3) this.removeFile(mp3.file);
-      return;
-    }
-    const replaced = this.db.prepare<[string], { file: string }>('SELECT file FROM recording_files WHERE id = ?').get(`rec-${row.id}`);
-    this.db.transaction(() => {
+    const kept = await this.db.transaction(async (tx) => {
+      // The record may have been deleted while the audio was being encoded.
+      if (!(await this.exists(row.id, tx))) return null;
+      const replaced = await tx.get<{ file: string }>('SELECT file FROM recording_files WHERE id = ?', [`rec-${row.id}`]);
       let recordingId: string | null = null;
       if (mp3) {
         recordingId = `rec-${row.id}`;
-        this.db.prepare('INSERT OR REPLACE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?)').run(recordingId, row.id, mp3.file, mp3.bytes);
+        await tx.run(
+          'INSERT INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET owner_meeting = excluded.owner_meeting, file = excluded.file, bytes = excluded.bytes',
+          [recordingId, row.id, mp3.file, mp3.bytes],
+        );
       }
-      this.storeDocuments(row.id, docs);
-      if (later) this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
-      else this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(row.id);
-      this.db.prepare('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?').run(row.id);
+      await this.storeDocuments(tx, row.id, docs);
+      if (later) await tx.run('INSERT INTO meeting_minutes_jobs (meeting_id) VALUES (?) ON CONFLICT DO NOTHING', [row.id]);
+      else await tx.run('DELETE FROM upload_files WHERE meeting_id = ?', [row.id]);
+      await tx.run('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?', [row.id]);
       const ended = storedInstant((instantOf(row.created_at) ?? this.now()) + shownLengthMs(durationMs));
-      this.db.prepare("UPDATE meetings SET meeting_status = 'finished', updated_at = ?, recording_id = ? WHERE id = ?").run(ended, recordingId, row.id);
-    })();
+      await tx.run("UPDATE meetings SET meeting_status = 'finished', updated_at = ?, recording_id = ? WHERE id = ?", [ended, recordingId, row.id]);
+      return { replaced };
+    });
+    if (!kept) {
+      if (mp3) this.removeFile(mp3.file);
+      return;
+    }
+    const { replaced } = kept;
     if (upload && !later) this.removeFile(upload.file);
     if (replaced && replaced.file !== mp3?.file) this.removeFile(replaced.file);
     if (later) this.queueMinutes(row.id);
   }
 
   /** Picks up minutes left unfinished by the last run (call once at start-up). */
-  resumeMinutes(): void {
-    const ids = this.db.prepare<[], { meeting_id: number }>('SELECT meeting_id FROM meeting_minutes_jobs ORDER BY meeting_id').all();
+  async resumeMinutes(): Promise<void> {
+    const ids = await this.db.all<{ meeting_id: number }>('SELECT meeting_id FROM meeting_minutes_jobs ORDER BY meeting_id');
     for (const { meeting_id } of ids) this.queueMinutes(meeting_id);
   }
 
@@ -465,11 +430,13 @@ export class MeetingStore {
   }
 
   private async makeMinutes(meetingId: number): Promise<void> {
-    const row = this.db.prepare<[number], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(meetingId);
-    const upload = this.uploadOf(meetingId);
-    const drop = () => {
-      this.db.prepare('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?').run(meetingId);
-      this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(meetingId);
+    const row = await this.db.get<MeetingRow>('SELECT * FROM meetings WHERE id = ?', [meetingId]);
+    const upload = await this.uploadOf(this.db, meetingId);
+    const drop = async () => {
+      await this.db.transaction(async (tx) => {
+        await tx.run('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?', [meetingId]);
+        await tx.run('DELETE FROM upload_files WHERE meeting_id = ?', [meetingId]);
+      });
       if (upload) this.removeFile(upload.file);
     };
     if (!row || !upload || upload.data_bytes === 0) return drop();
@@ -483,23 +450,28 @@ export class MeetingStore {
       docs = buildRecordedDocuments(rec.taskId, row.name, rec.dateTime, Math.round((samples.length * 1000) / sampleRate), findVoiceSegments(samples, sampleRate));
     } else {
       this.log(`[minutes] making the minutes of meeting ${meetingId}`);
-      docs = await this.minutes.make(rec, (transcription) => {
+      docs = await this.minutes.make(rec, (transcription) =>
         // The transcript shows as soon as it is there; the rest follows.
-        if (!this.exists(meetingId)) return;
-        this.db.transaction(() => {
-          this.db.prepare("INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, 'transcription', ?)").run(meetingId, JSON.stringify(transcription));
-          this.reindex(meetingId);
-        })();
-      });
+        this.db.transaction(async (tx) => {
+          if (!(await this.exists(meetingId, tx))) return;
+          await tx.run(
+            "INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, 'transcription', ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body",
+            [meetingId, JSON.stringify(transcription)],
+          );
+          await this.reindex(tx, meetingId);
+        }),
+      );
     }
-    if (!this.exists(meetingId)) return;
     // Minutes the engines failed to make keep their audio, so that the owner can ask again.
     const failed = this.minutes !== undefined && minutesFailed(docs);
-    this.db.transaction(() => {
-      this.storeDocuments(meetingId, docs);
-      this.db.prepare('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?').run(meetingId);
-      if (!failed) this.db.prepare('DELETE FROM upload_files WHERE meeting_id = ?').run(meetingId);
-    })();
+    const stored = await this.db.transaction(async (tx) => {
+      if (!(await this.exists(meetingId, tx))) return false;
+      await this.storeDocuments(tx, meetingId, docs);
+      await tx.run('DELETE FROM meeting_minutes_jobs WHERE meeting_id = ?', [meetingId]);
+      if (!failed) await tx.run('DELETE FROM upload_files WHERE meeting_id = ?', [meetingId]);
+      return true;
+    });
+    if (!stored) return;
     if (failed) {
       this.log(`[minutes] some minutes of meeting ${meetingId} could not be made; its audio is kept for another try`);
       return;
@@ -512,40 +484,43 @@ export class MeetingStore {
    * Makes the minutes of a finished meeting once more, on its kept audio: the documents other than
    * the transcript say they are being made until they are. Only the owner can (others get 404).
    */
-  regenerateMinutes(userId: number, id: string): void {
-    const row = this.get(userId, id);
+  async regenerateMinutes(userId: number, id: string): Promise<void> {
+    const row = await this.get(userId, id);
     if (!this.minutes) throw new ApiError(409, '没有设置语音识别服务，无法重新生成纪要');
-    if (this.db.prepare('SELECT 1 FROM meeting_minutes_jobs WHERE meeting_id = ?').get(row.id)) throw new ApiError(409, '纪要正在生成，请稍后再试');
-    const upload = this.uploadOf(row.id);
+    const upload = await this.uploadOf(this.db, row.id);
     if (row.meeting_status !== 'finished' || !upload) throw new ApiError(409, '这条录音的原始音频已不在，无法重新生成纪要');
     const durationMs = Math.round((upload.data_bytes / (2 * upload.channels) / upload.sample_rate) * 1000);
     const pending = pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload.sample_rate }, durationMs);
-    const put = this.db.prepare('INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?)');
-    this.db.transaction(() => {
+    const put = (tx: Queryable, kind: DocumentKind, body: unknown) =>
+      tx.run('INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body', [row.id, kind, JSON.stringify(body)]);
+    await this.db.transaction(async (tx) => {
+      // Taking the job is what decides: of two asks at once, on any instance, one gets it.
+      const { changes } = await tx.run('INSERT INTO meeting_minutes_jobs (meeting_id) VALUES (?) ON CONFLICT DO NOTHING', [row.id]);
+      if (changes === 0) throw new ApiError(409, '纪要正在生成，请稍后再试');
       // The transcript stays readable until the new one replaces it.
-      put.run(row.id, 'auto_chapters', JSON.stringify(pending.autoChapters));
-      put.run(row.id, 'summarization', JSON.stringify(pending.summarization));
-      put.run(row.id, 'meeting_assistance', JSON.stringify(pending.meetingAssistance));
-      this.db.prepare('INSERT OR IGNORE INTO meeting_minutes_jobs (meeting_id) VALUES (?)').run(row.id);
-    })();
-    this.reindex(row.id);
+      await put(tx, 'auto_chapters', pending.autoChapters);
+      await put(tx, 'summarization', pending.summarization);
+      await put(tx, 'meeting_assistance', pending.meetingAssistance);
+      await this.reindex(tx, row.id);
+    });
     this.queueMinutes(row.id);
   }
 
-  byToken(token: string): MeetingRow | null {
+  async byToken(token: string): Promise<MeetingRow | null> {
     if (!/^[0-9a-f]{32}$/.test(token)) return null;
-    return this.db.prepare<[string], MeetingRow>('SELECT * FROM meetings WHERE file_token = ?').get(token) ?? null;
+    return (await this.db.get<MeetingRow>('SELECT * FROM meetings WHERE file_token = ?', [token])) ?? null;
   }
 
   /** A result document as its stored UTF-8 bytes, read without making a string of it on the way to the wire. */
-  document(meetingId: number, kind: DocumentKind): Buffer | null {
-    return this.db.prepare<[number, string], { body: Buffer }>('SELECT CAST(body AS BLOB) AS body FROM meeting_documents WHERE meeting_id = ? AND kind = ?').get(meetingId, kind)?.body ?? null;
+  async document(meetingId: number, kind: DocumentKind): Promise<Buffer | null> {
+    const bytes = this.db.dialect === 'postgres' ? "convert_to(body, 'UTF8')" : 'CAST(body AS BLOB)';
+    return (await this.db.get<{ body: Buffer }>(`SELECT ${bytes} AS body FROM meeting_documents WHERE meeting_id = ? AND kind = ?`, [meetingId, kind]))?.body ?? null;
   }
 
   /** The meeting's MP3 on disk, made on first play for an example meeting; null when it has none. */
   async mp3(row: MeetingRow): Promise<RecordingFile | null> {
     if (!row.recording_id) return null;
-    const stored = this.db.prepare<[string], RecordingFile>('SELECT file, bytes FROM recording_files WHERE id = ?').get(row.recording_id);
+    const stored = await this.db.get<RecordingFile>('SELECT file, bytes FROM recording_files WHERE id = ?', [row.recording_id]);
     if (stored) return { file: this.abs(stored.file), bytes: stored.bytes };
     const m = /^seed-(\d+)$/.exec(row.recording_id);
     if (!m) return null;
@@ -562,10 +537,15 @@ export class MeetingStore {
       const part = this.abs(name) + '.part';
       pending = this.opts.workers
         .run({ kind: 'seed', turns: timed, durationMs: duration, mp3: part })
-        .then(({ mp3Bytes }) => {
+        .then(async ({ mp3Bytes }) => {
           renameSync(part, this.abs(name));
-          this.db.prepare('INSERT OR IGNORE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, NULL, ?, ?)').run(id, name, mp3Bytes);
-          return { file: this.abs(name), bytes: mp3Bytes };
+          // Another instance may have made it first: then theirs is kept and this one goes.
+          const kept = await this.db.get<RecordingFile>(
+            'INSERT INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, NULL, ?, ?) ON CONFLICT (id) DO UPDATE SET id = excluded.id RETURNING file, bytes',
+            [id, name, mp3Bytes],
+          );
+          if (kept && kept.file !== name) this.removeFile(name);
+          return kept ? { file: this.abs(kept.file), bytes: kept.bytes } : { file: this.abs(name), bytes: mp3Bytes };
         })
         .finally(() => rmSync(part, { force: true }));
       pending.catch(() => this.seedAudio.delete(id));
@@ -575,11 +555,9 @@ export class MeetingStore {
   }
 
   /** Bytes of uploads and recordings the account keeps, leaving out the upload of `exceptMeeting`. */
-  usedBytes(userId: number, exceptMeeting = -1): number {
-    const uploads = this.db
-      .prepare<[number, number], { n: number | null }>('SELECT SUM(u.bytes) AS n FROM upload_files u JOIN meetings m ON m.id = u.meeting_id WHERE m.user_id = ? AND u.meeting_id != ?')
-      .get(userId, exceptMeeting)!.n;
-    const recordings = this.db.prepare<[number], { n: number | null }>('SELECT SUM(r.bytes) AS n FROM recording_files r JOIN meetings m ON m.id = r.owner_meeting WHERE m.user_id = ?').get(userId)!.n;
+  async usedBytes(userId: number, exceptMeeting = -1): Promise<number> {
+    const uploads = (await this.db.get<{ n: number | null }>('SELECT SUM(u.bytes) AS n FROM upload_files u JOIN meetings m ON m.id = u.meeting_id WHERE m.user_id = ? AND u.meeting_id != ?', [userId, exceptMeeting]))!.n;
+    const recordings = (await this.db.get<{ n: number | null }>('SELECT SUM(r.bytes) AS n FROM recording_files r JOIN meetings m ON m.id = r.owner_meeting WHERE m.user_id = ?', [userId]))!.n;
     return (uploads ?? 0) + (recordings ?? 0);
   }
 
@@ -587,11 +565,8 @@ export class MeetingStore {
    * Removes files no record points to: left by a crash (every unfinished ".part" at start-up), or by
    * records that went with their account.
    */
-  sweepFiles(startingUp = false): void {
-    const known = new Set([
-      ...this.db.prepare<[], { file: string }>('SELECT file FROM upload_files').all(),
-      ...this.db.prepare<[], { file: string }>('SELECT file FROM recording_files').all(),
-    ].map((r) => r.file));
+  async sweepFiles(startingUp = false): Promise<void> {
+    const known = new Set([...(await this.db.all<{ file: string }>('SELECT file FROM upload_files')), ...(await this.db.all<{ file: string }>('SELECT file FROM recording_files'))].map((r) => r.file));
     for (const dir of ['uploads', 'recordings']) {
       for (const f of readdirSync(path.join(this.opts.filesDir, dir))) {
         const name = `${dir}/${f}`;
@@ -605,18 +580,18 @@ export class MeetingStore {
     if (this.stopping.has(row.id)) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
   }
 
-  private uploadOf(meetingId: number): UploadRow | undefined {
-    return this.db.prepare<[number], UploadRow>('SELECT * FROM upload_files WHERE meeting_id = ?').get(meetingId);
+  private uploadOf(q: Queryable, meetingId: number): Promise<UploadRow | undefined> {
+    return q.get<UploadRow>('SELECT * FROM upload_files WHERE meeting_id = ?', [meetingId]);
   }
 
-  private filesOf(meetingId: number): string[] {
-    const upload = this.uploadOf(meetingId);
-    const recordings = this.db.prepare<[number], { file: string }>('SELECT file FROM recording_files WHERE owner_meeting = ?').all(meetingId);
+  private async filesOf(q: Queryable, meetingId: number): Promise<string[]> {
+    const upload = await this.uploadOf(q, meetingId);
+    const recordings = await q.all<{ file: string }>('SELECT file FROM recording_files WHERE owner_meeting = ?', [meetingId]);
     return [...(upload ? [upload.file] : []), ...recordings.map((r) => r.file)];
   }
 
-  private exists(meetingId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM meetings WHERE id = ?').get(meetingId);
+  private async exists(meetingId: number, q: Queryable = this.db): Promise<boolean> {
+    return !!(await q.get('SELECT 1 AS one FROM meetings WHERE id = ?', [meetingId]));
   }
 
   private abs(name: string): string {
@@ -627,40 +602,43 @@ export class MeetingStore {
     rmSync(this.abs(name), { force: true });
   }
 
-  /** Databases of earlier versions kept audio in the database; each row moves to a file once. */
-  private moveBlobsToFiles(): void {
-    const recordings = this.db.prepare<[], { id: string }>('SELECT id FROM recordings').all();
-    for (const { id } of recordings) {
-      const r = this.db.prepare<[string], { owner_meeting: number | null; mp3: Buffer }>('SELECT owner_meeting, mp3 FROM recordings WHERE id = ?').get(id)!;
+  /** SQLite files of earlier versions kept audio in the database; each row moves to a file once. */
+  private async moveBlobsToFiles(): Promise<void> {
+    for (const { id } of await this.db.all<{ id: string }>('SELECT id FROM recordings')) {
+      const r = (await this.db.get<{ owner_meeting: number | null; mp3: Buffer }>('SELECT owner_meeting, mp3 FROM recordings WHERE id = ?', [id]))!;
       const name = `recordings/${id}-${newToken().slice(0, 12)}.mp3`;
       writeFileSync(this.abs(name), r.mp3);
-      this.db.transaction(() => {
-        this.db.prepare('INSERT OR REPLACE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?)').run(id, r.owner_meeting, name, r.mp3.length);
-        this.db.prepare('DELETE FROM recordings WHERE id = ?').run(id);
-      })();
+      await this.db.transaction(async (tx) => {
+        await tx.run('INSERT OR REPLACE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?)', [id, r.owner_meeting, name, r.mp3.length]);
+        await tx.run('DELETE FROM recordings WHERE id = ?', [id]);
+      });
     }
-    const uploads = this.db.prepare<[], { meeting_id: number }>('SELECT meeting_id FROM meeting_uploads').all();
-    for (const { meeting_id } of uploads) {
-      const u = this.db.prepare<[number], { sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?').get(meeting_id)!;
+    for (const { meeting_id } of await this.db.all<{ meeting_id: number }>('SELECT meeting_id FROM meeting_uploads')) {
+      const u = (await this.db.get<{ sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?', [meeting_id]))!;
       const name = `uploads/${meeting_id}-${newToken().slice(0, 12)}.wav`;
       const header = wavHeader(u.pcm.length, u.sample_rate, 1);
       writeFileSync(this.abs(name), Buffer.concat([header, u.pcm]));
-      this.db.transaction(() => {
-        this.db
-          .prepare('INSERT OR REPLACE INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, 1, ?, ?)')
-          .run(meeting_id, name, header.length + u.pcm.length, u.sample_rate, header.length, u.pcm.length & ~1);
-        this.db.prepare('DELETE FROM meeting_uploads WHERE meeting_id = ?').run(meeting_id);
-      })();
+      await this.db.transaction(async (tx) => {
+        await tx.run('INSERT OR REPLACE INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, 1, ?, ?)', [
+          meeting_id,
+          name,
+          header.length + u.pcm.length,
+          u.sample_rate,
+          header.length,
+          u.pcm.length & ~1,
+        ]);
+        await tx.run('DELETE FROM meeting_uploads WHERE meeting_id = ?', [meeting_id]);
+      });
     }
   }
 
-  private insert(userId: number, name: string, status: string, createdMs: number, updatedMs: number, recordingId: string | null, zone: string | null): number {
-    const r = this.db
-      .prepare('INSERT INTO meetings (user_id, name, meeting_status, created_at, updated_at, file_token, recording_id, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, name, status, storedInstant(createdMs), storedInstant(updatedMs), newToken(), recordingId, zone);
-    const id = Number(r.lastInsertRowid);
-    this.reindex(id);
-    return id;
+  private async insert(tx: Queryable, userId: number, name: string, status: string, createdMs: number, updatedMs: number, recordingId: string | null, zone: string | null): Promise<number> {
+    const r = await tx.get<{ id: number }>(
+      'INSERT INTO meetings (user_id, name, meeting_status, created_at, updated_at, file_token, recording_id, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [userId, name, status, storedInstant(createdMs), storedInstant(updatedMs), newToken(), recordingId, zone],
+    );
+    await this.reindex(tx, r!.id);
+    return r!.id;
   }
 
   /** The meeting's start as its documents give it, in the zone its owner began it in. */
@@ -668,39 +646,34 @@ export class MeetingStore {
     return shownInZone(row.created_at, knownZone(row.time_zone));
   }
 
-  /**
-   * Older databases kept wall clocks of the service's zone and no zone per meeting: the column is
-   * added and the times become UTC instants, once.
-   */
-  private migrateTimes(): void {
-    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(meetings)').all();
-    if (!columns.some((c) => c.name === 'time_zone')) this.db.exec('ALTER TABLE meetings ADD COLUMN time_zone TEXT');
-    const legacy = this.db.prepare<[], Pick<MeetingRow, 'id' | 'created_at' | 'updated_at'>>("SELECT id, created_at, updated_at FROM meetings WHERE created_at NOT LIKE '%Z' OR updated_at NOT LIKE '%Z'").all();
+  /** Older SQLite files kept wall clocks of the service's zone: the times become UTC instants, once. */
+  private async migrateTimes(): Promise<void> {
+    const legacy = await this.db.all<Pick<MeetingRow, 'id' | 'created_at' | 'updated_at'>>("SELECT id, created_at, updated_at FROM meetings WHERE created_at NOT LIKE '%Z' OR updated_at NOT LIKE '%Z'");
     if (!legacy.length) return;
-    const update = this.db.prepare('UPDATE meetings SET created_at = ?, updated_at = ? WHERE id = ?');
     const utc = (t: string) => {
       const ms = instantOf(t);
       return ms === null ? t : storedInstant(ms);
     };
-    this.db.transaction(() => {
-      for (const r of legacy) update.run(utc(r.created_at), utc(r.updated_at), r.id);
-    })();
+    await this.db.transaction(async (tx) => {
+      for (const r of legacy) await tx.run('UPDATE meetings SET created_at = ?, updated_at = ? WHERE id = ?', [utc(r.created_at), utc(r.updated_at), r.id]);
+    });
   }
 
-  private storeDocuments(meetingId: number, docs: MeetingDocumentSet): void {
-    const put = this.db.prepare('INSERT OR REPLACE INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?)');
-    put.run(meetingId, 'transcription', JSON.stringify(docs.transcription));
-    put.run(meetingId, 'auto_chapters', JSON.stringify(docs.autoChapters));
-    put.run(meetingId, 'summarization', JSON.stringify(docs.summarization));
-    put.run(meetingId, 'meeting_assistance', JSON.stringify(docs.meetingAssistance));
-    this.reindex(meetingId);
+  private async storeDocuments(tx: Queryable, meetingId: number, docs: MeetingDocumentSet): Promise<void> {
+    const put = (kind: DocumentKind, body: unknown) =>
+      tx.run('INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body', [meetingId, kind, JSON.stringify(body)]);
+    await put('transcription', docs.transcription);
+    await put('auto_chapters', docs.autoChapters);
+    await put('summarization', docs.summarization);
+    await put('meeting_assistance', docs.meetingAssistance);
+    await this.reindex(tx, meetingId);
   }
 
   /** Indexes the meeting's title and stored documents anew (a meeting that is gone has nothing to index). */
-  private reindex(meetingId: number): void {
-    const row = this.db.prepare<[number], MeetingRow>('SELECT * FROM meetings WHERE id = ?').get(meetingId);
+  private async reindex(tx: Queryable, meetingId: number): Promise<void> {
+    const row = await tx.get<MeetingRow>('SELECT * FROM meetings WHERE id = ?', [meetingId]);
     if (!row) return;
-    const docs = this.db.prepare<[number], { kind: DocumentKind; body: string }>('SELECT kind, body FROM meeting_documents WHERE meeting_id = ?').all(meetingId);
+    const docs = await tx.all<{ kind: DocumentKind; body: string }>('SELECT kind, body FROM meeting_documents WHERE meeting_id = ?', [meetingId]);
     const parsed: Record<string, unknown> = {};
     for (const d of docs) {
       try {
@@ -709,7 +682,7 @@ export class MeetingStore {
         // A damaged document is left out of the search, as the page cannot show it either.
       }
     }
-    this.search.replace(meetingId, row.user_id, searchEntries(row.name, { transcription: parsed.transcription, autoChapters: parsed.auto_chapters, summarization: parsed.summarization, meetingAssistance: parsed.meeting_assistance }));
+    await this.search.replace(tx, meetingId, row.user_id, searchEntries(row.name, { transcription: parsed.transcription, autoChapters: parsed.auto_chapters, summarization: parsed.summarization, meetingAssistance: parsed.meeting_assistance }));
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Exchange } from '../conversation/CompanionMemory';
-import type { Db } from '../http/Database';
+import type { Store } from '../store/Store';
 
 /** What the next call is given of the earlier ones: this many exchanges at most, within this many characters. */
 export const RECALL_EXCHANGES = 10;
@@ -11,39 +11,19 @@ export const RECALL_CHARS = 2000;
  * call). Rows go with the account; nothing is read across accounts.
  */
 export class MemoryStore {
-  constructor(private readonly db: Db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS memory_exchanges (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        question TEXT NOT NULL,
-        answer TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS memory_exchanges_user ON memory_exchanges(user_id, id);
-      CREATE TABLE IF NOT EXISTS memory_facts (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        facts TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `);
-  }
+  constructor(private readonly db: Store) {}
 
   /** Keeps an exchange; only the last few of an account are kept at all. */
-  addExchange(userId: number, e: Exchange, now = Date.now()): void {
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO memory_exchanges (user_id, question, answer, created_at) VALUES (?, ?, ?, ?)').run(userId, e.question, e.answer, now);
-      this.db
-        .prepare('DELETE FROM memory_exchanges WHERE user_id = ? AND id NOT IN (SELECT id FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?)')
-        .run(userId, userId, RECALL_EXCHANGES);
-    })();
+  async addExchange(userId: number, e: Exchange, now = Date.now()): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO memory_exchanges (user_id, question, answer, created_at) VALUES (?, ?, ?, ?)', [userId, e.question, e.answer, now]);
+      await tx.run('DELETE FROM memory_exchanges WHERE user_id = ? AND id NOT IN (SELECT id FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?)', [userId, userId, RECALL_EXCHANGES]);
+    });
   }
 
   /** The latest exchanges that fit the budget together, oldest first. */
-  recentExchanges(userId: number): Exchange[] {
-    const rows = this.db
-      .prepare<[number, number], Exchange>('SELECT question, answer FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-      .all(userId, RECALL_EXCHANGES);
+  async recentExchanges(userId: number): Promise<Exchange[]> {
+    const rows = await this.db.all<Exchange>('SELECT question, answer FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, RECALL_EXCHANGES]);
     const out: Exchange[] = [];
     let chars = 0;
     for (const r of rows) {
@@ -54,8 +34,8 @@ export class MemoryStore {
     return out;
   }
 
-  facts(userId: number): string[] {
-    const row = this.db.prepare<[number], { facts: string }>('SELECT facts FROM memory_facts WHERE user_id = ?').get(userId);
+  async facts(userId: number): Promise<string[]> {
+    const row = await this.db.get<{ facts: string }>('SELECT facts FROM memory_facts WHERE user_id = ?', [userId]);
     if (!row) return [];
     try {
       const list: unknown = JSON.parse(row.facts);
@@ -65,17 +45,19 @@ export class MemoryStore {
     }
   }
 
-  saveFacts(userId: number, facts: string[], now = Date.now()): void {
-    this.db
-      .prepare('INSERT INTO memory_facts (user_id, facts, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET facts = excluded.facts, updated_at = excluded.updated_at')
-      .run(userId, JSON.stringify(facts), now);
+  async saveFacts(userId: number, facts: string[], now = Date.now()): Promise<void> {
+    await this.db.run('INSERT INTO memory_facts (user_id, facts, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET facts = excluded.facts, updated_at = excluded.updated_at', [
+      userId,
+      JSON.stringify(facts),
+      now,
+    ]);
   }
 
   /** Forgets everything the companion remembers of the account. */
-  clear(userId: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM memory_exchanges WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM memory_facts WHERE user_id = ?').run(userId);
-    })();
+  async clear(userId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM memory_exchanges WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM memory_facts WHERE user_id = ?', [userId]);
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../http/Database';
+import type { Store } from '../store/Store';
 
 export interface Profile {
   user_name: string;
@@ -10,41 +10,23 @@ export interface Profile {
 
 /** The onboarding profile per account, and the greeting the companion opens with. */
 export class ProfileStore {
-  constructor(private readonly db: Db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS profiles (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        user_name TEXT NOT NULL,
-        lifestyle TEXT NOT NULL,
-        interests TEXT NOT NULL,
-        ai_gender TEXT NOT NULL,
-        ai_name TEXT NOT NULL,
-        greeting TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `);
-  }
+  constructor(private readonly db: Store) {}
 
-  save(userId: number, p: Profile, now = Date.now()): string {
+  async save(userId: number, p: Profile, now = Date.now()): Promise<string> {
     const greeting = personalizedGreeting(p);
-    this.db
-      .prepare(
-        `INSERT INTO profiles (user_id, user_name, lifestyle, interests, ai_gender, ai_name, greeting, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET user_name = excluded.user_name, lifestyle = excluded.lifestyle,
-           interests = excluded.interests, ai_gender = excluded.ai_gender, ai_name = excluded.ai_name,
-           greeting = excluded.greeting, updated_at = excluded.updated_at`,
-      )
-      .run(userId, p.user_name, p.lifestyle, p.interests, p.ai_gender, p.ai_name, greeting, now);
+    await this.db.run(
+      `INSERT INTO profiles (user_id, user_name, lifestyle, interests, ai_gender, ai_name, greeting, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET user_name = excluded.user_name, lifestyle = excluded.lifestyle,
+         interests = excluded.interests, ai_gender = excluded.ai_gender, ai_name = excluded.ai_name,
+         greeting = excluded.greeting, updated_at = excluded.updated_at`,
+      [userId, p.user_name, p.lifestyle, p.interests, p.ai_gender, p.ai_name, greeting, now],
+    );
     return greeting;
   }
 
-  get(userId: number): (Profile & { greeting: string }) | null {
-    return (
-      this.db
-        .prepare<[number], Profile & { greeting: string }>('SELECT user_name, lifestyle, interests, ai_gender, ai_name, greeting FROM profiles WHERE user_id = ?')
-        .get(userId) ?? null
-    );
+  async get(userId: number): Promise<(Profile & { greeting: string }) | null> {
+    return (await this.db.get<Profile & { greeting: string }>('SELECT user_name, lifestyle, interests, ai_gender, ai_name, greeting FROM profiles WHERE user_id = ?', [userId])) ?? null;
   }
 }
 

@@ -88,8 +88,8 @@ describe('authentication', () => {
     db.close();
     expect(rows.length).toBeGreaterThanOrEqual(2);
     expect(rows.some((r) => r.hash === a || r.hash.includes(a))).toBe(false);
-    expect(userForCookie(a)).not.toBeNull();
-    expect(userForCookie(a + 'x')).toBeNull();
+    expect(await userForCookie(a)).not.toBeNull();
+    expect(await userForCookie(a + 'x')).toBeNull();
   });
 
   it('the conversation endpoint admits a live cookie and refuses a spent one', async () => {
@@ -332,7 +332,7 @@ describe('account back end', () => {
     for (const k of ['localId', 'loginType', 'sessionStatus', 'serverTime']) expect(Number.isInteger(account[k])).toBe(true);
     expect(JSON.stringify(account)).not.toContain(cookie);
     // The anonymous cookie is spent; its meetings now belong to the phone account.
-    expect(userForCookie(anon)).toBeNull();
+    expect(await userForCookie(anon)).toBeNull();
     expect((await list(cookie)).map((i) => i.id)).toEqual(seeded.map((i) => i.id));
     const reuse = await call('POST', '/api/native/account/login', { body: { phoneNumber: phone, phoneVerifyCode: code } });
     expect(reuse.body.success).toBe(false);

@@ -66,15 +66,15 @@ export function documentUrls(origin: string, token: string): Record<string, stri
 /** The REST endpoints the app calls, relative to "/api". */
 export function restRoutes(router: Router, d: RestDeps): void {
   const g = (fn: Parameters<typeof guarded>[1]) => guarded(d.log, fn);
-  const user = (req: IncomingMessage) => requireUser(d.auth, req).user;
+  const user = async (req: IncomingMessage) => (await requireUser(d.auth, req)).user;
 
   router.get(
     '/v2/meeting_record/list',
-    g((req, res, ctx) => {
-      const u = user(req);
+    g(async (req, res, ctx) => {
+      const u = await user(req);
       const page = positiveInt(ctx.url.searchParams.get('page'), 'page', 1, 1_000_000);
       const pageSize = positiveInt(ctx.url.searchParams.get('page_size'), 'page_size', 10, MAX_PAGE_SIZE);
-      const { items, total } = d.meetings.list(u.id, page, pageSize, requestZone(req));
+      const { items, total } = await d.meetings.list(u.id, page, pageSize, requestZone(req));
       ok(res, { items, total, page, page_size: pageSize });
     }),
   );
@@ -82,7 +82,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.get(
     '/v2/meeting_record/search',
     g(async (req, res, ctx) => {
-      const u = user(req);
+      const u = await user(req);
       const q = ctx.url.searchParams.get('q') ?? '';
       const limit = positiveInt(ctx.url.searchParams.get('limit'), 'limit', SEARCH_LIMIT, MAX_SEARCH_LIMIT);
       const zone = requestZone(req);
@@ -95,29 +95,29 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.put(
     '/v2/meeting_record/rename/:id',
     g(async (req, res, ctx) => {
-      const u = user(req);
+      const u = await user(req);
       const body = objectBody(await ctx.json());
       const name = body.name;
       if (typeof name !== 'string' || name.trim() === '') throw new ApiError(400, '名称不能为空');
       if ([...name.trim()].length > MEETING_NAME_MAX) throw new ApiError(400, `名称不能超过${MEETING_NAME_MAX}个字符`);
-      d.meetings.rename(u.id, ctx.params.id, name.trim());
+      await d.meetings.rename(u.id, ctx.params.id, name.trim());
       ok(res, { id: ctx.params.id, name: name.trim() });
     }),
   );
 
   router.delete(
     '/v2/meeting_record/delete/:id',
-    g((req, res, ctx) => {
-      d.meetings.delete(user(req).id, ctx.params.id);
+    g(async (req, res, ctx) => {
+      await d.meetings.delete((await user(req)).id, ctx.params.id);
       ok(res, { id: ctx.params.id });
     }),
   );
 
   router.post(
     '/v2/meeting_record/startup',
-    g((req, res) => {
-      const u = user(req);
-      const row = d.meetings.startup(u.id, requestZone(req));
+    g(async (req, res) => {
+      const u = await user(req);
+      const row = await d.meetings.startup(u.id, requestZone(req));
       // The recorder page uploads its audio to the join URL before it reports the stop.
       const origin = originOf(req, d.fallbackHost());
       ok(res, { id: String(row.id), name: row.name, meeting_join_url: `${origin}/api/v2/meeting_record/join/${row.id}` });
@@ -127,7 +127,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.put(
     '/v2/meeting_record/join/:id',
     g(async (req, res, ctx) => {
-      const u = user(req);
+      const u = await user(req);
       const declared = Number(req.headers['content-length']);
       ok(res, await d.meetings.receiveUpload(u.id, ctx.params.id, req, Number.isSafeInteger(declared) && declared > 0 ? declared : undefined));
     }),
@@ -136,7 +136,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.post(
     '/v2/meeting_record/stop/:id',
     g(async (req, res, ctx) => {
-      const u = user(req);
+      const u = await user(req);
       await d.meetings.stop(u.id, ctx.params.id);
       ok(res, { id: ctx.params.id });
     }),
@@ -144,16 +144,16 @@ export function restRoutes(router: Router, d: RestDeps): void {
 
   router.post(
     '/v2/meeting_record/regenerate/:id',
-    g((req, res, ctx) => {
-      d.meetings.regenerateMinutes(user(req).id, ctx.params.id);
+    g(async (req, res, ctx) => {
+      await d.meetings.regenerateMinutes((await user(req)).id, ctx.params.id);
       ok(res, { id: ctx.params.id });
     }),
   );
 
   router.get(
     '/v2/meeting_record/detail/:id',
-    g((req, res, ctx) => {
-      const row = d.meetings.get(user(req).id, ctx.params.id);
+    g(async (req, res, ctx) => {
+      const row = await d.meetings.get((await user(req)).id, ctx.params.id);
       if (row.meeting_status !== 'finished') throw new ApiError(409, '会议还在录制中，结果尚未生成');
       const origin = originOf(req, d.fallbackHost());
       ok(res, {
@@ -168,7 +168,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.post(
     '/v1/upload_nickname',
     g(async (req, res, ctx) => {
-      user(req);
+      await user(req);
       const body = objectBody(await ctx.json());
       if (typeof body.nickname !== 'string') throw new ApiError(400, '参数 nickname 必须是文本');
       const problem = nicknameProblem(body.nickname);
@@ -181,7 +181,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.post(
     '/v1/set_user_profile',
     g(async (req, res, ctx) => {
-      const u = user(req);
+      const u = await user(req);
       const body = objectBody(await ctx.json());
       const profile = {
         user_name: optionalText(body, 'user_name', 32),
@@ -190,23 +190,23 @@ export function restRoutes(router: Router, d: RestDeps): void {
         ai_gender: optionalText(body, 'ai_gender', 4),
         ai_name: optionalText(body, 'ai_name', 32),
       };
-      ok(res, { personalized_greeting: d.profiles.save(u.id, profile) });
+      ok(res, { personalized_greeting: await d.profiles.save(u.id, profile) });
     }),
   );
 
   // What the companion remembers of the user: the facts are shown, and everything can be forgotten.
   router.get(
     '/v1/conversation_memory',
-    g((req, res) => {
-      const u = user(req);
-      ok(res, { facts: d.memory.facts(u.id), exchanges: d.memory.recentExchanges(u.id).length });
+    g(async (req, res) => {
+      const u = await user(req);
+      ok(res, { facts: await d.memory.facts(u.id), exchanges: (await d.memory.recentExchanges(u.id)).length });
     }),
   );
 
   router.delete(
     '/v1/conversation_memory',
-    g((req, res) => {
-      d.memory.clear(user(req).id);
+    g(async (req, res) => {
+      await d.memory.clear((await user(req)).id);
       ok(res, { facts: [], exchanges: 0 });
     }),
   );
@@ -216,7 +216,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
   router.get(
     '/files/meetings/:token/:file',
     g(async (req, res, ctx) => {
-      const row = d.meetings.byToken(ctx.params.token);
+      const row = await d.meetings.byToken(ctx.params.token);
       if (!row) throw new ApiError(404, '文件不存在');
       const file = ctx.params.file;
       if (file === 'recording.mp3') {
@@ -231,7 +231,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
         return;
       }
       const kind = file.replace(/\.json$/, '') as DocumentKind;
-      const body = file.endsWith('.json') && DOCUMENT_KINDS.includes(kind) ? d.meetings.document(row.id, kind) : null;
+      const body = file.endsWith('.json') && DOCUMENT_KINDS.includes(kind) ? await d.meetings.document(row.id, kind) : null;
       if (body === null) throw new ApiError(404, '文件不存在');
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' }).end(body);
     }),
@@ -239,8 +239,8 @@ export function restRoutes(router: Router, d: RestDeps): void {
 
   router.get(
     '/files/pictures/:token',
-    g((req, res, ctx) => {
-      const pic = /^[0-9a-f]{32}$/.test(ctx.params.token) ? d.auth.picture(ctx.params.token) : null;
+    g(async (req, res, ctx) => {
+      const pic = /^[0-9a-f]{32}$/.test(ctx.params.token) ? await d.auth.picture(ctx.params.token) : null;
       if (!pic) throw new ApiError(404, '文件不存在');
       sendBytes(req, res, pic.bytes, pic.mime);
     }),
