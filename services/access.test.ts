@@ -281,7 +281,7 @@ describe('nicknames', () => {
   const store = (nickname: string) => call(s.url, 'POST', '/api/native/account/nickname', { cookie, body: { nickname } });
   const stored = async () => ((await call(s.url, 'GET', '/api/native/account/user', { cookie })).body.data.user as { mNickName: string | null }).mNickName;
 
-  it.each(['<b>小明</b>', '官方客服', 'Admin', 'a\u0007b', 'www.x.cn', '七个字的名字啊', '  '])('%j is refused by both endpoints with the same message', async (name) => {
+  it.each(['<b>小明</b>', '官方客服', 'Admin', 'a\u0007b', '\u202e明小', '小\ud800', 'www.x.cn', '七个字的名字啊', '  '])('%j is refused by both endpoints with the same message', async (name) => {
     const [a, b] = [await check(name), await store(name)];
     expect(a.body.success).toBe(false);
     expect([b.status, b.body.success]).toEqual([400, false]);

@@ -232,10 +232,12 @@ describe('meeting records', () => {
     const cookie = await anonymous();
     const [a, b] = await list(cookie);
     expect((await call('PUT', `/api/v2/meeting_record/rename/${a.id}`, { cookie, body: { name: '  新的名字 ' } })).status).toBe(200);
-    for (const name of ['', '   ', 'x'.repeat(51), 42]) {
+    const controls = ['a\u0000b', 'a\u001b[31mb', '\u202e反转', 'a\r\nb', 'a\u0085b', 'a\u2028b', '\ud800', 'x\udc00y'];
+    for (const name of ['', '   ', 'x'.repeat(51), 42, ...controls]) {
       const r = await call('PUT', `/api/v2/meeting_record/rename/${a.id}`, { cookie, body: { name } });
-      expect([r.status, r.body.success]).toEqual([400, false]);
+      expect([JSON.stringify(name), r.status, r.body.success]).toEqual([JSON.stringify(name), 400, false]);
     }
+    expect((await call('PUT', `/api/v2/meeting_record/rename/${b.id}`, { cookie, body: { name: '周会🎤' } })).status).toBe(200);
     expect((await call('DELETE', `/api/v2/meeting_record/delete/${b.id}`, { cookie })).status).toBe(200);
     const after = await list(cookie);
     expect(after.find((i) => i.id === a.id)?.name).toBe('新的名字');

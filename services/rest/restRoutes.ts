@@ -9,6 +9,7 @@ import type { MemoryStore } from './MemoryStore';
 import type { SpeakerAlias } from './MeetingSearch';
 import type { ProfileStore } from './ProfileStore';
 import { objectBody, optionalText, originOf, requireUser } from '../http/requestInfo';
+import { hasUnsafeCharacters } from '../http/plainText';
 import { requestZone, shownInZone } from './zonedTime';
 
 export const MAX_PAGE_SIZE = 100;
@@ -100,6 +101,7 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const name = body.name;
       if (typeof name !== 'string' || name.trim() === '') throw new ApiError(400, '名称不能为空');
       if ([...name.trim()].length > MEETING_NAME_MAX) throw new ApiError(400, `名称不能超过${MEETING_NAME_MAX}个字符`);
+      if (hasUnsafeCharacters(name)) throw new ApiError(400, '名称包含不允许的字符');
       await d.meetings.rename(u.id, ctx.params.id, name.trim());
       ok(res, { id: ctx.params.id, name: name.trim() });
     }),
