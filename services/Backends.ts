@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,8 @@ export interface BackendsOptions {
   /** Host[:port] used in absolute URLs when a request's Host header is unusable. */
   fallbackHost?: () => string;
   cloud?: CloudSettings;
+  /** The origin the conversation endpoint handed out is built from (default: the fallback host's). */
+  conversationOrigin?: (req: IncomingMessage) => string;
   now?: () => number;
   /** Outside engines for real minutes of recorded meetings. */
   minutes?: MinutesEngines;
@@ -116,7 +119,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, memory, fallbackHost, log });
   authRoutes(api, { auth, fallbackHost, now, limits, log, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
-  cloudRoutes(api, { fallbackHost, settings: opts.cloud, log });
+  cloudRoutes(api, { originFor: opts.conversationOrigin ?? (() => `http://${fallbackHost()}`), settings: opts.cloud, log });
   api.mount(
     '/',
     guarded(log, () => {
@@ -169,6 +172,7 @@ export const backendsWith = (minutes?: MinutesEngines): StartBackend => async (c
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
     limits: ctx.limits,
     cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,
+    conversationOrigin: (req) => ctx.trustedOrigin(req),
     log: ctx.log,
     clientAddress: ctx.clientAddress,
     accounts: ctx.accounts,

@@ -149,6 +149,38 @@ describe('SMS codes', () => {
   });
 });
 
+describe('the conversation endpoint handed out', () => {
+  /** The cloud values' conversation URL as a request with this Host gets it. */
+  const endpointFor = (s: RunningServices, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: s.port, path: '/api/native/cloud/config', headers: { host: host.replace('PORT', String(s.port)) } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve((JSON.parse(text) as { data: { values: { TGKne2L: string } } }).data.values.TGKne2L));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('follows the Host only when it names these services', async () => {
+    const s = await start();
+    const own = `ws://127.0.0.1:${s.port}/ws/conversation`;
+    const cases: Array<[string, string]> = [
+      ['127.0.0.1:PORT', own],
+      ['localhost:PORT', `ws://localhost:${s.port}/ws/conversation`],
+      ['attacker.example:8500', own],
+      ['tandi.example.com', own],
+      ['localhost:1', own],
+    ];
+    for (const [host, expected] of cases) expect([host, await endpointFor(s, host)]).toEqual([host, expected]);
+  });
+
+  it('is built from the public URL when one is set', async () => {
+    const s = await start({ publicUrl: 'https://tandi.example.com' });
+    for (const host of ['tandi.example.com', '127.0.0.1:PORT', 'attacker.example']) expect(await endpointFor(s, host)).toBe('wss://tandi.example.com/ws/conversation');
+  });
+});
+
 describe('rate limits behind a reverse proxy', () => {
   /** SMS code requests as the proxy passes them on, one per forwarded client; answers the statuses. */
   const through = async (s: RunningServices, forwardedFor: string[]) => {

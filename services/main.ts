@@ -34,6 +34,9 @@ Environment:
                        client address (what rate limits count by) is then taken from
                        X-Forwarded-For, that many entries from the right (default 0: the
                        connection's own address; set it only behind a proxy that sets the header)
+  TANDI_PUBLIC_URL     https://… where the app reaches the services from outside (behind a reverse
+                       proxy): the conversation endpoint handed to the app is built from it
+                       (default: the request's Host when it names these services, else HOST:PORT)
   TANDI_QUIET          1: no request and session log lines
   TANDI_BARGE_IN       on | off: talking over the companion cuts its reply and is answered (on,
                        the default); off leaves speech heard during a reply unanswered, and only
@@ -104,6 +107,8 @@ const idleDays = env.TANDI_COOKIE_IDLE_DAYS === undefined || env.TANDI_COOKIE_ID
 if (!Number.isFinite(idleDays) || idleDays <= 0) fail(`TANDI_COOKIE_IDLE_DAYS must be a positive number of days, not "${env.TANDI_COOKIE_IDLE_DAYS}"`);
 const trustProxy = env.TANDI_TRUST_PROXY === undefined || env.TANDI_TRUST_PROXY === '' ? 0 : Number(env.TANDI_TRUST_PROXY);
 if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 16) fail(`TANDI_TRUST_PROXY must be a number of proxies (0 to 16), not "${env.TANDI_TRUST_PROXY}"`);
+const publicUrl = env.TANDI_PUBLIC_URL || undefined;
+if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+\/?$/i.test(publicUrl)) fail(`TANDI_PUBLIC_URL must be http(s)://host[:port], not "${publicUrl}"`);
 const connectOrigins: string[] = [];
 if (env.TANDI_UPSTREAM_WS) {
   let upstream: URL | null = null;
@@ -133,6 +138,7 @@ try {
     smsCodeInAnswer: smsDev || undefined,
     cookieIdleMs: idleDays * 24 * 3600_000,
     trustProxy,
+    publicUrl,
     connectOrigins,
     upstreamWs: env.TANDI_UPSTREAM_WS || undefined,
     relayAllow: list(env.TANDI_RELAY_ALLOW),

@@ -13,7 +13,7 @@ import { HttpTextToSpeech } from './engines/TextToSpeech';
 import { DEFAULT_APP_ORIGINS, RelayGateway } from './gateway/RelayGateway';
 import { HttpServer } from './http/HttpServer';
 import { escapeControl } from './http/logText';
-import { isLoopbackAddress } from './http/loopback';
+import { isLoopbackAddress, ownHostNames } from './http/loopback';
 import { clientAddressBehind } from './http/requestInfo';
 import { inlineHash } from './http/securityHeaders';
 import { MUSIC_PLAYER_PATH, MUSIC_PLAYER_SCRIPT, MUSIC_PLAYER_STYLE } from './static/pages';
@@ -86,6 +86,12 @@ export interface ServicesOptions {
    * is then taken from X-Forwarded-For, that many entries from the right. Default 0: the socket's.
    */
   trustProxy?: number;
+  /**
+   * "https://tandi.example.com": where the app reaches these services from outside (behind a
+   * reverse proxy); the conversation endpoint handed out is built from it. Default: the request's
+   * Host when it is one of the services' own names, else the address they listen on.
+   */
+  publicUrl?: string;
   /** The gateway's pings to both sides of a relayed conversation. */
   relayPingMs?: number;
   log?: (line: string) => void;
@@ -131,12 +137,19 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     },
   });
   let origin = '';
+  let ownHosts = new Set<string>();
+  const publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : null;
   const clientAddress = clientAddressBehind(options.trustProxy ?? 0);
   const ctx: ServiceContext = {
     router: http.router,
     dataDir,
     store,
     origin: () => origin,
+    trustedOrigin: (req) => {
+      if (publicOrigin) return publicOrigin;
+      const h = req.headers.host?.toLowerCase();
+      return h && ownHosts.has(h) ? `http://${h}` : origin;
+    },
     limits,
     log,
     clientAddress,
@@ -236,6 +249,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   }
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   origin = `http://${urlHost}:${port}`;
+  ownHosts = ownHostNames(host, port);
 
   let closing: Promise<void> | null = null;
   return {

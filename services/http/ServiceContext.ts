@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { ServiceLimits } from './limits';
 import type { Router } from './Router';
 import type { ClientAddress } from './requestInfo';
@@ -24,6 +25,12 @@ export interface ServiceContext {
   clientAddress: ClientAddress;
   /** Settings of the account back end; each has a default (see the services' README). */
   accounts?: AccountSettings;
+  /**
+   * The origin the app reaches the services at for URLs that must not follow the request's Host
+   * (the conversation endpoint): `TANDI_PUBLIC_URL` when set, else the Host when it is one of the
+   * services' own names, else `origin()`.
+   */
+  trustedOrigin(req: IncomingMessage): string;
   /** The conversation endpoint handed to the app instead of the services' own (`TANDI_UPSTREAM_WS`). */
   upstreamWs?: string;
 }

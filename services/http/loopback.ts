@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import type { IncomingMessage } from 'node:http';
 
 /** A listen address that only this machine can reach: 127.0.0.0/8, ::1 or "localhost". */
@@ -30,4 +31,23 @@ export function isLocalRequest(req: IncomingMessage): boolean {
   if (!(peer === '::1' || (isIP(peer) === 4 && peer.startsWith('127.')))) return false;
   if (!isLoopbackHostHeader(req.headers.host)) return false;
   return FORWARDING_HEADERS.every((h) => req.headers[h] === undefined);
+}
+
+/**
+ * The Host values that name these services when they listen on `bindHost`:`port`: the loopback
+ * names, the bind address, and when bound to every address, each address of this machine. Lower
+ * case, with the port (and also without it on port 80, where browsers leave it out).
+ */
+export function ownHostNames(bindHost: string, port: number): Set<string> {
+  const hosts = ['127.0.0.1', 'localhost', '::1', bindHost.replace(/^\[(.*)\]$/, '$1')];
+  if (bindHost === '0.0.0.0' || bindHost === '::' || bindHost === '') {
+    for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) if (!a.address.includes('%')) hosts.push(a.address);
+  }
+  const names = new Set<string>();
+  for (const h of hosts) {
+    const name = (isIP(h) === 6 ? `[${h}]` : h).toLowerCase();
+    names.add(`${name}:${port}`);
+    if (port === 80) names.add(name);
+  }
+  return names;
 }
