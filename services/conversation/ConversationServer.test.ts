@@ -177,6 +177,28 @@ describe('a session', () => {
   });
 });
 
+describe('what a client sends wrong', () => {
+  it('is logged once per kind and summed up when the session ends', async () => {
+    const logged: string[] = [];
+    const own = await startServices({ ...servicesOptions(), log: (l) => logged.push(l) });
+    try {
+      const c = await Client.open(own.url.replace('http', 'ws') + '/ws/conversation');
+      for (let i = 0; i < 20; i++) c.send({ type: 'listen', state: 'detect', text: 'early' });
+      await c.handshake();
+      for (let i = 0; i < 2000; i++) c.ws.send(`{not json ${i}`);
+      for (let i = 0; i < 300; i++) c.send({ type: `odd-${i}` });
+      for (let i = 0; i < 300; i++) c.ws.send(Buffer.from([1, 2, 3, i & 0xff]));
+      c.ws.close();
+      await expect.poll(() => logged.some((l) => l.includes('dropped in all')), { timeout: 10_000 }).toBe(true);
+      const lines = logged.filter((l) => /dropped a client frame|sent before the hello|ignored client message type|undecodable audio frame|dropped in all/.test(l));
+      expect(lines).toHaveLength(5);
+      expect(lines.at(-1)).toMatch(/dropped in all: .*20 messages before the hello.*2000 malformed client frames.*300 messages of unknown types.*300 undecodable audio frames/);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 /** The ids of the live sessions, as the test control of the services at `baseUrl` lists them. */
 async function sessionIds(baseUrl: string): Promise<string[]> {
   const status = (await (await fetch(`${baseUrl}/test-control/conversation`)).json()) as { sessions: { session_id: string }[] };

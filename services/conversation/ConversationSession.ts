@@ -1,3 +1,4 @@
+import { RepeatedLines } from '../http/RepeatedLines';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import { Companion, splitSentences } from './Companion';
@@ -111,6 +112,8 @@ export class ConversationSession {
   /** The end-of-call work (the facts update); `stopEnding` cuts it short. */
   private endCtl = new AbortController();
   ended: Promise<void> = Promise.resolve();
+  /** What a client sends wrong is logged once per kind, and counted (summed up at the end). */
+  private readonly repeated: RepeatedLines;
   private readonly stats = {
     helloReceived: false,
     greeted: false,
@@ -133,6 +136,7 @@ export class ConversationSession {
     private readonly opts: SessionOptions,
   ) {
     this.behaviour = opts.behaviour ?? {};
+    this.repeated = new RepeatedLines(opts.log);
     this.codec = new OpusCodec(opts.opus);
     this.vad = new Vad(opts.vad);
     this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
@@ -230,14 +234,14 @@ export class ConversationSession {
     const parsed = parseClientFrame(bytes.toString('utf8'));
     if (!parsed.ok) {
       this.stats.badFrames += 1;
-      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped a client frame: ${parsed.reason}`);
+      this.repeated.note('malformed client frames', () => `[conversation ${this.id.slice(0, 8)}] dropped a client frame: ${parsed.reason}`);
       return;
     }
     const m = parsed.message;
     if (this.stats.received.length < 500) this.stats.received.push(m.type === 'listen' ? `listen:${String(m.state)}` : m.type.slice(0, 40));
     if (m.type !== 'hello' && !this.helloAnswered) {
       // Nothing is a session's business before its hello has been answered.
-      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped ${logValue(m.type)} sent before the hello`);
+      this.repeated.note('messages before the hello', () => `[conversation ${this.id.slice(0, 8)}] dropped ${logValue(m.type)} sent before the hello`);
       return;
     }
     if (m.type !== 'hello' && typeof m.session_id === 'string' && m.session_id !== this.id) {
@@ -258,7 +262,7 @@ export class ConversationSession {
         this.speaker.abort();
         break;
       default:
-        this.opts.log(`[conversation ${this.id.slice(0, 8)}] ignored client message type ${logValue(m.type)}`);
+        this.repeated.note('messages of unknown types', () => `[conversation ${this.id.slice(0, 8)}] ignored client message type ${logValue(m.type)}`);
     }
   }
 
@@ -307,8 +311,7 @@ export class ConversationSession {
     try {
       pcm = this.codec.decode(packet);
     } catch (e) {
-      // The first of a run is enough to tell what is wrong; the rest are counted.
-      if (this.stats.framesBad === 0) this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped an undecodable audio frame: ${e instanceof Error ? e.message : String(e)}`);
+      this.repeated.note('undecodable audio frames', () => `[conversation ${this.id.slice(0, 8)}] dropped an undecodable audio frame: ${e instanceof Error ? e.message : String(e)}`);
       this.stats.framesBad += 1;
       return;
     }
@@ -471,6 +474,7 @@ export class ConversationSession {
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.repeated.flush(`[conversation ${this.id.slice(0, 8)}] dropped in all: `);
     this.dialogue.abort();
     this.speaker.cancel();
     this.ended = this.dialogue.endOfCall(this.endCtl.signal);
