@@ -5,6 +5,8 @@ import type { TtsChoice } from './conversation/Synthesizer';
 import { describeEngines, readEngineSettings } from './engines/EngineSettings';
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, limitsFromEnv, type ServiceLimits } from './http/limits';
 
+const LIMIT_NAME_WIDTH = Math.max(27, ...LIMIT_SETTINGS.map((l) => l.env.length));
+
 const HELP = `Tandi local services: the app, the REST API, the account and cloud back ends and the
 conversation endpoint, all on one port.
 
@@ -71,7 +73,7 @@ Engines (each one unset keeps its stand-in; see "Talk to it for real" in the REA
                        text may take 120 s to begin)
 
 Limits (whole numbers):
-${LIMIT_SETTINGS.map((l) => `  ${l.env.padEnd(27)} ${l.meaning} (default ${DEFAULT_LIMITS[l.key] / l.unit}${l.unitName ? ` ${l.unitName}` : ''})`).join('\n')}
+${LIMIT_SETTINGS.map((l) => `  ${l.env.padEnd(LIMIT_NAME_WIDTH)} ${l.meaning} (default ${DEFAULT_LIMITS[l.key] / l.unit}${l.unitName ? ` ${l.unitName}` : ''})`).join('\n')}
 `;
 
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
