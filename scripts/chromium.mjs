@@ -1,6 +1,6 @@
 // Finds the system Chromium (CHROMIUM_PATH, or chromium on PATH) and, as root, installs Debian's package.
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { aptInstall } from './apt.mjs';
 import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
@@ -27,15 +27,7 @@ export function chromiumPath() {
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log('Chromium not found: installing Debian\'s chromium with apt-get …');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    if (r.status === 0) found = findChromium();
-  }
+  if (aptInstall('chromium', 'Chromium')) found = findChromium();
   if (!found) {
     console.error('Browser tests need Chromium: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);

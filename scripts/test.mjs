@@ -1,6 +1,7 @@
 // npm test: type check, lint, unit and integration tests, then the browser tests in Chromium.
 import { ensureDeps, run } from './ensure-deps.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 ensureDeps();
 const npx = (...args) => run('npx', ['--no-install', ...args]);
@@ -10,6 +11,7 @@ console.log('\n▶ import layering');
 run('node', ['scripts/check-imports.mjs']);
 console.log('\n▶ lint');
 npx('eslint', '--max-warnings=0', '.');
+ensurePostgres();
 console.log('\n▶ unit and integration tests');
 npx('vitest', 'run');
 const chromium = ensureChromium();

@@ -16,6 +16,9 @@ Environment:
   PORT                 port to listen on (default 8080; 0 picks a free one)
   HOST                 address to listen on (default 127.0.0.1)
   TANDI_DATA_DIR       database and uploads (default .tandi-data in the repository)
+  TANDI_DATABASE_URL   a postgres:// URL: the records go to that PostgreSQL database instead of
+                       the SQLite file in TANDI_DATA_DIR, so that several instances (sharing
+                       TANDI_DATA_DIR for the audio files) act as one service
   TANDI_DIST_DIR       the built app (default dist in the repository)
   TANDI_TTS            auto | espeak | tone: speech by espeak-ng when installed (auto), always
                        espeak-ng, or always the generated voice (default auto)
@@ -131,6 +134,7 @@ try {
     port,
     host,
     dataDir: env.TANDI_DATA_DIR || undefined,
+    databaseUrl: env.TANDI_DATABASE_URL || undefined,
     distDir: env.TANDI_DIST_DIR || undefined,
     tts,
     bargeIn: bargeIn === 'on',

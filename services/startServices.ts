@@ -122,7 +122,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const limits = resolveLimits(options.limits);
   mkdirSync(dataDir, { recursive: true });
   const opus = await loadOpus();
-  const store: Store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
+  const store: Store = await openStore({ dataDir, databaseUrl: options.databaseUrl, log });
 
   const http = new HttpServer({
     distDir,
