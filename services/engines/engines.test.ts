@@ -166,14 +166,14 @@ describe('chat', () => {
 
   it('gives up on text that keeps trickling past the deadline, counting only the time spent waiting for it', async () => {
     fake.chatScripts = [{ pieces: Array.from({ length: 40 }, (_, i) => `${i}，`), gapMs: 40 }];
-    const e = await failure(collect(new HttpChat(endpoint(), { idleMs: 1000, deadlineMs: 400 }).stream([])));
+    const e = await failure(collect(new HttpChat(endpoint(), { idleMs: 5000, deadlineMs: 400 }).stream([])));
     expect([e.failure, e.message]).toEqual(['timeout', expect.stringContaining('did not finish')]);
     // A reader that takes its time between pieces (speaking them) is not the engine being slow.
     fake.chatScripts = [{ pieces: ['一。', '二。', '三。'] }];
     const slowReader: string[] = [];
-    for await (const p of new HttpChat(endpoint(), { idleMs: 150, deadlineMs: 300 }).stream([])) {
+    for await (const p of new HttpChat(endpoint(), { idleMs: 150, deadlineMs: 2000 }).stream([])) {
       slowReader.push(p);
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, 1000));
     }
     expect(slowReader).toEqual(['一。', '二。', '三。']);
   });
