@@ -254,6 +254,10 @@ describe('settings', () => {
     const lines = describeEngines(s as object).join('\n');
     expect(lines).not.toMatch(/sk-abc|pw/);
     expect(lines).toContain('not set');
+    expect(readEngineSettings({ TANDI_LLM_URL: 'http://x', TANDI_LLM_MODEL: 'q', TANDI_ANSWER_DEADLINE: '60', TANDI_MINUTES_DEADLINE: '900' })).toMatchObject({
+      chat: { answerDeadlineMs: 60_000, minutesDeadlineMs: 900_000 },
+    });
+    expect(readEngineSettings({ TANDI_ANSWER_DEADLINE: '1m' })).toEqual(['TANDI_ANSWER_DEADLINE must be a number of seconds']);
     expect(readEngineSettings({ TANDI_ASR_URL: 'ftp://x', TANDI_LLM_URL: 'http://x' })).toEqual([
       'TANDI_ASR_URL must be an http:// or https:// URL',
       'TANDI_LLM_MODEL must name the model to use when TANDI_LLM_URL is set',
