@@ -99,7 +99,9 @@ describe('transcript tools on the meeting detail', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^meeting_\d{8}_\d{4}\.md$/);
     const md = readFileSync(await file.path(), 'utf8');
-    expect(md).toMatch(/^# \d{1,2}月\d{1,2}日 \d{1,2}时\d{2}分 录音\n/);
+    // Titled with the meeting's own name; the download says itself, so the app confirms it too.
+    expect(md).toMatch(/^# 产品周会：陪伴通话体验优化\n/);
+    await page.locator('.toast', { hasText: '已导出：' }).waitFor({ timeout: 10000 });
     expect(md).toContain('### 王经理');
     expect(md).toMatch(/\*\*王经理\*\* 00:00\n\n大家好，今天的周会主要讨论通话体验/);
     expect(md).not.toContain('发言人1');

@@ -46,8 +46,9 @@ const docPaths = () => rest.exchanges.filter((e) => !e.path.startsWith('/api/'))
 
 describe('MeetRealtimeDetailController', () => {
   it('fetches only the transcript when the record names only it', async () => {
-    serve({ transcription: u('/docs/t') }, { '/docs/t': transcript });
+    serve({ transcription: u('/docs/t'), name: ' 周会 ' }, { '/docs/t': transcript });
     const c = await load();
+    expect(c.meetingName).toBe('周会');
     expect(rest.exchanges[0].path).toBe('/api/v2/meeting_record/detail/T1');
     expect(docPaths()).toEqual(['/docs/t']);
     expect(c.detail?.paragraphs).toHaveLength(1);

@@ -64,6 +64,8 @@ export class MeetRealtimeDetailController {
   isLoading = false;
   errorMessage = '';
   mp3Url = '';
+  /** The meeting's own name, as the detail record gives it ("" when it does not). */
+  meetingName = '';
   /** Documents the service says it could not make, with its reason. */
   minutesFailures: Partial<Record<MinutesPart, string>> = {};
   /** The minutes have been asked for again on this page. */
@@ -78,6 +80,7 @@ export class MeetRealtimeDetailController {
       isLoading: observable,
       errorMessage: observable,
       mp3Url: observable,
+      meetingName: observable,
       minutesFailures: observableRef,
       minutesRequeued: observable,
       set: action,
@@ -96,7 +99,7 @@ export class MeetRealtimeDetailController {
     this.closed = true;
   }
 
-  private set(patch: Partial<Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url' | 'minutesFailures' | 'minutesRequeued'>>) {
+  private set(patch: Partial<Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url' | 'meetingName' | 'minutesFailures' | 'minutesRequeued'>>) {
     if (this.closed) return;
     Object.assign(this, patch);
   }
@@ -130,7 +133,8 @@ export class MeetRealtimeDetailController {
     logger.i(`transcriptionUrl: ${transcription}`);
     logger.i(`auto_chapters: ${chapters}`);
     logger.i(`summarization: ${summaries}`);
-    this.set({ mp3Url: mp3 });
+    const name = optText(data, 'name');
+    this.set({ mp3Url: mp3, meetingName: name?.trim() ?? '' });
     this.documentsRead = this.loadDocuments(transcription, chapters, summaries, assistance);
     await this.documentsRead;
   }

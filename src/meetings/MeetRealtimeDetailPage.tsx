@@ -185,7 +185,7 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
           style={{ width: sz(44), height: sz(44) }}
           onClick={(e) =>
             void openExportMenu(e.currentTarget).then(
-              (kind) => kind && runExport(kind, { taskId: c.taskId, detail: c.detail, mp3Url: c.outputMp3Path, createTime, names: tools.speakers }, showSpinner),
+              (kind) => kind && runExport(kind, { taskId: c.taskId, detail: c.detail, mp3Url: c.outputMp3Path, createTime, meetingName: c.meetingName, names: tools.speakers }, showSpinner),
             )
           }
         >

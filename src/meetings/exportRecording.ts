@@ -2,6 +2,7 @@ import { platform } from '../platform/Platform';
 import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
+import { toast } from '../shell/Toasts';
 import { exportFileName } from './detailTexts';
 import { recordingBytes } from './offline/recordingSource';
 
@@ -22,7 +23,8 @@ export interface ExportFile {
 /**
  * Makes a file's bytes, writes them into the temporary directory under its name (replacing an
  * older file of that name) and hands the file to the share sheet. Shows a spinner meanwhile and a
- * snackbar when anything fails.
+ * snackbar when anything fails; where no share sheet took the file (it was saved instead), a toast
+ * says that it was exported.
  */
 export async function shareMeetingFile(file: ExportFile, make: () => Promise<Uint8Array>, showSpinner: () => void): Promise<void> {
   showSpinner();
@@ -32,7 +34,8 @@ export async function shareMeetingFile(file: ExportFile, make: () => Promise<Uin
     const path = `${dir.replace(/\/+$/, '')}/${file.name}`;
     await fs.writeFile(path, await make());
     closeSpinner();
-    await platform().share.shareFiles([{ path, mimeType: file.mimeType }], file.text);
+    const outcome = await platform().share.shareFiles([{ path, mimeType: file.mimeType }], file.text);
+    if (outcome === 'saved') toast(`已导出：${file.name}`);
   } catch (e) {
     logger.i('[MeetRealtimeDetailPage] export failed', e);
     closeSpinner();

@@ -6,9 +6,15 @@ export interface ShareFile {
   mimeType: string;
 }
 
+/**
+ * How a share ended: a share sheet took the files (it says so itself), they were saved instead
+ * (where there is no share sheet: the app must say so), or the user closed the sheet.
+ */
+export type ShareOutcome = 'shared' | 'saved' | 'dismissed';
+
 export interface SharePort {
   /** Opens the system share sheet with the files and an accompanying text. */
-  shareFiles(files: ShareFile[], text: string): Promise<void>;
+  shareFiles(files: ShareFile[], text: string): Promise<ShareOutcome>;
 }
 
 export interface AudioFilePlayerState {

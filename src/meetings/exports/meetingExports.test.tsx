@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MemoryPlatform } from '../../platform/memory';
 import { Nav } from '../../shell/Navigator';
 import { Snackbars } from '../../shell/Snackbars';
+import { Toasts } from '../../shell/Toasts';
 import { closeApp } from '../../shell/testing/freshApp';
 import { EXPORT_DIALOG } from '../exportRecording';
 import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
@@ -54,12 +55,32 @@ describe('runExport', () => {
     expect(Nav.stack).toHaveLength(0);
   });
 
+  it.each([
+    ['markdown', '# 预算会'],
+    ['lrc', '[ti:预算会]'],
+  ] as const)('titles the %s export with the meeting\'s own name', async (kind, title) => {
+    await runExport(kind, source({ meetingName: '预算会' }), spinner);
+    expect(new TextDecoder().decode((await shared()).bytes).split('\n')[0]).toBe(title);
+  });
+
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['saved', '已导出：meeting_20240506_0905.srt'],
+  ] as const)('a share that ends %s is confirmed by the app with %j', async (outcome, text) => {
+    Toasts.dismiss();
+    p.share.outcome = outcome;
+    await runExport('srt', source(), spinner);
+    expect(Toasts.current?.text ?? null).toBe(text);
+  });
+
   it('downloads the recording and shares it with its chapters in place of its old tag', async () => {
-    await runExport('chapteredMp3', source(), spinner);
+    await runExport('chapteredMp3', source({ meetingName: '预算会' }), spinner);
     const file = await shared();
     expect([file.name, file.mimeType, file.text]).toEqual(['meeting_20240506_0905_chapters.mp3', 'audio/mpeg', '会议录音']);
     expect([...file.bytes.subarray(file.bytes.length - 4)]).toEqual(RECORDING.slice(-4));
     const meta = await parseBuffer(file.bytes, { mimeType: 'audio/mpeg' }, { duration: false, skipPostHeaders: true });
+    expect(meta.common.title).toBe('预算会');
     expect(meta.format.chapters?.map((c) => [c.title, c.start, c.end])).toEqual([
       ['开场', 0, 65],
       ['章节2', 65, 3725],

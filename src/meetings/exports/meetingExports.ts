@@ -23,13 +23,15 @@ export interface ExportSource {
   detail: MeetingRealtimeDetailModel | null;
   mp3Url: string | null;
   createTime: string;
+  /** The meeting's own name; "" when unknown. */
+  meetingName?: string;
   names: SpeakerNaming;
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** The same title the page shows, for the files that carry one. */
-const titleOf = (createTime: string) => detailTitle(createTime) || '会议录音';
+/** The meeting's own name for the files that carry a title, else the title the page shows. */
+const titleOf = (src: ExportSource) => src.meetingName?.trim() || detailTitle(src.createTime) || '会议录音';
 
 /**
  * Runs one export. The text exports are made from what the page has already loaded, so they need
@@ -47,17 +49,17 @@ export async function runExport(kind: ExportKind, src: ExportSource, showSpinner
     const chapters = d.autoChapters.map((c) => ({ start: c.start, end: c.end, title: c.headline.trim() || `章节${c.id}` }));
     return shareMeetingFile(
       { name: name('mp3').replace(/\.mp3$/, '_chapters.mp3'), mimeType: 'audio/mpeg', text: '会议录音' },
-      async () => withChapters(await recordingBytes(src.taskId, url), titleOf(src.createTime), chapters),
+      async () => withChapters(await recordingBytes(src.taskId, url), titleOf(src), chapters),
       showSpinner,
     );
   }
   if (!d) return void SnackbarUtil.show('提示', '暂无内容可导出');
   if (kind === 'markdown') {
-    return shareMeetingFile({ name: name('md'), mimeType: 'text/markdown', text: '会议纪要' }, async () => utf8(meetingMarkdown(d, src.createTime, src.names)), showSpinner);
+    return shareMeetingFile({ name: name('md'), mimeType: 'text/markdown', text: '会议纪要' }, async () => utf8(meetingMarkdown(d, src.createTime, src.names, titleOf(src))), showSpinner);
   }
   const cues = transcriptCues(d.paragraphs, d.duration);
   if (!cues.length) return void SnackbarUtil.show('提示', '暂无实时记录内容');
   const nameOf = (id: string) => src.names.nameOf(id);
   if (kind === 'srt') return shareMeetingFile({ name: name('srt'), mimeType: 'application/x-subrip', text: '会议字幕' }, async () => utf8(toSrt(cues, nameOf)), showSpinner);
-  return shareMeetingFile({ name: name('lrc'), mimeType: 'text/plain', text: '会议歌词' }, async () => utf8(toLrc(cues, nameOf, titleOf(src.createTime), d.duration)), showSpinner);
+  return shareMeetingFile({ name: name('lrc'), mimeType: 'text/plain', text: '会议歌词' }, async () => utf8(toLrc(cues, nameOf, titleOf(src), d.duration)), showSpinner);
 }

@@ -85,4 +85,15 @@ A: 下周。
 第二行
 `);
   });
+
+  it('quotes names, titles and texts as text: no emphasis, links, HTML, entities, headings or code', () => {
+    const d = MeetingRealtimeDetailModel.fromJson({
+      Transcription: { Paragraphs: [{ SpeakerId: '1', Words: [{ Start: 0, Text: '<img src=x onerror=alert(1)> 和 <b>粗体</b> &amp; `code`' }] }] },
+      Summarization: { ParagraphTitle: '_标题_', ParagraphSummary: '第一行\n===\n    缩进的一行\n- 不是列表' },
+    });
+    const md = meetingMarkdown(d, '2024-05-06 09:05:00', { nameOf: () => '*A*', summaryName: () => '' }, '周会 [链接](http://x) ~v2~');
+    expect(md.split('\n')[0]).toBe('# 周会 \\[链接\\](http://x) \\~v2\\~');
+    expect(md).toContain('## \\_标题\\_\n\n第一行\n\\===\n缩进的一行\n\\- 不是列表\n');
+    expect(md).toContain('**\\*A\\*** 00:00\n\n\\<img src=x onerror=alert(1)\\> 和 \\<b\\>粗体\\</b\\> \\&amp; \\`code\\`\n');
+  });
 });

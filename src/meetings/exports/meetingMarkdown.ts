@@ -10,13 +10,21 @@ export interface SpeakerNaming {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
- * What was said stays text: a line that begins like a heading, quote or list item ("# ", "> ",
- * "- ", "1. ") gets its marker escaped.
+ * What was said stays text. Every character CommonMark gives a meaning to inline (emphasis, code,
+ * links, raw HTML, entities, tables' pipes) is escaped with a backslash; at the start of a line also
+ * what makes a heading, quote, list item or setext underline; leading blanks go, so that no line
+ * becomes code.
  */
 function plain(text: string): string {
   return text
     .split(/\r?\n/)
-    .map((l) => l.replace(/^(\s*)([#>*+-])/, '$1\\$2').replace(/^(\s*\d+)([.)])/, '$1\\$2'))
+    .map((l) =>
+      l
+        .trimStart()
+        .replace(/[\\`*_[\]<>&|~!]/g, '\\$&')
+        .replace(/^([#>+=-])/, '\\$1')
+        .replace(/^(\d+)([.)])/, '$1\\$2'),
+    )
     .join('\n');
 }
 
@@ -43,10 +51,10 @@ const numbered = (items: readonly string[]) => items.map((t, i) => `${i + 1}. ${
  * the chapters with their times, questions and answers, to-dos, and the whole transcript with
  * each turn's speaker (as named on this device) and start time. Empty parts are left out.
  */
-export function meetingMarkdown(detail: MeetingRealtimeDetailModel, createTime: string, names: SpeakerNaming): string {
+export function meetingMarkdown(detail: MeetingRealtimeDetailModel, createTime: string, names: SpeakerNaming, title = detailTitle(createTime)): string {
   const s = detail.summarization;
   const a = detail.meetingAssistance;
-  const out: string[] = [`# ${line(detailTitle(createTime)) || '会议纪要'}`, ''];
+  const out: string[] = [`# ${line(title) || '会议纪要'}`, ''];
 
   const keywords = [...new Set([...(a?.keywords ?? []), ...(s?.keywords ?? [])].map(line).filter(Boolean))];
   const date = fullDate(createTime);

@@ -66,4 +66,15 @@ describe('transcriptCues', () => {
     // Back-to-back cues need no clearing line between them.
     expect(toLrc([{ start: 0, end: 1000, text: 'a', speakerId: null }, { start: 1000, end: 2000, text: 'b', speakerId: null }], nameOf, 't', 0)).toBe('[ti:t]\n[00:00.00]a\n[00:01.00]b\n[00:02.00]\n');
   });
+
+  it('ends a cue where an overlapping next one starts, and keeps angle brackets visible in SRT', () => {
+    const seg = (id: number, start: number, end: number, text: string) => ({ SpeakerId: '1', Words: [{ Id: id, SentenceId: id, Start: start, End: end, Text: text }] });
+    const cues = transcriptCues(paragraphs([seg(1, 0, 3000, '一'), seg(2, 2000, 4000, '<b>注意</b>'), seg(3, 4000, 5000, '三')]), 6000);
+    expect(cues.map((c) => [c.start, c.end])).toEqual([
+      [0, 2000],
+      [2000, 4000],
+      [4000, 5000],
+    ]);
+    expect(toSrt(cues, nameOf).split('\n\n')[1]).toBe('2\n00:00:02,000 --> 00:00:04,000\n王经理：＜b＞注意＜/b＞');
+  });
 });

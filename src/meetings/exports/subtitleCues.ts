@@ -45,7 +45,8 @@ function pieces(p: MeetingRealtimeParagraph): Piece[] {
 /**
  * The transcript as cues: one per sentence where the words carry sentence times, else one per
  * paragraph. Blank sentences and paragraphs give none. A cue without an end of its own ends where
- * the next one starts (or at the end of the recording); no cue ends before it starts.
+ * the next one starts (or at the end of the recording); no cue ends before it starts, and none
+ * runs past the next one's start (the recogniser's segments may overlap; players would show both).
  */
 export function transcriptCues(paragraphs: readonly MeetingRealtimeParagraph[], durationMs: number): Cue[] {
   const cues: (Omit<Cue, 'end'> & { end: number | null })[] = [];
@@ -62,6 +63,7 @@ export function transcriptCues(paragraphs: readonly MeetingRealtimeParagraph[], 
     const next = cues[i + 1]?.start;
     let end = c.end;
     if (end === null || end <= c.start) end = next !== undefined && next > c.start ? next : durationMs > c.start ? durationMs : c.start + LAST_CUE_MS;
+    else if (next !== undefined && next > c.start && next < end) end = next;
     return { ...c, end };
   });
 }
@@ -84,8 +86,14 @@ function cueText(c: Cue, nameOf: (speakerId: string) => string): string {
   return c.speakerId === null ? c.text : `${nameOf(c.speakerId)}：${c.text}`;
 }
 
+/**
+ * Players read SubRip text as markup ("<i>", "<font …>") and drop what looks like a tag, so angle
+ * brackets are written as their full-width forms, which every player shows as they are.
+ */
+const srtText = (text: string) => text.replace(/</g, '＜').replace(/>/g, '＞');
+
 export function toSrt(cues: readonly Cue[], nameOf: (speakerId: string) => string): string {
-  return cues.map((c, i) => `${i + 1}\n${srtTime(c.start)} --> ${srtTime(c.end)}\n${cueText(c, nameOf)}\n`).join('\n');
+  return cues.map((c, i) => `${i + 1}\n${srtTime(c.start)} --> ${srtTime(c.end)}\n${srtText(cueText(c, nameOf))}\n`).join('\n');
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { FileSystemPort } from '../ports';
-import type { AudioFilePlayer, AudioFilePlayerPort, AudioFilePlayerState, ShareFile, SharePort } from '../mediaPorts';
+import type { AudioFilePlayer, AudioFilePlayerPort, AudioFilePlayerState, ShareFile, ShareOutcome, SharePort } from '../mediaPorts';
 
 /**
  * The Web Share API with files where the browser has it; otherwise the files are downloaded, which
@@ -8,7 +8,7 @@ import type { AudioFilePlayer, AudioFilePlayerPort, AudioFilePlayerState, ShareF
 export class BrowserShare implements SharePort {
   constructor(private readonly fs: FileSystemPort) {}
 
-  async shareFiles(files: ShareFile[], text: string): Promise<void> {
+  async shareFiles(files: ShareFile[], text: string): Promise<ShareOutcome> {
     const blobs: File[] = [];
     for (const f of files) {
       const bytes = await this.fs.readFile(f.path);
@@ -19,10 +19,10 @@ export class BrowserShare implements SharePort {
     if (typeof nav.share === 'function' && nav.canShare?.({ files: blobs, text })) {
       try {
         await nav.share({ files: blobs, text });
-        return;
+        return 'shared';
       } catch (e) {
         // The user closing the sheet is not a failure.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
         // The tap's activation can run out while the file downloads: fall back to saving it.
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
@@ -38,6 +38,7 @@ export class BrowserShare implements SharePort {
       a.remove();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
+    return 'saved';
   }
 }
 

@@ -4,7 +4,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import { buildStamp } from '../../../package.json';
-import type { ShareFile, SharePort } from '../mediaPorts';
+import type { ShareFile, ShareOutcome, SharePort } from '../mediaPorts';
 import type { DeviceBuildInfo, DeviceInfoPort, FileSystemPort, PackageInfo, PackageInfoPort, RandomAccessFilePort } from '../ports';
 
 type Fs = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'readdir' | 'getUri' | 'stat'>;
@@ -142,7 +142,8 @@ export class CapacitorPackageInfo implements PackageInfoPort {
 
 export class CapacitorShare implements SharePort {
   constructor(private readonly share: Pick<SharePlugin, 'share'>) {}
-  async shareFiles(files: ShareFile[], text: string) {
+  async shareFiles(files: ShareFile[], text: string): Promise<ShareOutcome> {
     await this.share.share({ files: files.map((f) => f.path), text });
+    return 'shared';
   }
 }

@@ -1,12 +1,15 @@
-import type { AudioFilePlayer, AudioFilePlayerPort, AudioFilePlayerState, ShareFile, SharePort } from '../mediaPorts';
+import type { AudioFilePlayer, AudioFilePlayerPort, AudioFilePlayerState, ShareFile, ShareOutcome, SharePort } from '../mediaPorts';
 
 /** Records what was shared. */
 export class MemoryShare implements SharePort {
   readonly shared: { files: ShareFile[]; text: string }[] = [];
   failWith: Error | null = null;
-  async shareFiles(files: ShareFile[], text: string) {
+  /** What the next shares report. */
+  outcome: ShareOutcome = 'shared';
+  async shareFiles(files: ShareFile[], text: string): Promise<ShareOutcome> {
     if (this.failWith) throw this.failWith;
     this.shared.push({ files, text });
+    return this.outcome;
   }
 }
 
