@@ -10,12 +10,13 @@ import { lighthouseLcp } from './lighthouse.bench';
 import { meetingSearch } from './meetingSearch.bench';
 import { meetingStop } from './meetingStop.bench';
 import { soakDom, soakHeap, soakListeners, soakStorage } from './soak.bench';
+import { speechDetector } from './speechDetector.bench';
 import { startupConsent, startupHome } from './startup.bench';
 import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [audioOut, audioIn, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, speechDetector, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConversationServer, CONVERSATION_PATH, type CookieCheck } from './conversation/ConversationServer';
 import { loadOpus } from './conversation/OpusCodec';
+import { loadSileroSpeech } from './conversation/SileroSpeech';
 import { EngineSynthesizer } from './conversation/EngineSynthesizer';
 import { createSynthesizer, type Synthesizer, type TtsChoice } from './conversation/Synthesizer';
 import { HttpChat } from './engines/ChatEngine';
@@ -229,6 +230,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     musicUrl: (host) => `${host ? `http://${host}` : origin}${MUSIC_PLAYER_PATH}`,
     leadFrames: options.leadFrames,
     bargeIn: options.bargeIn === false ? false : undefined,
+    speechModel: options.bargeIn === false ? null : await loadSileroSpeech(log),
     heartbeatMs: options.heartbeatMs,
     limits,
     log,

@@ -45,6 +45,16 @@ describe('BargeIn', () => {
     expect(b.echoBarDb()).toBe(-Infinity);
   });
 
+  it('wants speech clearly above the room: a crowd heard before the reply does not cut it, the user over the crowd does', () => {
+    const b = new BargeIn({ now: () => 0 });
+    // Three seconds of a crowd that comes and goes between -34 and -28 dBFS, before the reply.
+    for (let i = 0; i < 50; i++) b.noise(-34 + (i % 4) * 2);
+    expect(b.noiseBarDb()).toBe(-26);
+    const over = (db: number) => Array.from({ length: 8 }, () => (b.noise(db), b.heard(db, true)));
+    expect(over(-28).every((c) => c === null)).toBe(true);
+    expect(over(-20).some((c) => c !== null)).toBe(true);
+  });
+
   it('forgets what it heard on reset, so speech before a reply begins does not count towards cutting it', () => {
     const b = new BargeIn({ now: () => 0 });
     for (let i = 0; i < 5; i++) b.heard(-20, true);

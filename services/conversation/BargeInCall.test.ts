@@ -30,16 +30,17 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function services(bargeIn: boolean): Promise<RunningServices> {
+/** `voice`: the companion speaks through the fake speech engine (its requests can be watched), or with espeak-ng, as a voice. */
+async function services(bargeIn: boolean, voice: 'engine' | 'espeak' = 'engine'): Promise<RunningServices> {
   const at = { url: fake.url, model: 'fake', timeoutMs: 2000 };
   const s = await startServices({
     port: 0,
     dataDir: mkdtempSync(path.join(dir, 'data-')),
     distDir: dir,
-    tts: 'tone',
+    tts: voice === 'espeak' ? 'espeak' : 'tone',
     bargeIn,
     backends: [() => ({ userForCookie: (c) => (c === COOKIE ? { id: 7 } : null) })],
-    engines: { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } },
+    engines: { speechToText: at, chat: at, ...(voice === 'engine' ? { textToSpeech: { ...at, format: 'pcm' as const } } : {}) },
   });
   running.push(s);
   return s;
@@ -93,7 +94,7 @@ describe('talking over the companion', () => {
       expect(after[next]).toMatchObject({ kind: 'json', msg: { type: 'stt', text: QUESTION } });
       const lastOfStory = after.slice(0, cut).filter((f) => f.kind === 'audio').at(-1);
       expect(lastOfStory!.at - onset).toBeGreaterThan(0);
-      expect((await status(s)).barge_ins).toBe(1);
+      expect(await status(s)).toMatchObject({ barge_ins: 1, barge_in_detector: 'silero-vad v5' });
 
       // The chat stream and the speech still being made for the cut reply were let go.
       await c.until(() => fake.requests('/v1/audio/speech').every((r) => r.closedEarly || r.finishedAt !== undefined));
@@ -116,7 +117,8 @@ describe('talking over the companion', () => {
   });
 
   it('is not fooled by the reply coming back quietly, nor by short loud noises', async () => {
-    const s = await services(true);
+    // A voice the speech model takes for speech, as it would the companion's.
+    const s = await services(true, 'espeak');
     fake.transcribe = () => ({ text: '讲个故事' });
     fake.chatScripts = [{ pieces: STORY.slice(0, 3) }];
     const c = await tellingTheStory(s);
@@ -151,8 +153,7 @@ describe('talking over the companion', () => {
       await mic.say(silence(1));
       await c.until(() => c.json.filter(c.isStop).length >= 2, 30_000);
       const st = await status(s);
-      expect(st.barge_ins).toBe(0);
-      expect(st.turns_ignored_while_speaking).toBe(1);
+      expect(st).toMatchObject({ barge_ins: 0, barge_in_detector: null, turns_ignored_while_speaking: 1 });
       expect(said(c.frames).slice(-STORY.length)).toEqual(STORY);
     } finally {
       mic.stop();

@@ -17,6 +17,7 @@ import { parseActions, parseNext, type NextConnection } from './TestActions';
 import type { VadOptions } from './Vad';
 import type { BargeInOptions } from './BargeIn';
 import type { CompanionMemory } from './CompanionMemory';
+import type { SpeechModel } from './SileroSpeech';
 
 export const CONVERSATION_PATH = '/ws/conversation';
 
@@ -33,6 +34,8 @@ export interface ConversationServerOptions {
   vad?: VadOptions;
   /** Talking over the companion cuts its reply (default on); false leaves such speech unanswered. */
   bargeIn?: BargeInOptions | false;
+  /** Tells speech over a reply from noise (loaded once, shared by the sessions). */
+  speechModel?: SpeechModel | null;
   leadFrames?: number;
   /** Speech to text and chat; each one missing is played by the scripted companion. */
   engines?: DialogueEngines;
@@ -165,6 +168,7 @@ export class ConversationServer {
       musicUrl: () => this.opts.musicUrl(peer.host),
       vad: this.opts.vad,
       bargeIn: this.opts.bargeIn,
+      speechModel: this.opts.speechModel,
       leadFrames: this.opts.leadFrames,
       behaviour,
       engines: this.opts.engines,

@@ -7,6 +7,7 @@ import { Dialogue, type Answer, type DialogueEngines } from './Dialogue';
 import { OpusCodec, type OpusLibrary } from './OpusCodec';
 import { BargeIn, type BargeInOptions } from './BargeIn';
 import { AUDIO_PARAMS, FRAME_MS, parseClientFrame } from './protocol';
+import type { SpeechFrames, SpeechModel } from './SileroSpeech';
 import { Speaker } from './Speaker';
 import type { SpeechSource } from './SpeechCache';
 import { errorFor, type NextConnection, type TestAction } from './TestActions';
@@ -30,6 +31,8 @@ export interface SessionOptions {
   vad?: VadOptions;
   /** Speech over a reply cuts it and becomes the next turn; false keeps such speech unanswered. */
   bargeIn?: BargeInOptions | false;
+  /** Tells speech over a reply from noise; without it the energy detector does. */
+  speechModel?: SpeechModel | null;
   leadFrames?: number;
   behaviour?: NextConnection;
   /** Engines for recognition and answers; without them the scripted companion answers. */
@@ -52,7 +55,7 @@ export interface SessionOptions {
 const PRE_ROLL_FRAMES = 8;
 /** Frames kept from before speech over a reply began, beyond the frames that made it count. */
 const BARGE_IN_PRE_ROLL_FRAMES = 2;
-const RECENT_FRAMES = 16;
+const RECENT_FRAMES = 24;
 
 /** Counters and facts a test can read back through the test-control endpoint. */
 export interface SessionStatus {
@@ -71,6 +74,8 @@ export interface SessionStatus {
   /** Replies cut because the user spoke over them, and frames taken for speech while the companion spoke. */
   barge_ins: number;
   speech_frames_over_reply: number;
+  /** What tells speech over a reply: the speech model, the energy detector, or nothing (barge-in off). */
+  barge_in_detector: string | null;
   aborts: number;
   audio_frames_sent: number;
   replies: number;
@@ -95,6 +100,12 @@ export class ConversationSession {
   private readonly bargeIn: BargeIn | null;
   /** Decodes what the companion sends, for the level its echo can have. */
   private readonly echoCodec: OpusCodec | null;
+  /** The speech model's view of the microphone while a reply is spoken. */
+  private readonly speechFrames: SpeechFrames | null;
+  /** Frames heard so far, and which reply the model's answers belong to. */
+  private framesHeard = 0;
+  private overReply = false;
+  private replyEpoch = 0;
   private readonly speaker: Speaker;
   private readonly companion = new Companion();
   private readonly dialogue: Dialogue;
@@ -141,6 +152,7 @@ export class ConversationSession {
     this.vad = new Vad(opts.vad);
     this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
     this.echoCodec = this.bargeIn ? new OpusCodec(opts.opus) : null;
+    this.speechFrames = this.bargeIn && opts.speechModel ? opts.speechModel.stream() : null;
     this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, meetingNotes: opts.meetingNotes, maxAnswerChars: opts.maxAnswerChars, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
     this.speaker = new Speaker(
       {
@@ -183,6 +195,7 @@ export class ConversationSession {
       turns_ignored_while_speaking: s.turnsIgnored,
       barge_ins: s.bargeIns,
       speech_frames_over_reply: s.speechOverReply,
+      barge_in_detector: this.bargeIn ? (this.speechFrames ? (this.opts.speechModel?.name ?? null) : 'energy') : null,
       aborts: s.aborts,
       audio_frames_sent: this.speaker.framesSent,
       replies: s.replies,
@@ -320,14 +333,27 @@ export class ConversationSession {
     if (this.recent.length > RECENT_FRAMES) this.recent.shift();
     const events = this.vad.push(pcm);
     if (this.turnAudio) this.turnAudio.push(pcm);
+    this.framesHeard += 1;
+    this.bargeIn?.noise(this.vad.lastDb);
     if (this.speaker.speaking && this.vad.lastLoud) this.stats.speechOverReply += 1;
-    if (this.bargeIn && this.speaker.speaking) {
-      const back = this.bargeIn.heard(this.vad.lastDb, this.vad.lastLoud);
-      if (back !== null) {
-        this.interruptedBySpeech(back);
-        return;
-      }
-    } else this.bargeIn?.reset();
+    if (this.speaker.speaking !== this.overReply) {
+      // A reply begins or ends: what was heard before it does not count towards cutting it.
+      this.overReply = this.speaker.speaking;
+      this.replyEpoch += 1;
+      this.bargeIn?.reset();
+      this.speechFrames?.reset();
+    }
+    if (this.bargeIn && this.overReply) {
+      if (this.speechFrames) {
+        const [db, at, epoch] = [this.vad.lastDb, this.framesHeard, this.replyEpoch];
+        this.speechFrames.push(pcm).then(
+          (speech) => {
+            if (epoch === this.replyEpoch) this.judgeOverReply(db, speech, at);
+          },
+          (e: unknown) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] the speech model failed on a frame: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      } else if (this.judgeOverReply(this.vad.lastDb, this.vad.lastLoud, this.framesHeard)) return;
+    }
     for (const ev of events) {
       if (ev.kind === 'start') {
         this.turnAudio = this.recent.slice(-PRE_ROLL_FRAMES);
@@ -342,6 +368,16 @@ export class ConversationSession {
       this.stats.turns += 1;
       void this.onTurn(concat(audio), ev.durationMs);
     }
+  }
+
+  /** One frame heard over the reply (`at`: its number): true when it made the user's speech cut the reply. */
+  private judgeOverReply(db: number, speech: boolean, at: number): boolean {
+    if (this.closed || !this.bargeIn || !this.speaker.speaking) return false;
+    const back = this.bargeIn.heard(db, speech);
+    if (back === null) return false;
+    // The model answers a little after its frame: the frames heard since belong to the turn too.
+    this.interruptedBySpeech(back + (this.framesHeard - at));
+    return true;
   }
 
   /**
