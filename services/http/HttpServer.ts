@@ -3,7 +3,8 @@ import type { Duplex } from 'node:stream';
 import { logValue } from './logText';
 import { HttpError, Router, sendText } from './Router';
 import { applyApiCors } from './apiCors';
-import { appShellHeaders, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
+import { readFileSync, statSync } from 'node:fs';
+import { appShellHeaders, pageInlineHashes, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
 import { staticFiles } from './StaticFiles';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void | Promise<void>;
@@ -16,6 +17,26 @@ export interface HttpServerOptions {
   /** Page origins besides this one whose app may call the API (CORS). */
   apiOrigins?: string[];
   log?: (line: string) => void;
+}
+
+const pageHashes = new Map<string, { mtimeMs: number; hashes: ReturnType<typeof pageInlineHashes> }>();
+
+/**
+ * The policy for one page of the build, admitting its own inline script and style sheet. Read
+ * again when the file changes, so that a new build served by running services keeps working.
+ */
+function withPageHashes(policy: AppContentPolicy, file: string): AppContentPolicy {
+  let known = pageHashes.get(file);
+  const mtimeMs = statSync(file).mtimeMs;
+  if (!known || known.mtimeMs !== mtimeMs) {
+    known = { mtimeMs, hashes: pageInlineHashes(readFileSync(file, 'utf8')) };
+    pageHashes.set(file, known);
+  }
+  return {
+    ...policy,
+    scriptHashes: [...(policy.scriptHashes ?? []), ...known.hashes.scriptHashes],
+    styleHashes: [...(policy.styleHashes ?? []), ...known.hashes.styleHashes],
+  };
 }
 
 /**
@@ -33,7 +54,7 @@ export class HttpServer {
   constructor(opts: HttpServerOptions) {
     this.apiOrigins = new Set(opts.apiOrigins ?? []);
     const policy = opts.contentPolicy ?? {};
-    this.serveStatic = staticFiles(opts.distDir, () => appShellHeaders(policy));
+    this.serveStatic = staticFiles(opts.distDir, (_req, file) => appShellHeaders(withPageHashes(policy, file)));
     this.log = opts.log ?? (() => {});
     this.server = createServer((req, res) => void this.onRequest(req, res));
     this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));

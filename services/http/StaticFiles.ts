@@ -113,7 +113,7 @@ async function statFile(file: string) {
  * with the build's brotli or gzip copy when the request accepts one; files that must be revalidated
  * carry an entity tag and a matching request gets 304.
  */
-export function staticFiles(root: string, documentHeaders: (req: IncomingMessage) => Record<string, string> = () => ({})) {
+export function staticFiles(root: string, documentHeaders: (req: IncomingMessage, file: string) => Record<string, string> = () => ({})) {
   return async function serve(req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('method not allowed');
@@ -161,7 +161,7 @@ export function staticFiles(root: string, documentHeaders: (req: IncomingMessage
       'x-content-type-options': 'nosniff',
       ...(compressible ? { vary: 'Accept-Encoding' } : {}),
       ...(immutable ? {} : { etag, 'last-modified': info.mtime.toUTCString() }),
-      ...(type.startsWith('text/html') ? documentHeaders(req) : {}),
+      ...(type.startsWith('text/html') ? documentHeaders(req, file) : {}),
     };
     if (!immutable && matchesEtag(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers).end();

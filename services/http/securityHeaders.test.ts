@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appShellPolicy } from './securityHeaders';
+import { appShellPolicy, inlineHash, pageInlineHashes } from './securityHeaders';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(name + ' ')) ?? '';
 
@@ -15,5 +15,13 @@ describe('the app shell policy', () => {
     expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toHaveLength(1);
     expect(policy).not.toContain('unsafe-inline');
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+  });
+});
+
+describe('a page of the build', () => {
+  it('admits exactly its own inline script and style sheet, never a script it loads by name', () => {
+    const page = '<head><script type="module" src="/assets/index-a.js"></script><style>p{color:red}</style></head><body><script>go()</script></body>';
+    expect(pageInlineHashes(page)).toEqual({ scriptHashes: [inlineHash('go()')], styleHashes: [inlineHash('p{color:red}')] });
+    expect(pageInlineHashes('<div id="root"></div>')).toEqual({ scriptHashes: [], styleHashes: [] });
   });
 });

@@ -16,6 +16,15 @@ export function inlineHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
+/**
+ * The hashes of a page's own inline scripts and style sheets (the build draws the first screen
+ * into index.html with both); scripts with a `src` are the build's files and need none.
+ */
+export function pageInlineHashes(html: string): { scriptHashes: string[]; styleHashes: string[] } {
+  const inner = (re: RegExp) => [...html.matchAll(re)].map((m) => inlineHash(m[1]));
+  return { scriptHashes: inner(/<script>([\s\S]*?)<\/script>/g), styleHashes: inner(/<style>([\s\S]*?)<\/style>/g) };
+}
+
 /** The http(s) origin that serves pages beside a ws(s) origin. */
 function pageOrigin(wsOrigin: string): string {
   return wsOrigin.replace(/^ws/, 'http');

@@ -6,7 +6,8 @@ import { SpStorage } from '../storage/SpStorage';
 import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { reportUncaughtError } from '../shell/onError';
-import { USER_AGREEMENT_AGREED, UserAgreementDialog } from './UserAgreementDialog';
+import { USER_AGREEMENT_AGREED, UserAgreementDialog, agreeToTerms, refuseTerms } from './UserAgreementDialog';
+import { firstScreenWithoutConsent, takeOverFirstScreen } from './firstScreen';
 import type { SplashCollaborators } from './SplashCollaborators';
 import { addPreload, startPreloading } from './preload';
 import { StoreProvider } from './StoreProvider';
@@ -66,6 +67,7 @@ export class SplashFlow {
   }
 
   async _navigateToHome(): Promise<void> {
+    takeOverFirstScreen(null);
     const loading = this.collaborators();
     // Kept until awaited below: a failed load must not go unhandled while the splash waits.
     loading.catch(() => {});
@@ -126,14 +128,24 @@ export class SplashFlow {
 /** The consent dialog; once it is on screen, the code that follows it starts loading. */
 function ShownConsent({ onAgree }: { onAgree: () => void }) {
   useEffect(() => startPreloading(), []);
+  // The dialog drawn into the page before the script ran gives way to this one, and a tap on it
+  // meanwhile counts as a tap here.
+  useEffect(() => takeOverFirstScreen({ agree: () => agreeToTerms(onAgree), refuse: refuseTerms }), []);
   return <UserAgreementDialog onAgree={onAgree} />;
+}
+
+/** The splash picture, also drawn into the page at build time as the first screen. */
+export function SplashPicture() {
+  return <div className="splash-page" style={{ backgroundImage: 'url(/assets/imgs/splash.webp)' }} />;
 }
 
 /** The first screen of every start: the splash picture while consent and start-up run. */
 export function SplashPage({ flow }: { flow?: SplashFlow }) {
   useStatusBar('dark');
   useEffect(() => {
+    // A returning user's first screen was the splash alone: this one takes its place.
+    if (firstScreenWithoutConsent()) takeOverFirstScreen(null);
     void (flow ?? new SplashFlow())._checkUserAgreement().catch(reportUncaughtError);
   }, []);
-  return <div className="splash-page" style={{ backgroundImage: 'url(/assets/imgs/splash.webp)' }} />;
+  return <SplashPicture />;
 }

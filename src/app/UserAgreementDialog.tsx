@@ -18,6 +18,19 @@ const POINTS = [
   '分享和复制功能可能会使用剪贴板；为完成实名认证和提供服务，我们需要获取您注册时的手机号码和设备信息。',
 ];
 
+/** "同意并继续": consent is kept, the dialog closes and start-up goes on. */
+export function agreeToTerms(onAgree: () => void): void {
+  void SpUtil.saveBoolData(USER_AGREEMENT_AGREED);
+  Nav.pop();
+  onAgree();
+}
+
+/** "不同意": the dialog closes and the app ends. */
+export function refuseTerms(): void {
+  Nav.pop();
+  platform().appExit.exit();
+}
+
 /** The consent gate: only its two buttons close it. */
 export function UserAgreementDialog({ onAgree }: { onAgree: () => void }) {
   const openPage = (url: string) => void Nav.toNamed('/webview', { url });
@@ -78,11 +91,8 @@ export function UserAgreementDialog({ onAgree }: { onAgree: () => void }) {
         type="button"
         className="agreement-dialog__agree"
         style={{ height: sz(44), fontSize: sz(15), marginTop: sz(16) }}
-        onClick={() => {
-          void SpUtil.saveBoolData(USER_AGREEMENT_AGREED);
-          Nav.pop();
-          onAgree();
-        }}
+        data-consent="agree"
+        onClick={() => agreeToTerms(onAgree)}
       >
         同意并继续
       </button>
@@ -90,10 +100,8 @@ export function UserAgreementDialog({ onAgree }: { onAgree: () => void }) {
         type="button"
         className="agreement-dialog__refuse"
         style={{ height: sz(44), fontSize: sz(15), marginTop: sz(10) }}
-        onClick={() => {
-          Nav.pop();
-          platform().appExit.exit();
-        }}
+        data-consent="refuse"
+        onClick={refuseTerms}
       >
         不同意
       </button>

@@ -21,6 +21,9 @@ export interface RouteDef {
   ready?: () => Promise<void> | null;
 }
 
+/** The shade behind a dialog unless it asks for another. */
+export const DIALOG_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
+
 export type EntryKind = 'page' | 'dialog';
 
 export interface StackEntry {
@@ -121,7 +124,7 @@ export class NavigatorImpl {
         args: undefined,
         render,
         barrierDismissible: opts.barrierDismissible ?? true,
-        barrierColor: opts.barrierColor ?? 'rgba(0,0,0,0.54)',
+        barrierColor: opts.barrierColor ?? DIALOG_BARRIER_COLOR,
         transition: opts.transition ?? 'fade',
         complete: resolve as (r: unknown) => void,
       });
