@@ -44,7 +44,9 @@ describe('the first screen', () => {
     const { page, release, refused } = await openWithScriptHeld();
     const early = page.locator('#first-screen .agreement-dialog');
     await expect.poll(() => early.isVisible()).toBe(true);
-    expect(await early.locator('h2').textContent()).toBe('个人信息保护指引');
+    // The early copy draws its texts as generated content (the app's copy is the one to read).
+    const title = await early.locator('h2 span').evaluate((el) => getComputedStyle(el, '::before').content);
+    expect(title).toBe('"个人信息保护指引"');
     // Fonts and the splash picture settle before the two pictures are compared.
     await page.waitForFunction(
       () => document.fonts.status === 'loaded' && performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/imgs/splash.webp')),

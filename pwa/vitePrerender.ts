@@ -34,15 +34,23 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
 
 const decode = (s: string) => s.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
+const cssString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\A ')}"`;
+
 /**
- * Moves the markup's style attributes into rules of one style sheet: the page's policy admits
- * inline style sheets by hash, never style attributes.
+ * Moves the markup's style attributes into rules of one style sheet (the page's policy admits
+ * inline style sheets by hash, never style attributes), and its texts into generated content:
+ * the early copy then holds no text of its own, so that assistive technology and a search of the
+ * page meet only the app's copy, which replaces it a moment later.
  */
 export function hoistStyles(markup: string): { html: string; css: string } {
   const rules: string[] = [];
-  const html = markup.replace(/ style="([^"]*)"/g, (_m, style: string) => {
+  const withStyles = markup.replace(/ style="([^"]*)"/g, (_m, style: string) => {
     rules.push(`#first-screen [data-fs="${rules.length}"]{${decode(style)}}`);
     return ` data-fs="${rules.length - 1}"`;
+  });
+  const html = withStyles.replace(/>([^<]+)</g, (_m, text: string) => {
+    rules.push(`#first-screen [data-fs="${rules.length}"]::before{content:${cssString(decode(text))}}`);
+    return `><span data-fs="${rules.length - 1}"></span><`;
   });
   return { html, css: rules.join('\n') };
 }
