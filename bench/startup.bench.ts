@@ -22,8 +22,11 @@ const SPLASH_DELAY_MS = 1000;
 const MARK_SHOWN = `(() => {
   const seen = () => {
     if (document.getElementById('blank')) return 'blank';
+    // The consent dialog shows from the page's HTML (its early copy) or from the app's script.
+    const early = document.getElementById('first-screen');
+    if (early && early.querySelector('.agreement-dialog') && !early.hasAttribute('data-agreed')) return 'consent';
     if ([...document.querySelectorAll('button')].some((b) => b.textContent === '同意并继续')) return 'consent';
-    const top = [...document.querySelectorAll('section.nav-page')].filter((s) => s.style.display !== 'none').at(-1);
+    const top = [...document.querySelectorAll('#root section.nav-page')].filter((s) => s.style.display !== 'none').at(-1);
     return top && top.dataset.route !== '/splash' ? 'home' : null;
   };
   const marks = (globalThis.__shown = {});
@@ -111,7 +114,7 @@ export const startupConsent: Benchmark = {
   name: 'startup-consent',
   async run(): Promise<BenchResult> {
     const { cold } = await once();
-    return ratioResult('startup-consent', atMost(3), cold[0], cold[1], 'ms', `first launch to the consent dialog / a blank page of the same server, 360 × 780, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`);
+    return ratioResult('startup-consent', atMost(2.5), cold[0], cold[1], 'ms', `first launch to the consent dialog / a blank page of the same server, 360 × 780, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`);
   },
 };
 
@@ -119,6 +122,6 @@ export const startupHome: Benchmark = {
   name: 'startup-home',
   async run(): Promise<BenchResult> {
     const { warm } = await once();
-    return ratioResult('startup-home', atMost(3), warm[0], warm[1], 'ms', `returning launch to the first page less the splash's ${SPLASH_DELAY_MS} ms / a blank page, same conditions, median of ${RUNS}`);
+    return ratioResult('startup-home', atMost(2), warm[0], warm[1], 'ms', `returning launch to the first page less the splash's ${SPLASH_DELAY_MS} ms / a blank page, same conditions, median of ${RUNS}`);
   },
 };
