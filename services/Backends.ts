@@ -19,6 +19,8 @@ import { openStore } from './store/openStore';
 import { guarded } from './http/responses';
 import { clientAddressBehind, type ClientAddress } from './http/requestInfo';
 import { ApiError } from './http/envelope';
+import type { ChatEngine } from './engines/ChatEngine';
+import { askRoutes } from './rest/askRoutes';
 import { MinutesMaker, type MinutesEngines } from './rest/MeetingMinutes';
 import { MeetingKnowledge } from './rest/MeetingKnowledge';
 import { MeetingStore } from './rest/MeetingStore';
@@ -39,6 +41,8 @@ export interface BackendsOptions {
   now?: () => number;
   /** Outside engines for real minutes of recorded meetings. */
   minutes?: MinutesEngines;
+  /** The chat engine that answers questions about a meeting. */
+  chat?: ChatEngine;
   /** Request rates and the recording quota; each left out keeps its default. */
   limits?: Partial<ServiceLimits>;
   log?: (line: string) => void;
@@ -118,6 +122,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
 
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, memory, fallbackHost, log });
+  askRoutes(api, { auth, meetings, chat: opts.chat, log });
   authRoutes(api, { auth, fallbackHost, now, limits, log, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
   cloudRoutes(api, { originFor: opts.conversationOrigin ?? (() => `http://${fallbackHost()}`), settings: opts.cloud, log });
   api.mount(
@@ -163,10 +168,11 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
  */
 export const startBackends: StartBackend = (ctx) => backendsWith()(ctx);
 
-/** The back ends with outside engines for the minutes of recorded meetings. */
-export const backendsWith = (minutes?: MinutesEngines): StartBackend => async (ctx) => {
+/** The back ends with outside engines for the minutes of recorded meetings and questions about them. */
+export const backendsWith = (minutes?: MinutesEngines, chat?: ChatEngine): StartBackend => async (ctx) => {
   const backends = await createBackends({
     minutes,
+    chat,
     dataDir: ctx.dataDir,
     store: ctx.store,
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',

@@ -6,7 +6,7 @@ import { loadOpus } from './conversation/OpusCodec';
 import { loadSileroSpeech } from './conversation/SileroSpeech';
 import { EngineSynthesizer } from './conversation/EngineSynthesizer';
 import { createSynthesizer, type Synthesizer, type TtsChoice } from './conversation/Synthesizer';
-import { HttpChat } from './engines/ChatEngine';
+import { HttpChat, type ChatEngine } from './engines/ChatEngine';
 import { engineSecrets, type EngineSettings } from './engines/EngineSettings';
 import { mask } from './engines/scrub';
 import { HttpSpeechToText } from './engines/SpeechToText';
@@ -105,9 +105,9 @@ export interface RunningServices {
 }
 
 /** The back ends mounted by default, in start-up order; the minutes use the engines when set. */
-async function defaultBackends(minutes?: MinutesEngines): Promise<StartBackend[]> {
+async function defaultBackends(minutes?: MinutesEngines, chat?: ChatEngine): Promise<StartBackend[]> {
   const { backendsWith } = await import('./Backends');
-  return [backendsWith(minutes)];
+  return [backendsWith(minutes, chat)];
 }
 
 /** Starts every local service on one port: the app, the REST API and back ends, the conversation endpoint. */
@@ -205,7 +205,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     await store.close();
   };
   try {
-    for (const start of options.backends ?? (await defaultBackends(minutesSpeech && { speechToText: minutesSpeech, chat }))) started.push(await start(ctx));
+    for (const start of options.backends ?? (await defaultBackends(minutesSpeech && { speechToText: minutesSpeech, chat }, chat))) started.push(await start(ctx));
   } catch (e) {
     await closeBackends();
     throw e;

@@ -1,13 +1,7 @@
-import {
-  MeetingRealtimeDetailModel,
-  readChaptersDocument,
-  readMeetingAssistanceDocument,
-  readSummarizationDocument,
-} from '../../src/meetings/model/MeetingRealtimeDetailModel';
-import { isMap } from '../../src/meetings/model/JsonReader';
 import { foldCase } from '../../src/meetings/transcript/findMatches';
 import type { Queryable, Store } from '../store/Store';
-import { speakerName, type MeetingDocumentSet } from './MeetingDocuments';
+import { speakerName } from './MeetingDocuments';
+import { readMeetingDocuments, type StoredDocuments } from './meetingReading';
 
 /** Where a piece of searchable text comes from. */
 export type SearchKind = 'title' | 'transcript' | 'chapter' | 'summary' | 'todo';
@@ -97,23 +91,14 @@ const SNIPPET_CHARS = 72;
  * The searchable texts of a meeting's documents. A document that cannot be read adds nothing (the
  * page cannot show it either); the others are still indexed.
  */
-export function searchEntries(name: string, docs: Partial<Pick<MeetingDocumentSet, 'transcription' | 'autoChapters' | 'summarization' | 'meetingAssistance'>>): SearchEntry[] {
+export function searchEntries(name: string, docs: StoredDocuments): SearchEntry[] {
   const out: SearchEntry[] = [{ kind: 'title', ref: 0, speaker: '', start: null, text: name }];
   const add = (kind: SearchKind, ref: number, text: string | null | undefined, start: number | null = null, speaker = '') => {
     if (text && text.trim()) out.push({ kind, ref, speaker, start, text });
   };
-  const read = <T>(doc: unknown, reader: (m: Record<string, unknown>) => T): T | null => {
-    if (!isMap(doc)) return null;
-    try {
-      return reader(doc);
-    } catch {
-      return null;
-    }
-  };
-  const transcript = read(docs.transcription, MeetingRealtimeDetailModel.fromJson);
+  const { transcript, chapters, summary: s, assistance } = readMeetingDocuments(docs);
   transcript?.paragraphs.forEach((p, i) => add('transcript', i, p.fullText, p.startTime, p.speakerId));
-  read(docs.autoChapters, readChaptersDocument)?.forEach((c, i) => add('chapter', i, [c.headline, c.summary].filter(Boolean).join('：'), c.start));
-  const s = read(docs.summarization, readSummarizationDocument);
+  chapters?.forEach((c, i) => add('chapter', i, [c.headline, c.summary].filter(Boolean).join('：'), c.start));
   if (s) {
     let n = 0;
     // The overall title and summary are refs 0 and 1, whatever else there is.
@@ -126,7 +111,7 @@ export function searchEntries(name: string, docs: Partial<Pick<MeetingDocumentSe
     for (const a of s.meetingAgenda) summary(a);
     for (const c of s.coreDiscussionContent) summary([c.title, ...c.points].join('；'));
   }
-  read(docs.meetingAssistance, readMeetingAssistanceDocument)?.actions.forEach((a, i) => add('todo', i, a.text, a.start));
+  assistance?.actions.forEach((a, i) => add('todo', i, a.text, a.start));
   return out;
 }
 

@@ -11,6 +11,7 @@ import type { AudioWorkers } from './AudioWorkers';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
 import { minutesFailed, pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
 import { searchEntries, SqliteMeetingSearch, type MeetingSearchIndex } from './MeetingSearch';
+import type { StoredDocuments } from './meetingReading';
 import { buildRecordedDocuments } from './recordedDocuments';
 import { SEED_MEETINGS } from './seedMeetings';
 import { instantOf, knownZone, shownInZone, storedInstant, zonedDateTime } from './zonedTime';
@@ -669,20 +670,25 @@ export class MeetingStore {
     await this.reindex(tx, meetingId);
   }
 
+  /** The meeting's stored documents, parsed; a damaged one is left out (the page cannot show it either). */
+  async storedDocuments(meetingId: number, tx: Queryable = this.db): Promise<StoredDocuments> {
+    const rows = await tx.all<{ kind: DocumentKind; body: string }>('SELECT kind, body FROM meeting_documents WHERE meeting_id = ?', [meetingId]);
+    const parsed: Partial<Record<DocumentKind, unknown>> = {};
+    for (const d of rows) {
+      try {
+        parsed[d.kind] = JSON.parse(d.body);
+      } catch {
+        // Left out.
+      }
+    }
+    return { transcription: parsed.transcription, autoChapters: parsed.auto_chapters, summarization: parsed.summarization, meetingAssistance: parsed.meeting_assistance };
+  }
+
   /** Indexes the meeting's title and stored documents anew (a meeting that is gone has nothing to index). */
   private async reindex(tx: Queryable, meetingId: number): Promise<void> {
     const row = await tx.get<MeetingRow>('SELECT * FROM meetings WHERE id = ?', [meetingId]);
     if (!row) return;
-    const docs = await tx.all<{ kind: DocumentKind; body: string }>('SELECT kind, body FROM meeting_documents WHERE meeting_id = ?', [meetingId]);
-    const parsed: Record<string, unknown> = {};
-    for (const d of docs) {
-      try {
-        parsed[d.kind] = JSON.parse(d.body);
-      } catch {
-        // A damaged document is left out of the search, as the page cannot show it either.
-      }
-    }
-    await this.search.replace(tx, meetingId, row.user_id, searchEntries(row.name, { transcription: parsed.transcription, autoChapters: parsed.auto_chapters, summarization: parsed.summarization, meetingAssistance: parsed.meeting_assistance }));
+    await this.search.replace(tx, meetingId, row.user_id, searchEntries(row.name, await this.storedDocuments(meetingId, tx)));
   }
 }
 
