@@ -117,3 +117,26 @@ describe('searching every meeting from the list', () => {
     await shot(page, 'meeting-search-speaker');
   });
 });
+
+describe('asking a meeting without a chat engine', () => {
+  it('says plainly that asking needs one, and offline that it needs the network', async () => {
+    const { page } = session.app;
+    await top(page).getByRole('button', { name: '关闭搜索' }).click();
+    await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    await top(page).getByRole('button', { name: '问问这场会议' }).click();
+    const panel = page.getByRole('dialog', { name: '问问这场会议' });
+    await panel.getByRole('status').filter({ hasText: '需要接入语言模型' }).waitFor();
+    await panel.getByPlaceholder('就这场会议提问').fill('谁负责灰度方案？');
+    expect(await panel.getByRole('button', { name: '发送' }).isDisabled()).toBe(true);
+    await shot(page, 'meeting-ask-no-engine');
+    await page.context().setOffline(true);
+    try {
+      await panel.getByRole('status').filter({ hasText: '需要联网' }).waitFor();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await panel.waitFor({ state: 'detached' });
+  });
+});

@@ -167,6 +167,14 @@ export class NetworkUtil {
   }
 
   /**
+   * A POST whose answer is handed on piece by piece as it arrives (an answer still being written),
+   * without the loading indicator; failures reach `errorCallback` as for every request.
+   */
+  postStreamed(path: string, data: Record<string, unknown>, onPiece: (piece: Uint8Array) => void, errorCallback: ErrorCallback, signal?: AbortSignal) {
+    return this.run('POST', path, data, () => undefined, errorCallback, false, (s) => s === 200, { onChunk: (piece) => onPiece(piece), signal });
+  }
+
+  /**
    * A GET of an absolute URL on a fresh transport without the app's headers; works before `init`.
    * Its documents keep fractional-looking numbers apart for the strict readers.
    */
@@ -222,6 +230,7 @@ export class NetworkUtil {
     errorCallback: ErrorCallback | null,
     showLoading: boolean,
     accepts: (status: number) => boolean,
+    streaming: Pick<HttpRequest, 'onChunk' | 'signal'> = {},
   ): Promise<HttpResponse | undefined> {
     if (!this._transport && this._initializer && !(await this.ensureInitialized())) {
       // Still no client (offline since the start): the usual network report, not a dead button.
@@ -233,7 +242,7 @@ export class NetworkUtil {
     this.logRequest(method, transport, path, data);
     logLazily(() => `[NetworkUtil] ${method} headers:  ${this.maskedHeaders(transport)}`);
     try {
-      const response = await transport.request({ method, path, body: data });
+      const response = await transport.request({ method, path, body: data, ...streaming });
       logLazily(() => `[NetworkUtil] ${method} 响应: path=${path}, status=${response.status}, data=${show(response.data)}`);
       if (accepts(response.status)) {
         logger.i(`[NetworkUtil] ${method} request successful: path=${path}, status=${response.status}`);

@@ -19,6 +19,7 @@ import {
   ParagraphSummaryWithTitleCell,
   QuestionsAnsweringCell,
 } from './cards/SummaryCards';
+import { ASK_PANEL_DIALOG, AskPanel } from './ask/AskPanel';
 import { CustomTabBar } from './CustomTabBar';
 import { MinutesFailureNotice, minutesUnavailable, TabFrame, TabMessage as Message } from './DetailTabFrame';
 import { detailDateText, detailTitle, minutesCards, minutesEmpty, type MinutesCard } from './detailTexts';
@@ -178,6 +179,10 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
         <button type="button" className="meeting-icon-button" aria-label="返回" style={{ width: sz(44), height: sz(44) }} onClick={() => Nav.back()}>
           <BackIcon />
         </button>
+        <span className="meet-detail-header__actions">
+        <button type="button" className="meet-detail-header__ask" style={{ height: sz(32), padding: `0 ${sz(12)}`, fontSize: sz(13), borderRadius: sz(16) }} onClick={() => openAskPanel(tools)}>
+          问问这场会议
+        </button>
         <button
           type="button"
           className="meeting-icon-button"
@@ -191,6 +196,7 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
         >
           <ShareIcon />
         </button>
+        </span>
       </div>
       <div style={{ padding: `0 ${sz(16)} ${sz(8)}` }}>
         <h1 className="meet-detail-header__title" style={{ fontSize: sz(20) }}>
@@ -209,6 +215,23 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
   );
 });
 
+/** Opens the questions panel over the page; a time tapped in an answer closes it and plays from there. */
+function openAskPanel(tools: T) {
+  void Nav.dialog(
+    () => (
+      <AskPanel
+        ask={tools.ask}
+        durationMs={tools.controller.detail?.duration ?? 0}
+        onTime={(ms) => {
+          Nav.back();
+          tools.playFrom(ms, true);
+        }}
+      />
+    ),
+    { name: ASK_PANEL_DIALOG, barrierColor: 'rgba(0, 0, 0, 0.35)' },
+  );
+}
+
 /** One processed recording: header, four tabs kept alive, the player under the transcript. */
 export function MeetRealtimeDetailPage({ taskId, createTime, query, paragraph }: { taskId: string; createTime: string; query?: string; paragraph?: number }) {
   const [c] = useState(() => new MeetRealtimeDetailController(taskId));
@@ -221,6 +244,7 @@ export function MeetRealtimeDetailPage({ taskId, createTime, query, paragraph }:
   }, [c, query, paragraph]);
   useEffect(() => {
     void tools.speakers.load();
+    return () => tools.ask.dispose();
   }, [tools]);
   // An opened meeting's recording is kept on the device, so that it plays and exports offline.
   useEffect(

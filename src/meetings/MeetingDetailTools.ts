@@ -1,4 +1,6 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
+import { MeetingAskController } from './ask/MeetingAskController';
+import { meetingAskDeps } from './ask/meetingAskWiring';
 import type { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
 import type { RecordingPlayerModel } from './player/RecordingPlayerModel';
 import { SpeakerNames } from './speakers/SpeakerNames';
@@ -14,6 +16,8 @@ export class MeetingDetailTools {
   readonly speakers: SpeakerNames;
   readonly search: TranscriptSearch;
   readonly follow = new FollowHold();
+  /** "问问这场会议": the questions about this meeting and their answers. */
+  readonly ask: MeetingAskController;
   player: RecordingPlayerModel | null = null;
 
   constructor(
@@ -23,6 +27,7 @@ export class MeetingDetailTools {
   ) {
     this.speakers = new SpeakerNames(controller.taskId);
     this.search = new TranscriptSearch(() => (controller.detail?.paragraphs ?? []).map((p) => p.fullText));
+    this.ask = new MeetingAskController(controller.taskId, meetingAskDeps(), () => this.speakers.names);
     makeObservable(this, { player: observableRef, currentParagraph: computed, attachPlayer: action });
   }
 

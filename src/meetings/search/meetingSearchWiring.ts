@@ -1,4 +1,5 @@
 import { NetworkUtil } from '../../http/NetworkUtil';
+import { requestOutcome } from '../requestOutcome';
 import { allSpeakerNames } from '../speakers/SpeakerNames';
 import type { MeetingSearchDeps } from './MeetingSearchController';
 
@@ -6,15 +7,9 @@ import type { MeetingSearchDeps } from './MeetingSearchController';
 export function meetingSearchDeps(): MeetingSearchDeps {
   return {
     async request(path) {
-      let failure = '';
       let body: unknown;
-      const response = await NetworkUtil.instance.get(
-        path,
-        (_code, message) => (failure = message),
-        (b) => void (body = b),
-        { showLoading: false },
-      );
-      return response === undefined ? { failure: failure || '搜索失败，请稍后重试' } : { body };
+      const outcome = await requestOutcome((onError) => NetworkUtil.instance.get(path, onError, (b) => void (body = b), { showLoading: false }));
+      return outcome.failure ? { failure: outcome.failure.message } : { body };
     },
     deviceSpeakerNames: allSpeakerNames,
   };
