@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wavFile } from '../../src/platform/pcm/wavFile';
 import { AuthStore } from '../auth/AuthStore';
+import { PostgresStore } from '../store/PostgresStore';
 import { SqliteStore } from '../store/SqliteStore';
+import type { Store } from '../store/Store';
+import { PostgresCluster } from '../store/testing/PostgresCluster';
 import type { AudioJob } from './audioJobs';
 import type { AudioWorkers } from './AudioWorkers';
 import type { MeetingDocumentSet } from './MeetingDocuments';
@@ -14,7 +17,8 @@ import { cutSnippet } from './MeetingSearch';
 import { MeetingStore } from './MeetingStore';
 
 let dir: string;
-let db: SqliteStore;
+let db: Store;
+let cluster: PostgresCluster;
 let auth: AuthStore;
 let meetings: MeetingStore;
 /** What the next finished recording's minutes say. */
@@ -29,16 +33,31 @@ const workers = {
 let held: Promise<void> = Promise.resolve();
 const minutes = { make: async () => (await held, nextDocs) } as unknown as MinutesMaker;
 
-beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-search-'));
-  db = await SqliteStore.open();
-  auth = new AuthStore(db);
-  meetings = new MeetingStore(db, { filesDir: dir, workers, quotaBytes: 1 << 30, maxUploadBytes: 1 << 30, minutes });
+beforeAll(async () => {
+  cluster = await PostgresCluster.start();
+}, 120_000);
+afterAll(async () => {
+  await cluster?.stop();
 });
-afterEach(async () => {
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+
+/** The same search on each database: SQLite with FTS5, PostgreSQL with pg_trgm. */
+const adapters: [name: string, open: () => Promise<Store>][] = [
+  ['SQLite', () => SqliteStore.open()],
+  ['PostgreSQL', async () => PostgresStore.open(await cluster.database())],
+];
+
+function onStore(open: () => Promise<Store>) {
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-search-'));
+    db = await open();
+    auth = new AuthStore(db);
+    meetings = new MeetingStore(db, { filesDir: dir, workers, quotaBytes: 1 << 30, maxUploadBytes: 1 << 30, minutes });
+  });
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
 
 function docs(paragraphs: [speaker: string, start: number, text: string][], extra: { chapter?: string; summary?: string; todo?: string } = {}): MeetingDocumentSet {
   return {
@@ -72,7 +91,9 @@ const ids = async (userId: number, q: string) => (await search(userId, q)).map((
 const marked = async (userId: number, q: string) =>
   (await search(userId, q)).flatMap((h) => [...h.name_marks.map(([a, b]) => h.name.slice(a, b)), ...h.snippets.flatMap((s) => s.marks.map(([a, b]) => s.text.slice(a, b)))]);
 
-describe('the meeting search index', () => {
+describe.each(adapters)('the meeting search index on %s', (name, open) => {
+  onStore(open);
+
   it('follows a meeting through its finish, a rename and its delete', async () => {
     const { user } = (await auth.createAnonymous());
     const id = String((await meetings.startup(user.id)).id);
@@ -150,7 +171,11 @@ describe('the meeting search index', () => {
     // An account's deletion takes its rows out of the index.
     await auth.destroyUser(b.id);
     expect(await db.get('SELECT COUNT(*) AS n FROM meeting_search_rows WHERE user_id = ?', [b.id])).toEqual({ n: 0 });
-    expect(await db.get("SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH '\"并购计划\"'")).toEqual({ n: 1 });
+    const indexed =
+      name === 'SQLite'
+        ? "SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH '\"并购计划\"'"
+        : "SELECT COUNT(*) AS n FROM meeting_search_rows WHERE body ILIKE '%并购计划%'";
+    expect(await db.get(indexed)).toEqual({ n: 1 });
   });
 
   it('reads a paragraph’s speaker as the user sees them: the device’s name where given, else the server’s', async () => {
@@ -168,6 +193,20 @@ describe('the meeting search index', () => {
     const other = (await auth.createAnonymous()).user;
     expect(await meetings.search.searchMeetings(other.id, '张三', 20, alias)).toEqual([]);
   });
+
+  if (name === 'PostgreSQL') {
+    it('serves substring matches from pg_trgm indexes', async () => {
+      const { user } = await auth.createAnonymous();
+      await finished(user.id, docs([['1', 0, '下季度的预算审批流程要简化']]));
+      const plan = await db.transaction(async (tx) => {
+        // With so few rows the planner would rather scan; made to choose, it must have the index.
+        await tx.run('SET LOCAL enable_seqscan = off');
+        return tx.all<{ 'QUERY PLAN': string }>("EXPLAIN SELECT id FROM meeting_search_rows r WHERE r.body ILIKE '%审批流程%'");
+      });
+      expect(plan.map((r) => r['QUERY PLAN']).join('\n')).toContain('meeting_search_rows_body_trgm');
+      expect(await ids(user.id, '审批流程')).toHaveLength(1);
+    });
+  }
 
   it('ranks the paragraphs that share most with a question first', async () => {
     const { user } = (await auth.createAnonymous());

@@ -233,14 +233,14 @@ const ROW_COLUMNS = 'r.id, r.meeting_id, r.kind, r.ref, r.speaker, r.speaker_nam
 const KIND_ORDER: Record<SearchKind, number> = { title: 0, transcript: 1, chapter: 2, summary: 3, todo: 4 };
 
 /**
- * The search on SQLite: one row per searchable text, and an FTS5 index with the trigram tokenizer
- * over them (Chinese matches as a substring without segmentation, Latin case-insensitively). Terms
- * of one or two characters cannot use trigrams; they filter the rows the index found, or, when the
- * query has no longer term, scan the rows of the user's own meetings.
+ * The search: one row per searchable text, with a trigram index over them, so that Chinese matches
+ * as a substring without segmentation and Latin letters in any case. On SQLite the index is FTS5's
+ * trigram tokenizer; on PostgreSQL it is pg_trgm's GIN indexes, which serve the same rows' ILIKE
+ * matches. Terms of one or two characters cannot use trigrams; they filter what the index found,
+ * or, when the query has no longer term, scan the rows of the user's own meetings.
  */
 export class SqliteMeetingSearch implements MeetingSearchIndex {
-  // The tables are made by the store's migrations. On PostgreSQL, which has no FTS5, the rows are
-  // kept the same way and every query scans the user's own rows.
+  // The tables and indexes are made by the store's migrations.
   constructor(private readonly db: Store) {}
 
   /** Meetings of earlier databases that were never indexed (call once at start-up, then index each). */

@@ -235,6 +235,23 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'the meeting search on PostgreSQL: trigram indexes',
+    async run({ dialect, tx, exec }) {
+      if (dialect !== 'postgres') return;
+      // pg_trgm comes with PostgreSQL's contrib modules and is trusted, so the database's owner may
+      // add it. Without it the search still answers by scanning the user's rows, only slower.
+      const available = await tx.get("SELECT 1 AS ok FROM pg_available_extensions WHERE name = 'pg_trgm'");
+      if (!available) return;
+      // Substring matches (ILIKE '%…%') of three characters or more are served by these indexes.
+      await exec(`
+        CREATE EXTENSION IF NOT EXISTS pg_trgm;
+        CREATE INDEX IF NOT EXISTS meeting_search_rows_body_trgm ON meeting_search_rows USING gin (body gin_trgm_ops);
+        CREATE INDEX IF NOT EXISTS meeting_search_rows_speaker_trgm ON meeting_search_rows USING gin (speaker_name gin_trgm_ops);
+      `);
+    },
+  },
 ];
 
 /** The database was made by a newer version of the services than this one. */
