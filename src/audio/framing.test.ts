@@ -143,6 +143,21 @@ describe('IntegrationStream', () => {
     expect(out[0][1].buffer).not.toBe(out[1][1].buffer);
   });
 
+  it('hands on a whole 640-byte array as it is, and copies a chunk that shares its buffer', async () => {
+    const st = new IntegrationStream();
+    const out: Uint8Array[] = [];
+    st.listen((c) => out.push(c));
+    const whole = bytes(640);
+    const shared = bytes(1280);
+    st.sink.add(whole);
+    st.sink.add(shared.subarray(0, 640));
+    st.sink.add(shared.subarray(640));
+    await tick();
+    expect(out[0]).toBe(whole);
+    expect(out.slice(1)).toEqual([shared.subarray(0, 640), shared.subarray(640)]);
+    expect(out.slice(1).map((c) => c.buffer)).not.toContain(shared.buffer);
+  });
+
   it('after close it is closed and a chunk written before the close yields nothing', async () => {
     const st = new IntegrationStream();
     const out: Uint8Array[] = [];
