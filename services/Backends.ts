@@ -16,6 +16,8 @@ import { encodeMp3 } from './rest/audio';
 import { AudioWorkers } from './rest/AudioWorkers';
 import type { Store } from './store/Store';
 import { openStore } from './store/openStore';
+import type { RateLimiterOptions } from './http/RateLimiter';
+import { StoredRateLimiter } from './http/StoredRateLimiter';
 import { guarded } from './http/responses';
 import { clientAddressBehind, type ClientAddress } from './http/requestInfo';
 import { ApiError } from './http/envelope';
@@ -123,7 +125,9 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
   const api = new Router();
   restRoutes(api, { auth, meetings, profiles, memory, fallbackHost, log });
   askRoutes(api, { auth, meetings, chat: opts.chat, log });
-  authRoutes(api, { auth, fallbackHost, now, limits, log, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
+  // Instances on one PostgreSQL database share their request limits; one process keeps its own.
+  const rateLimiter = db.dialect === 'postgres' ? (name: string, o: RateLimiterOptions) => new StoredRateLimiter(db, name, o) : undefined;
+  authRoutes(api, { auth, fallbackHost, now, limits, log, rateLimiter, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
   cloudRoutes(api, { originFor: opts.conversationOrigin ?? (() => `http://${fallbackHost()}`), settings: opts.cloud, log });
   api.mount(
     '/',

@@ -11,6 +11,7 @@ import { engineSecrets, type EngineSettings } from './engines/EngineSettings';
 import { mask } from './engines/scrub';
 import { HttpSpeechToText } from './engines/SpeechToText';
 import { HttpTextToSpeech } from './engines/TextToSpeech';
+import { StoredRelayTickets } from './gateway/StoredRelayTickets';
 import { DEFAULT_APP_ORIGINS, RelayGateway } from './gateway/RelayGateway';
 import { HttpServer } from './http/HttpServer';
 import { escapeControl } from './http/logText';
@@ -166,6 +167,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   // The gateway's routes go first: the back ends mount everything else under "/api".
   const gateway = new RelayGateway({
     userForCookie: (cookie) => cookies.check?.(cookie) ?? null,
+    // A ticket issued here may be redeemed on another instance of the same database.
+    tickets: store.dialect === 'postgres' ? new StoredRelayTickets(store, { perAccount: limits.relayTicketsPerAccount, perAddress: limits.relayTicketsPerAddress }) : undefined,
     ticketsPerAccount: limits.relayTicketsPerAccount,
     ticketsPerAddress: limits.relayTicketsPerAddress,
     clientAddress,

@@ -1,5 +1,5 @@
 import type { ServiceLimits } from '../http/limits';
-import { RateLimiter } from '../http/RateLimiter';
+import { RateLimiter, type RateLimiterOptions, type RequestRate } from '../http/RateLimiter';
 import type { Handler, Router } from '../http/Router';
 import { ApiError, failedOnOurSide, ok } from '../http/envelope';
 import { bearerCookie, objectBody, originOf, requireUser, type ClientAddress } from '../http/requestInfo';
@@ -17,6 +17,8 @@ export interface AuthRouteDeps {
   now: () => number;
   limits: Pick<ServiceLimits, 'accountsPerAddress' | 'accountsPerMinute' | 'smsPerAddress' | 'smsPerMinute'>;
   log: (line: string) => void;
+  /** Makes each request limit; in this process by default (instances on one database share theirs). */
+  rateLimiter?: (name: string, opts: RateLimiterOptions) => RequestRate;
   /** The address rate limits key on. */
   clientAddress: ClientAddress;
   /**
@@ -36,17 +38,18 @@ function refuse(e: unknown): never {
 /** The account SDK's back end, relative to "/api": what the native stand-in calls. */
 export function authRoutes(router: Router, d: AuthRouteDeps): void {
   const g = (fn: Parameters<typeof guarded>[1]) => guarded(d.log, fn);
-  const smsRate = new RateLimiter({ perAddress: d.limits.smsPerAddress, overall: d.limits.smsPerMinute, now: d.now });
-  const accountRate = new RateLimiter({ perAddress: d.limits.accountsPerAddress, overall: d.limits.accountsPerMinute, now: d.now });
+  const rate = d.rateLimiter ?? ((_name: string, opts: RateLimiterOptions) => new RateLimiter(opts));
+  const smsRate = rate('sms', { perAddress: d.limits.smsPerAddress, overall: d.limits.smsPerMinute, now: d.now });
+  const accountRate = rate('accounts', { perAddress: d.limits.accountsPerAddress, overall: d.limits.accountsPerMinute, now: d.now });
   /**
    * A handler within `rate`: 429 with the envelope (and Retry-After) once the caller or everyone
    * has used up the allowance. A request that fails on the server's side (a full disk, a fault)
    * gives its share back, so that the caller can try again once it is mended.
    */
-  const limited = (rate: RateLimiter, data: Record<string, unknown>, fn: Handler) =>
+  const limited = (rate: RequestRate, data: Record<string, unknown>, fn: Handler) =>
     g(async (req, res, ctx) => {
       const address = d.clientAddress(req);
-      const taken = rate.take(address);
+      const taken = await rate.take(address);
       if (!taken.ok) {
         res.setHeader('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
         throw new ApiError(429, '请求过于频繁，请稍后再试', data);
@@ -54,7 +57,7 @@ export function authRoutes(router: Router, d: AuthRouteDeps): void {
       try {
         await fn(req, res, ctx);
       } catch (e) {
-        if (failedOnOurSide(e)) rate.giveBack(address);
+        if (failedOnOurSide(e)) await rate.giveBack(address);
         throw e;
       }
     });

@@ -9,7 +9,7 @@ import { ApiError, fail, ok } from '../http/envelope';
 import { clientAddressBehind, cookieOfAuthorization, objectBody, type ClientAddress } from '../http/requestInfo';
 import { parseTarget, RelayAllowList } from './RelayAllowList';
 import { RelayPair } from './RelayPair';
-import { HANDSHAKE_HEADERS, RelayTickets, TicketShareUsed, TooManyTickets, type HandshakeHeaders, type RelayTarget } from './RelayTickets';
+import { HANDSHAKE_HEADERS, RelayTickets, type TicketBook, TicketShareUsed, TooManyTickets, type HandshakeHeaders, type RelayTarget } from './RelayTickets';
 
 export const RELAY_VERSION = 1;
 
@@ -27,6 +27,8 @@ export interface RelayGatewayOptions {
   /** The account a login cookie belongs to, or null: a ticket is issued only for a valid login. */
   userForCookie: (cookie: string) => { id: string | number } | null | Promise<{ id: string | number } | null>;
   ticketTtlMs?: number;
+  /** Where tickets are kept (instances on one database share them); in this process by default. */
+  tickets?: TicketBook;
   /** Outstanding tickets one account, and one client address, may hold (defaults 10 and 30). */
   ticketsPerAccount?: number;
   ticketsPerAddress?: number;
@@ -60,7 +62,7 @@ const MAX_HEADER_VALUE = 4096;
  * Nothing here logs a ticket, a cookie or one of the four values.
  */
 export class RelayGateway {
-  private readonly tickets: RelayTickets;
+  private readonly tickets: TicketBook;
   private readonly extra: RelayAllowList;
   private readonly wss: WebSocketServer;
   private readonly pairs = new Set<RelayPair>();
@@ -71,7 +73,7 @@ export class RelayGateway {
 
   constructor(private readonly opts: RelayGatewayOptions) {
     this.log = opts.log ?? (() => {});
-    this.tickets = new RelayTickets({ ttlMs: opts.ticketTtlMs, perAccount: opts.ticketsPerAccount, perAddress: opts.ticketsPerAddress, now: opts.now });
+    this.tickets = opts.tickets ?? new RelayTickets({ ttlMs: opts.ticketTtlMs, perAccount: opts.ticketsPerAccount, perAddress: opts.ticketsPerAddress, now: opts.now });
     const upstream = opts.upstream ? parseTarget(opts.upstream) : null;
     if (typeof upstream === 'string') throw new Error(`TANDI_UPSTREAM_WS: ${upstream}`);
     const upstreamPrefix = upstream ? new URL(upstream.href) : null;
@@ -95,10 +97,17 @@ export class RelayGateway {
   }
 
   /** `GET /ws/relay?ticket=…` */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     socket.on('error', () => {});
     const ticket = url.searchParams.get('ticket');
-    const target = ticket ? this.tickets.redeem(ticket) : null;
+    let target: RelayTarget | null = null;
+    try {
+      target = ticket ? await this.tickets.redeem(ticket) : null;
+    } catch (e) {
+      this.log(`[relay] could not redeem a ticket: ${e instanceof Error ? e.message : String(e)}`);
+      return refuse(socket, 503, 'ticket store unavailable');
+    }
+    if (socket.destroyed) return;
     if (!target) return refuse(socket, 403, 'unknown, used or expired ticket');
 
     const abort = new AbortController();
@@ -199,7 +208,7 @@ export class RelayGateway {
       let ticket: string;
       try {
         const target: RelayTarget = { dialUrl, headers, label: `${url.protocol}//${url.host}${url.pathname}` };
-        ticket = this.tickets.issue(target, { account: String(user.id), address: (this.opts.clientAddress ?? socketPeer)(req) });
+        ticket = await this.tickets.issue(target, { account: String(user.id), address: (this.opts.clientAddress ?? socketPeer)(req) });
       } catch (e) {
         if (e instanceof TooManyTickets) throw new ApiError(503, '网关繁忙，请稍后重试');
         if (e instanceof TicketShareUsed) {

@@ -31,6 +31,14 @@ export interface TicketOwner {
 
 export class TooManyTickets extends Error {}
 
+/** Where tickets are kept: this process's memory, or the database that every instance shares. */
+export interface TicketBook {
+  /** A new ticket; throws `TicketShareUsed` or `TooManyTickets` when the owner or everyone holds enough. */
+  issue(target: RelayTarget, owner: TicketOwner): string | Promise<string>;
+  /** The target of a live ticket, which is used up by this; null for an unknown, used or expired one. */
+  redeem(ticket: string): RelayTarget | null | Promise<RelayTarget | null>;
+}
+
 /** The owner's account or address holds its share of tickets; one frees up in `retryAfterMs`. */
 export class TicketShareUsed extends Error {
   constructor(readonly retryAfterMs: number) {
@@ -50,7 +58,7 @@ interface Entry {
  * the relay URL, so what it unlocks must be short-lived and single-use. Each account and each
  * address holds a small share of the table, so no one can fill it for everyone.
  */
-export class RelayTickets {
+export class RelayTickets implements TicketBook {
   /** In issue order, which with one lifetime for all is also expiry order. */
   private readonly live = new Map<string, Entry>();
   private readonly byAccount = new Map<string, number>();

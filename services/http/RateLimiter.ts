@@ -9,6 +9,16 @@ export interface RateLimiterOptions {
   maxAddresses?: number;
 }
 
+export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
+
+/** Allowances per client address and for everyone; held in this process or shared through the database. */
+export interface RequestRate {
+  /** Takes one request for `address`; when refused, the ms until one is allowed again. */
+  take(address: string): Taken | Promise<Taken>;
+  /** Returns what `take` spent for `address`, for a request that failed on the server's side. */
+  giveBack(address: string): void | Promise<void>;
+}
+
 interface Bucket {
   tokens: number;
   at: number;
@@ -18,7 +28,7 @@ interface Bucket {
  * Token buckets per client address and one for everyone: a client may spend its whole allowance at
  * once, and it comes back evenly over the window. A refused request spends nothing.
  */
-export class RateLimiter {
+export class RateLimiter implements RequestRate {
   private readonly buckets = new Map<string, Bucket>();
   private readonly overall: Bucket;
   private readonly windowMs: number;
@@ -33,7 +43,7 @@ export class RateLimiter {
   }
 
   /** Takes one request for `address`; when refused, the ms until one is allowed again. */
-  take(address: string): { ok: true } | { ok: false; retryAfterMs: number } {
+  take(address: string): Taken {
     const now = this.now();
     const mine = this.buckets.get(address) ?? { tokens: this.opts.perAddress, at: now };
     this.refill(mine, this.opts.perAddress, now);

@@ -252,6 +252,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'relay tickets held by account and address',
+    sql: `
+      ALTER TABLE relay_tickets ADD COLUMN account TEXT NOT NULL DEFAULT '';
+      ALTER TABLE relay_tickets ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX IF NOT EXISTS relay_tickets_by_expiry ON relay_tickets (expires_at);
+    `,
+  },
 ];
 
 /** The database was made by a newer version of the services than this one. */
