@@ -283,6 +283,23 @@ describe('the hidden debug entry on the home portrait', () => {
     await perform(page, SEQUENCE);
     await waitForRoute(page, '/setting');
   });
+
+  it('the same appearance settings are in plain sight as "聊天外观", without the address page', async () => {
+    const { page } = session.app;
+    await goHome(page);
+    await byMouse(page, SEQUENCE);
+    await waitForRoute(page, '/setting');
+    await top(page).getByText('请求地址设置').waitFor();
+    await goHome(page);
+    await top(page).getByRole('button', { name: '设置' }).click();
+    await waitForRoute(page, '/homeSetting');
+    await top(page).getByRole('button', { name: '聊天外观' }).click();
+    await waitForRoute(page, '/setting');
+    for (const row of ['背景图设置', '智能体头像设置', '用户头像设置']) await top(page).getByText(row).waitFor();
+    expect(await top(page).getByText('请求地址设置').count()).toBe(0);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/homeSetting');
+  });
 });
 
 describe('a first start without a network', () => {

@@ -53,8 +53,12 @@ function PictureRow({ icon, title, onPick, onReset, divided }: { icon: 'bg' | 'a
   );
 }
 
-/** "/setting": the chat screen's background and avatars, and the ways to the companion's memory and the server addresses. */
-export const SettingsPage = observer(function SettingsPage() {
+/**
+ * "/setting": the chat screen's background and avatars, and the ways to the companion's memory and
+ * the server addresses. Opened as "聊天外观" from the settings page it leaves out the developer's
+ * address page.
+ */
+export const SettingsPage = observer(function SettingsPage({ appearanceOnly = false }: { appearanceOnly?: boolean }) {
   const [c] = useState(() => Get.find(ChatConfigController));
   return (
     <div className="settings-page">
@@ -76,13 +80,15 @@ export const SettingsPage = observer(function SettingsPage() {
             ›
           </span>
         </button>
-        <button type="button" className="settings-row settings-row--link" onClick={() => void openUrlConfigPage()}>
-          <RowIcon kind="url" />
-          <span className="settings-row__title">请求地址设置</span>
-          <span className="settings-row__chevron" aria-hidden="true">
-            ›
-          </span>
-        </button>
+        {appearanceOnly ? null : (
+          <button type="button" className="settings-row settings-row--link" onClick={() => void openUrlConfigPage()}>
+            <RowIcon kind="url" />
+            <span className="settings-row__title">请求地址设置</span>
+            <span className="settings-row__chevron" aria-hidden="true">
+              ›
+            </span>
+          </button>
+        )}
       </div>
       <div className="settings-page__version">{c.productVersion}</div>
     </div>

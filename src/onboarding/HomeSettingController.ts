@@ -3,6 +3,7 @@ import { loadVersion } from '../shell/appVersion';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { privacyUrl } from '../shell/WebViewPolicy';
+import { APPEARANCE_ONLY } from '../shell/routeArgs';
 import { SpUtil } from '../storage/SpUtil';
 
 /** Settings: account, privacy policy, about and the logout. */
@@ -36,6 +37,11 @@ export class HomeSettingController {
 
   privacy(): void {
     void Nav.toNamed('/webview', { url: privacyUrl() });
+  }
+
+  /** The chat screen's background and avatars, without the developer's address page. */
+  chatAppearance(): void {
+    void Nav.toNamed('/setting', { [APPEARANCE_ONLY]: 'true' });
   }
 
   about(): void {

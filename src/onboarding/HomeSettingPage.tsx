@@ -46,6 +46,12 @@ export const HomeSettingPage = observer(function HomeSettingPage() {
           <SettingRow icon="settring_account.png" label="账号安全" onClick={() => void c.toAccount().catch(reportUncaughtError)} />
         </div>
         <h2 className="setting-heading" style={{ fontSize: sz(13), margin: `${sz(16)} 0 ${sz(8)}` }}>
+          聊天
+        </h2>
+        <div className="setting-card" style={{ borderRadius: sz(12) }}>
+          <SettingRow icon="settring_chat.png" label="聊天外观" onClick={() => c.chatAppearance()} />
+        </div>
+        <h2 className="setting-heading" style={{ fontSize: sz(13), margin: `${sz(16)} 0 ${sz(8)}` }}>
           关于
         </h2>
         <div className="setting-card" style={{ borderRadius: sz(12) }}>

@@ -13,6 +13,13 @@ export function webviewUrl(args: unknown): string {
   return (args as { url: string }).url;
 }
 
+/** "/setting" opened from the settings page's "聊天外观" shows the appearance rows alone. */
+export const APPEARANCE_ONLY = 'appearanceOnly';
+
+export function settingArgs(args: unknown): { appearanceOnly: boolean } {
+  return { appearanceOnly: textArg(args, APPEARANCE_ONLY) === 'true' };
+}
+
 /**
  * The detail page's arguments; "query" opens its transcript search with that text, at the
  * paragraph of index "paragraph" when one is given.

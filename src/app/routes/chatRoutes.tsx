@@ -1,7 +1,8 @@
 import { ChatBingding } from '../../chat/ChatBingding';
 import { ChatScreen } from '../../chat/ChatScreen';
 import { SettingsPage } from '../../chat/SettingsPage';
+import { settingArgs } from '../../shell/routeArgs';
 import type { RoutePage } from '../lazyRoute';
 
 export const chat: RoutePage = { build: () => <ChatScreen />, binding: ChatBingding.dependencies };
-export const setting: RoutePage = { build: () => <SettingsPage />, binding: ChatBingding.dependencies };
+export const setting: RoutePage = { build: (args) => <SettingsPage {...settingArgs(args)} />, binding: ChatBingding.dependencies };
