@@ -49,7 +49,7 @@ describe('transcript tools on the meeting detail', () => {
     const { page } = session.app;
     const detail = top(page);
     await detail.getByRole('tab', { name: '导读' }).click();
-    const chapter = detail.getByRole('button', { name: /^从章节\d+开始播放：/ }).nth(1);
+    const chapter = detail.getByRole('button', { name: /^章节\d+/, description: /^从章节\d+开始播放$/ }).nth(1);
     const range = await chapter.locator('.meeting-card__range').innerText();
     await chapter.click();
     expect(await detail.getByRole('tabpanel', { name: '原文' }).getAttribute('aria-hidden')).toBe('false');
@@ -114,6 +114,8 @@ describe('transcript tools on the meeting detail', () => {
 
     // A long press on the name opens the same dialog (and plays nothing); a blank name gives the
     // speaker back its original name.
+    // Measured once the page has slid in: a press aimed mid-slide lands beside the name.
+    await top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const name = (await top(page).locator('.paragraph-cell__speaker').first().boundingBox())!;
     await page.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
     await page.mouse.down();
@@ -253,7 +255,7 @@ describe('transcript tools on the meeting detail', () => {
     const kept = () => page.evaluate(() => localStorage.getItem('tandi.kv.meeting_kept_recordings.index') ?? '');
     await expect.poll(kept, { timeout: 15000 }).toMatch(/"bytes":[1-9]/);
     await detail.getByRole('tab', { name: '导读' }).click();
-    const chapters = detail.getByRole('button', { name: /^从章节\d+开始播放：/ });
+    const chapters = detail.getByRole('button', { name: /^章节\d+/, description: /^从章节\d+开始播放$/ });
     const count = await chapters.count();
     const last = chapters.last();
     const start = secs((await last.locator('.meeting-card__range').innerText()).split('-')[0]);

@@ -11,7 +11,7 @@ export const ConversationMemoryPage = observer(function ConversationMemoryPage({
   useEffect(() => void c.load(), [c]);
   const empty = c.state === 'ready' && !c.facts.length && !c.exchanges;
   return (
-    <div className="memory-page" data-page="ConversationMemoryPage">
+    <div className="memory-page" data-page="ConversationMemoryPage" role="dialog" aria-modal="true" aria-label="对话记忆">
       {backAppBar('对话记忆', '#F0F0F0')}
       <div className="memory-page__body">
         <p className="memory-page__intro">每次通话结束后，我会记下你说过的关于自己的事，也会记得最近几轮对话，下次通话接着聊。这些只保存在你的账号下，注销账号时一并删除。</p>

@@ -8,7 +8,7 @@ import './chat.css';
 import { backAppBar } from './backAppBar';
 
 function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' | 'memory' }) {
-  const stroke = { fill: 'none', stroke: '#6C4DF4', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  const stroke = { fill: 'none', stroke: 'var(--tandi-purple-strong)', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
   return (
     <svg className="settings-row__icon" viewBox="0 0 24 24" aria-hidden="true">
       {kind === 'bg' ? (

@@ -77,7 +77,7 @@ export function UrlConfigPage({ editor = endpointEditor() }: { editor?: Endpoint
   const [clientId] = useState(editor.config.clientId);
   const [deviceId] = useState(editor.config.deviceId);
   return (
-    <div className="url-config-page" data-page="UrlConfigPage">
+    <div className="url-config-page" data-page="UrlConfigPage" role="dialog" aria-modal="true" aria-label="请求配置">
       {backAppBar('请求配置', '#fff')}
       <div className="url-config-page__body">
         <Field label="wsUrl" value={wsUrl} onChange={setWsUrl} />

@@ -40,7 +40,7 @@ export function CustomTabBar({ selectedIndex, labels, onTap }: { selectedIndex: 
           role="tab"
           aria-selected={i === selectedIndex}
           className="custom-tab-bar__label"
-          style={{ fontSize: sz(13), paddingBottom: sz(6), color: i === selectedIndex ? '#1b1f2a' : '#a3a9b6' }}
+          style={{ fontSize: sz(13), paddingBottom: sz(6), color: i === selectedIndex ? '#1b1f2a' : 'var(--tandi-muted)' }}
           onClick={() => onTap(i)}
         >
           {label}

@@ -47,7 +47,8 @@ type T = MeetingDetailTools;
 
 function Scroll({ children }: { children: ReactNode }) {
   return (
-    <div className="meet-detail-tab__scroll" style={{ padding: sz(16) }}>
+    // Focusable, so that the cards can be scrolled from the keyboard.
+    <div className="meet-detail-tab__scroll" tabIndex={0} style={{ padding: sz(16) }}>
       {children}
     </div>
   );
@@ -62,8 +63,9 @@ const PlayableChapter = observer(function PlayableChapter({ chapter, tools }: { 
       className="chapter-cell--tappable"
       role="button"
       tabIndex={0}
-      // A button reads only its name: the headline goes into it.
-      aria-label={`从章节${chapter.id}开始播放${chapter.headline ? `：${chapter.headline}` : ''}`}
+      // Named by what it shows, so that a spoken command matching the visible text finds it; the
+      // action comes after as a description.
+      aria-description={`从章节${chapter.id}开始播放`}
       onClick={play}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {

@@ -44,6 +44,8 @@ const EntryView = observer(function EntryView({ entry, index, top }: { entry: St
   return (
     <section
       className={`nav-page transition-${entry.transition}`}
+      // The page in front is the screen's main landmark; pages behind it are hidden or under a dialog.
+      role={coveredByPage ? undefined : 'main'}
       data-route={entry.name}
       aria-hidden={coveredByPage || undefined}
       style={{ zIndex: 10 + index, display: coveredByPage ? 'none' : undefined }}

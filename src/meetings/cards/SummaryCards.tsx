@@ -25,9 +25,9 @@ function Card({ title, right, children, kind }: { title: string; right?: ReactNo
       <div className="meeting-card__header">
         <span className="meeting-card__bar" style={{ width: sz(4), height: sz(16) }} />
         <span style={{ width: sz(8) }} />
-        <h3 className="meeting-card__title" style={{ fontSize: sz(14), margin: 0 }}>
+        <h2 className="meeting-card__title" style={{ fontSize: sz(14), margin: 0 }}>
           {title}
-        </h3>
+        </h2>
         {right}
       </div>
       <div style={{ marginTop: sz(12) }}>{children}</div>
