@@ -266,6 +266,37 @@ describe('meetings in Chromium', () => {
     await waitForRoute(page, '/meeting-list');
   });
 
+  it('reopens a meeting read before without a network; a load that fails offers "重试"', async () => {
+    const { page } = app;
+    await page.context().setOffline(true);
+    try {
+      await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+      await waitForRoute(page, '/meetRealtimeDetail');
+      let detail = top(page);
+      await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+      expect(await detail.getByTestId('detail-duration').innerText()).toMatch(/^\d{2}:\d{2}$/);
+      expect(await detail.locator('.meet-detail-tab__message', { hasText: '加载失败' }).count()).toBe(0);
+      if (process.env.TANDI_SHOTS) await page.screenshot({ path: `${process.env.TANDI_SHOTS}/offline-reopened.png` });
+      await detail.getByRole('button', { name: '返回' }).click();
+      await waitForRoute(page, '/meeting-list');
+
+      // Never opened on this device: nothing to show but the failure, and a way to try again.
+      await rows(page).filter({ hasText: '用户访谈' }).first().locator('.meeting-row__text').click();
+      await waitForRoute(page, '/meetRealtimeDetail');
+      detail = top(page);
+      const failed = detail.getByRole('tabpanel', { name: '原文' }).locator('.meet-detail-tab__message', { hasText: '加载失败: 网络异常，请检查网络后重试' });
+      await failed.waitFor({ timeout: 15000 });
+      if (process.env.TANDI_SHOTS) await page.screenshot({ path: `${process.env.TANDI_SHOTS}/offline-retry.png` });
+      await page.context().setOffline(false);
+      await failed.getByRole('button', { name: '重试' }).click();
+      await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+      await detail.getByRole('button', { name: '返回' }).click();
+      await waitForRoute(page, '/meeting-list');
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
   it('opens a three-hour transcript with only the visible paragraphs mounted, and scrolls to its end', async () => {
     const { page } = app;
     const paragraphs = Array.from({ length: 3000 }, (_, p) => ({

@@ -5,6 +5,14 @@ import { sz } from '../shell/ScreenUtil';
 import { reportUncaughtError } from '../shell/onError';
 import type { MeetRealtimeDetailController, MinutesPart } from './MeetRealtimeDetailController';
 
+function RetryButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="meet-detail-failure__retry" style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(20)}`, borderRadius: sz(18) }} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
 export function TabMessage({ text }: { text: string }) {
   return (
     <div className="meet-detail-tab__message" style={{ fontSize: sz(14) }}>
@@ -22,7 +30,14 @@ export const TabFrame = observer(function TabFrame({ c, children }: { c: MeetRea
       </div>
     );
   }
-  if (c.errorMessage) return <TabMessage text={c.errorMessage} />;
+  if (c.errorMessage) {
+    return (
+      <div className="meet-detail-tab__message meet-detail-failure" style={{ fontSize: sz(14), gap: sz(16) }}>
+        <p className="meet-detail-failure__text">{c.errorMessage}</p>
+        <RetryButton label="重试" onClick={() => void c.retry().catch(reportUncaughtError)} />
+      </div>
+    );
+  }
   return <>{children()}</>;
 });
 
@@ -37,9 +52,7 @@ export const MinutesFailureNotice = observer(function MinutesFailureNotice({ c, 
   return (
     <div className="meet-detail-tab__message meet-detail-failure" role="status" style={{ fontSize: sz(14), gap: sz(16) }}>
       <p className="meet-detail-failure__text">{why}</p>
-      <button type="button" className="meet-detail-failure__retry" style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(20)}`, borderRadius: sz(18) }} onClick={() => void c.regenerateMinutes().catch(reportUncaughtError)}>
-        重新生成纪要
-      </button>
+      <RetryButton label="重新生成纪要" onClick={() => void c.regenerateMinutes().catch(reportUncaughtError)} />
     </div>
   );
 });

@@ -4,6 +4,7 @@ import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
 import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../shell/testing/freshApp';
 import { setUpClient, settle } from './testing/setup';
+import { readKeptDocuments } from './offline/documentSource';
 
 const rest = new FakeRest();
 let p: MemoryPlatform;
@@ -224,5 +225,37 @@ describe('minutes the service could not make', () => {
     rest.on('POST /api/v2/meeting_record/regenerate/', (_ex, res) => FakeRest.json(res, { success: false, message: '纪要正在生成，请稍后再试', data: {} }, 409));
     expect(await c.regenerateMinutes()).toBe(false);
     expect([c.minutesRequeued, c.minutesFailures]).toEqual([false, { autoChapters: '章节速览未能生成' }]);
+  });
+});
+
+describe('a meeting opened before, without a network', () => {
+  const record = () => ({ transcription: u('/docs/t'), auto_chapters: u('/docs/c'), output_mp_3path: u('/rec.mp3'), name: '周会' });
+
+  it('shows the documents kept when it was last read, the recording address and the length', async () => {
+    serve(record(), { '/docs/t': transcript, '/docs/c': chapters });
+    await load();
+    await expect.poll(async () => (await readKeptDocuments('T1'))?.documents.auto_chapters).toBeDefined();
+    // No answer at all, as without a network.
+    rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => void res.destroy());
+    const c = await load();
+    await expect.poll(() => c.detail?.autoChapters.map((ch) => ch.headline)).toEqual(['新章节']);
+    expect([c.errorMessage, c.detail?.duration, c.detail?.paragraphs.length, c.outputMp3Path, c.meetingName]).toEqual(['', 90000, 1, u('/rec.mp3'), '周会']);
+    // Another meeting was never opened: its failure is shown, and a retry loads it once the network is back.
+    const other = await load('T2');
+    await expect.poll(() => other.errorMessage).toMatch(/^加载失败: /);
+    serve(record(), { '/docs/t': transcript, '/docs/c': chapters });
+    await other.retry();
+    await other.whenDocumentsRead();
+    expect([other.errorMessage, other.detail?.autoChapters.length]).toEqual(['', 1]);
+  });
+
+  it('an answer of the service (not found, say) is shown as it is, kept copy or not', async () => {
+    serve(record(), { '/docs/t': transcript, '/docs/c': chapters });
+    await load();
+    await expect.poll(async () => (await readKeptDocuments('T1'))?.documents.transcription).toBeDefined();
+    rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => FakeRest.json(res, { success: false, message: '会议记录不存在', data: {} }, 404));
+    const c = await load();
+    await expect.poll(() => c.errorMessage).toMatch(/^加载失败: /);
+    expect(c.detail).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ import { readTranscriptOffThread } from './model/readTranscriptOffThread';
 import { LONG_DOCUMENT_BYTES, TranscriptFirstScreenScanner } from './model/transcriptFirstScreen';
 import { readTranscriptBody, type TranscriptRead } from './model/transcriptRead';
 import type { BodyWatcher } from '../http/NetworkUtil';
+import { decodeBody } from '../http/HttpTransport';
+import { keepDocuments, readKeptDocuments, type DocumentKey, type KeptDocumentSet } from './offline/documentSource';
 
 /** Resolves once the next frame has been painted (at once where nothing paints, soon where nothing is shown). */
 function afterNextPaint(): Promise<void> {
@@ -72,6 +74,8 @@ export class MeetRealtimeDetailController {
   minutesRequeued = false;
   /** Set when the page goes; loads still under way then publish nothing. */
   private closed = false;
+  /** The bodies of the documents as they came, kept on the device once all have been read. */
+  private bodies: Partial<Record<DocumentKey, string>> = {};
   private documentsRead: Promise<void> = Promise.resolve();
 
   constructor(readonly taskId: string) {
@@ -109,13 +113,64 @@ export class MeetRealtimeDetailController {
     try {
       await NetworkUtil.instance.get(
         `${MEETING_DETAIL_PATH}/${encodeURIComponent(this.taskId)}`,
-        (_code, message) => this.set({ errorMessage: `加载失败: ${message}` }),
+        (code, message) => void this.onDetailFailed(code, message),
         (body) => this.onDetail(body),
       );
     } catch (e) {
       this.set({ errorMessage: `加载失败: ${failureText(e)}` });
     }
     this.set({ isLoading: false });
+  }
+
+  /** Loads everything again after a failure, from the start. */
+  async retry(): Promise<void> {
+    this.bodies = {};
+    this.set({ detail: null, errorMessage: '', minutesFailures: {}, minutesRequeued: false });
+    await this.fetchDetail();
+  }
+
+  /**
+   * Without an answer at all (no network, the service unreachable) the documents kept when the
+   * meeting was last opened are shown; otherwise, and without a kept copy, the failure is.
+   */
+  private async onDetailFailed(code: number, message: string): Promise<void> {
+    const kept = code === -1 ? await readKeptDocuments(this.taskId) : null;
+    if (!kept) {
+      this.set({ errorMessage: `加载失败: ${message}` });
+      return;
+    }
+    logger.i('[MeetRealtimeDetail] no answer: showing the documents kept on the device');
+    this.documentsRead = this.showKept(kept);
+    await this.documentsRead;
+  }
+
+  private async showKept(kept: KeptDocumentSet): Promise<void> {
+    const data = asMap(kept.record, 'data');
+    this.set({ mp3Url: urlOf(data, 'output_mp_3path', false), meetingName: optText(data, 'name')?.trim() ?? '' });
+    const bytes = (key: DocumentKey) => new TextEncoder().encode(kept.documents[key] ?? '');
+    const json = (key: DocumentKey) => decodeBody(bytes(key), 'application/json', true);
+    const tried = (what: string, apply: () => void) => {
+      try {
+        apply();
+      } catch (e) {
+        this.set({ errorMessage: `${what}: ${failureText(e)}` });
+      }
+    };
+    tried('加载详情失败', () => this.applyTranscript(readTranscriptBody(bytes('transcription'), 'application/json')));
+    if (kept.documents.auto_chapters !== undefined) tried('加载章节速览失败', () => this.applyChapters(json('auto_chapters')));
+    if (kept.documents.summarization !== undefined) tried('加载摘要总结失败', () => this.applySummaries(json('summarization')));
+    if (kept.documents.meeting_assistance !== undefined) tried('加载要点提炼失败', () => this.applyAssistance(json('meeting_assistance')));
+  }
+
+  /** A watcher that keeps the body of a document as it came, for the copy on the device. */
+  private capture(key: DocumentKey, watcher: BodyWatcher = {}): BodyWatcher {
+    return {
+      ...watcher,
+      beforeDecode: (bytes, contentType) => {
+        this.bodies[key] = new TextDecoder().decode(bytes);
+        return watcher.beforeDecode?.(bytes, contentType);
+      },
+    };
   }
 
   /**
@@ -135,7 +190,13 @@ export class MeetRealtimeDetailController {
     logger.i(`summarization: ${summaries}`);
     const name = optText(data, 'name');
     this.set({ mp3Url: mp3, meetingName: name?.trim() ?? '' });
-    this.documentsRead = this.loadDocuments(transcription, chapters, summaries, assistance);
+    this.bodies = {};
+    this.documentsRead = this.loadDocuments(transcription, chapters, summaries, assistance).then(() => {
+      // Every document read: kept with the recording, for opening the meeting offline.
+      const got = this.bodies;
+      const all = got.transcription !== undefined && (!chapters || got.auto_chapters !== undefined) && (!summaries || got.summarization !== undefined) && (!assistance || got.meeting_assistance !== undefined);
+      if (all && !this.errorMessage && !this.closed) keepDocuments(this.taskId, { record: data, documents: got });
+    });
     await this.documentsRead;
   }
 
@@ -160,20 +221,21 @@ export class MeetRealtimeDetailController {
       url,
       (_code, message) => this.set({ errorMessage: `加载详情失败: ${message}` }),
       true,
-      (body) => {
-        const read = body as TranscriptRead;
-        // A first screen shown ahead of the whole goes if the whole does not read.
-        if (read.kind === 'notObject') {
-          this.set({ detail: null });
-          throw new TypeError('the document is not a JSON object');
-        } else if (read.kind === 'failed') {
-          this.set({ detail: null, errorMessage: `数据解析失败: ${failureText(read.error)}` });
-        } else {
-          this.set({ detail: read.model });
-        }
-      },
-      this.transcriptWatcher(),
+      (body) => this.applyTranscript(body as TranscriptRead),
+      this.capture('transcription', this.transcriptWatcher()),
     );
+  }
+
+  private applyTranscript(read: TranscriptRead): void {
+    // A first screen shown ahead of the whole goes if the whole does not read.
+    if (read.kind === 'notObject') {
+      this.set({ detail: null });
+      throw new TypeError('the document is not a JSON object');
+    } else if (read.kind === 'failed') {
+      this.set({ detail: null, errorMessage: `数据解析失败: ${failureText(read.error)}` });
+    } else {
+      this.set({ detail: read.model });
+    }
   }
 
   /**
@@ -234,16 +296,19 @@ export class MeetRealtimeDetailController {
       url,
       (_code, message) => this.set({ errorMessage: `加载章节速览失败: ${message}` }),
       false,
-      (body) => {
-        try {
-          const autoChapters = readChaptersDocument(body);
-          this.merge({ autoChapters });
-          this.noteFailure('autoChapters', body);
-        } catch (e) {
-          this.set({ errorMessage: `章节速览数据解析失败: ${failureText(e)}` });
-        }
-      },
+      (body) => this.applyChapters(body),
+      this.capture('auto_chapters'),
     );
+  }
+
+  private applyChapters(body: unknown): void {
+    try {
+      const autoChapters = readChaptersDocument(body);
+      this.merge({ autoChapters });
+      this.noteFailure('autoChapters', body);
+    } catch (e) {
+      this.set({ errorMessage: `章节速览数据解析失败: ${failureText(e)}` });
+    }
   }
 
   async getDetailSummarizationJson(url: string): Promise<void> {
@@ -254,37 +319,40 @@ export class MeetRealtimeDetailController {
         this.set({ errorMessage: `加载摘要总结失败: ${message}` });
       },
       false,
-      (body) => {
-        const doc = requireMap(body);
-        // Lines that render the document are built only when written: a deep one cannot be rendered.
-        logLazily(() => `收到摘要总结数据: ${showValue(doc, 2000)}`);
-        const payload = summarizationPayload(doc);
-        logLazily(() => ('Summarization' in doc ? `从Summarization字段提取数据: ${showValue(payload)}` : `直接使用data作为Summarization数据: ${showValue(doc, 2000)}`));
-        if (isMap(payload)) {
-          for (const key of ['ParagraphSummary', 'ParagraphTitle', 'ConversationalSummary', 'QuestionsAnsweringSummary', 'MindMapSummary']) {
-            logLazily(() => `${key}: ${showValue(payload[key])}`);
-          }
-          logLazily(() => `开始解析Summarization数据: ${showValue(payload, 2000)}`);
-          logLazily(() => `可用字段: ${Object.keys(payload).join(', ')}`);
-        }
-        try {
-          const summarization = readSummarizationDocument(doc);
-          logger.i('解析结果:');
-          logger.i(`paragraphSummary: ${summarization.paragraphSummary}`);
-          logger.i(`paragraphTitle: ${summarization.paragraphTitle}`);
-          logger.i(`conversationalSummary长度: ${summarization.conversationalSummary.length}`);
-          logger.i(`questionsAnsweringSummary长度: ${summarization.questionsAnsweringSummary.length}`);
-          logger.i(`mindMapSummary长度: ${summarization.mindMapSummary.length}`);
-          this.merge({ summarization });
-          this.noteFailure('summarization', doc);
-          logger.i('摘要总结数据解析成功');
-        } catch (e) {
-          logger.i(`摘要总结数据解析错误: ${failureText(e)}`);
-          logLazily(() => `原始数据: ${showValue(doc, 2000)}`);
-          this.set({ errorMessage: `摘要总结数据解析失败: ${failureText(e)}` });
-        }
-      },
+      (body) => this.applySummaries(body),
+      this.capture('summarization'),
     );
+  }
+
+  private applySummaries(body: unknown): void {
+    const doc = requireMap(body);
+    // Lines that render the document are built only when written: a deep one cannot be rendered.
+    logLazily(() => `收到摘要总结数据: ${showValue(doc, 2000)}`);
+    const payload = summarizationPayload(doc);
+    logLazily(() => ('Summarization' in doc ? `从Summarization字段提取数据: ${showValue(payload)}` : `直接使用data作为Summarization数据: ${showValue(doc, 2000)}`));
+    if (isMap(payload)) {
+      for (const key of ['ParagraphSummary', 'ParagraphTitle', 'ConversationalSummary', 'QuestionsAnsweringSummary', 'MindMapSummary']) {
+        logLazily(() => `${key}: ${showValue(payload[key])}`);
+      }
+      logLazily(() => `开始解析Summarization数据: ${showValue(payload, 2000)}`);
+      logLazily(() => `可用字段: ${Object.keys(payload).join(', ')}`);
+    }
+    try {
+      const summarization = readSummarizationDocument(doc);
+      logger.i('解析结果:');
+      logger.i(`paragraphSummary: ${summarization.paragraphSummary}`);
+      logger.i(`paragraphTitle: ${summarization.paragraphTitle}`);
+      logger.i(`conversationalSummary长度: ${summarization.conversationalSummary.length}`);
+      logger.i(`questionsAnsweringSummary长度: ${summarization.questionsAnsweringSummary.length}`);
+      logger.i(`mindMapSummary长度: ${summarization.mindMapSummary.length}`);
+      this.merge({ summarization });
+      this.noteFailure('summarization', doc);
+      logger.i('摘要总结数据解析成功');
+    } catch (e) {
+      logger.i(`摘要总结数据解析错误: ${failureText(e)}`);
+      logLazily(() => `原始数据: ${showValue(doc, 2000)}`);
+      this.set({ errorMessage: `摘要总结数据解析失败: ${failureText(e)}` });
+    }
   }
 
   async getDetailMeetingAssistanceJson(url: string): Promise<void> {
@@ -295,26 +363,29 @@ export class MeetRealtimeDetailController {
         this.set({ errorMessage: `加载要点提炼失败: ${message}` });
       },
       false,
-      (body) => {
-        const doc = requireMap(body);
-        logLazily(() => `收到要点提炼数据: ${showValue(doc, 2000)}`);
-        const payload = meetingAssistancePayload(doc);
-        logLazily(() => ('MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${showValue(payload)}` : `直接使用data作为MeetingAssistance数据: ${showValue(doc, 2000)}`));
-        if (isMap(payload)) {
-          for (const key of ['Keywords', 'KeySentences', 'Actions', 'Classifications']) logLazily(() => `${key}: ${showValue(payload[key])}`);
-        }
-        try {
-          const meetingAssistance = readMeetingAssistanceDocument(doc);
-          this.merge({ meetingAssistance });
-          this.noteFailure('meetingAssistance', doc);
-          logger.i('要点提炼数据解析成功');
-        } catch (e) {
-          logger.i(`要点提炼数据解析错误: ${failureText(e)}`);
-          logLazily(() => `原始数据: ${showValue(doc, 2000)}`);
-          this.set({ errorMessage: `要点提炼数据解析失败: ${failureText(e)}` });
-        }
-      },
+      (body) => this.applyAssistance(body),
+      this.capture('meeting_assistance'),
     );
+  }
+
+  private applyAssistance(body: unknown): void {
+    const doc = requireMap(body);
+    logLazily(() => `收到要点提炼数据: ${showValue(doc, 2000)}`);
+    const payload = meetingAssistancePayload(doc);
+    logLazily(() => ('MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${showValue(payload)}` : `直接使用data作为MeetingAssistance数据: ${showValue(doc, 2000)}`));
+    if (isMap(payload)) {
+      for (const key of ['Keywords', 'KeySentences', 'Actions', 'Classifications']) logLazily(() => `${key}: ${showValue(payload[key])}`);
+    }
+    try {
+      const meetingAssistance = readMeetingAssistanceDocument(doc);
+      this.merge({ meetingAssistance });
+      this.noteFailure('meetingAssistance', doc);
+      logger.i('要点提炼数据解析成功');
+    } catch (e) {
+      logger.i(`要点提炼数据解析错误: ${failureText(e)}`);
+      logLazily(() => `原始数据: ${showValue(doc, 2000)}`);
+      this.set({ errorMessage: `要点提炼数据解析失败: ${failureText(e)}` });
+    }
   }
 
   private noteFailure(part: MinutesPart, doc: unknown) {

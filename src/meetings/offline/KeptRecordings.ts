@@ -6,7 +6,16 @@ import { KvStore } from '../../storage/KvStore';
 /** The device's list of kept recordings; the bytes are files in the app's documents directory. */
 export const KEPT_RECORDINGS_CONTAINER = 'meeting_kept_recordings';
 const INDEX_KEY = 'index';
-const DIRECTORY = 'meeting_recordings';
+
+/** Where one kind of kept copy lives: its list's container, its directory and its files' names. */
+export interface KeptKind {
+  container: string;
+  directory: string;
+  prefix: string;
+  extension: string;
+}
+
+const RECORDINGS: KeptKind = { container: KEPT_RECORDINGS_CONTAINER, directory: 'meeting_recordings', prefix: 'rec', extension: 'mp3' };
 
 /**
  * How much is kept: the recordings of the most recently opened meetings, at most `count` of them
@@ -30,8 +39,9 @@ interface Entry {
   usedAt: number;
 }
 
-function readIndex(value: unknown): Entry[] {
+function readIndex(value: unknown, kind: KeptKind): Entry[] {
   if (!Array.isArray(value)) return [];
+  const fileName = new RegExp(`^${kind.prefix}_[0-9a-z_]+\\.${kind.extension}$`);
   return value.filter(
     (e): e is Entry =>
       typeof e === 'object' &&
@@ -39,18 +49,19 @@ function readIndex(value: unknown): Entry[] {
       typeof e.taskId === 'string' &&
       typeof e.url === 'string' &&
       typeof e.file === 'string' &&
-      /^rec_[0-9a-z_]+\.mp3$/.test(e.file) &&
+      fileName.test(e.file) &&
       typeof e.bytes === 'number' &&
       typeof e.usedAt === 'number',
   );
 }
 
 /**
- * A copy of each recently opened meeting's recording, so that playing and exporting it work
- * without a network. The oldest-used copies go first when a new one would exceed the budget.
+ * A copy of something of each recently opened meeting, one per meeting, kept on the device so
+ * that it serves without a network. The oldest-used copies go first when a new one would exceed
+ * the budget.
  */
-export class KeptRecordings {
-  private readonly store = new KvStore(KEPT_RECORDINGS_CONTAINER);
+export class KeptCopies {
+  private readonly store: KvStore;
   private readonly lock = new AsyncLock();
   private readonly pending = new Map<string, Promise<void>>();
   private serial = 0;
@@ -58,17 +69,20 @@ export class KeptRecordings {
   constructor(
     private readonly fs: FileSystemPort,
     private readonly download: (url: string) => Promise<Uint8Array>,
-    private readonly budget: KeptBudget = KEPT_RECORDINGS_BUDGET,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly budget: KeptBudget,
+    private readonly now: () => number,
+    private readonly kind: KeptKind,
+  ) {
+    this.store = new KvStore(kind.container);
+  }
 
   private async dir(): Promise<string> {
-    return `${(await this.fs.getApplicationDocumentsDirectory()).replace(/\/+$/, '')}/${DIRECTORY}`;
+    return `${(await this.fs.getApplicationDocumentsDirectory()).replace(/\/+$/, '')}/${this.kind.directory}`;
   }
 
   private async entries(): Promise<Entry[]> {
-    await KvStore.init(KEPT_RECORDINGS_CONTAINER);
-    return readIndex(this.store.read(INDEX_KEY));
+    await KvStore.init(this.kind.container);
+    return readIndex(this.store.read(INDEX_KEY), this.kind);
   }
 
   private save(entries: Entry[]): Promise<void> {
@@ -91,11 +105,15 @@ export class KeptRecordings {
 
   private async fetchAndKeep(taskId: string, url: string): Promise<void> {
     if (await this.touch(taskId, url)) return;
-    const bytes = await this.download(url);
-    await this.lock.synchronized(async () => {
+    await this.put(taskId, url, await this.download(url));
+  }
+
+  /** Keeps these bytes as the meeting's copy under `url` (its address or another key), replacing any older one. */
+  put(taskId: string, url: string, bytes: Uint8Array): Promise<void> {
+    return this.lock.synchronized(async () => {
       if (bytes.length > this.budget.bytes) return;
       const dir = await this.dir();
-      const file = `rec_${this.now().toString(36)}_${(this.serial++).toString(36)}.mp3`;
+      const file = `${this.kind.prefix}_${this.now().toString(36)}_${(this.serial++).toString(36)}.${this.kind.extension}`;
       await this.fs.writeFile(`${dir}/${file}`, bytes);
       const entries = await this.entries();
       const kept: Entry[] = [{ taskId, url, file, bytes: bytes.length, usedAt: this.now() }];
@@ -149,5 +167,12 @@ export class KeptRecordings {
         await this.fs.delete(`${dir}/${name}`).catch((e) => logger.i('[KeptRecordings] could not remove a kept recording', e));
       }
     });
+  }
+}
+
+/** The recordings of the recently opened meetings, for playing and exporting them offline. */
+export class KeptRecordings extends KeptCopies {
+  constructor(fs: FileSystemPort, download: (url: string) => Promise<Uint8Array>, budget: KeptBudget = KEPT_RECORDINGS_BUDGET, now: () => number = Date.now) {
+    super(fs, download, budget, now, RECORDINGS);
   }
 }
