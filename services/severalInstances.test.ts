@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,10 +12,11 @@ let cluster: PostgresCluster;
 let dataDir: string;
 let a: RunningServices;
 let b: RunningServices;
+let databaseUrl: string;
 
 beforeAll(async () => {
   cluster = await PostgresCluster.start();
-  const databaseUrl = await cluster.database();
+  databaseUrl = await cluster.database();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-shared-'));
   const start = () =>
     startServices({ port: 0, dataDir, distDir: dataDir, databaseUrl, tts: 'tone', smsCodeInAnswer: true, limits: { accountsPerAddress: 4, accountsPerMinute: 1000 } });
@@ -131,6 +132,15 @@ describe('two instances on one database', () => {
     expect(renamed.map((m) => after.find((x) => x.id === m.id)?.name)).toEqual(renamed.map((_, i) => `改名${i}`));
     // Nothing half-written is left in the shared folder.
     expect(readdirSync(path.join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('leave alone, when another one starts, the file an instance is still writing', async () => {
+    const writing = path.join(dataDir, 'uploads', '99-inprogress.wav.part');
+    writeFileSync(writing, 'half an upload');
+    const c = await startServices({ port: 0, dataDir, distDir: dataDir, databaseUrl, tts: 'tone' });
+    await c.close();
+    expect(existsSync(writing)).toBe(true);
+    rmSync(writing);
   });
 
   it('answer /healthz with 200 while the database answers and 503 once it does not', async () => {

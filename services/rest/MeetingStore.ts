@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { wavHeader } from '../../src/platform/pcm/wavFile';
@@ -36,6 +36,9 @@ export interface MeetingRow {
 function shownLengthMs(durationMs: number): number {
   return Math.round(durationMs / 1000) * 1000;
 }
+
+/** A file in the shared folder changed this recently may be another instance's work in progress. */
+const SHARED_FILE_GRACE_MS = 15 * 60_000;
 
 const NOT_FOUND = () => new ApiError(404, '会议记录不存在');
 
@@ -568,10 +571,21 @@ export class MeetingStore {
    */
   async sweepFiles(startingUp = false): Promise<void> {
     const known = new Set([...(await this.db.all<{ file: string }>('SELECT file FROM upload_files')), ...(await this.db.all<{ file: string }>('SELECT file FROM recording_files'))].map((r) => r.file));
+    // Other instances may share the folder: a file one of them is writing, or has just renamed into
+    // place and not yet recorded, is recent. Alone on its SQLite file, this process knows all of them.
+    const shared = this.db.dialect !== 'sqlite';
+    const recent = (name: string) => {
+      try {
+        return Date.now() - statSync(this.abs(name)).mtimeMs < SHARED_FILE_GRACE_MS;
+      } catch {
+        return true;
+      }
+    };
     for (const dir of ['uploads', 'recordings']) {
       for (const f of readdirSync(path.join(this.opts.filesDir, dir))) {
         const name = `${dir}/${f}`;
-        if (f.endsWith('.part') ? startingUp : !known.has(name)) this.removeFile(name);
+        const unused = f.endsWith('.part') ? startingUp : !known.has(name);
+        if (unused && !(shared && recent(name))) this.removeFile(name);
       }
     }
   }
@@ -608,7 +622,7 @@ export class MeetingStore {
     for (const { id } of await this.db.all<{ id: string }>('SELECT id FROM recordings')) {
       const r = (await this.db.get<{ owner_meeting: number | null; mp3: Buffer }>('SELECT owner_meeting, mp3 FROM recordings WHERE id = ?', [id]))!;
       const name = `recordings/${id}-${newToken().slice(0, 12)}.mp3`;
-      writeFileSync(this.abs(name), r.mp3);
+      writeWhole(this.abs(name), r.mp3);
       await this.db.transaction(async (tx) => {
         await tx.run('INSERT OR REPLACE INTO recording_files (id, owner_meeting, file, bytes) VALUES (?, ?, ?, ?)', [id, r.owner_meeting, name, r.mp3.length]);
         await tx.run('DELETE FROM recordings WHERE id = ?', [id]);
@@ -618,7 +632,7 @@ export class MeetingStore {
       const u = (await this.db.get<{ sample_rate: number; pcm: Buffer }>('SELECT sample_rate, pcm FROM meeting_uploads WHERE meeting_id = ?', [meeting_id]))!;
       const name = `uploads/${meeting_id}-${newToken().slice(0, 12)}.wav`;
       const header = wavHeader(u.pcm.length, u.sample_rate, 1);
-      writeFileSync(this.abs(name), Buffer.concat([header, u.pcm]));
+      writeWhole(this.abs(name), Buffer.concat([header, u.pcm]));
       await this.db.transaction(async (tx) => {
         await tx.run('INSERT OR REPLACE INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, 1, ?, ?)', [
           meeting_id,
@@ -690,6 +704,12 @@ export class MeetingStore {
     if (!row) return;
     await this.search.replace(tx, meetingId, row.user_id, searchEntries(row.name, await this.storedDocuments(meetingId, tx)));
   }
+}
+
+/** Written under a temporary name and renamed into place, so that no reader sees half of it. */
+function writeWhole(file: string, bytes: Buffer): void {
+  writeFileSync(file + '.part', bytes);
+  renameSync(file + '.part', file);
 }
 
 function layoutOf(u: UploadRow): WavLayout {
