@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isLocalRequest, isLoopbackAddress } from './http/loopback';
+import { isLocalRequest, isLoopbackAddress, ownHostNames } from './http/loopback';
 import { logValue } from './http/logText';
 import type { SmsSender } from './http/ServiceContext';
 import { startBackends } from './Backends';
@@ -146,6 +146,17 @@ describe('SMS codes', () => {
     const login = await call(s.url, 'POST', '/api/native/account/login', { body: { phoneNumber: phone, phoneVerifyCode: code } });
     expect(login.status).toBe(200);
     expect(typeof login.body.data.cookie).toBe('string');
+  });
+});
+
+describe('the names of these services', () => {
+  it('are the loopback names and the listen address with the port, and every address of this machine when bound to all', () => {
+    expect([...ownHostNames('127.0.0.1', 8080)].sort()).toEqual(['127.0.0.1:8080', '[::1]:8080', 'localhost:8080']);
+    expect(ownHostNames('::1', 80)).toEqual(new Set(['127.0.0.1:80', '127.0.0.1', 'localhost:80', 'localhost', '[::1]:80', '[::1]']));
+    const all = ownHostNames('0.0.0.0', 8080);
+    const lan = Object.values(os.networkInterfaces()).flatMap((l) => l ?? []).find((a) => a.family === 'IPv4' && !a.internal);
+    if (lan) expect(all.has(`${lan.address}:8080`)).toBe(true);
+    expect(all.has('evil.example:8080')).toBe(false);
   });
 });
 
