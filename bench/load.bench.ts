@@ -29,10 +29,10 @@ export async function stopServiceProcess(services: { child: ChildProcess; exited
 }
 
 /** Starts the local services in a child process; resolves with their URL. */
-export function startServiceProcess(dataDir: string, distDir?: string): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
+export function startServiceProcess(dataDir: string, distDir?: string, env?: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
   return new Promise((resolve, reject) => {
     // Node itself, not a launcher: a launcher does not pass the SIGTERM on, and the services would outlive the run.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceProcess.ts', dataDir, ...(distDir ? [distDir] : [])], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceProcess.ts', dataDir, ...(distDir ? [distDir] : [])], { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env });
     let exited = false;
     let out = '';
     let err = '';
