@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, snackbarsGone, type LaunchedApp } from './support/app';
+import { launchApp, snackbarsGone, waitForRoute, type LaunchedApp } from './support/app';
 import { startTestServices, type RunningServices } from './support/services';
 import { topPage as top } from './support/session';
 import { agreeToConsent, open, testControl } from './journeys/journey';
@@ -56,7 +56,8 @@ describe('servers set on the address page', () => {
 
     // The REST client takes its base at start-up, so the new host serves from the next start on.
     await page.reload();
-    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'), undefined, { timeout: 20000 });
+    // The start-up lands where it did before (the onboarding); only then is the list opened over it.
+    await waitForRoute(page, '/birthday', 20000);
     await open(page, '/meeting-list');
     await top(page).locator('li.meeting-row').first().waitFor({ timeout: 20000 });
     expect(otherRequests).toContain('/api/v2/meeting_record/list');
