@@ -350,7 +350,7 @@ export class ConversationSession {
           (speech) => {
             if (epoch === this.replyEpoch) this.judgeOverReply(db, speech, at);
           },
-          (e: unknown) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] the speech model failed on a frame: ${e instanceof Error ? e.message : String(e)}`),
+          (e: unknown) => this.repeated.note('speech model failures', () => `[conversation ${this.id.slice(0, 8)}] the speech model failed on a frame: ${e instanceof Error ? e.message : String(e)}`),
         );
       } else if (this.judgeOverReply(this.vad.lastDb, this.vad.lastLoud, this.framesHeard)) return;
     }
