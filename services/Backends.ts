@@ -16,6 +16,7 @@ import { encodeMp3 } from './rest/audio';
 import { AudioWorkers } from './rest/AudioWorkers';
 import type { Store } from './store/Store';
 import { openStore } from './store/openStore';
+import type { JobQueueFactory } from './store/PgBossQueue';
 import type { RateLimiterOptions } from './http/RateLimiter';
 import { StoredRateLimiter } from './http/StoredRateLimiter';
 import { guarded } from './http/responses';
@@ -35,6 +36,8 @@ export interface BackendsOptions {
   dataDir?: string;
   /** The database, owned by the caller; without it one is opened (and closed with the back ends). */
   store?: Store;
+  /** Makes the queue of a kind of job that instances share; without it jobs run in this process. */
+  jobQueue?: JobQueueFactory;
   /** Host[:port] used in absolute URLs when a request's Host header is unusable. */
   fallbackHost?: () => string;
   cloud?: CloudSettings;
@@ -97,6 +100,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     onUserDeleted: async () => meetings?.sweepFiles(),
     cookieIdleMs: accounts.cookieIdleMs,
   });
+  const minutesQueue = opts.jobQueue?.<{ meetingId: number }>('minutes');
   meetings = new MeetingStore(db, {
     filesDir: opts.dataDir ?? scratch!,
     workers,
@@ -106,6 +110,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     maxUploadBytes: MAX_UPLOAD_BYTES,
     now,
     minutes: opts.minutes && new MinutesMaker(opts.minutes, log),
+    minutesQueue,
     log,
   });
   try {
@@ -114,6 +119,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     await meetings.resumeMinutes();
   } catch (e) {
     auth.close();
+    await minutesQueue?.close();
     await workers.close();
     if (!opts.store) await db.close();
     throw e;
@@ -159,6 +165,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
       clearInterval(sweep);
       setCurrentAuth(null, auth);
       auth.close();
+      await minutesQueue?.close();
       await workers.close();
       if (!opts.store) await db.close();
       if (scratch) rmSync(scratch, { recursive: true, force: true });
@@ -179,6 +186,7 @@ export const backendsWith = (minutes?: MinutesEngines, chat?: ChatEngine): Start
     chat,
     dataDir: ctx.dataDir,
     store: ctx.store,
+    jobQueue: ctx.jobQueue,
     fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
     limits: ctx.limits,
     cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,

@@ -25,6 +25,7 @@ import { RELAY_SOCKET_PATH } from '../src/platform/RelayWebSocketConnector';
 import type { MinutesEngines } from './rest/MeetingMinutes';
 import { resolveLimits, type ServiceLimits } from './http/limits';
 import { openStore } from './store/openStore';
+import { PgBossQueue } from './store/PgBossQueue';
 import type { Store } from './store/Store';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,6 +39,8 @@ export interface ServicesOptions {
   dataDir?: string;
   /** A "postgres://" URL: records go to that database instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** With `databaseUrl`: a job whose instance stops answering for this long is taken by another (default 60 s). */
+  jobLeaseSeconds?: number;
   /** The built app. Default `dist` in the repository. */
   distDir?: string;
   /** Speech synthesis: espeak-ng when installed ("auto"), always it ("espeak"), or the generated voice ("tone"). */
@@ -146,6 +149,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     router: http.router,
     dataDir,
     store,
+    // Instances on one PostgreSQL database share the minutes jobs through a queue in it.
+    jobQueue: options.databaseUrl ? (name) => new PgBossQueue(options.databaseUrl!, name, { leaseSeconds: options.jobLeaseSeconds, log }) : undefined,
     origin: () => origin,
     trustedOrigin: (req) => {
       if (publicOrigin) return publicOrigin;

@@ -3,6 +3,7 @@ import type { ServiceLimits } from './limits';
 import type { Router } from './Router';
 import type { ClientAddress } from './requestInfo';
 import type { Store } from '../store/Store';
+import type { JobQueueFactory } from '../store/PgBossQueue';
 
 type Profile = { user_name: string; lifestyle: string; interests: string; ai_gender: string; ai_name: string };
 
@@ -16,6 +17,8 @@ export interface ServiceContext {
   dataDir: string;
   /** The database every back end keeps its records in (opened and closed by the service process). */
   store?: Store;
+  /** Makes the queue of a kind of job that instances on one database share; absent, jobs run here. */
+  jobQueue?: JobQueueFactory;
   /** "http://127.0.0.1:PORT"; only valid after start-up has finished listening. */
   origin(): string;
   /** The bounds every back end keeps to (rates, quotas). */

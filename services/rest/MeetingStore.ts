@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { wavHeader } from '../../src/platform/pcm/wavFile';
 import { newToken } from '../auth/secrets';
+import type { JobQueue } from '../store/PgBossQueue';
 import type { Queryable, Store } from '../store/Store';
 import { ApiError } from '../http/envelope';
 import { HttpError } from '../http/Router';
@@ -60,6 +61,11 @@ export interface MeetingStoreOptions {
   now?: () => number;
   /** Makes real minutes on outside engines; without it a recording's documents say what was measured. */
   minutes?: MinutesMaker;
+  /**
+   * Where minutes jobs wait when instances share the work (any instance takes one, and another
+   * takes it over when its instance dies); without it they run here, one after another.
+   */
+  minutesQueue?: JobQueue<{ meetingId: number }>;
   log?: (line: string) => void;
 }
 
@@ -418,6 +424,9 @@ export class MeetingStore {
 
   /** Picks up minutes left unfinished by the last run (call once at start-up). */
   async resumeMinutes(): Promise<void> {
+    const queue = this.opts.minutesQueue;
+    // The queue keeps its jobs itself; this instance starts taking its share of them.
+    if (queue) return queue.work(({ meetingId }) => this.runMinutes(meetingId));
     const ids = await this.db.all<{ meeting_id: number }>('SELECT meeting_id FROM meeting_minutes_jobs ORDER BY meeting_id');
     for (const { meeting_id } of ids) this.queueMinutes(meeting_id);
   }
@@ -428,9 +437,17 @@ export class MeetingStore {
   }
 
   private queueMinutes(meetingId: number): void {
-    this.jobs = this.jobs.then(() =>
-      this.makeMinutes(meetingId).catch((e: unknown) => this.log(`[minutes] meeting ${meetingId}: ${e instanceof Error ? e.message : String(e)}`)),
-    );
+    const queue = this.opts.minutesQueue;
+    if (queue) {
+      void queue.send({ meetingId }, String(meetingId)).catch((e: unknown) => this.log(`[minutes] could not queue meeting ${meetingId}: ${e instanceof Error ? e.message : String(e)}`));
+      return;
+    }
+    this.jobs = this.jobs.then(() => this.runMinutes(meetingId));
+  }
+
+  /** A failure is logged, not thrown: the documents say what could not be made, as they would here. */
+  private runMinutes(meetingId: number): Promise<void> {
+    return this.makeMinutes(meetingId).catch((e: unknown) => this.log(`[minutes] meeting ${meetingId}: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   private async makeMinutes(meetingId: number): Promise<void> {
