@@ -101,6 +101,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     cookieIdleMs: accounts.cookieIdleMs,
   });
   const minutesQueue = opts.jobQueue?.<{ meetingId: number }>('minutes');
+  const stopQueue = opts.jobQueue?.<{ meetingId: number }>('stops');
   meetings = new MeetingStore(db, {
     filesDir: opts.dataDir ?? scratch!,
     workers,
@@ -111,6 +112,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     now,
     minutes: opts.minutes && new MinutesMaker(opts.minutes, log),
     minutesQueue,
+    stopQueue,
     log,
   });
   try {
@@ -120,6 +122,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
   } catch (e) {
     auth.close();
     await minutesQueue?.close();
+    await stopQueue?.close();
     await workers.close();
     if (!opts.store) await db.close();
     throw e;
@@ -166,6 +169,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
       setCurrentAuth(null, auth);
       auth.close();
       await minutesQueue?.close();
+      await stopQueue?.close();
       await workers.close();
       if (!opts.store) await db.close();
       if (scratch) rmSync(scratch, { recursive: true, force: true });

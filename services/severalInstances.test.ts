@@ -134,6 +134,18 @@ describe('two instances on one database', () => {
     expect(readdirSync(path.join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
+  it('tell the waiting request of a stop that failed on whichever instance ran it', async () => {
+    const cookie = (await smsLogin(a, b, '13912340004')).answer.body.data.cookie as string;
+    const id = (await call(a, 'POST', '/api/v2/meeting_record/startup', { cookie, body: {} })).body.data.id as string;
+    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(8000), 16000) });
+    expect(up.status).toBe(200);
+    // The audio is lost from the shared folder: the stop cannot be made, wherever it runs.
+    for (const f of readdirSync(path.join(dataDir, 'uploads'))) if (f.startsWith(`${id}-`)) rmSync(path.join(dataDir, 'uploads', f));
+    expect((await call(b, 'POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(500);
+    expect((await call(a, 'POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(500);
+    expect((await call(b, 'GET', `/api/v2/meeting_record/detail/${id}`, { cookie })).status).toBe(409);
+  });
+
   it('leave alone, when another one starts, the file an instance is still writing', async () => {
     const writing = path.join(dataDir, 'uploads', '99-inprogress.wav.part');
     writeFileSync(writing, 'half an upload');

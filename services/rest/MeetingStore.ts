@@ -41,6 +41,9 @@ function shownLengthMs(durationMs: number): number {
 /** A file in the shared folder changed this recently may be another instance's work in progress. */
 const SHARED_FILE_GRACE_MS = 15 * 60_000;
 
+/** Where the instance that ran a queued stop tells the one whose request waits for it. */
+const STOPS_CHANNEL = 'tandi_meeting_stops';
+
 const NOT_FOUND = () => new ApiError(404, '会议记录不存在');
 
 export interface MeetingStoreOptions {
@@ -66,6 +69,8 @@ export interface MeetingStoreOptions {
    * takes it over when its instance dies); without it they run here, one after another.
    */
   minutesQueue?: JobQueue<{ meetingId: number }>;
+  /** The same for the stops (the MP3 and the documents of a recording); the request waits for its job. */
+  stopQueue?: JobQueue<{ meetingId: number }>;
   log?: (line: string) => void;
 }
 
@@ -219,7 +224,7 @@ export class MeetingStore {
    */
   async receiveUpload(userId: number, id: string, body: Readable, declaredBytes?: number): Promise<{ duration: number }> {
     let row = await this.get(userId, id);
-    this.checkUploadable(row);
+    await this.checkUploadable(row);
     const declared = declaredBytes ?? 0;
     if (declared > this.opts.maxUploadBytes) throw new HttpError(413, 'body too large');
     // A declared length is reserved at once, so that uploads running side by side cannot all pass
@@ -254,7 +259,7 @@ export class MeetingStore {
       // Checked again: the meeting may have been stopped or deleted while the audio came in, and
       // uploads that began later may have been stored meanwhile.
       row = await this.get(userId, id);
-      this.checkUploadable(row);
+      await this.checkUploadable(row);
       mine.bytes = received;
       const late = this.roomProblem(mine, await this.storedBytes(userId, row.id), null);
       if (late) throw late;
@@ -326,10 +331,14 @@ export class MeetingStore {
     if (row.meeting_status === 'finished') return;
     let running = this.stopping.get(row.id);
     if (!running) {
+      const queue = this.opts.stopQueue;
       // Kept until the stop has ended, so that one cut short by a crash is taken up at the next start.
       running = (async () => {
         await this.db.run('INSERT INTO meeting_stop_jobs (meeting_id) VALUES (?) ON CONFLICT DO NOTHING', [row.id]);
-        await this.finish(row);
+        if (!queue) return this.finish(row);
+        const ended = this.stopEnded(row.id);
+        await queue.send({ meetingId: row.id }, String(row.id));
+        await ended;
       })()
         .catch(async (e: unknown) => {
           // The caller is told; asking again is theirs.
@@ -342,8 +351,52 @@ export class MeetingStore {
     return running;
   }
 
+  /** A queued stop's end, told by whichever instance ran it (and read from the record, should a notice be missed). */
+  private stopEnded(meetingId: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const end = (e?: Error) => {
+        if (done) return;
+        done = true;
+        stop();
+        clearInterval(check);
+        if (e) reject(e);
+        else resolve();
+      };
+      const stop = this.db.subscribe(STOPS_CHANNEL, (payload) => {
+        const notice = JSON.parse(payload) as { meetingId: number; error?: string };
+        if (notice.meetingId === meetingId) end(notice.error === undefined ? undefined : new Error(notice.error));
+      });
+      // A failed stop takes its job row away before it tells, so a missed notice is read off that.
+      const check = setInterval(() => {
+        void this.db
+          .get<{ meeting_status: string; job: number | null }>('SELECT m.meeting_status, j.meeting_id AS job FROM meetings m LEFT JOIN meeting_stop_jobs j ON j.meeting_id = m.id WHERE m.id = ?', [meetingId])
+          .then((r) => {
+            if (!r || r.meeting_status === 'finished') end();
+            else if (r.job === null) end(new Error('the stop failed'));
+          }, () => {});
+      }, 2000);
+    });
+  }
+
+  /** Runs a queued stop here and tells every instance how it ended. */
+  private async runStop(meetingId: number): Promise<void> {
+    let error: string | undefined;
+    try {
+      const row = await this.db.get<MeetingRow>('SELECT * FROM meetings WHERE id = ?', [meetingId]);
+      if (row && row.meeting_status !== 'finished') await this.finish(row);
+    } catch (e) {
+      error = e instanceof Error ? e.message : String(e);
+      this.log(`[meetings] the stop of meeting ${meetingId} failed: ${error}`);
+      await this.db.run('DELETE FROM meeting_stop_jobs WHERE meeting_id = ?', [meetingId]).catch(() => {});
+    }
+    await this.db.publish(STOPS_CHANNEL, JSON.stringify({ meetingId, ...(error === undefined ? {} : { error }) }));
+  }
+
   /** Takes up the stops the last run began and did not end (call once at start-up); settles when they have. */
   async resumeStops(): Promise<void> {
+    // Queued stops are kept by the queue, which gives this instance its share of them.
+    if (this.opts.stopQueue) return this.opts.stopQueue.work(({ meetingId }) => this.runStop(meetingId));
     const rows = await this.db.all<MeetingRow>('SELECT m.* FROM meeting_stop_jobs j JOIN meetings m ON m.id = j.meeting_id ORDER BY j.meeting_id');
     await this.db.run("DELETE FROM meeting_stop_jobs WHERE meeting_id NOT IN (SELECT id FROM meetings WHERE meeting_status = 'recording')");
     await Promise.all(
@@ -607,9 +660,11 @@ export class MeetingStore {
     }
   }
 
-  private checkUploadable(row: MeetingRow): void {
+  private async checkUploadable(row: MeetingRow): Promise<void> {
     if (row.meeting_status !== 'recording') throw new ApiError(409, '会议已结束，不能再上传录音');
     if (this.stopping.has(row.id)) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
+    // A stop may be running on another instance.
+    if (this.opts.stopQueue && (await this.db.get('SELECT 1 AS one FROM meeting_stop_jobs WHERE meeting_id = ?', [row.id]))) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
   }
 
   private uploadOf(q: Queryable, meetingId: number): Promise<UploadRow | undefined> {
