@@ -216,6 +216,9 @@ describe('transcript tools on the meeting detail', () => {
     await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
     await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+    // Open means every document read (and so kept): the network goes only then.
+    const keptDocuments = () => page.evaluate(() => localStorage.getItem('tandi.kv.meeting_kept_documents.index') ?? '');
+    await expect.poll(keptDocuments, { timeout: 15000 }).toMatch(/"bytes":[1-9]/);
     await page.context().setOffline(true);
     try {
       await detail.getByRole('button', { name: '搜索' }).click();
