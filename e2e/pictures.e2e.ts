@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession } from './support/session';
 import { agreeToConsent } from './journeys/journey';
+import { COMPANION_COLOURS } from '../scripts/portrait.mjs';
 
 const session = appSession();
 
@@ -53,6 +54,65 @@ function profile(page: Page, url: string): Promise<Profile> {
   }, url);
 }
 
+/**
+ * Walks each row out from the middle, as runs of face, hair and anything else (a run under 3
+ * pixels is edge smoothing). A face run followed by another colour and then by hair is background
+ * showing between face and hair, as at the temples of a dome of hair set on two blocks.
+ */
+function hairRows(page: Page, url: string, skin: string, hair: string): Promise<{ withBoth: number; gaps: number[] }> {
+  return page.evaluate(
+    async ({ src, skin, hair }) => {
+      const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+      const [s, hr] = [rgb(skin), rgb(hair)];
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const { data, width: w, height: h } = g.getImageData(0, 0, c.width, c.height);
+      const near = (i: number, k: number[]) => Math.abs(data[i] - k[0]) + Math.abs(data[i + 1] - k[1]) + Math.abs(data[i + 2] - k[2]) < 32;
+      // A mix of the two, as along the smoothed edge where hair and face meet.
+      const blend = (i: number) => {
+        const d = [0, 1, 2].map((k) => hr[k] - s[k]);
+        const t = Math.max(0, Math.min(1, [0, 1, 2].reduce((a, k) => a + (data[i + k] - s[k]) * d[k], 0) / d.reduce((a, v) => a + v * v, 0)));
+        return [0, 1, 2].reduce((a, k) => a + Math.abs(data[i + k] - (s[k] + t * d[k])), 0) < 36;
+      };
+      // The temples: the upper part of the face, as the middle column shows it.
+      const faceRows: number[] = [];
+      for (let y = 0; y < h; y++) if (near((y * w + Math.floor(w / 2)) * 4, s)) faceRows.push(y);
+      const from = faceRows[0] ?? h;
+      const to = from + ((faceRows[faceRows.length - 1] ?? from) - from) * 0.6;
+      let withBoth = 0;
+      const gaps: number[] = [];
+      for (let y = from; y < to; y++) {
+        for (const dir of [-1, 1]) {
+          const runs: { k: string; n: number }[] = [];
+          for (let x = Math.floor(w / 2); x >= 0 && x < w; x += dir) {
+            const i = (y * w + x) * 4;
+            const k = near(i, s) ? 'face' : near(i, hr) ? 'hair' : blend(i) ? null : 'other';
+            if (k === null) continue;
+            if (runs.length && runs[runs.length - 1].k === k) runs[runs.length - 1].n++;
+            else runs.push({ k, n: 1 });
+          }
+          const clean = runs.filter((r) => r.n >= 3).reduce<{ k: string; n: number }[]>((a, r) => (a.length && a[a.length - 1].k === r.k ? a : [...a, r]), []);
+          const ks = clean.map((r) => r.k);
+          if (dir === -1 && ks.includes('face') && ks.includes('hair')) withBoth++;
+          // Eyes and cheeks lie inside the face; what matters is what follows its outer edge.
+          const edge = runs.map((r) => r.k).lastIndexOf('face');
+          const after = runs.slice(edge + 1);
+          const firstHair = after.findIndex((r) => r.k === 'hair');
+          if (edge >= 0 && firstHair > 0 && after.slice(0, firstHair).some((r) => r.n >= 3)) gaps.push(y);
+        }
+      }
+      return { withBoth, gaps: [...new Set(gaps)] };
+    },
+    { src: url, skin, hair },
+  );
+}
+
 const IMG = (name: string) => `${session.services.url}/assets/imgs/${name}`;
 
 describe('the drawn pictures at their screens', () => {
@@ -65,6 +125,23 @@ describe('the drawn pictures at their screens', () => {
     'partner_bg_man.webp',
   ])('the companion in %s is not cut off by a straight line', async (name) => {
     expect((await profile(session.app.page, IMG(name))).cuts).toEqual([]);
+  });
+
+  it.each([
+    ['partner_women_icon.webp', 'women'],
+    ['partner_man_icon.webp', 'man'],
+    ['chat_girl_bg.webp', 'women'],
+    ['chat_boy_bg.webp', 'man'],
+    ['default_icon.webp', 'women'],
+    ['default_icon_women.webp', 'man'],
+    ['chat_women.webp', 'women'],
+    ['chat_man.webp', 'man'],
+  ] as const)('the hair in %s meets the face: no background between them', async (name, who) => {
+    const { skin, hair } = COMPANION_COLOURS[who];
+    const rows = await hairRows(session.app.page, IMG(name), skin, hair);
+    // The figure was found at all (its colours are the companion's), then no row shows a gap.
+    expect(rows.withBoth).toBeGreaterThan(10);
+    expect(rows.gaps).toEqual([]);
   });
 
   it.each([

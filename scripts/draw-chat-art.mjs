@@ -6,31 +6,16 @@ import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 import { fadeStops } from './fade.mjs';
+import { COMPANION_COLOURS, portraitFigure } from './portrait.mjs';
 
 const palettes = {
-  women: { sky: ['#ffd1e3', '#c9a7ff', '#7a5cff'], skin: '#f6d2bf', hair: '#3b2340', shirt: '#ff7aa8', glow: '#fff0f6' },
-  man: { sky: ['#c6ecff', '#7fb6ff', '#3c5bd6'], skin: '#eac3a6', hair: '#1f2233', shirt: '#3aa0ff', glow: '#eef7ff' },
+  women: { sky: ['#ffd1e3', '#c9a7ff', '#7a5cff'], glow: '#fff0f6' },
+  man: { sky: ['#c6ecff', '#7fb6ff', '#3c5bd6'], glow: '#eef7ff' },
 };
 
 /** `bodyTo`: the y the shirt runs down to (a full-screen picture carries it past its bottom edge). */
 function figure(p, male, cx, top, scale, bodyTo = 0) {
-  const s = (n) => n * scale;
-  const hair = male
-    ? `<path d="M${cx - s(70)} ${top + s(95)} q${s(-6)} ${s(-95)} ${s(70)} ${s(-100)} q${s(80)} ${s(4)} ${s(72)} ${s(100)} q${s(-20)} ${s(-50)} ${s(-70)} ${s(-52)} q${s(-50)} 0 ${s(-72)} ${s(52)}z" fill="${p.hair}"/>`
-    : `<path d="M${cx - s(82)} ${top + s(250)} q${s(-30)} ${s(-170)} ${s(10)} ${s(-220)} q${s(72)} ${s(-60)} ${s(144)} 0 q${s(40)} ${s(50)} ${s(10)} ${s(220)} z" fill="${p.hair}"/>`;
-  return `
-    ${hair}
-    <rect x="${cx - s(16)}" y="${top + s(150)}" width="${s(32)}" height="${s(50)}" fill="${p.skin}"/>
-    <ellipse cx="${cx}" cy="${top + s(105)}" rx="${s(62)}" ry="${s(74)}" fill="${p.skin}"/>
-    ${male ? `<path d="M${cx - s(64)} ${top + s(80)} q${s(64)} ${s(-70)} ${s(128)} 0 q${s(-20)} ${s(-75)} ${s(-64)} ${s(-75)} q${s(-50)} 0 ${s(-64)} ${s(75)}z" fill="${p.hair}"/>`
-      : `<path d="M${cx - s(66)} ${top + s(95)} q${s(20)} ${s(-80)} ${s(70)} ${s(-70)} q${s(50)} ${s(10)} ${s(62)} ${s(70)} q${s(-40)} ${s(-40)} ${s(-132)} 0z" fill="${p.hair}"/>`}
-    <ellipse cx="${cx - s(22)}" cy="${top + s(110)}" rx="${s(6)}" ry="${s(8)}" fill="#2a1d2b"/>
-    <ellipse cx="${cx + s(22)}" cy="${top + s(110)}" rx="${s(6)}" ry="${s(8)}" fill="#2a1d2b"/>
-    <path d="M${cx - s(16)} ${top + s(140)} q${s(16)} ${s(14)} ${s(32)} 0" stroke="#b0545f" stroke-width="${s(4)}" fill="none" stroke-linecap="round"/>
-    <ellipse cx="${cx - s(36)}" cy="${top + s(132)}" rx="${s(10)}" ry="${s(6)}" fill="#ff9fb0" opacity="0.5"/>
-    <ellipse cx="${cx + s(36)}" cy="${top + s(132)}" rx="${s(10)}" ry="${s(6)}" fill="#ff9fb0" opacity="0.5"/>
-    <path d="M${cx - s(150)} ${top + s(420)} q${s(10)} ${s(-200)} ${s(150)} ${s(-205)} q${s(140)} ${s(5)} ${s(150)} ${s(205)}z" fill="${p.shirt}"/>
-    ${bodyTo > 0 ? `<path d="M${cx - s(150)} ${top + s(419)} L${cx + s(150)} ${top + s(419)} L${cx + s(156)} ${bodyTo} L${cx - s(156)} ${bodyTo}z" fill="${p.shirt}"/>` : ''}`;
+  return portraitFigure({ cx, cy: top + 105 * scale, r: 76 * scale, bottom: Math.max(bodyTo, top + 420 * scale), male, ...COMPANION_COLOURS[male ? 'man' : 'women'] });
 }
 
 function background(kind, portrait) {

@@ -3,6 +3,7 @@
  * load (PNG or WebP by extension); the interest icons stay SVG.
  */
 import { fadeStops } from './fade.mjs';
+import { COMPANION_COLOURS, portraitFigure } from './portrait.mjs';
 
 export interface Picture {
   path: string;
@@ -27,22 +28,7 @@ function star(cx: number, cy: number, r: number, fill: string): string {
  * of shirt continue under the box, for a picture whose bottom edge must not cut the figure.
  */
 function person(s: number, male: boolean, skin: string, hair: string, shirt: string, below = 0): string {
-  const cx = s / 2;
-  const head = s * 0.2;
-  const hy = s * 0.42;
-  const body = `<path d="M${cx - s * 0.36} ${s + below} L${cx - s * 0.36} ${s} Q${cx - s * 0.34} ${s * 0.7} ${cx} ${s * 0.68} Q${cx + s * 0.34} ${s * 0.7} ${cx + s * 0.36} ${s} L${cx + s * 0.36} ${s + below}Z" fill="${shirt}"/>`;
-  const neck = `<rect x="${cx - s * 0.06}" y="${hy + head * 0.7}" width="${s * 0.12}" height="${s * 0.12}" rx="${s * 0.03}" fill="${skin}"/>`;
-  const backHair = male
-    ? ''
-    : `<path d="M${cx - head * 1.15} ${hy} Q${cx - head * 1.3} ${hy + head * 2.2} ${cx - head * 0.6} ${hy + head * 2.1} L${cx + head * 0.6} ${hy + head * 2.1} Q${cx + head * 1.3} ${hy + head * 2.2} ${cx + head * 1.15} ${hy}Z" fill="${hair}"/>`;
-  const face = `<ellipse cx="${cx}" cy="${hy}" rx="${head * 0.92}" ry="${head}" fill="${skin}"/>`;
-  const fringe = male
-    ? `<path d="M${cx - head * 0.98} ${hy - head * 0.1} Q${cx - head} ${hy - head * 1.25} ${cx} ${hy - head * 1.12} Q${cx + head * 1.05} ${hy - head * 1.2} ${cx + head * 0.98} ${hy - head * 0.1} Q${cx + head * 0.6} ${hy - head * 0.75} ${cx - head * 0.2} ${hy - head * 0.62} Q${cx - head * 0.7} ${hy - head * 0.55} ${cx - head * 0.98} ${hy - head * 0.1}Z" fill="${hair}"/>`
-    : `<path d="M${cx - head * 1.05} ${hy + head * 0.2} Q${cx - head * 1.1} ${hy - head * 1.3} ${cx} ${hy - head * 1.15} Q${cx + head * 1.1} ${hy - head * 1.3} ${cx + head * 1.05} ${hy + head * 0.2} Q${cx + head * 0.8} ${hy - head * 0.5} ${cx + head * 0.1} ${hy - head * 0.55} Q${cx - head * 0.75} ${hy - head * 0.5} ${cx - head * 1.05} ${hy + head * 0.2}Z" fill="${hair}"/>`;
-  const eyes = `<circle cx="${cx - head * 0.35}" cy="${hy + head * 0.1}" r="${head * 0.09}" fill="#3a2d2a"/><circle cx="${cx + head * 0.35}" cy="${hy + head * 0.1}" r="${head * 0.09}" fill="#3a2d2a"/>`;
-  const cheeks = `<circle cx="${cx - head * 0.55}" cy="${hy + head * 0.38}" r="${head * 0.12}" fill="#ff9aa8" opacity="0.45"/><circle cx="${cx + head * 0.55}" cy="${hy + head * 0.38}" r="${head * 0.12}" fill="#ff9aa8" opacity="0.45"/>`;
-  const smile = `<path d="M${cx - head * 0.22} ${hy + head * 0.45} Q${cx} ${hy + head * 0.62} ${cx + head * 0.22} ${hy + head * 0.45}" stroke="#b5523f" stroke-width="${head * 0.07}" fill="none" stroke-linecap="round"/>`;
-  return backHair + body + neck + face + fringe + eyes + cheeks + smile;
+  return portraitFigure({ cx: s / 2, cy: s * 0.42, r: s * 0.2, bottom: s + below, male, skin, hair, shirt });
 }
 
 function avatarChoice(path: string, male: boolean, selected: boolean): Picture {
@@ -55,9 +41,9 @@ function avatarChoice(path: string, male: boolean, selected: boolean): Picture {
   const check = selected
     ? `<circle cx="${s * 0.8}" cy="${s * 0.8}" r="${s * 0.11}" fill="${ring}" stroke="#fff" stroke-width="6"/><path d="M${s * 0.75} ${s * 0.8} l${s * 0.035} ${s * 0.035} l${s * 0.06} -${s * 0.07}" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
     : '';
-  const body = `<clipPath id="c"><circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.44}"/></clipPath>
+  const body = `<clipPath id="c"><circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.46 - (selected ? 4 : 2)}"/></clipPath>
 <circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.46}" fill="${bg}" stroke="${selected ? ring : '#E0E0E4'}" stroke-width="${selected ? 8 : 4}"/>
-<g clip-path="url(#c)"><g transform="translate(${s * 0.1} ${s * 0.12}) scale(0.8)">${person(s, male, skin, hair, shirt)}</g></g>${check}`;
+<g clip-path="url(#c)"><g transform="translate(${s * 0.1} ${s * 0.12}) scale(0.8)">${person(s, male, skin, hair, shirt, s * 0.2)}</g></g>${check}`;
   return { path, width: s, height: s, svg: svg(s, s, body) };
 }
 
@@ -79,6 +65,7 @@ function icon(path: string, s: number, body: string): Picture {
 
 /** A full-screen companion: soft sky, glow, a large figure at the centre. */
 function companionScene(path: string, male: boolean): Picture {
+  const c = COMPANION_COLOURS[male ? 'man' : 'women'];
   const w = 720;
   const h = 1560;
   const top = male ? '#2B3F7A' : '#5B3F8F';
@@ -91,7 +78,7 @@ function companionScene(path: string, male: boolean): Picture {
     return star(x, y, 6 + (i % 4) * 3, '#ffffff" opacity="0.7');
   }).join('');
   // The shirt runs on past the bottom edge: the figure is not cut off behind the controls.
-  const figure = `<g transform="translate(-72 300) scale(1.2)">${person(720, male, '#FFDCC8', male ? '#2E2530' : '#4A2F3A', male ? '#5D7FD6' : '#C86FA4', (h - 300) / 1.2 - 720 + 20)}</g>`;
+  const figure = `<g transform="translate(-72 300) scale(1.2)">${person(720, male, c.skin, c.hair, c.shirt, (h - 300) / 1.2 - 720 + 20)}</g>`;
   return { path, width: w, height: h, svg: svg(w, h, `<rect width="${w}" height="${h}" fill="url(#sky)"/>${stars}<circle cx="360" cy="700" r="420" fill="url(#glow)"/>${figure}`, defs) };
 }
 
@@ -103,9 +90,10 @@ function band(path: string, h: number, fromTop: boolean): Picture {
 }
 
 function portrait(path: string, male: boolean): Picture {
+  const c = COMPANION_COLOURS[male ? 'man' : 'women'];
   const s = 300;
   const defs = `<linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${male ? '#CFE0FF' : '#FFE0EE'}"/><stop offset="1" stop-color="${male ? '#9DBBF5' : '#F4B3D2'}"/></linearGradient>`;
-  const body = `<rect width="${s}" height="${s}" fill="url(#p)"/><g transform="translate(15 30) scale(0.9)">${person(s, male, '#FFDCC8', male ? '#2E2530' : '#4A2F3A', male ? '#5D7FD6' : '#C86FA4')}</g>`;
+  const body = `<rect width="${s}" height="${s}" fill="url(#p)"/><g transform="translate(15 30) scale(0.9)">${person(s, male, c.skin, c.hair, c.shirt, s * 0.2)}</g>`;
   return { path, width: s, height: s, svg: svg(s, s, body, defs) };
 }
 
