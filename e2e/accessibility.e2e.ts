@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { axeFindings, describeFindings } from './support/axe';
+import { BACK_CHEVRON } from '../src/shell/BackGlyph';
 import { appSession, topPage as top } from './support/session';
 import { logInBySms, open } from './journeys/journey';
 
@@ -60,6 +61,8 @@ describe('the main screens pass an accessibility audit (no serious or critical f
     await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/chat"]'), undefined, { timeout: 10000 });
     await open(page, '/setting');
     report.push(await audit(page, '/setting'));
+    // The back button wears the app's one chevron here too, not a text glyph of its own.
+    expect(await top(page).getByRole('button', { name: '返回' }).locator('path').getAttribute('d')).toBe(BACK_CHEVRON);
     await top(page).getByText('请求地址设置').click();
     await page.locator('[data-dialog="UrlConfigPage"]').waitFor();
     report.push(await audit(page, 'server address page'));

@@ -8,7 +8,7 @@ describe('installable app', () => {
   it('has an installable manifest and a service worker that keeps the shell', async () => {
     const { page } = session.app;
     const manifest = await (await page.request.get(`${session.services.url}/manifest.webmanifest`)).json();
-    expect(manifest).toMatchObject({ name: 'tandi', orientation: 'portrait', display: 'standalone', start_url: '/' });
+    expect(manifest).toMatchObject({ name: 'Tandi', orientation: 'portrait', display: 'standalone', start_url: '/' });
     const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons) {

@@ -21,7 +21,7 @@ export function AccountDeleteDialog({ controller }: { controller: AccountControl
         <button type="button" onClick={() => closeDialog(ACCOUNT_DELETE_DIALOG)}>
           取消
         </button>
-        <button type="button" className="confirm-dialog__danger" onClick={() => controller.destroyUser()}>
+        <button type="button" className="dialog-confirm dialog-confirm--danger" onClick={() => controller.destroyUser()}>
           注销
         </button>
       </div>

@@ -14,7 +14,7 @@ export function LoginOutDialog() {
         <button type="button" onClick={() => closeDialog(LOGIN_OUT_DIALOG)}>
           取消
         </button>
-        <button type="button" className="confirm-dialog__primary" onClick={() => confirmLogout()}>
+        <button type="button" className="dialog-confirm" onClick={() => confirmLogout()}>
           退出
         </button>
       </div>

@@ -83,7 +83,7 @@ export const LoginScreen = observer(function LoginScreen() {
   return (
     <div className="login-screen" ref={scroller} onPointerDown={blurOutsideFields}>
       <div className="login-screen__content">
-        <img className="login-screen__logo" src="/icons/icon.svg" data-asset="assets/imgs/logo.webp" alt="tandi" />
+        <img className="login-screen__logo" src="/icons/icon.svg" data-asset="assets/imgs/logo.webp" alt="Tandi" />
         <label className="login-screen__field">
           手机号
           <span className="login-screen__box">

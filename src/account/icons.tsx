@@ -1,3 +1,4 @@
+import { BackGlyph } from '../shell/BackGlyph';
 import { sz } from '../shell/ScreenUtil';
 
 /**
@@ -6,9 +7,9 @@ import { sz } from '../shell/ScreenUtil';
  */
 export function BackIcon({ asset, color = '#222' }: { asset: string; color?: string }) {
   return (
-    <svg data-asset={asset} width={sz(24)} height={sz(24)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M15 4 7 12l8 8" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    <span data-asset={asset} style={{ display: 'inline-flex' }}>
+      <BackGlyph color={color} />
+    </span>
   );
 }
 

@@ -89,8 +89,8 @@ export function UserAgreementDialog({ onAgree }: { onAgree: () => void }) {
       </div>
       <button
         type="button"
-        className="agreement-dialog__agree"
-        style={{ height: sz(44), fontSize: sz(15), marginTop: sz(16) }}
+        className="agreement-dialog__agree dialog-confirm"
+        style={{ marginTop: sz(16) }}
         data-consent="agree"
         onClick={() => agreeToTerms(onAgree)}
       >

@@ -29,7 +29,7 @@ export function PermissionGuideDialog({
         <button type="button" className="permission-guide__cancel" onClick={onCancel}>
           取消
         </button>
-        <button type="button" className="permission-guide__confirm" onClick={onGoSettings}>
+        <button type="button" className="dialog-confirm" onClick={onGoSettings}>
           去设置
         </button>
       </div>
@@ -55,7 +55,7 @@ export function MicrophoneHelpDialog({ onClose, missing = ['microphone'] }: { on
       </h2>
       <p className="permission-guide__text">{text}</p>
       <div className="permission-guide__buttons">
-        <button type="button" className="permission-guide__confirm" onClick={onClose}>
+        <button type="button" className="dialog-confirm" onClick={onClose}>
           知道了
         </button>
       </div>

@@ -1,3 +1,4 @@
+import { BackGlyph } from '../shell/BackGlyph';
 import { KAppBar } from '../shell/KAppBar';
 import { Nav } from '../shell/Navigator';
 
@@ -9,7 +10,7 @@ export function backAppBar(title: string, backgroundColor: string) {
     title,
     leading: (
       <button type="button" className="back-button" aria-label="返回" onClick={() => Nav.back()}>
-        ‹
+        <BackGlyph color="#222" />
       </button>
     ),
   });

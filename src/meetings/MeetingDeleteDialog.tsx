@@ -10,10 +10,10 @@ export function MeetingDeleteDialog({ onConfirm, onCancel }: { onConfirm: () => 
         删除后内容将无法恢复，确认删除该内容？
       </p>
       <div className="meeting-dialog__actions" style={{ marginTop: sz(20), gap: sz(12) }}>
-        <button type="button" className="meeting-button meeting-button--outlined" onClick={onCancel} style={{ height: sz(40), borderRadius: sz(20) }}>
+        <button type="button" className="meeting-button meeting-button--outlined" onClick={onCancel} style={{ height: sz(44), borderRadius: sz(22) }}>
           取消
         </button>
-        <button type="button" className="meeting-button meeting-button--danger" onClick={onConfirm} style={{ height: sz(40), borderRadius: sz(20) }}>
+        <button type="button" className="meeting-button dialog-confirm dialog-confirm--danger" onClick={onConfirm}>
           删除
         </button>
       </div>

@@ -1,4 +1,5 @@
 import './WebViewPage.css';
+import { BackGlyph } from './BackGlyph';
 import { useEffect, useMemo, useState } from 'react';
 import { platform } from '../platform/Platform';
 import { Nav } from './Navigator';
@@ -81,9 +82,7 @@ export function WebViewPage({ url }: { url: string }) {
       {isShowTitle ? (
         <header className="webview-bar" style={{ height: sz(44), background: isDarkBar ? '#000' : '#fff' }}>
           <button type="button" className="webview-back" aria-label="返回" style={{ width: sz(60), height: sz(44) }} onClick={() => Nav.back()}>
-            <svg viewBox="0 0 24 24" width={sz(24)} height={sz(24)} aria-hidden="true">
-              <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="#424242" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
+            <BackGlyph color={isDarkBar ? '#fff' : '#222'} />
           </button>
           <h1 className="webview-title" style={{ fontSize: sz(17), color: isDarkBar ? '#fff' : '#000' }}>
             {title}

@@ -72,10 +72,10 @@ export function NameDialog({
         </p>
       ) : null}
       <div className="meeting-dialog__actions" style={{ marginTop: sz(note ? 16 : 20), gap: sz(12) }}>
-        <button type="button" className="meeting-button meeting-button--outlined" onClick={onCancel} style={{ height: sz(40), borderRadius: sz(20) }}>
+        <button type="button" className="meeting-button meeting-button--outlined" onClick={onCancel} style={{ height: sz(44), borderRadius: sz(22) }}>
           取消
         </button>
-        <button type="button" className="meeting-button meeting-button--primary" disabled={!enabled} onClick={submit} style={{ height: sz(40), borderRadius: sz(20) }}>
+        <button type="button" className="meeting-button dialog-confirm" disabled={!enabled} onClick={submit}>
           确认
         </button>
       </div>

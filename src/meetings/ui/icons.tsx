@@ -1,3 +1,4 @@
+import { BackGlyph } from '../../shell/BackGlyph';
 import { sz } from '../../shell/ScreenUtil';
 
 /** Small line icons drawn here; decorative unless the control around them names itself. */
@@ -44,11 +45,8 @@ export const DeleteIcon = ({ size = 18, color }: { size?: number; color?: string
   </Icon>
 );
 
-export const BackIcon = ({ size = 24 }: { size?: number }) => (
-  <Icon size={size}>
-    <path d="M15 5l-7 7 7 7" />
-  </Icon>
-);
+/** The app's shared back chevron. */
+export const BackIcon = ({ size = 24 }: { size?: number }) => <BackGlyph size={size} />;
 
 export const CloseIcon = ({ size = 24 }: { size?: number }) => (
   <Icon size={size}>
