@@ -15,18 +15,32 @@ interface Profile {
   lastAlpha: number;
 }
 
+interface PixelReader {
+  __pixels(src: string): Promise<ImageData>;
+}
+
+/** Gives the page one reader of a picture's pixels (a URL or a data URL) as the browser decodes it. */
+async function installPixelReader(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as unknown as PixelReader).__pixels = async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return g.getImageData(0, 0, c.width, c.height);
+    };
+  });
+}
+
 /** Reads a picture (a URL or a data URL) as the browser decodes it. */
-function profile(page: Page, url: string): Promise<Profile> {
+async function profile(page: Page, url: string): Promise<Profile> {
+  await installPixelReader(page);
   return page.evaluate(async (src) => {
-    const img = new Image();
-    img.src = src;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const { data, width: w, height: h } = g.getImageData(0, 0, c.width, c.height);
+    const { data, width: w, height: h } = await (globalThis as unknown as PixelReader).__pixels(src);
     // Premultiplied, so that a fading band compares as it looks over the page.
     const px = (x: number, y: number, k: number) => {
       const i = (y * w + x) * 4;
@@ -59,20 +73,13 @@ function profile(page: Page, url: string): Promise<Profile> {
  * pixels is edge smoothing). A face run followed by another colour and then by hair is background
  * showing between face and hair, as at the temples of a dome of hair set on two blocks.
  */
-function hairRows(page: Page, url: string, skin: string, hair: string): Promise<{ withBoth: number; gaps: number[] }> {
+async function hairRows(page: Page, url: string, skin: string, hair: string): Promise<{ withBoth: number; gaps: number[] }> {
+  await installPixelReader(page);
   return page.evaluate(
     async ({ src, skin, hair }) => {
       const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
       const [s, hr] = [rgb(skin), rgb(hair)];
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const { data, width: w, height: h } = g.getImageData(0, 0, c.width, c.height);
+      const { data, width: w, height: h } = await (globalThis as unknown as PixelReader).__pixels(src);
       const near = (i: number, k: number[]) => Math.abs(data[i] - k[0]) + Math.abs(data[i + 1] - k[1]) + Math.abs(data[i + 2] - k[2]) < 32;
       // A mix of the two, as along the smoothed edge where hair and face meet.
       const blend = (i: number) => {
