@@ -3,6 +3,7 @@ import { GlobalLoading } from '../shell/GlobalLoading';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { logger } from '../shell/LogUtil';
 import { qzm } from '../sdk/QZMPlugin';
@@ -37,7 +38,7 @@ export class AccountController {
   async getPhoneNum(): Promise<void> {
     let phone = '';
     try {
-      phone = await SpUtil.getStringData('phoneNum');
+      phone = await SpUtil.getStringData(PrefKeys.phoneNum);
     } catch (e) {
       logger.i('"phoneNum" is not a text', e);
     }

@@ -4,6 +4,7 @@ import { GlobalLoading } from '../shell/GlobalLoading';
 import { LogUtil } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { qzm } from '../sdk/QZMPlugin';
 import { AccountDataReset } from './AccountDataReset';
@@ -165,7 +166,7 @@ export class LoginMainController {
         try {
           await this.saveUserData();
           // Waited for, so whoever opened the screen reads the new login state when it closes.
-          await SpUtil.saveStringData('phoneNum', phoneNum);
+          await SpUtil.saveStringData(PrefKeys.phoneNum, phoneNum);
         } catch (e) {
           // Typically the cookie could not be sealed: nothing usable is stored, so this is no login.
           LogUtil.logDebug(`登录信息保存失败: ${e instanceof Error ? e.name : 'error'}`);
@@ -185,7 +186,7 @@ export class LoginMainController {
 
   private async storedPhoneNum(): Promise<string> {
     try {
-      return await SpUtil.getStringData('phoneNum');
+      return await SpUtil.getStringData(PrefKeys.phoneNum);
     } catch {
       return '';
     }
@@ -210,12 +211,12 @@ export class LoginMainController {
     const cookie = (await qzm.accountPlugin.getCookie()) ?? '';
     qzm.accountPlugin.getUserInfo((user) => {
       const supaNo = user.mSupaNo ?? '';
-      void SpUtil.saveStringData('mSupaNo', supaNo === '' ? '-1' : supaNo).then(() => NetworkUtil.instance.init(`Bearer ${cookie}`));
+      void SpUtil.saveStringData(PrefKeys.mSupaNo, supaNo === '' ? '-1' : supaNo).then(() => NetworkUtil.instance.init(`Bearer ${cookie}`));
     });
     void NetworkUtil.instance.init(`Bearer ${cookie}`);
     // The cookie is sealed before it is stored, which takes a while: wait, so that the caller's
     // login check right after the screen closes sees it.
-    if (cookie !== '') await SpUtil.saveStringData('cookie', cookie);
+    if (cookie !== '') await SpUtil.saveStringData(PrefKeys.cookie, cookie);
   }
 
   backToPhone(): void {

@@ -1,6 +1,7 @@
 import { GlobalLoading } from '../shell/GlobalLoading';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { qzm } from '../sdk/QZMPlugin';
 import { AccountDataReset } from './AccountDataReset';
@@ -25,7 +26,7 @@ export function confirmLogout(): void {
       // The dialog promised it: the conversation does not outlive the logout, nor do the meetings' data.
       await AccountDataReset.current?.forgetAccountData();
       // Home reads "cookie" as soon as it shows: the blank must be stored first.
-      await SpUtil.saveStringData('cookie', '');
+      await SpUtil.saveStringData(PrefKeys.cookie, '');
       void Nav.offAllNamed('/home');
     },
   );

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { MethodChannel } from '../platform/channels';
 import { platform } from '../platform/Platform';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { SpStorage } from '../storage/SpStorage';
 import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { reportUncaughtError } from '../shell/onError';
-import { USER_AGREEMENT_AGREED, UserAgreementDialog, agreeToTerms, refuseTerms } from './UserAgreementDialog';
+import { UserAgreementDialog, agreeToTerms, refuseTerms } from './UserAgreementDialog';
 import { firstScreenWithoutConsent, takeOverFirstScreen } from './firstScreen';
 import type { SplashCollaborators } from './SplashCollaborators';
 import { addPreload, startPreloading } from './preload';
@@ -52,7 +53,7 @@ export class SplashFlow {
 
   /** Agreed before: go on at once; otherwise the consent dialog decides. */
   async _checkUserAgreement(): Promise<void> {
-    const agreed = await new SpStorage().getStorage(USER_AGREEMENT_AGREED);
+    const agreed = await new SpStorage().getStorage(PrefKeys.userAgreementAgreed);
     if (agreed !== true) this._showUserAgreementDialog();
     else await this._navigateToHome();
   }
@@ -100,7 +101,7 @@ export class SplashFlow {
   async initNet(): Promise<void> {
     const deps = await this.collaborators();
     await deps.initialConfig();
-    const cookie = await SpUtil.getStringData('cookie');
+    const cookie = await SpUtil.getStringData(PrefKeys.cookie);
     if (cookie === '') {
       await new Promise<void>((resolve, reject) => {
         // A login that never answers must not hold every later request.
@@ -120,7 +121,7 @@ export class SplashFlow {
     const deps = await this.collaborators();
     const cookie = (await deps.getCookie()) ?? '';
     // The client reads "mSupaNo" for its user header as it is built: the number must be stored first.
-    await SpUtil.saveStringData('mSupaNo', account.supaNo ?? '');
+    await SpUtil.saveStringData(PrefKeys.mSupaNo, account.supaNo ?? '');
     await deps.initHttp(`Bearer ${cookie}`);
   }
 }

@@ -1,12 +1,12 @@
 import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { sz } from '../shell/ScreenUtil';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { platform } from '../platform/Platform';
 import { privacyUrl, userAgreementUrl } from '../shell/WebViewPolicy';
 import './UserAgreementDialog.css';
 
-export const USER_AGREEMENT_AGREED = 'user_agreement_agreed';
 const MAKER = '探迪智能工作室';
 
 const POINTS = [
@@ -20,7 +20,7 @@ const POINTS = [
 
 /** "同意并继续": consent is kept, the dialog closes and start-up goes on. */
 export function agreeToTerms(onAgree: () => void): void {
-  void SpUtil.saveBoolData(USER_AGREEMENT_AGREED);
+  void SpUtil.saveBoolData(PrefKeys.userAgreementAgreed);
   Nav.pop();
   onAgree();
 }

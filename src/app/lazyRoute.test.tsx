@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../shell/Navigator';
+import { type AnyRouteMap, Nav, type NavigatorImpl } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { closeApp, standInPage } from '../shell/testing/freshApp';
 import { lazyRoute } from './lazyRoute';
 import { addPreload, resetPreloadsForTests, startPreloading } from './preload';
+
+// The app's one stack, pushed by the stand-in pages' names.
+const anyNav = Nav as NavigatorImpl<AnyRouteMap>;
 
 class LazyController {}
 
@@ -16,9 +19,9 @@ describe('lazyRoute', () => {
     let finish!: () => void;
     const load = vi.fn(() => new Promise<void>((r) => (finish = r)).then(() => ({ build: () => <p>lazy</p>, binding: () => Get.put(new LazyController()) })));
     Nav.setRoutes([standInPage('/a'), lazyRoute('/lazy', load)]);
-    void Nav.toNamed('/a');
-    void Nav.offNamed('/lazy');
-    const result = Nav.toNamed<string>('/lazy');
+    void anyNav.toNamed('/a');
+    void anyNav.offNamed('/lazy');
+    const result = anyNav.toNamed('/lazy');
     expect(names()).toEqual(['/a']);
     finish();
     await vi.waitFor(() => expect(names()).toEqual(['/lazy', '/lazy']));
@@ -33,11 +36,11 @@ describe('lazyRoute', () => {
     Nav.onLoadFailed = failed;
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ build: () => <p>lazy</p> });
     Nav.setRoutes([standInPage('/a'), lazyRoute('/lazy', load)]);
-    void Nav.toNamed('/a');
-    await expect(Nav.offAllNamed('/lazy')).resolves.toBeUndefined();
+    void anyNav.toNamed('/a');
+    await expect(anyNav.offAllNamed('/lazy')).resolves.toBeUndefined();
     expect(names()).toEqual(['/a']);
     expect(failed).toHaveBeenCalledWith('/lazy', expect.any(Error));
-    void Nav.toNamed('/lazy');
+    void anyNav.toNamed('/lazy');
     await vi.waitFor(() => expect(names()).toEqual(['/a', '/lazy']));
     Nav.onLoadFailed = undefined;
   });

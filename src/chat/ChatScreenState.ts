@@ -29,7 +29,8 @@ export interface ChatScreenDeps {
   /** The message of one of the app's runtime exceptions, or null for any other failure. */
   runtimeMessage: (error: unknown) => string | null;
   back: () => void;
-  toNamed: (route: string) => unknown;
+  /** Opens the settings page over the chat. */
+  toNamed: (route: '/setting') => unknown;
   /** Where a failure nobody waits for goes (the global error hook). */
   reportError: (error: unknown) => void;
 }

@@ -4,6 +4,7 @@ import { logLazily, logger, showValue as show } from '../shell/LogUtil';
 import { SnackbarUtil } from '../shell/SnackbarUtil';
 import { Snackbars } from '../shell/Snackbars';
 import { reportUncaughtError } from '../shell/onError';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { locateEndpointConfig, type EndpointConfig } from './EndpointConfig';
 import { Exception } from './Exception';
@@ -92,7 +93,7 @@ export class NetworkUtil {
   async init(authorization: string): Promise<void> {
     let userId = '';
     try {
-      userId = await SpUtil.getStringData('mSupaNo');
+      userId = await SpUtil.getStringData(PrefKeys.mSupaNo);
     } catch (e) {
       logger.i('[NetworkUtil] "mSupaNo" is not a text; sending an empty userId', e);
     }

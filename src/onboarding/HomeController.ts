@@ -5,6 +5,7 @@ import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { onboardingServices } from './OnboardingServices';
 import { joinInterestNames, personalizedGreeting, profileBody } from './profileText';
@@ -140,9 +141,9 @@ export class HomeController {
   }
 
   private async openChat(): Promise<void> {
-    const cookie = await SpUtil.getStringData('cookie');
+    const cookie = await SpUtil.getStringData(PrefKeys.cookie);
     if (cookie === '') {
-      const loggedIn = await Nav.toNamed<boolean>('/newLogin');
+      const loggedIn = await Nav.toNamed('/newLogin');
       if (loggedIn !== true) return;
     }
     void Nav.toNamed('/chat');
@@ -155,7 +156,7 @@ export class HomeController {
     }
     const missing = await this.missingPermissions();
     if (missing.length === 0) {
-      const cookie = await SpUtil.getStringData('cookie');
+      const cookie = await SpUtil.getStringData(PrefKeys.cookie);
       void Nav.toNamed(cookie !== '' ? '/meeting-list' : '/newLogin');
       return;
     }

@@ -4,6 +4,7 @@ import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
 import { privacyUrl } from '../shell/WebViewPolicy';
 import { APPEARANCE_ONLY } from '../shell/routeArgs';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 
 /** Settings: account, privacy policy, about and the logout. */
@@ -21,7 +22,7 @@ export class HomeSettingController {
   }
 
   async checkLogin(): Promise<boolean> {
-    const cookie = await SpUtil.getStringData('cookie').catch(() => '');
+    const cookie = await SpUtil.getStringData(PrefKeys.cookie).catch(() => '');
     runInAction(() => (this.isLogin = cookie !== ''));
     return this.isLogin;
   }

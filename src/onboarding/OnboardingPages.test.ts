@@ -14,10 +14,11 @@ import { INTERESTS_ASSET, continueWithInterests, loadInterests, toggled } from '
 import { PartnerController } from './PartnerController';
 import { freshApp, stackNames } from '../shell/testing/freshApp';
 import { flush, scriptedPosts } from './testing/scriptedPosts';
+import type { PrefKey } from '../storage/PrefKeys';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let p: MemoryPlatform;
-const pref = (key: string) => new SpStorage().getStorage(key);
+const pref = (key: PrefKey) => new SpStorage().getStorage(key);
 
 beforeEach(async () => {
   p = await freshApp();

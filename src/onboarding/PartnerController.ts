@@ -5,6 +5,7 @@ import { logger } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { toast } from '../shell/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
+import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { onboardingServices } from './OnboardingServices';
 import { nameCheckOutcome, personalizedGreeting, profileBody } from './profileText';
@@ -48,7 +49,7 @@ export class PartnerController {
   }
 
   async onChatPressed(): Promise<void> {
-    void SpUtil.saveBoolData('is_splash');
+    void SpUtil.saveBoolData(PrefKeys.isSplash);
     this.nameFocus.unfocus();
     const accepted = await new Promise<boolean>((resolve) => void this._requestCheckName(resolve));
     if (!accepted) return;

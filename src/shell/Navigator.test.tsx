@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalLoading } from './GlobalLoading';
-import { Nav } from './Navigator';
+import { type AnyRouteMap, Nav, type NavigatorImpl } from './Navigator';
 import { Get } from './Registry';
 import { Snackbars } from './Snackbars';
 import { closeApp, standInPage } from './testing/freshApp';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
+
+// The app's one stack, pushed by the stand-in pages' names.
+const anyNav = Nav as NavigatorImpl<AnyRouteMap>;
 
 class PageController {
   closed = false;
@@ -16,7 +19,7 @@ class PageController {
 
 beforeEach(() => {
   Nav.setRoutes([standInPage('/a'), standInPage('/b', () => Get.put(new PageController())), standInPage('/c')]);
-  void Nav.toNamed('/a');
+  void anyNav.toNamed('/a');
 });
 afterEach(closeApp);
 
@@ -24,30 +27,30 @@ const names = () => Nav.stack.map((e) => e.name);
 
 describe('Nav', () => {
   it('resolves a push with the result handed to back', async () => {
-    const result = Nav.toNamed<string>('/b');
+    const result = anyNav.toNamed('/b');
     Nav.back('picked');
     await expect(result).resolves.toBe('picked');
     expect(names()).toEqual(['/a']);
   });
 
   it('replaces the top entry and clears the stack', async () => {
-    void Nav.toNamed('/b');
-    void Nav.offNamed('/c');
+    void anyNav.toNamed('/b');
+    void anyNav.offNamed('/c');
     expect(names()).toEqual(['/a', '/c']);
-    void Nav.offAllNamed('/b');
+    void anyNav.offAllNamed('/b');
     expect(names()).toEqual(['/b']);
   });
 
   it('deletes a binding\'s controllers when its entry leaves the stack', () => {
-    void Nav.toNamed('/b');
+    void anyNav.toNamed('/b');
     const c = Get.find(PageController);
-    void Nav.offNamed('/c');
+    void anyNav.offNamed('/c');
     expect(c.closed).toBe(true);
     expect(Get.isRegistered(PageController)).toBe(false);
   });
 
   it('treats dialogs as entries: back closes the dialog, not the page', async () => {
-    void Nav.toNamed('/b');
+    void anyNav.toNamed('/b');
     const answer = Nav.dialog<boolean>(() => <div />, { barrierDismissible: false });
     expect(Nav.currentRoute).toBe('/b');
     Nav.back(true);
@@ -56,7 +59,7 @@ describe('Nav', () => {
   });
 
   it('closes an open snackbar before going back', async () => {
-    void Nav.toNamed('/b');
+    void anyNav.toNamed('/b');
     Snackbars.show('提示', 'x');
     Nav.back();
     expect(Snackbars.isSnackbarOpen).toBe(false);
@@ -66,7 +69,7 @@ describe('Nav', () => {
   });
 
   it('lets a page refuse the system back button', async () => {
-    void Nav.toNamed('/b');
+    void anyNav.toNamed('/b');
     const refuse = vi.fn(() => false);
     Nav.setWillPop(Nav.current!.id, refuse);
     await Nav.handleBackPress();
@@ -77,7 +80,7 @@ describe('Nav', () => {
 
 describe('GlobalLoading', () => {
   it('show/show/hide/hide closes the indicator once and never the page', () => {
-    void Nav.toNamed('/b');
+    void anyNav.toNamed('/b');
     GlobalLoading.show();
     GlobalLoading.show();
     expect(names()).toEqual(['/a', '/b', 'GlobalLoading']);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactElement } from 'react';
 import { Get } from './Registry';
+import type { AppRouteMap, NavArgs, NavResult, RouteSpec } from './routeNames';
 import { Snackbars } from './Snackbars';
 
 export type Transition = 'default' | 'fade' | 'none';
@@ -46,18 +47,22 @@ export type WillPopHandler = () => boolean | Promise<boolean>;
 
 let nextId = 1;
 
+/** Any names with any arguments: for navigators over stand-in pages. */
+export type AnyRouteMap = Record<string, RouteSpec>;
+
 /**
  * The one navigation stack. Pages, dialogs and the loading overlay are all entries of it, so
- * closing a dialog or the loading overlay is a pop like any other.
+ * closing a dialog or the loading overlay is a pop like any other. `M` names the routes a push
+ * may open, with their arguments and results.
  */
-export class NavigatorImpl {
+export class NavigatorImpl<M extends object = AppRouteMap> {
   stack: StackEntry[] = [];
   private routes = new Map<string, RouteDef>();
   private readonly willPop = new Map<string, WillPopHandler>();
   private readonly listeners = new Set<(event: RouteEvent) => void>();
 
   constructor() {
-    makeObservable<NavigatorImpl, 'pushEntry' | 'removeEntry'>(this, {
+    makeObservable<NavigatorImpl<M>, 'pushEntry' | 'removeEntry'>(this, {
       stack: observableShallow,
       pushEntry: action,
       removeEntry: action,
@@ -88,25 +93,25 @@ export class NavigatorImpl {
     return undefined;
   }
 
-  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return new Promise((resolve) => this.pushPage(name, args, resolve as (r: unknown) => void));
+  toNamed<N extends keyof M & string>(name: N, ...args: NavArgs<M[N]>): Promise<NavResult<M[N]> | undefined> {
+    return new Promise((resolve) => this.pushPage(name, args[0], resolve as (r: unknown) => void));
   }
 
   /** Replaces the top entry with `name`. */
-  offNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offNamed<N extends keyof M & string>(name: N, ...args: NavArgs<M[N]>): Promise<NavResult<M[N]> | undefined> {
     const top = this.current;
     return new Promise((resolve) => {
-      this.pushPage(name, args, resolve as (r: unknown) => void, () => {
+      this.pushPage(name, args[0], resolve as (r: unknown) => void, () => {
         if (top) this.removeEntry(top, undefined);
       });
     });
   }
 
   /** Clears the stack and shows `name` alone. */
-  offAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  offAllNamed<N extends keyof M & string>(name: N, ...args: NavArgs<M[N]>): Promise<NavResult<M[N]> | undefined> {
     const old = [...this.stack];
     return new Promise((resolve) => {
-      this.pushPage(name, args, resolve as (r: unknown) => void, () => {
+      this.pushPage(name, args[0], resolve as (r: unknown) => void, () => {
         for (const e of old.reverse()) this.removeEntry(e, undefined);
       });
     });

@@ -1,8 +1,9 @@
 import { platform } from '../platform/Platform';
 import type { PreferencesPort } from '../platform/ports';
+import { type PrefKey, PrefKeys } from './PrefKeys';
 
 /** Keys whose values are credentials: kept sealed at rest, read back in the clear. */
-const SEALED_KEYS = new Set(['cookie']);
+const SEALED_KEYS = new Set<string>([PrefKeys.cookie]);
 
 let shared: PreferencesPort | null = null;
 let pendingInit: Promise<PreferencesPort> | null = null;
@@ -36,7 +37,7 @@ export class SpStorage {
     }
   }
 
-  async setStorage(key: string, value: unknown): Promise<void> {
+  async setStorage(key: PrefKey, value: unknown): Promise<void> {
     await this.ready;
     const store = shared!;
     if (typeof value === 'string') {
@@ -46,7 +47,7 @@ export class SpStorage {
     else if (typeof value === 'boolean') await store.set(key, value);
   }
 
-  async getStorage(key: string): Promise<unknown> {
+  async getStorage(key: PrefKey): Promise<unknown> {
     await this.ready;
     let value: unknown = await shared!.get(key);
     if (SEALED_KEYS.has(key) && typeof value === 'string' && value !== '') {

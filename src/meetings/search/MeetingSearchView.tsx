@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Nav } from '../../shell/Navigator';
+import type { RouteArgsOf } from '../../shell/routeNames';
 import { PAProgressIndicator } from '../../shell/PAProgressIndicator';
 import { sz } from '../../shell/ScreenUtil';
 import { HighlightedText } from '../cards/SummaryCards';
@@ -44,7 +45,7 @@ export const MeetingSearchField = observer(function MeetingSearchField({ search 
 });
 
 function openAt(search: MeetingSearchController, hit: MeetingSearchResult, snippet: SearchSnippet | null) {
-  const args: Record<string, string> = { taskId: hit.id, createTime: hit.createdAt };
+  const args: RouteArgsOf<'/meetRealtimeDetail'> = { taskId: hit.id, createTime: hit.createdAt };
   if (snippet) {
     args.query = search.detailQuery(snippet);
     if (snippet.kind === 'transcript') args.paragraph = String(snippet.ref);
