@@ -1,7 +1,9 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { wavFile } from '../src/platform/pcm/wavFile';
 import { startServices, type RunningServices } from './startServices';
@@ -19,7 +21,7 @@ beforeAll(async () => {
   databaseUrl = await cluster.database();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-shared-'));
   const start = () =>
-    startServices({ port: 0, dataDir, distDir: dataDir, databaseUrl, tts: 'tone', smsCodeInAnswer: true, limits: { accountsPerAddress: 4, accountsPerMinute: 1000 } });
+    startServices({ port: 0, dataDir, distDir: dataDir, databaseUrl, tts: 'tone', smsCodeInAnswer: true, limits: { accountsPerAddress: 4, accountsPerMinute: 1000, recordingQuotaBytes: 200_000 } });
   [a, b] = await Promise.all([start(), start()]);
 }, 120_000);
 
@@ -144,6 +146,25 @@ describe('two instances on one database', () => {
     expect((await call(b, 'POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(500);
     expect((await call(a, 'POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(500);
     expect((await call(b, 'GET', `/api/v2/meeting_record/detail/${id}`, { cookie })).status).toBe(409);
+  });
+
+  it('count an upload still arriving on one against the quota on the other', async () => {
+    const cookie = (await smsLogin(a, b, '13912340005')).answer.body.data.cookie as string;
+    const first = (await call(a, 'POST', '/api/v2/meeting_record/startup', { cookie, body: {} })).body.data.id as string;
+    const second = (await call(b, 'POST', '/api/v2/meeting_record/startup', { cookie, body: {} })).body.data.id as string;
+    // 150 kB declared to the first instance, and held open: its reservation stands meanwhile.
+    const held = request(`${a.url}/api/v2/meeting_record/join/${first}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}`, 'content-length': '150000' } });
+    held.on('error', () => {});
+    held.write(Buffer.alloc(1000));
+    // Once the first instance holds the reservation, the second must count it.
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    await expect.poll(async () => (await db.query('SELECT bytes FROM upload_reservations')).rows.map((r: { bytes: string }) => Number(r.bytes)), { timeout: 10_000 }).toEqual([150_000]);
+    await db.end();
+    const put = () => fetch(`${b.url}/api/v2/meeting_record/join/${second}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(40_000), 16000) });
+    await expect.poll(async () => (await put()).status, { timeout: 10_000 }).toBe(413);
+    held.destroy();
+    await expect.poll(async () => (await put()).status, { timeout: 10_000 }).toBe(200);
   });
 
   it('leave alone, when another one starts, the file an instance is still writing', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import path from 'node:path';
@@ -104,6 +105,8 @@ export class MeetingStore {
    * declared): they count against the quota and the data folder's limit too.
    */
   private readonly inflight = new Set<InflightUpload>();
+  /** Marks this instance's reservation rows (the others' are counted from the database). */
+  private readonly instance = randomUUID();
   private readonly now: () => number;
   /** Minutes are made one recording at a time, in the order the recordings were stopped. */
   private jobs: Promise<void> = Promise.resolve();
@@ -229,13 +232,14 @@ export class MeetingStore {
     if (declared > this.opts.maxUploadBytes) throw new HttpError(413, 'body too large');
     // A declared length is reserved at once, so that uploads running side by side cannot all pass
     // the check and then all be refused half-way; a body larger than it grows its reservation.
-    const mine: InflightUpload = { userId, bytes: declared > 0 ? declared : 0 };
+    const mine: InflightUpload = { userId, bytes: declared > 0 ? declared : 0, id: `${this.instance}:${newToken()}`, at: Date.now(), ahead: { mine: 0, all: 0 }, written: 0 };
     this.inflight.add(mine);
     const name = `uploads/${row.id}-${newToken().slice(0, 12)}.wav`;
     const part = this.abs(name) + '.part';
     let received = 0;
     let sinceDiskCheck = 0;
     try {
+      await this.share(mine, 'start');
       const stored = await this.storedBytes(userId, row.id);
       const refused = this.roomProblem(mine, stored, 0);
       if (refused) throw refused;
@@ -245,6 +249,7 @@ export class MeetingStore {
         if (received > this.opts.maxUploadBytes) return new HttpError(413, 'body too large');
         const grew = received > mine.bytes;
         if (grew) mine.bytes = received;
+        if (grew && mine.bytes - mine.written >= SHARE_STEP_BYTES) void this.share(mine, 'grow');
         // The disk is asked now and then, not for every chunk.
         const diskToo = sinceDiskCheck >= DISK_CHECK_BYTES;
         if (diskToo) sinceDiskCheck = 0;
@@ -276,6 +281,34 @@ export class MeetingStore {
     } finally {
       rmSync(part, { force: true });
       this.inflight.delete(mine);
+      await this.share(mine, 'end');
+    }
+  }
+
+  /**
+   * With instances sharing the database, an upload's reservation is a row too, and what the other
+   * instances' earlier uploads hold is read back with each write (the checks use that figure).
+   * Rows of an instance that died are left out once they are an hour old.
+   */
+  private async share(upload: InflightUpload, step: 'start' | 'grow' | 'end'): Promise<void> {
+    if (this.db.dialect !== 'postgres') return;
+    try {
+      if (step === 'end') {
+        await this.db.run('DELETE FROM upload_reservations WHERE id = ?', [upload.id]);
+        return;
+      }
+      upload.written = upload.bytes;
+      if (step === 'start') await this.db.run('INSERT INTO upload_reservations (id, user_id, bytes, at) VALUES (?, ?, ?, ?)', [upload.id, upload.userId, upload.bytes, upload.at]);
+      else await this.db.run('UPDATE upload_reservations SET bytes = ? WHERE id = ?', [upload.bytes, upload.id]);
+      const ahead = await this.db.get<{ mine: number; all: number }>(
+        `SELECT COALESCE(SUM(CASE WHEN user_id = ? THEN bytes ELSE 0 END), 0) AS mine, COALESCE(SUM(bytes), 0) AS "all" FROM upload_reservations
+         WHERE id NOT LIKE ? AND at > ? AND (at < ? OR (at = ? AND id < ?))`,
+        [upload.userId, `${this.instance}:%`, Date.now() - 3600_000, upload.at, upload.at, upload.id],
+      );
+      upload.ahead = ahead ?? { mine: 0, all: 0 };
+    } catch (e) {
+      // The local figures still hold; only the other instances' uploads go uncounted meanwhile.
+      this.log(`[meetings] could not share an upload's reservation: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -287,6 +320,8 @@ export class MeetingStore {
   private roomProblem(upload: InflightUpload, stored: { mine: number; all: number }, written: number | null): ApiError | null {
     let ahead = 0;
     let aheadOfAll = 0;
+    ahead += upload.ahead.mine;
+    aheadOfAll += upload.ahead.all;
     for (const u of this.inflight) {
       if (u === upload) break;
       aheadOfAll += u.bytes;
@@ -799,7 +834,18 @@ function storageFull(): ApiError {
 interface InflightUpload {
   userId: number;
   bytes: number;
+  /** Its reservation's row when instances share the database: this instance's mark, then a token. */
+  id: string;
+  /** When it began: uploads count in that order. */
+  at: number;
+  /** What other instances' uploads that began earlier hold, as last read. */
+  ahead: { mine: number; all: number };
+  /** Bytes of it last written to its row. */
+  written: number;
 }
+
+/** A growing upload without a declared length writes its row again after this much more. */
+const SHARE_STEP_BYTES = 1024 * 1024;
 
 const MiB = 1024 * 1024;
 /** How often, in bytes received, an upload asks the disk how much room is left. */
