@@ -5,9 +5,13 @@ import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats, type PlayerToMai
 import playerWorkletUrl from './pcm-player.worklet.ts?worker&url';
 import { resumeOnFirstGesture } from './resumeOnGesture';
 
-// About 100 ms of audio is held back before output starts, so chunks arriving with jitter play
-// without gaps; at most 2 s may be queued before a feed has to wait.
-const PREBUFFER_MS = 100;
+// Output starts once one packet (60 ms) and the render quantum that reads across its end are in;
+// the worklet holds back more, up to 200 ms, only when the stream has shown it needs it (see
+// PlayoutTarget). At most 2 s may be queued before a
+// feed has to wait.
+const PREBUFFER_MS = 60;
+const RENDER_QUANTUM = 128;
+const MAX_PREBUFFER_MS = 200;
 const MAX_QUEUED_MS = 2000;
 
 class PlayerStoppedError extends Error {
@@ -30,7 +34,7 @@ export class BrowserPcmPlayer extends PlayerStateFlags implements PcmPlayer {
   private removeGestureHook: (() => void) | null = null;
   private opening: Promise<void> | null = null;
   /** The worklet's latest counters (tests and diagnostics read them). */
-  stats: PlayerStats = { playedFrames: 0, consumedFrames: 0, bufferedFrames: 0, underruns: 0, quanta: 0 };
+  stats: PlayerStats = { playedFrames: 0, consumedFrames: 0, bufferedFrames: 0, underruns: 0, starved: 0, prebufferFrames: 0, quanta: 0 };
 
   get isOpen() {
     return this.context !== null;
@@ -74,13 +78,13 @@ export class BrowserPcmPlayer extends PlayerStateFlags implements PcmPlayer {
     const ctx = this.context;
     const rate = options.sampleRate;
     // The caller's buffer size is a floor for the pre-buffer.
-    const prebufferFrames = Math.max(Math.round((rate * PREBUFFER_MS) / 1000), options.bufferSize >> 1);
+    const prebufferFrames = Math.max(Math.round((rate * PREBUFFER_MS) / 1000), options.bufferSize >> 1) + RENDER_QUANTUM;
     const capacityFrames = Math.round((rate * MAX_QUEUED_MS) / 1000);
     const node = new AudioWorkletNode(ctx, PLAYER_PROCESSOR, {
       numberOfInputs: 0,
       numberOfOutputs: 1,
       outputChannelCount: [1],
-      processorOptions: { capacityFrames, prebufferFrames },
+      processorOptions: { capacityFrames, prebufferFrames, maxPrebufferFrames: Math.max(prebufferFrames, Math.round((rate * MAX_PREBUFFER_MS) / 1000)) },
     });
     const gate = new PcmFeedGate(capacityFrames);
     node.port.onmessage = (e: MessageEvent<PlayerToMain>) => {

@@ -4,6 +4,7 @@ import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats } from './pcmWork
 interface PlayerOptions {
   capacityFrames: number;
   prebufferFrames: number;
+  maxPrebufferFrames: number;
 }
 
 // Plays fed samples from a ring buffer; reports its counters so the feeding side can pace itself.
@@ -18,7 +19,7 @@ class PcmPlayerProcessor extends AudioWorkletProcessor {
   constructor(options?: AudioWorkletNodeOptions) {
     super();
     const o = (options?.processorOptions ?? {}) as Partial<PlayerOptions>;
-    this.ring = new PcmRingBuffer(o.capacityFrames ?? 32000, o.prebufferFrames ?? 1600);
+    this.ring = new PcmRingBuffer(o.capacityFrames ?? 32000, o.prebufferFrames ?? 1600, o.maxPrebufferFrames ?? o.prebufferFrames ?? 1600);
     this.port.onmessage = (e: MessageEvent<MainToPlayer>) => {
       const m = e.data;
       if (m.kind === 'samples') this.overflow.push(m.samples);
@@ -42,6 +43,8 @@ class PcmPlayerProcessor extends AudioWorkletProcessor {
       consumedFrames: this.ring.playedFrames + this.cleared,
       bufferedFrames: this.ring.available + this.overflow.reduce((n, s) => n + s.length, 0),
       underruns: this.ring.underruns,
+      starved: this.ring.starved,
+      prebufferFrames: this.ring.prebufferFrames,
       quanta: this.quanta,
     };
   }

@@ -17,6 +17,10 @@ export interface PlayerStats {
   consumedFrames: number;
   bufferedFrames: number;
   underruns: number;
+  /** Underruns inside a stream (audio came again soon after), the ones a listener hears. */
+  starved: number;
+  /** What the player holds back before it starts, as adapted so far. */
+  prebufferFrames: number;
   /** Render quanta processed (silence included). */
   quanta: number;
 }

@@ -126,6 +126,70 @@ describe('PcmRingBuffer', () => {
   });
 });
 
+describe('the adaptive pre-buffer', () => {
+  const PACKET = 960;
+  const QUANTUM = 128;
+  // One packet and the render quantum that reads across its end.
+  const FLOOR = PACKET + QUANTUM;
+
+  /**
+   * Plays a stream of 60 ms packets through the ring, one render quantum at a time; `lateBy(i)`
+   * delays packet i by that many frames past its due time. Returns the ring and what it played.
+   */
+  function stream(packets: number, lateBy: (i: number) => number, ring = new PcmRingBuffer(32000, FLOOR, 3200)) {
+    const out = new Float32Array(QUANTUM);
+    const due = Array.from({ length: packets }, (_, i) => i * PACKET + lateBy(i));
+    let clock = 0;
+    let next = 0;
+    while (next < packets || ring.available > 0) {
+      while (next < packets && due[next] <= clock) {
+        ring.write(new Float32Array(PACKET).fill(0.5));
+        next++;
+      }
+      ring.read(out);
+      clock += QUANTUM;
+      if (clock > packets * PACKET * 4) break;
+    }
+    return ring;
+  }
+
+  it('starts after one packet and a quantum, plays a punctual stream without a gap and stays there', () => {
+    const r = stream(200, () => 0);
+    expect([r.starved, r.prebufferFrames, r.playedFrames]).toEqual([0, FLOOR, 200 * 960]);
+  });
+
+  it('grows when packets come late inside a stream, and then plays them without gaps', () => {
+    // Every tenth packet 80 ms late: more than a packet's margin, so the queue runs dry.
+    const r = stream(300, (i) => (i % 10 === 9 ? 1280 : 0));
+    expect(r.starved).toBeGreaterThan(0);
+    expect(r.starved).toBeLessThanOrEqual(2);
+    expect(r.prebufferFrames).toBeGreaterThan(FLOOR);
+    expect(r.prebufferFrames).toBeLessThanOrEqual(3200);
+  });
+
+  it('gives the margin back slowly once the stream is steady, never below one packet', () => {
+    const r = new PcmRingBuffer(32000, FLOOR, 3200);
+    stream(60, (i) => (i % 10 === 9 ? 1280 : 0), r);
+    const grown = r.prebufferFrames;
+    stream(1000, () => 0, r);
+    expect(grown).toBeGreaterThan(FLOOR);
+    expect(r.prebufferFrames).toBeLessThan(grown);
+    expect(r.prebufferFrames).toBeGreaterThanOrEqual(FLOOR);
+  });
+
+  it('takes the pause between two utterances, and a cleared queue, for no gap', () => {
+    const r = new PcmRingBuffer(32000, FLOOR, 3200);
+    stream(20, () => 0, r);
+    const out = new Float32Array(QUANTUM);
+    for (let i = 0; i < 40; i++) r.read(out); // half a second of silence
+    stream(20, () => 0, r);
+    r.write(new Float32Array(PACKET));
+    r.clear();
+    r.write(new Float32Array(PACKET));
+    expect([r.starved, r.prebufferFrames]).toEqual([0, FLOOR]);
+  });
+});
+
 describe('PcmFeedGate', () => {
   it('admits while the frames fit and makes later feeds wait, in order, for the consumer', async () => {
     const g = new PcmFeedGate(1000);
