@@ -6,11 +6,16 @@ import { platform } from '../platform/Platform';
 import { channelHost } from '../platform/channels';
 import type { AudioController } from '../audio/AudioController';
 import type { ChatController } from '../voice/ChatController';
+import type { CompressStream } from '../audio/CompressStream';
+import type { OpusController } from '../audio/OpusController';
 import { StoreProvider } from './StoreProvider';
 
 interface VoiceClasses {
   AudioController: typeof AudioController;
   ChatController: typeof ChatController;
+  /** The framing and the codec on their own, for measuring the audio path without a session. */
+  CompressStream: typeof CompressStream;
+  OpusController: typeof OpusController;
 }
 
 /**
@@ -21,8 +26,14 @@ interface VoiceClasses {
 export function exposeDebugHandle(): void {
   let voice: VoiceClasses | null = null;
   const load = async (): Promise<VoiceClasses> => {
-    const [{ AudioController }, { ChatController }] = await Promise.all([import('../audio/AudioController'), import('../voice/ChatController'), StoreProvider.voice()]);
-    return (voice = { AudioController, ChatController });
+    const [{ AudioController }, { ChatController }, { CompressStream }, { OpusController }] = await Promise.all([
+      import('../audio/AudioController'),
+      import('../voice/ChatController'),
+      import('../audio/CompressStream'),
+      import('../audio/OpusController'),
+      StoreProvider.voice(),
+    ]);
+    return (voice = { AudioController, ChatController, CompressStream, OpusController });
   };
   const handle = {
     Nav,

@@ -5,12 +5,10 @@ import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats, type PlayerToMai
 import playerWorkletUrl from './pcm-player.worklet.ts?worker&url';
 import { resumeOnFirstGesture } from './resumeOnGesture';
 
-// Output starts once one packet (60 ms) and the render quantum that reads across its end are in;
-// the worklet holds back more, up to 200 ms, only when the stream has shown it needs it (see
-// PlayoutTarget). At most 2 s may be queued before a
+// Output starts once one packet (60 ms) is in; the worklet holds back more, up to 200 ms, only
+// when the stream has shown it needs it (see PlayoutTarget). At most 2 s may be queued before a
 // feed has to wait.
 const PREBUFFER_MS = 60;
-const RENDER_QUANTUM = 128;
 const MAX_PREBUFFER_MS = 200;
 const MAX_QUEUED_MS = 2000;
 
@@ -78,7 +76,7 @@ export class BrowserPcmPlayer extends PlayerStateFlags implements PcmPlayer {
     const ctx = this.context;
     const rate = options.sampleRate;
     // The caller's buffer size is a floor for the pre-buffer.
-    const prebufferFrames = Math.max(Math.round((rate * PREBUFFER_MS) / 1000), options.bufferSize >> 1) + RENDER_QUANTUM;
+    const prebufferFrames = Math.max(Math.round((rate * PREBUFFER_MS) / 1000), options.bufferSize >> 1);
     const capacityFrames = Math.round((rate * MAX_QUEUED_MS) / 1000);
     const node = new AudioWorkletNode(ctx, PLAYER_PROCESSOR, {
       numberOfInputs: 0,

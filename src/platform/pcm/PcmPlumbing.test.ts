@@ -129,8 +129,7 @@ describe('PcmRingBuffer', () => {
 describe('the adaptive pre-buffer', () => {
   const PACKET = 960;
   const QUANTUM = 128;
-  // One packet and the render quantum that reads across its end.
-  const FLOOR = PACKET + QUANTUM;
+  const FLOOR = PACKET;
 
   /**
    * Plays a stream of 60 ms packets through the ring, one render quantum at a time; `lateBy(i)`
@@ -153,9 +152,12 @@ describe('the adaptive pre-buffer', () => {
     return ring;
   }
 
-  it('starts after one packet and a quantum, plays a punctual stream without a gap and stays there', () => {
+  it('starts after one packet; where the render quantum reads across the end of one it grows once, then plays on without a gap', () => {
     const r = stream(200, () => 0);
-    expect([r.starved, r.prebufferFrames, r.playedFrames]).toEqual([0, FLOOR, 200 * 960]);
+    expect([r.starved, r.playedFrames]).toEqual([1, 200 * 960]);
+    // With the quantum's margin from the start, a punctual stream never runs dry.
+    const steady = stream(200, () => 0, new PcmRingBuffer(32000, PACKET + QUANTUM, 3200));
+    expect([steady.starved, steady.prebufferFrames]).toEqual([0, PACKET + QUANTUM]);
   });
 
   it('grows when packets come late inside a stream, and then plays them without gaps', () => {
@@ -178,7 +180,7 @@ describe('the adaptive pre-buffer', () => {
   });
 
   it('takes the pause between two utterances, and a cleared queue, for no gap', () => {
-    const r = new PcmRingBuffer(32000, FLOOR, 3200);
+    const r = new PcmRingBuffer(32000, PACKET + QUANTUM, 3200);
     stream(20, () => 0, r);
     const out = new Float32Array(QUANTUM);
     for (let i = 0; i < 40; i++) r.read(out); // half a second of silence
@@ -186,7 +188,7 @@ describe('the adaptive pre-buffer', () => {
     r.write(new Float32Array(PACKET));
     r.clear();
     r.write(new Float32Array(PACKET));
-    expect([r.starved, r.prebufferFrames]).toEqual([0, FLOOR]);
+    expect([r.starved, r.prebufferFrames]).toEqual([0, PACKET + QUANTUM]);
   });
 });
 
