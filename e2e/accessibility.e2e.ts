@@ -70,6 +70,7 @@ describe('the main screens pass an accessibility audit (no serious or critical f
     report.push(await audit(page, '/account'));
     await open(page, '/login');
     report.push(await audit(page, '/login'));
+
     expect(report.filter(Boolean).join('\n')).toBe('');
   });
 
@@ -79,6 +80,19 @@ describe('the main screens pass an accessibility audit (no serious or critical f
     await open(page, '/meeting-list');
     await top(page).locator('li.meeting-row').first().waitFor({ timeout: 15000 });
     report.push(await audit(page, '/meeting-list'));
+    const row = top(page).locator('li.meeting-row').first();
+    await row.getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('menuitem', { name: '重命名' }).click();
+    const rename = page.getByRole('dialog', { name: '重命名' });
+    await rename.waitFor();
+    report.push(await audit(page, 'rename dialog'));
+    await rename.getByRole('button', { name: '取消' }).click();
+    await row.getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    report.push(await audit(page, 'delete dialog'));
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     await top(page).locator('li.meeting-row .meeting-row__text').last().click();
     await waitForRoute(page, '/meetRealtimeDetail');
     await top(page).locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
