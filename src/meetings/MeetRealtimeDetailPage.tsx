@@ -226,7 +226,7 @@ function openAskPanel(tools: T) {
         durationMs={tools.controller.detail?.duration ?? 0}
         onTime={(ms) => {
           Nav.back();
-          tools.playFrom(ms, true);
+          tools.showTime(ms);
         }}
       />
     ),

@@ -19,6 +19,8 @@ export class MeetingDetailTools {
   /** "问问这场会议": the questions about this meeting and their answers. */
   readonly ask: MeetingAskController;
   player: RecordingPlayerModel | null = null;
+  /** A paragraph the transcript is asked to bring into view; a new object for every ask. */
+  shown: { paragraph: number } | null = null;
 
   constructor(
     readonly controller: MeetRealtimeDetailController,
@@ -28,7 +30,7 @@ export class MeetingDetailTools {
     this.speakers = new SpeakerNames(controller.taskId);
     this.search = new TranscriptSearch(() => (controller.detail?.paragraphs ?? []).map((p) => p.fullText));
     this.ask = new MeetingAskController(controller.taskId, meetingAskDeps(), () => this.speakers.names);
-    makeObservable(this, { player: observableRef, currentParagraph: computed, attachPlayer: action });
+    makeObservable(this, { player: observableRef, shown: observableRef, currentParagraph: computed, attachPlayer: action, showTime: action });
   }
 
   /** The paragraph under the play position once playback has begun; -1 before. */
@@ -45,6 +47,16 @@ export class MeetingDetailTools {
     return action(() => {
       if (this.player === player) this.player = null;
     });
+  }
+
+  /**
+   * Shows the transcript at the paragraph of `ms` and plays from there (a time in an answer): the
+   * paragraph comes into view even while a search holds the list, or when there is no recording.
+   */
+  showTime(ms: number): void {
+    const paragraphs = this.controller.detail?.paragraphs ?? [];
+    if (!this.playFrom(ms, true)) this.showTranscript();
+    if (paragraphs.length) this.shown = { paragraph: paragraphAt(paragraphs, ms) };
   }
 
   /** Plays from `ms` and shows the transcript following it; false without a player. */

@@ -90,6 +90,18 @@ export const TranscriptTab = observer(function TranscriptTab({ c, tools }: { c: 
       ),
     [tools],
   );
+  useEffect(
+    () =>
+      reaction(
+        () => tools.shown,
+        (shown) => {
+          if (!shown) return;
+          tools.follow.reset();
+          list.current?.scrollToIndex(shown.paragraph, 'center');
+        },
+      ),
+    [tools],
+  );
   return (
     <TabFrame c={c}>
       {() => {
