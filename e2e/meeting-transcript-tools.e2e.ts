@@ -9,7 +9,7 @@ import { agreeToConsent, logInBySms, onboard } from './journeys/journey';
 
 const session = appSession();
 
-/** From home through "会议" to the seeded meeting's detail. */
+/** From home through "会议" to the seeded meeting's detail, once its transcript shows. */
 async function openSeededMeeting(page: Page) {
   await top(page).getByRole('button', { name: '会议' }).click();
   await waitForRoute(page, '/meeting-list');
@@ -18,18 +18,26 @@ async function openSeededMeeting(page: Page) {
   await top(page).locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
 }
 
+/** A new user, signed in by SMS (the meetings ask for it), at home. */
+async function newSignedInUser(page: Page) {
+  await agreeToConsent(page);
+  await onboard(page, '阿明', '小雨');
+  await top(page).getByRole('button', { name: '会议' }).click();
+  await logInBySms(page, '13566667777');
+  await waitForRoute(page, '/home');
+}
+
+async function newUserOnSeededMeeting(page: Page) {
+  await newSignedInUser(page);
+  await openSeededMeeting(page);
+}
+
 const secs = (t: string) => Number(t.split(':')[0]) * 60 + Number(t.split(':')[1]);
 
 describe('transcript tools on the meeting detail', () => {
   it('a tapped paragraph plays from its start and is marked while it plays', async () => {
     const { page } = session.app;
-    // A signed-in account keeps its meetings (and their ids) across a restart; an anonymous one does not.
-    await agreeToConsent(page);
-    await onboard(page, '阿明', '小雨');
-    await top(page).getByRole('button', { name: '会议' }).click();
-    await logInBySms(page, '13566667777');
-    await waitForRoute(page, '/home');
-    await openSeededMeeting(page);
+    await newUserOnSeededMeeting(page);
     const detail = top(page);
     await expect.poll(() => detail.getByTestId('player-total').innerText(), { timeout: 10000 }).not.toBe('00:00');
     const third = detail.locator('.paragraph-cell').nth(2);
@@ -47,6 +55,7 @@ describe('transcript tools on the meeting detail', () => {
 
   it('a chapter on "导读" plays from its start on the transcript', async () => {
     const { page } = session.app;
+    await newUserOnSeededMeeting(page);
     const detail = top(page);
     await detail.getByRole('tab', { name: '导读' }).click();
     const chapter = detail.getByRole('button', { name: /^章节\d+/, description: /^从章节\d+开始播放$/ }).nth(1);
@@ -72,6 +81,7 @@ describe('transcript tools on the meeting detail', () => {
 
   it('a renamed speaker shows everywhere in the meeting, after a reload too, and in the Markdown export', async () => {
     const { page } = session.app;
+    await newUserOnSeededMeeting(page);
     const detail = top(page);
     const first = detail.locator('.paragraph-cell').first();
     const original = await first.locator('.paragraph-cell__speaker').innerText();
@@ -108,9 +118,13 @@ describe('transcript tools on the meeting detail', () => {
 
     await page.reload();
     await waitForRoute(page, '/home', 20000);
+    // The detail page slides in slowly, so that the press below surely starts while the name is
+    // still moving under the pointer, as a quick user's press does.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
     await openSeededMeeting(page);
     await expect.poll(() => top(page).locator('.paragraph-cell__speaker').first().innerText()).toBe('王经理');
-    await shot(page, 'transcript-renamed');
 
     // A long press on the name opens the same dialog (and plays nothing); a blank name gives the
     // speaker back its original name.
@@ -120,14 +134,16 @@ describe('transcript tools on the meeting detail', () => {
     await page.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(700);
+    const moved = (await top(page).locator('.paragraph-cell__speaker').first().boundingBox())!;
     await page.mouse.up();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    expect(moved.x).toBeLessThan(name.x);
+    await shot(page, 'speaker-long-press');
     expect(await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).inputValue()).toBe('王经理');
     expect(await top(page).getByRole('button', { name: '播放' }).isVisible()).toBe(true);
     await page.getByRole('dialog').getByRole('textbox', { name: '发言人名称' }).fill('');
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => top(page).locator('.paragraph-cell__speaker').first().innerText()).toBe('发言人1');
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await waitForRoute(page, '/meeting-list');
   });
 
   it('finds a word in a three-hour transcript, scrolls to each match, and clears the highlight on close', async () => {
@@ -140,6 +156,9 @@ describe('transcript tools on the meeting detail', () => {
     }));
     const doc = JSON.stringify({ TaskId: 'long', Transcription: { AudioInfo: { Duration: 3 * 3600 * 1000 }, Paragraphs: paragraphs } });
     await page.route('**/transcription.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: doc }));
+    await newSignedInUser(page);
+    await top(page).getByRole('button', { name: '会议' }).click();
+    await waitForRoute(page, '/meeting-list');
     await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
     await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
@@ -205,15 +224,11 @@ describe('transcript tools on the meeting detail', () => {
       .toBe(true);
     expect(Number((await playing.innerText()).match(/第(\d+)段/)![1])).toBeGreaterThan(5);
     await detail.getByRole('button', { name: '暂停' }).click();
-    await page.unroute('**/transcription.json');
-    await detail.getByRole('button', { name: '返回' }).click();
-    await waitForRoute(page, '/meeting-list');
   });
 
   it('searches, renames and exports subtitles offline once the meeting is open', async () => {
     const { page } = session.app;
-    await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
-    await waitForRoute(page, '/meetRealtimeDetail');
+    await newUserOnSeededMeeting(page);
     const detail = top(page);
     await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
     // Open means every document read (and so kept): the network goes only then.
@@ -248,7 +263,8 @@ describe('transcript tools on the meeting detail', () => {
     const { page } = session.app;
     // A fresh visit whose player gets nothing from the file host, as if nothing had been buffered
     // before the network went; the app's own download of the recording still goes through.
-    await top(page).getByRole('button', { name: '返回' }).click();
+    await newSignedInUser(page);
+    await top(page).getByRole('button', { name: '会议' }).click();
     await waitForRoute(page, '/meeting-list');
     const unbuffered = (route: Route) => (route.request().resourceType() === 'media' ? route.abort() : route.fallback());
     await page.route('**/*.mp3', unbuffered);

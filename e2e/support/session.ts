@@ -1,27 +1,55 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchApp, type LaunchOptions, type LaunchedApp } from './app';
-import { startTestServices, type RunningServices } from './services';
+import { startTestServices, type ExtraOptions, type RunningServices } from './services';
 
 export interface AppSession {
   services: RunningServices;
   app: LaunchedApp;
 }
 
-/**
- * The usual set-up of a browser test file: fresh local services and a fresh phone-sized browser,
- * started before the file's tests and closed after them. Read the fields inside the tests.
- */
-export function appSession(opts: LaunchOptions = {}): AppSession {
-  const session = {} as AppSession;
-  beforeAll(async () => {
-    session.services = await startTestServices();
-    session.app = await launchApp(session.services.url, opts);
-  });
-  afterAll(async () => {
+export interface SessionOptions extends LaunchOptions {
+  /** Options of the local services (outside engines, say). */
+  services?: ExtraOptions;
+}
+
+async function open(session: AppSession, opts: SessionOptions) {
+  const { services, ...launch } = opts;
+  session.services = await startTestServices(services);
+  session.app = await launchApp(session.services.url, launch);
+}
+
+async function close(session: Partial<AppSession>) {
+  // The services close even when the browser's close reports a refused policy.
+  try {
     await session.app?.close();
+  } finally {
     await session.services?.close();
-  });
+    session.app = undefined;
+    session.services = undefined;
+  }
+}
+
+/**
+ * Fresh local services and a fresh phone-sized browser for every test of the file, so each test
+ * starts from the splash page with empty storage, whatever the test before it did, and `-t` can
+ * run any test alone. Read the fields inside the tests.
+ */
+export function appSession(opts: SessionOptions = {}): AppSession {
+  const session = {} as AppSession;
+  beforeEach(() => open(session, opts));
+  afterEach(() => close(session));
+  return session;
+}
+
+/**
+ * One set of services and one browser for all tests of the file: only for a file whose tests
+ * read the same untouched start (a page's static properties) and change nothing in it.
+ */
+export function sharedAppSession(opts: SessionOptions = {}): AppSession {
+  const session = {} as AppSession;
+  beforeAll(() => open(session, opts));
+  afterAll(() => close(session));
   return session;
 }
 

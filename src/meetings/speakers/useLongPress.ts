@@ -19,10 +19,14 @@ export function useLongPress(onLongPress: () => void) {
     origin.current = null;
   };
   return {
-    onPointerDown: (e: React.PointerEvent) => {
+    onPointerDown: (e: React.PointerEvent<HTMLElement>) => {
       cancel();
       fired.current = false;
       origin.current = { x: e.clientX, y: e.clientY };
+      // Held by the pointer, the press survives the name moving under a still pointer (the page
+      // sliding in, rows above it being measured): only the pointer's own movement cancels it,
+      // and the click that ends it comes back here to be swallowed.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
