@@ -2,42 +2,53 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import type { LaunchedApp } from './support/app';
+import { appSession } from './support/session';
 import { wavBytes } from './support/wav';
 
 const RATE = 16000;
 const TONE_HZ = 440;
 
-let services: RunningServices;
 let app: LaunchedApp;
 let scratch: string;
+let wav: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-audio-'));
   // A steady tone is easy to recognise after capture: its frequency must survive the path.
   const tone = Float32Array.from({ length: RATE * 4 }, (_, i) => 0.5 * Math.sin((2 * Math.PI * TONE_HZ * i) / RATE));
-  const wav = path.join(scratch, 'tone.wav');
+  wav = path.join(scratch, 'tone.wav');
   writeFileSync(wav, wavBytes(tone, RATE));
-  services = await startTestServices();
-  app = await launchApp(services.url, { wavPath: wav });
-  await app.page.waitForFunction(() => 'tandi' in globalThis);
-  // The stand-in for the native audio module: answers every call and keeps a list of them.
-  await app.page.evaluate(() => {
-    const t = (globalThis as unknown as { tandi: TandiHandle }).tandi;
-    const w = globalThis as unknown as { switcherCalls: string[] };
-    w.switcherCalls = [];
-    t.channelHost().registerMethodHandler('com.qevx.velmoro/audio_switcher', (call: { method: string }) => {
-      w.switcherCalls.push(call.method);
-      return call.method === 'fastSwitchToEarpiece' ? { isOptimized: true } : null;
-    });
-  });
+});
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+appSession({
+  // Read as each test starts, once the file's set-up has written the tone.
+  get wavPath() {
+    return wav;
+  },
+  async start(session) {
+    app = session.app;
+    await app.page.waitForFunction(() => 'tandi' in globalThis);
+    // The stand-in for the native audio module: answers every call and keeps a list of them.
+    await app.page.evaluate(() => {
+      const t = (globalThis as unknown as { tandi: TandiHandle }).tandi;
+      const w = globalThis as unknown as { switcherCalls: string[] };
+      w.switcherCalls = [];
+      t.channelHost().registerMethodHandler('com.qevx.velmoro/audio_switcher', (call: { method: string }) => {
+        w.switcherCalls.push(call.method);
+        return call.method === 'fastSwitchToEarpiece' ? { isOptimized: true } : null;
+      });
+    });
+    // The conversation's code loads with the chat page; the handle loads it here.
+    await app.page.evaluate(async () => {
+      const t = (globalThis as unknown as { tandi: { voice(): Promise<{ AudioController: new (isChatInFront: () => boolean) => unknown }> } }).tandi;
+      const { AudioController } = await t.voice();
+      (globalThis as unknown as { audio: unknown }).audio = new AudioController(() => false);
+    });
+  },
 });
 
 interface TandiHandle {
@@ -65,17 +76,13 @@ function toneShare(samples: number[], hz: number): number {
 describe('audio in Chromium', () => {
   it('captures the fake microphone into input as 640-byte chunks at real-time rate, signal intact', async () => {
     const r = await app.page.evaluate(async () => {
-      const t = (globalThis as unknown as { tandi: { voice(): Promise<{ AudioController: new (isChatInFront: () => boolean) => AudioLike }> } }).tandi;
       interface AudioLike {
         initial(): Promise<void>;
         start(): Promise<void>;
         stop(): Promise<void>;
         input: { listen(f: (c: Uint8Array) => void): { cancel(): void } } | null;
       }
-      // The conversation's code loads with the chat page; the handle loads it here.
-      const { AudioController } = await t.voice();
-      const audio = new AudioController(() => false);
-      (globalThis as unknown as { audio: AudioLike }).audio = audio;
+      const audio = (globalThis as unknown as { audio: AudioLike }).audio;
       await audio.initial();
       await audio.start();
       const sizes = new Set<number>();
@@ -145,7 +152,9 @@ describe('audio in Chromium', () => {
       const acceptedEarly = accepted;
       const state = audio.player!.contextState;
       await Promise.all(feeds);
-      await new Promise((res) => setTimeout(res, 2500));
+      // The last 2 s were queued when its feed resolved: wait for them to be played, however slowly.
+      for (const until = performance.now() + 20000; audio.player!.stats.playedFrames < 66 * 960 * 0.97 && performance.now() < until; ) await new Promise((res) => setTimeout(res, 100));
+      await new Promise((res) => setTimeout(res, 300));
       const played = audio.player!.stats.playedFrames;
       const underruns = audio.player!.stats.underruns;
       const calls = [...w.switcherCalls];

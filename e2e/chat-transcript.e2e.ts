@@ -1,18 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession } from './support/session';
 import { agreeToConsent, logInBySms } from './journeys/journey';
 
-const session = appSession();
-
-beforeAll(async () => {
-  const { page } = session.app;
-  await agreeToConsent(page);
-  await page.evaluate(`void globalThis.tandi.Nav.toNamed('/newLogin')`);
-  await logInBySms(page, '13600003333');
-  await page.evaluate(`void globalThis.tandi.Nav.toNamed('/chat')`);
-  await waitForRoute(page, '/chat');
+const session = appSession({
+  async start({ app: { page } }) {
+    await agreeToConsent(page);
+    await page.evaluate(`void globalThis.tandi.Nav.toNamed('/newLogin')`);
+    await logInBySms(page, '13600003333');
+    await page.evaluate(`void globalThis.tandi.Nav.toNamed('/chat')`);
+    await waitForRoute(page, '/chat');
+  },
 });
 
 /** Appends messages to the call's transcript as the session would, alternating speakers. */

@@ -1,48 +1,50 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { waitForRoute, snackbarsGone } from './support/app';
 import { appSession } from './support/session';
 import { agreeToConsent, logInBySms } from './journeys/journey';
 
-const session = appSession();
 /** Text frames the app sent, decoded. */
 const sent: Record<string, unknown>[] = [];
 /** The conversation URLs the app asked the gateway for, in order. */
 const targets: string[] = [];
 
-beforeAll(async () => {
-  const { page } = session.app;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/api/relay/ticket') targets.push((JSON.parse(r.postData() ?? '{}') as { url: string }).url);
-  });
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (f) => {
-      if (typeof f.payload !== 'string') return;
-      try {
-        sent.push(JSON.parse(f.payload) as Record<string, unknown>);
-      } catch {
-        // not JSON: nothing to assert on
-      }
+/** A new user who agreed and signed in by SMS (a call needs an account), at home. */
+const session = appSession({
+  async start({ app: { page } }) {
+    sent.length = 0;
+    targets.length = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/relay/ticket') targets.push((JSON.parse(r.postData() ?? '{}') as { url: string }).url);
     });
-  });
-  // Watches the close codes the app asks for, without changing what it does.
-  await page.addInitScript(() => {
-    const w = globalThis as unknown as { __closes: { code?: number; reason?: string }[] };
-    w.__closes = [];
-    const close = WebSocket.prototype.close;
-    WebSocket.prototype.close = function (this: WebSocket, code?: number, reason?: string) {
-      w.__closes.push({ code, reason });
-      return close.call(this, code, reason);
-    };
-  });
-  await page.reload();
-  await agreeToConsent(page);
-  // A call needs an account: log in with the code the simulated text message shows.
-  await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/newLogin'));
-  await logInBySms(page, '13600002222');
+    page.on('websocket', (ws) => {
+      ws.on('framesent', (f) => {
+        if (typeof f.payload !== 'string') return;
+        try {
+          sent.push(JSON.parse(f.payload) as Record<string, unknown>);
+        } catch {
+          // not JSON: nothing to assert on
+        }
+      });
+    });
+    // Watches the close codes the app asks for, without changing what it does.
+    await page.addInitScript(() => {
+      const w = globalThis as unknown as { __closes: { code?: number; reason?: string }[] };
+      w.__closes = [];
+      const close = WebSocket.prototype.close;
+      WebSocket.prototype.close = function (this: WebSocket, code?: number, reason?: string) {
+        w.__closes.push({ code, reason });
+        return close.call(this, code, reason);
+      };
+    });
+    await page.reload();
+    await agreeToConsent(page);
+    await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/newLogin'));
+    await logInBySms(page, '13600002222');
+  },
 });
-afterAll(async () => {
+afterEach(async () => {
   // A look at the last screen and console when a run needs explaining.
   if (process.env.CHAT_E2E_DEBUG) {
     await session.app?.page.screenshot({ path: process.env.CHAT_E2E_DEBUG });
@@ -259,7 +261,9 @@ describe('a voice call in Chromium against the local services', () => {
 
   it('a music message plays in its frame and pauses the call audio while it plays', async () => {
     const { page } = session.app;
+    await openChat(page);
     const c = chat(page);
+    await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
     // Records what the conversation's audio looks like right after each pause and resume.
     await page.evaluate(() => {
       type Rec = { isPaused: boolean; isRecording: boolean } | null;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { topPage, appSession } from './support/session';
+import { agreeToConsent, logInBySms } from './journeys/journey';
 
 const session = appSession();
 
@@ -44,6 +45,18 @@ async function storedCookieIsBlank(page: Page): Promise<boolean> {
 async function openSettings(page: Page) {
   await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string): Promise<unknown> } } }).tandi.Nav.toNamed('/homeSetting'));
   await waitForRoute(page, '/homeSetting');
+}
+
+/** A user who just logged in with `phone` from the settings and logged out again, at home. */
+async function loggedInThenOut(page: Page, phone: string) {
+  await agreeToConsent(page);
+  await openSettings(page);
+  await top(page).getByText('账号安全').click();
+  await logInBySms(page, phone);
+  await waitForRoute(page, '/homeSetting');
+  await top(page).getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await waitForRoute(page, '/home');
 }
 
 describe('SMS login, account page, logout and deletion in Chromium', () => {
@@ -108,6 +121,7 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
 
   it('shows the refusals, logs in again and deletes the account back to the consent dialog', async () => {
     const { page } = session.app;
+    await loggedInThenOut(page, '13912345678');
     await openSettings(page);
     await top(page).getByText('账号安全').click();
     await waitForRoute(page, '/newLogin');
@@ -150,6 +164,9 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
 
   it('logs in on the single-page login and replaces the stack by "/chat"', async () => {
     const { page } = session.app;
+    // From the consent dialog of a fresh start, once the app is up.
+    await waitForRoute(page, '/splash');
+    await page.getByText('个人信息保护指引').waitFor();
     await page.evaluate(() => void (globalThis as unknown as { tandi: { Nav: { offAllNamed(n: string): Promise<unknown> } } }).tandi.Nav.offAllNamed('/login'));
     await waitForRoute(page, '/login');
     const snack = page.locator('.snackbar').last();

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, waitForRoute, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
-import { topPage as top } from './support/session';
+import { waitForRoute, type LaunchedApp } from './support/app';
+import type { RunningServices } from './support/services';
+import { appSession, topPage as top } from './support/session';
 import { drag, recordMeeting } from './journeys/journey';
 
 let services: RunningServices;
@@ -40,39 +40,39 @@ async function touchDrag(page: Page, target: Locator, dy: number) {
   await cdp.detach();
 }
 
-beforeAll(async () => {
-  services = await startTestServices();
-  app = await launchApp(services.url);
-  const { page } = app;
-  await waitForRoute(page, '/splash');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.waitForFunction(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.nav-page')].filter((s) => s.style.display !== 'none');
-    const r = pages.at(-1)?.dataset.route;
-    return r === '/birthday' || r === '/home';
-  });
-  const readCookie = () =>
-    page.evaluate(() =>
-      (globalThis as unknown as { tandi: { channelHost(): { invokeNative(c: string, m: string, a: unknown): Promise<unknown> } } }).tandi
-        .channelHost()
-        .invokeNative('com.qevx.velmoro/morvane_account', 'Account_Other#getCookie', null),
-    ) as Promise<string | null>;
-  for (let i = 0; i < 60 && !cookie; i++) {
-    cookie = (await readCookie()) ?? '';
-    if (!cookie) await page.waitForTimeout(250);
-  }
-  expect(cookie.length).toBeGreaterThan(10);
-});
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
+/** A new user past the consent (with the anonymous account's cookie), on the meeting list. */
+appSession({
+  async start(session) {
+    services = session.services;
+    app = session.app;
+    cookie = '';
+    const { page } = app;
+    await waitForRoute(page, '/splash');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll<HTMLElement>('section.nav-page')].filter((s) => s.style.display !== 'none');
+      const r = pages.at(-1)?.dataset.route;
+      return r === '/birthday' || r === '/home';
+    });
+    const readCookie = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { tandi: { channelHost(): { invokeNative(c: string, m: string, a: unknown): Promise<unknown> } } }).tandi
+          .channelHost()
+          .invokeNative('com.qevx.velmoro/morvane_account', 'Account_Other#getCookie', null),
+      ) as Promise<string | null>;
+    for (let i = 0; i < 60 && !cookie; i++) {
+      cookie = (await readCookie()) ?? '';
+      if (!cookie) await page.waitForTimeout(250);
+    }
+    expect(cookie.length).toBeGreaterThan(10);
+    await toMeetingList(page);
+    await rows(page).first().waitFor();
+  },
 });
 
 describe('meetings in Chromium', () => {
   it('lists the seeded meetings with name, duration and date', async () => {
     const { page } = app;
-    await toMeetingList(page);
-    await rows(page).first().waitFor();
     const seeded = (await api('GET', '/api/v2/meeting_record/list?page=1&page_size=10')).data.items as { name: string; created_at: string }[];
     expect(seeded.length).toBeGreaterThan(0);
     expect(await rowNames(page)).toEqual(seeded.map((m) => m.name));
@@ -148,8 +148,10 @@ describe('meetings in Chromium', () => {
 
   it('pages to the end with the no-more-data mark; pulling down reloads from page 1 and clears it', async () => {
     const { page } = app;
-    for (let i = 0; i < 2; i++) await api('POST', '/api/v2/meeting_record/startup', {});
-    const total = ((await api('GET', '/api/v2/meeting_record/list?page=1&page_size=50')).data.items as unknown[]).length;
+    // Twelve meetings: a full first page and a short second one.
+    const count = async () => ((await api('GET', '/api/v2/meeting_record/list?page=1&page_size=50')).data.items as unknown[]).length;
+    for (let i = await count(); i < 12; i++) await api('POST', '/api/v2/meeting_record/startup', {});
+    const total = await count();
     expect(total).toBeGreaterThan(10);
     expect(total).toBeLessThan(20);
     const list = top(page).locator('.pull-list');
@@ -233,7 +235,10 @@ describe('meetings in Chromium', () => {
 
   it('exports the recording as an MP3 under the meeting name', async () => {
     const { page } = app;
+    await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
+    await detail.locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
     const download = page.waitForEvent('download', { timeout: 20000 });
     await detail.getByRole('button', { name: '导出' }).click();
     await page.getByRole('menuitem', { name: '导出录音（MP3）' }).click();

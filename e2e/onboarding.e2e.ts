@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, currentRoute, waitForRoute } from './support/app';
 import { topPage, appSession } from './support/session';
+import { agreeToConsent, onboard } from './journeys/journey';
 
 const session = appSession();
 
@@ -35,6 +36,12 @@ async function tooWide(page: Page): Promise<string[]> {
     if (p.scrollWidth > 360) out.push(`page scrollWidth ${p.scrollWidth}`);
     return out;
   });
+}
+
+/** A user who agreed and finished the onboarding, without an account, at home. */
+async function onboardedAtHome(page: Page) {
+  await agreeToConsent(page);
+  await onboard(page, '小明', '星星');
 }
 
 describe('first launch to a finished onboarding in Chromium', () => {
@@ -131,6 +138,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
 
   it('a reload lands on "/home" without the dialog and keeps the greeting', async () => {
     const { page } = session.app;
+    await onboardedAtHome(page);
     const before = await top(page).locator('.home-greeting').innerText();
     await page.reload();
     await waitForRoute(page, '/home');
@@ -140,6 +148,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
 
   it('settings show the version on the about page', async () => {
     const { page } = session.app;
+    await onboardedAtHome(page);
     await top(page).getByRole('button', { name: '设置' }).click();
     await waitForRoute(page, '/homeSetting');
     await expect(top(page).getByRole('button', { name: '退出登录' }).count()).resolves.toBe(0);
@@ -154,6 +163,7 @@ describe('first launch to a finished onboarding in Chromium', () => {
 
   it('"语音聊天" asks to log in without a cookie and opens the call after the SMS login; "会议" opens the list', async () => {
     const { page } = session.app;
+    await onboardedAtHome(page);
     await top(page).getByRole('button', { name: '语音聊天' }).click();
     await waitForRoute(page, '/newLogin');
     await page.getByLabel('手机号').pressSequentially('13812345678');
@@ -176,10 +186,11 @@ describe('first launch to a finished onboarding in Chromium', () => {
 describe('the web page host in Chromium', () => {
   const open = (page: Page, url: string) =>
     page.evaluate((u) => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string, a: unknown): Promise<unknown> } } }).tandi.Nav.toNamed('/webview', { url: u }), url);
+  beforeEach(() => onboardedAtHome(session.app.page));
 
   it('keeps the user on a page that forbids the back action and runs script in it over the bridge', async () => {
     const { page } = session.app;
-    await waitForRoute(page, '/meeting-list');
+    await waitForRoute(page, '/home');
     await open(page, '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议&isGestureBack=0');
     await waitForRoute(page, '/webview');
     await expect(top(page).locator('.webview-bar').innerText()).resolves.toBe('隐私协议');
@@ -204,7 +215,7 @@ describe('the web page host in Chromium', () => {
     });
 
     await top(page).getByRole('button', { name: '返回' }).click();
-    await waitForRoute(page, '/meeting-list');
+    await waitForRoute(page, '/home');
   });
 
   it('shows a page without parameters full-screen, and the back action leaves it', async () => {
@@ -216,7 +227,7 @@ describe('the web page host in Chromium', () => {
     const frameBox = await top(page).locator('iframe.webview-frame').boundingBox();
     expect(frameBox).toMatchObject({ y: 0, height: 780 });
     await page.goBack();
-    await waitForRoute(page, '/meeting-list');
+    await waitForRoute(page, '/home');
   });
 
   it('offline, tells the user and closes itself', async () => {
@@ -225,7 +236,7 @@ describe('the web page host in Chromium', () => {
     try {
       await open(page, '/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议');
       await expect(toastText(page)).resolves.toBe('网络连接失败，请检查网络');
-      await waitForRoute(page, '/meeting-list');
+      await waitForRoute(page, '/home');
       await expect(page.locator('section.nav-page[data-route="/webview"]').count()).resolves.toBe(0);
     } finally {
       await context.setOffline(false);
@@ -236,6 +247,7 @@ describe('the web page host in Chromium', () => {
 describe('the hidden debug entry on the home portrait', () => {
   type Step = 'long' | 'swipe' | 'tap';
   const SEQUENCE: Step[] = ['long', 'swipe', 'tap', 'swipe', 'swipe', 'tap', 'swipe', 'tap'];
+  beforeEach(() => onboardedAtHome(session.app.page));
 
   async function portraitCentre(page: Page) {
     const box = (await top(page).getByRole('img', { name: '伙伴头像' }).boundingBox())!;

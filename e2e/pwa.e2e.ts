@@ -29,6 +29,8 @@ describe('installable app', () => {
 
   it('opens without a network and then says so itself', async () => {
     const { page, context } = session.app;
+    // Kept for offline use once its worker serves the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15000 });
     // A returning user: consent given and onboarding done, so the start goes to "/home".
     await page.evaluate(() => {
       localStorage.setItem('tandi.sp.user_agreement_agreed', JSON.stringify({ v: true }));

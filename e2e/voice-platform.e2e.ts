@@ -3,20 +3,15 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { launchApp, type LaunchedApp } from './support/app';
-import { startTestServices, type RunningServices } from './support/services';
+import type { LaunchedApp } from './support/app';
+import { appSession } from './support/session';
 
-let services: RunningServices;
 let app: LaunchedApp;
 let wss: WebSocketServer;
 let wsPort = 0;
 const upgrades: IncomingMessage[] = [];
 
 beforeAll(async () => {
-  // The connector is tried against servers of its own on other loopback ports.
-  services = await startTestServices({ connectOrigins: ['ws://127.0.0.1:*'] });
-  app = await launchApp(services.url);
-  await app.page.waitForFunction(() => 'tandi' in globalThis, undefined, { timeout: 20000 });
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((r) => wss.once('listening', r));
   wsPort = (wss.address() as AddressInfo).port;
@@ -30,9 +25,17 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await app?.close();
-  await services?.close();
   await new Promise((r) => wss?.close(r));
+});
+
+appSession({
+  // The connector is tried against servers of its own on other loopback ports.
+  services: { connectOrigins: ['ws://127.0.0.1:*'] },
+  async start(session) {
+    app = session.app;
+    upgrades.length = 0;
+    await app.page.waitForFunction(() => 'tandi' in globalThis, undefined, { timeout: 20000 });
+  },
 });
 
 type Tandi = {

@@ -1,30 +1,48 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForRoute, type LaunchedApp } from '../support/app';
-import { startTestServices, type RunningServices } from '../support/services';
+import { waitForRoute, type LaunchedApp } from '../support/app';
+import { appSession } from '../support/session';
 import { accountCookie, agreeToConsent, chat, logInBySms, oneTurnWav, open, snackbar, testControl } from './journey';
 
-let services: RunningServices;
 let app: LaunchedApp;
 let scratch: string;
+let wav: string;
 let control: ReturnType<typeof testControl>;
 
-beforeAll(async () => {
+beforeAll(() => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-journey-'));
-  services = await startTestServices();
-  control = testControl(services.url);
-  app = await launchApp(services.url, { wavPath: oneTurnWav(scratch) });
-  await agreeToConsent(app.page);
-  await open(app.page, '/newLogin');
-  await logInBySms(app.page, '13622223333');
+  wav = oneTurnWav(scratch);
 });
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
+afterAll(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+/** A new user who agreed and signed in by SMS (a call needs an account). */
+appSession({
+  // Read as each test starts, once the file's set-up has written the file.
+  get wavPath() {
+    return wav;
+  },
+  async start(session) {
+    app = session.app;
+    control = testControl(session.services.url);
+    await agreeToConsent(app.page);
+    await open(app.page, '/newLogin');
+    await logInBySms(app.page, '13622223333');
+  },
+});
+
+// Every test: the cookie is in no console line but the browser's own report of a refused handshake.
+afterEach(async () => {
+  const cookie = await accountCookie(app.page);
+  // Chromium names the failed address, query and all; the browsers give no way to send the
+  // credential other than in that query.
+  const browsers = /^WebSocket connection to '[^']+' failed/;
+  const leaking = app.consoleLines.filter((l) => l.includes(cookie) || decodeURIComponent(l.replace(/\+/g, ' ')).includes(cookie));
+  expect(leaking.filter((l) => !browsers.test(l))).toEqual([]);
 });
 
 const hangUp = (page: Page) => chat(page).getByRole('button', { name: '挂断' });
@@ -33,6 +51,13 @@ const callButton = (page: Page) => chat(page).getByRole('button', { name: '开�
 /** Taps the call button and waits until the session is up on both ends. */
 async function callAgain(page: Page) {
   await callButton(page).click();
+  await chat(page).getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
+  await expect.poll(async () => (await control.state()).sessions.length, { timeout: 10000 }).toBe(1);
+}
+
+/** Opens the call page and waits until the session is up on both ends. */
+async function inCall(page: Page) {
+  await open(page, '/chat');
   await chat(page).getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
   await expect.poll(async () => (await control.state()).sessions.length, { timeout: 10000 }).toBe(1);
 }
@@ -59,6 +84,7 @@ describe('a call that fails, driven through the conversation server', () => {
 
   it('frames without "type" and transient errors leave the call running', async () => {
     const { page } = app;
+    await inCall(page);
     await control.run([{ action: 'no-type' }, { action: 'no-type' }, { action: 'malformed' }, { action: 'error', kind: 'transient', times: 6 }, { action: 'error', kind: 'timeout', times: 6 }]);
     await control.run([{ action: 'say', text: '我还在这里。' }]);
     await chat(page).locator('.message-bubble[data-role="ai"]', { hasText: '我还在这里' }).waitFor({ timeout: 10000 });
@@ -68,6 +94,7 @@ describe('a call that fails, driven through the conversation server', () => {
 
   it('five counted errors are borne, the sixth in a row ends the call', async () => {
     const { page } = app;
+    await inCall(page);
     await control.run([{ action: 'error', times: 5 }]);
     // The errors are taken in order with the frame that follows them: once it is shown, all five were.
     await control.run([{ action: 'say', text: '第五次之后。' }]);
@@ -87,6 +114,7 @@ describe('a call that fails, driven through the conversation server', () => {
     ['a dropped connection', { action: 'terminate' }],
   ])('%s shows the wake-up toast; the call button starts a new session', async (_what, action) => {
     const { page } = app;
+    await inCall(page);
     const before = (await control.state()).connections;
     await control.run([action]);
     await page.locator('.toast', { hasText: 'Tandi刚刚走神了一下，点击即可继续陪你～' }).waitFor({ timeout: 10000 });
@@ -97,20 +125,14 @@ describe('a call that fails, driven through the conversation server', () => {
 
   it('hangs up at once even while a snack bar shows, and the messages of the session are still there', async () => {
     const { page } = app;
+    await inCall(page);
+    await control.run([{ action: 'say', text: '我还在这里。' }]);
+    await chat(page).locator('.message-bubble[data-role="ai"]', { hasText: '我还在这里' }).waitFor({ timeout: 10000 });
     await page.evaluate(() => (globalThis as unknown as { tandi: { SnackbarUtil: { showMsg(t: string, m: string): void } } }).tandi.SnackbarUtil.showMsg('提示', '仍在显示'));
     await hangUp(page).click();
     await waitForRoute(page, '/birthday');
     await expect(page.locator('.snackbar', { hasText: '仍在显示' }).count()).resolves.toBe(1);
     await open(page, '/chat');
     await chat(page).locator('.message-bubble[data-role="ai"]', { hasText: '我还在这里' }).waitFor({ timeout: 10000 });
-  });
-
-  it('left the cookie out of every console line but the browser\'s own report of the refused handshake', async () => {
-    const cookie = await accountCookie(app.page);
-    // Chromium names the failed address, query and all; the browsers give no way to send the
-    // credential other than in that query.
-    const browsers = /^WebSocket connection to '[^']+' failed/;
-    const leaking = app.consoleLines.filter((l) => l.includes(cookie) || decodeURIComponent(l.replace(/\+/g, ' ')).includes(cookie));
-    expect(leaking.filter((l) => !browsers.test(l))).toEqual([]);
   });
 });

@@ -44,15 +44,13 @@ async function played(page: Page) {
 }
 
 describe('a new user from the first launch to a first call', () => {
-  it('agrees, goes through the onboarding and is greeted on the home page', async () => {
+  it('agrees, onboards, logs in from the voice-chat button, holds a call, exports its diagnostics without the cookie and switches the server address for the next call', async () => {
     const { page } = app;
     await agreeToConsent(page);
     await onboard(page, '小红', '阿星');
     await expect(top(page).locator('.home-greeting').innerText()).resolves.toContain('阿星');
-  });
 
-  it('logs in from the voice-chat button and holds a call: greeting, a spoken turn, interrupt, loudspeaker, hang-up', async () => {
-    const { page } = app;
+    // Logs in from the voice-chat button and holds a call: greeting, a spoken turn, interrupt, loudspeaker, hang-up.
     await top(page).getByRole('button', { name: '语音聊天' }).click();
     await logInBySms(page, '13711112222');
     await waitForRoute(page, '/chat');
@@ -113,10 +111,8 @@ describe('a new user from the first launch to a first call', () => {
     await waitForRoute(page, '/home');
     await expect.poll(async () => (await control.state()).sessions.length).toBe(0);
     expect(sentTypes().filter((t) => t === 'hello')).toHaveLength(1);
-  });
 
-  it('exports the diagnostics of the call, and the cookie is in none of them, nor in the console or a logged URL', async () => {
-    const { page } = app;
+    // Exports the diagnostics of the call, and the cookie is in none of them, nor in the console or a logged URL.
     const cookie = await accountCookie(page);
     // The cookie did travel, in the body of the gateway's ticket request: the needle is real.
     expect(ticketBodies.some((b) => b.includes(cookie))).toBe(true);
@@ -152,10 +148,8 @@ describe('a new user from the first launch to a first call', () => {
     expect(loggedUrls.filter((u) => decodeURIComponent(u).includes(cookie))).toEqual([]);
     // Plain HTTP requests carry it in a header, never in the address.
     expect(requestUrls.filter((u) => decodeURIComponent(u).includes(cookie))).toEqual([]);
-  });
 
-  it('switches the server address to the pre-release preset and restores the default, which the next call uses', async () => {
-    const { page } = app;
+    // Switches the server address to the pre-release preset and restores the default, which the next call uses.
     const stored = () => page.evaluate(() => localStorage.getItem('tandi.kv.real_time_storage.TGKne2L'));
     const form = page.locator('[data-page="UrlConfigPage"]');
     await form.getByRole('button', { name: '预发环境设置' }).click();

@@ -60,7 +60,7 @@ afterAll(async () => {
 const played = async (page: Page) => (await playerStats(page)).played;
 
 describe('a call through the gateway to a strict header-only conversation server', () => {
-  it('holds a whole call: greeting, a spoken turn answered with speech, interrupt, hang-up', async () => {
+  it('holds a whole call, and the server got the four real headers and no query, and the cookie is in no URL, console line or log line', async () => {
     const { page } = app;
     await agreeToConsent(page);
     await open(page, '/newLogin');
@@ -91,9 +91,8 @@ describe('a call through the gateway to a strict header-only conversation server
     await expect.poll(async () => (await control.state()).sessions.length, { timeout: 10000 }).toBe(0);
     const state = (await fetch(`${peer.url.replace(/^ws/, 'http').replace(/\/strict\/conversation$/, '')}/test-control/conversation`).then((r) => r.json())) as { closes: { code: number; reason: string }[] };
     expect(state.closes.at(-1)).toMatchObject({ code: 1000, reason: '客户端主动关闭' });
-  });
 
-  it('the server got the four real headers and no query, and the cookie is in no URL, console line or log line', async () => {
+    // The server got the four real headers and no query, and the cookie is in no URL, console line or log line.
     const cookie = await accountCookie(app.page);
     const accepted = peer.upgrades.filter((u) => u.refused === null);
     expect(accepted.length).toBeGreaterThan(0);

@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 describe('meetings and the account of a returning user', () => {
-  it('"会议" asks for a login first; the list then pages, renames and deletes', async () => {
+  it('logs in from "会议", pages, renames and deletes meetings, opens one with its tabs, playback and export, then logs out, in again and deletes the account', async () => {
     const { page } = app;
     await top(page).getByRole('button', { name: '会议' }).click();
     await logInBySms(page, '13533334444');
@@ -73,10 +73,8 @@ describe('meetings and the account of a returning user', () => {
     expect(await rowNames(page)).toEqual((await serverNames()).slice(0, 10));
     expect(await serverNames()).toHaveLength(total - 1);
     expect(await serverNames()).not.toContain('季度复盘');
-  });
 
-  it('opens a finished meeting: its tabs, the recording played and paused, and the export', async () => {
-    const { page } = app;
+    // Opens a finished meeting: its tabs, the recording played and paused, and the export.
     await rows(page).filter({ hasText: '产品周会' }).locator('.meeting-row__text').click();
     await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
@@ -117,10 +115,8 @@ describe('meetings and the account of a returning user', () => {
     await waitForRoute(page, '/meeting-list');
     await top(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/home');
-  });
 
-  it('logs out, logs in again and deletes the account, back to the consent dialog', async () => {
-    const { page } = app;
+    // Logs out, logs in again and deletes the account, back to the consent dialog.
     await top(page).getByRole('button', { name: '设置' }).click();
     await waitForRoute(page, '/homeSetting');
     await top(page).getByRole('button', { name: '退出登录' }).click();

@@ -11,12 +11,15 @@ export interface AppSession {
 export interface SessionOptions extends LaunchOptions {
   /** Options of the local services (outside engines, say). */
   services?: ExtraOptions;
+  /** Brings the new app to where the file's tests begin (consent given, signed in, say). */
+  start?: (session: AppSession) => Promise<void>;
 }
 
 async function open(session: AppSession, opts: SessionOptions) {
-  const { services, ...launch } = opts;
+  const { services, start, ...launch } = opts;
   session.services = await startTestServices(services);
   session.app = await launchApp(session.services.url, launch);
+  await start?.(session);
 }
 
 async function close(session: Partial<AppSession>) {
