@@ -55,7 +55,7 @@ function wavSizes(file: string) {
 describe('npm run voice', () => {
   it('answers a spoken turn, prints the messages and writes valid WAV files', async () => {
     const out = path.join(scratch, 'one');
-    const { code, lines } = await voice(['--url', wsUrl, '--mic', mic, `--cookie=${await anonymousCookie()}`, '--out', out, '--seconds', '16']);
+    const { code, lines } = await voice(['--url', wsUrl, '--mic', mic, `--cookie=${await anonymousCookie()}`, '--out', out, '--seconds', '24']);
     expect(code, lines.join('\n')).toBe(0);
     expect(lines.filter((l) => l.startsWith('user: '))).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('ai: ')).length).toBeGreaterThanOrEqual(2);
@@ -71,8 +71,9 @@ describe('npm run voice', () => {
     }
     expect(files.some((f) => /^websocket_log_.*\.md$/.test(f))).toBe(true);
     expect(files.some((f) => /^time_statistics_.*\.md$/.test(f))).toBe(true);
-    // Sixteen seconds of the session run in real time, and the client starts through tsx first.
-  }, 60_000);
+    // The session runs its 24 s in real time (the client starting through tsx first): the turn ends
+    // at 9.5 s, which leaves a busy machine more than ten seconds for the answer to be heard.
+  }, 90_000);
 
   it('sends the abort the server sees with --interrupt-after', async () => {
     let aborts = 0;

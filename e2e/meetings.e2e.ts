@@ -132,7 +132,7 @@ describe('meetings in Chromium', () => {
     const list = top(page).locator('.pull-list');
     // Let the list settle back from the pull (the "刷新完成" header goes); the last row then sits near the bottom.
     await list.locator('.pull-list__header').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     const low = rows(page).last();
     const button = low.getByRole('button', { name: '编辑' });
     const b = (await button.boundingBox())!;
@@ -225,10 +225,13 @@ describe('meetings in Chromium', () => {
     }
     // The indicator sits centred under "会议纪要" once it has moved.
     await detail.getByRole('tab', { name: '会议纪要' }).click();
-    await page.waitForTimeout(400);
-    const tab = (await detail.getByRole('tab', { name: '会议纪要' }).boundingBox())!;
+    const offCentre = async () => {
+      const tab = (await detail.getByRole('tab', { name: '会议纪要' }).boundingBox())!;
+      const bar = (await detail.getByTestId('tab-indicator').boundingBox())!;
+      return Math.abs(bar.x + bar.width / 2 - (tab.x + tab.width / 2));
+    };
+    await expect.poll(offCentre, { timeout: 10000 }).toBeLessThan(1.5);
     const bar = (await detail.getByTestId('tab-indicator').boundingBox())!;
-    expect(Math.abs(bar.x + bar.width / 2 - (tab.x + tab.width / 2))).toBeLessThan(1.5);
     expect([Math.round(bar.width), Math.round(bar.height)]).toEqual([16, 3]);
     expect(await detail.getByRole('tabpanel', { name: '会议纪要' }).getAttribute('aria-hidden')).toBe('false');
   });

@@ -95,8 +95,11 @@ describe('a new user from the first launch to a first call', () => {
     const session = (await control.state()).sessions[0];
     expect(session.aborts).toBe(1);
     await expect.poll(async () => (await control.state()).sessions[0].speaking).toBe(false);
-    await page.waitForTimeout(800);
-    const settled = await played(page);
+    // Once the player has come to rest (on a busy machine it may take a moment), it stays there.
+    let settled = -1;
+    await expect
+      .poll(async () => settled === (settled = await played(page)), { timeout: 10000, interval: 400 })
+      .toBe(true);
     await page.waitForTimeout(1000);
     expect(await played(page)).toBe(settled);
     expect(settled - speakingFrom).toBeLessThan(long.length * 0.2 * 16000);

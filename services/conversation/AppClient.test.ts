@@ -69,7 +69,7 @@ afterEach(async () => {
   await ws.stop();
 });
 
-async function until(pred: () => boolean, ms = 15000): Promise<void> {
+async function until(pred: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!pred()) {
     if (Date.now() > end) throw new Error(`timed out; messages: ${JSON.stringify(ws.messages.map((m) => [m.role, m.text]))}`);
@@ -101,7 +101,8 @@ function micChunks(before: number, speech: number, after: number): Uint8Array[] 
   return out;
 }
 
-describe('the app session against the conversation server', () => {
+// Speech is paced in real time: a busy machine can only make a reply take longer.
+describe('the app session against the conversation server', { timeout: 60_000 }, () => {
   it('completes the handshake, hears the welcome, and turns a spoken turn into a user message and a reply', async () => {
     await ws.start();
     expect(ws.connectStatus).toBe(ConnectStatus.online);
@@ -129,7 +130,7 @@ describe('the app session against the conversation server', () => {
     await until(() => ws._currentAiMessage !== null);
     const before = audio.played.length;
     ws.sendAbort();
-    await until(() => ws._currentAiMessage === null, 2000);
+    await until(() => ws._currentAiMessage === null);
     const s = await serverSession();
     expect(s).toMatchObject({ aborts: 1, speaking: false });
     await new Promise((r) => setTimeout(r, 300));

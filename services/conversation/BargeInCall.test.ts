@@ -64,7 +64,8 @@ async function tellingTheStory(s: RunningServices): Promise<ProtocolClient> {
 
 const said = (frames: ProtocolClient['frames']) => frames.flatMap((f) => (f.kind === 'json' && f.msg.state === 'sentence_start' ? [f.msg.text] : []));
 
-describe('talking over the companion', () => {
+// Real-time speech both ways, waited on with deadlines longer than a busy machine needs.
+describe('talking over the companion', { timeout: 90_000 }, () => {
   it('cuts the reply at once, closes its engine requests, and answers the speech from its start', async () => {
     const s = await services(true);
     const uploads: number[] = [];

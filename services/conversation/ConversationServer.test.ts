@@ -73,7 +73,8 @@ describe('connection request', () => {
   });
 });
 
-describe('a session', () => {
+// Speech is paced in real time: a busy machine can only make a reply take longer.
+describe('a session', { timeout: 60_000 }, () => {
   it('answers the hello with a fresh session id and the greeting with the first stt and a spoken welcome', async () => {
     const a = await Client.open();
     const b = await Client.open();

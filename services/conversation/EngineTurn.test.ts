@@ -64,7 +64,8 @@ async function turn(c: ProtocolClient, done: (m: Record<string, unknown>) => boo
 
 const said = (frames: ProtocolClient['frames']) => frames.flatMap((f) => (f.kind === 'json' && f.msg.state === 'sentence_start' ? [f.msg.text] : []));
 
-describe('a companion turn on outside engines', () => {
+// Speech is paced in real time: a busy machine can only make a reply take longer.
+describe('a companion turn on outside engines', { timeout: 60_000 }, () => {
   it('recognises the turn, asks the chat engine with the profile and the recent turns, and speaks the answer sentence by sentence', async () => {
     fake.transcribe = () => ({ text: '今天天气怎么样', segments: [{ start: 0, end: 1.2, text: '今天天气怎么样' }] });
     fake.chatScripts = [{ pieces: ['今天', '天气很好。适合', '出去走走！'], writeBytes: 5 }, { pieces: ['好的。'] }];

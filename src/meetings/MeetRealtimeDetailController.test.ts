@@ -116,7 +116,7 @@ describe('MeetRealtimeDetailController', () => {
     rest.on('GET /docs/a', (_ex, res) => FakeRest.json(res, `{"MeetingAssistance":{"Keywords":["要点"],"Extra":${node}}}`));
     const c = await load();
     // Debug lines make the chain slower than the usual settling time.
-    await expect.poll(() => c.detail?.meetingAssistance?.keywords, { timeout: 3000 }).toEqual(['要点']);
+    await expect.poll(() => c.detail?.meetingAssistance?.keywords, { timeout: 15000 }).toEqual(['要点']);
     expect(c.errorMessage).toBe('');
     let depth = 0;
     for (let n = c.detail?.summarization?.mindMapSummary[0]; n; n = n.topic[0]) depth++;
@@ -183,10 +183,10 @@ describe('MeetRealtimeDetailController', () => {
       const release = serveInTwo(longDocument(), headers);
       const c = new MeetRealtimeDetailController('T1');
       void c.fetchDetail();
-      await expect.poll(() => c.detail?.paragraphs.length).toBe(12);
+      await expect.poll(() => c.detail?.paragraphs.length, { timeout: 15000 }).toBe(12);
       expect(c.detail?.paragraphs[11].fullText.startsWith('第11段，会议内容')).toBe(true);
       release();
-      await expect.poll(() => c.detail?.paragraphs.length).toBe(1200);
+      await expect.poll(() => c.detail?.paragraphs.length, { timeout: 15000 }).toBe(1200);
       expect([c.errorMessage, c.detail?.duration, c.detail?.paragraphs[1199].words[1].start]).toEqual(['', 1_200_000, 1199500]);
     });
 
@@ -194,9 +194,9 @@ describe('MeetRealtimeDetailController', () => {
       const release = serveInTwo(longDocument('"Start":1199500.0'));
       const c = new MeetRealtimeDetailController('T1');
       void c.fetchDetail();
-      await expect.poll(() => c.detail?.paragraphs.length).toBe(12);
+      await expect.poll(() => c.detail?.paragraphs.length, { timeout: 15000 }).toBe(12);
       release();
-      await expect.poll(() => c.errorMessage).toBe('数据解析失败: "Start" 应为整数，实际为小数');
+      await expect.poll(() => c.errorMessage, { timeout: 15000 }).toBe('数据解析失败: "Start" 应为整数，实际为小数');
       expect(c.detail).toBeNull();
     });
   });

@@ -10,7 +10,7 @@ import { MeetingListController } from './MeetingListController';
 import { createMeetingStart, startMeetingRecording } from './MeetingStart';
 import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../shell/testing/freshApp';
-import { setUpClient, settle } from './testing/setup';
+import { setUpClient } from './testing/setup';
 
 const rest = new FakeRest();
 let p: MemoryPlatform;
@@ -30,14 +30,13 @@ describe('MeetingChannel', () => {
   it('closes the record on stop, answers "ok", says so and reloads the list', async () => {
     rest.on('POST /api/v2/meeting_record/stop/', (_ex, res) => FakeRest.json(res, { success: true }));
     Get.put(new MeetingListController());
-    await settle();
+    await expect.poll(lists, { timeout: 10000 }).toHaveLength(1);
     const answer = await channelHost().invokeApp('meeting_channel', 'stop_record_meeting', 42);
     expect(answer).toBe('ok');
     expect(rest.exchanges.find((e) => e.method === 'POST')).toMatchObject({ path: '/api/v2/meeting_record/stop/42', body: {} });
     expect(Toasts.current?.text).toBe('录音已保存');
     expect(GlobalLoading._isShowing).toBe(false);
-    await settle();
-    expect(lists()).toEqual(['/api/v2/meeting_record/list?page=1&page_size=10', '/api/v2/meeting_record/list?page=1&page_size=10']);
+    await expect.poll(lists, { timeout: 10000 }).toEqual(['/api/v2/meeting_record/list?page=1&page_size=10', '/api/v2/meeting_record/list?page=1&page_size=10']);
   });
 
   it('answers "fail" without a toast or snackbar when the service refuses, and still reloads', async () => {
@@ -45,8 +44,7 @@ describe('MeetingChannel', () => {
     const answer = await channelHost().invokeApp('meeting_channel', 'stop_record_meeting', '9');
     expect(answer).toBe('fail');
     expect([Toasts.current, Snackbars.items.length, GlobalLoading._isShowing]).toEqual([null, 0, false]);
-    await settle();
-    expect(lists()).toHaveLength(2);
+    await expect.poll(lists, { timeout: 10000 }).toHaveLength(2);
   });
 
   it('answers an unknown method with null and does nothing', async () => {
@@ -74,8 +72,7 @@ describe('starting a recording', () => {
   it('opens the native page with the join URL and id', async () => {
     rest.on('POST /api/v2/meeting_record/startup', (_ex, res) => FakeRest.json(res, { success: true, data: { meeting_join_url: 'wss://x/join', id: '7' } }));
     await startMeetingRecording();
-    await settle();
-    expect(opened).toEqual([['createMeetingPage', { url: 'wss://x/join', meetingId: '7' }]]);
+    await expect.poll(() => opened, { timeout: 10000 }).toEqual([['createMeetingPage', { url: 'wss://x/join', meetingId: '7' }]]);
     expect(rest.exchanges[0].body).toEqual({});
   });
 
@@ -85,8 +82,7 @@ describe('starting a recording', () => {
   ])('toasts "网络异常" for %s and opens nothing', async (_what, body, status, text) => {
     rest.on('POST /api/v2/meeting_record/startup', (_ex, res) => FakeRest.json(res, body, status));
     await startMeetingRecording();
-    await settle();
-    expect(Toasts.current?.text).toBe(text);
+    await expect.poll(() => Toasts.current?.text, { timeout: 10000 }).toBe(text);
     expect(opened).toEqual([]);
   });
 
@@ -94,8 +90,7 @@ describe('starting a recording', () => {
     p.connectivity.change(['none']);
     const calls: unknown[] = [];
     await createMeetingStart((...a) => calls.push(a));
-    await settle();
-    expect(calls).toEqual([[false, '网络异常，请检查网络后重试', '']]);
+    await expect.poll(() => calls, { timeout: 10000 }).toEqual([[false, '网络异常，请检查网络后重试', '']]);
   });
 
   it('passes null join URL and id on as empty texts', async () => {

@@ -3,7 +3,7 @@ import { Snackbars } from '../shell/Snackbars';
 import { MeetingListController } from './MeetingListController';
 import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../shell/testing/freshApp';
-import { setUpClient, settle } from './testing/setup';
+import { setUpClient } from './testing/setup';
 
 const rest = new FakeRest();
 beforeAll(() => rest.start());
@@ -66,8 +66,7 @@ describe('MeetingListController', () => {
     rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, { message: '坏了' }, 500));
     expect(await c.refreshMeetingList()).toBe(false);
     expect(await c.loadMoreMeetingList()).toBe(false);
-    await settle();
-    expect([c.viewState, c.meetingList.length, c.isLoading, c.page]).toEqual(['success', 10, false, 1]);
+    await expect.poll(() => [c.viewState, c.meetingList.length, c.isLoading, c.page], { timeout: 10000 }).toEqual(['success', 10, false, 1]);
     expect(Snackbars.items).toHaveLength(0);
     servePages([10, 10]);
     expect(await c.loadMoreMeetingList()).toBe(true);
@@ -84,8 +83,7 @@ describe('MeetingListController', () => {
     rest.on('GET /api/v2/meeting_record/list', (_ex, res) => FakeRest.json(res, body, status));
     const c = new MeetingListController();
     expect(await c.refreshMeetingList()).toBe(false);
-    await settle();
-    expect(c.viewState).toBe('fail');
+    await expect.poll(() => c.viewState, { timeout: 10000 }).toBe('fail');
   });
 
   it('reloads from page 1 after a rename or a delete', async () => {
@@ -96,16 +94,17 @@ describe('MeetingListController', () => {
     await c.refreshMeetingList();
     await c.loadMoreMeetingList();
     expect(c.meetingList).toHaveLength(13);
+    // Each edit reloads the first page: the delete comes once the rename's reload has gone out.
     await c.renameMeeting('7', '新名字');
-    await settle();
+    await expect.poll(listPaths, { timeout: 10000 }).toHaveLength(3);
     await c.deleteMeeting('8');
-    await settle();
+    await expect.poll(listPaths, { timeout: 10000 }).toHaveLength(4);
     expect(rest.exchanges.filter((e) => e.method !== 'GET').map((e) => [e.method, e.path, e.body])).toEqual([
       ['PUT', '/api/v2/meeting_record/rename/7', { name: '新名字' }],
       ['DELETE', '/api/v2/meeting_record/delete/8', undefined],
     ]);
     expect(listPaths()).toEqual(['page=1&page_size=10', 'page=2&page_size=10', 'page=1&page_size=10', 'page=1&page_size=10']);
-    expect([c.meetingList.length, c.page, c.hasMore]).toEqual([10, 1, true]);
+    await expect.poll(() => [c.meetingList.length, c.page, c.hasMore], { timeout: 10000 }).toEqual([10, 1, true]);
   });
 
   it('leaves the list as it is and shows the snackbar when a rename fails', async () => {
@@ -113,8 +112,7 @@ describe('MeetingListController', () => {
     const c = new MeetingListController();
     await c.refreshMeetingList();
     await c.renameMeeting('1', 'x');
-    await settle();
-    expect(Snackbars.items.map((s) => s.title)).toEqual(['请求失败']);
+    await expect.poll(() => Snackbars.items.map((s) => s.title), { timeout: 10000 }).toEqual(['请求失败']);
     expect(listPaths()).toHaveLength(1);
   });
 });

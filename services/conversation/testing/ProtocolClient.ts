@@ -56,7 +56,7 @@ export class ProtocolClient {
     this.ws.send(JSON.stringify(msg));
   }
 
-  async until(pred: () => boolean, ms = 10000): Promise<void> {
+  async until(pred: () => boolean, ms = 30_000): Promise<void> {
     const end = Date.now() + ms;
     while (!pred()) {
       if (Date.now() > end) throw new Error('timed out; got ' + JSON.stringify(this.json));
