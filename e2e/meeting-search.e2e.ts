@@ -30,12 +30,17 @@ function inView(page: Page, selector: string) {
     });
 }
 
+/** A new user past the consent, on the meeting list with its rows in. */
+async function onMeetingList(page: Page) {
+  await agreeToConsent(page);
+  await open(page, '/meeting-list');
+  await rows(page).first().waitFor();
+}
+
 describe('searching every meeting from the list', () => {
   it('finds a phrase, says when nothing matches, and gives the list back', async () => {
     const { page } = session.app;
-    await agreeToConsent(page);
-    await open(page, '/meeting-list');
-    await rows(page).first().waitFor();
+    await onMeetingList(page);
     const names = await rows(page).locator('.meeting-row__name').allInnerTexts();
 
     await top(page).getByRole('button', { name: '搜索会议' }).click();
@@ -69,6 +74,7 @@ describe('searching every meeting from the list', () => {
 
   it('opens a snippet on "原文" at its paragraph with the match highlighted', async () => {
     const { page } = session.app;
+    await onMeetingList(page);
     await top(page).getByRole('button', { name: '搜索会议' }).click();
     await searchFor(page, '回声消除');
     const meeting = hits(page).filter({ hasText: '产品周会' });
@@ -96,6 +102,9 @@ describe('searching every meeting from the list', () => {
 
   it('finds a paragraph by the name the user gave its speaker on this device', async () => {
     const { page } = session.app;
+    await onMeetingList(page);
+    await top(page).getByRole('button', { name: '搜索会议' }).click();
+    await searchFor(page, '回声消除');
     await hits(page).filter({ hasText: '产品周会' }).locator('.meeting-search-snippet', { hasText: '发言人3' }).first().click();
     await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
