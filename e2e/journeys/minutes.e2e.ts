@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeEngines } from '../../services/engines/testing/FakeEngines';
-import { launchApp, waitForRoute, type LaunchedApp } from '../support/app';
-import { startTestServices, type RunningServices } from '../support/services';
+import { waitForRoute, type LaunchedApp } from '../support/app';
+import { appSession } from '../support/session';
 import { accountCookie, agreeToConsent, open, recordMeeting, top } from './journey';
 
 let fake: FakeEngines;
-let services: RunningServices;
 let app: LaunchedApp;
 
 const rows = (page: Page) => top(page).locator('li.meeting-row');
 
-beforeAll(async () => {
+// Each test has engines of its own, started before the services that use them and closed after.
+beforeEach(async () => {
   fake = await new FakeEngines().start();
   fake.transcribe = () => ({ text: '大家好，今天讨论预算。', segments: [{ start: 0.2, end: 1.2, text: '大家好，今天讨论预算。' }] });
   fake.chatScripts = [
@@ -19,24 +19,29 @@ beforeAll(async () => {
     { pieces: [JSON.stringify({ title: '预算会', summary: '会议讨论了下季度的预算安排。', mindmap: [{ title: '预算', topics: [{ title: '下季度', topics: [] }] }], keywords: ['预算'] })] },
     { pieces: [JSON.stringify({ keywords: ['预算'], actions: [{ line: 1, text: '周五前提交预算表' }], scene: { meeting: 0.9 } })] },
   ];
-  const at = { url: fake.url, model: 'fake', timeoutMs: 15000 };
-  services = await startTestServices({ engines: { speechToText: at, chat: at } });
-  app = await launchApp(services.url);
-  await agreeToConsent(app.page);
-  // The anonymous account the meetings belong to.
-  await accountCookie(app.page);
 });
-afterAll(async () => {
-  await app?.close();
-  await services?.close();
+afterEach(async () => {
   await fake?.close();
+});
+
+/** A new user past the consent, with the anonymous account the meetings belong to, on the meeting list. */
+appSession({
+  get services() {
+    const at = { url: fake.url, model: 'fake', timeoutMs: 15000 };
+    return { engines: { speechToText: at, chat: at } };
+  },
+  async start(session) {
+    app = session.app;
+    await agreeToConsent(app.page);
+    await accountCookie(app.page);
+    await open(app.page, '/meeting-list');
+    await rows(app.page).first().waitFor();
+  },
 });
 
 describe('the minutes of a recording made on outside engines', () => {
   it('say they are being made, then show the transcript, chapters, minutes and mind map', async () => {
     const { page } = app;
-    await open(page, '/meeting-list');
-    await rows(page).first().waitFor();
     // The engines take their time; the meeting says what is going on meanwhile.
     fake.latencyMs = 6000;
     await recordMeeting(page);
@@ -74,8 +79,6 @@ describe('the minutes of a recording made on outside engines', () => {
 
   it('that the engines failed to make show one notice, and are made again on "重新生成纪要"', async () => {
     const { page } = app;
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await waitForRoute(page, '/meeting-list');
     fake.chat = 'down';
     const asked = fake.requests('/v1/chat/completions').length;
     await recordMeeting(page);
