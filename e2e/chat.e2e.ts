@@ -234,10 +234,9 @@ describe('a voice call in Chromium against the local services', () => {
 
   it('says the companion is thinking from the end of the turn until its first words', async () => {
     const { page } = session.app;
+    await openChat(page);
     const c = chat(page);
     await c.getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });
-    // The last test's toast is let go first, so the screen is seen as a user would see it.
-    await page.getByText('Tandi刚刚走神了一下，点击即可继续陪你～').waitFor({ state: 'hidden', timeout: 20000 });
     // The microphone's own turns come and go meanwhile: every showing is recorded, however short.
     await page.evaluate(() => {
       const w = globalThis as unknown as { __thinking: boolean[] };
