@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { waitForRoute, snackbarsGone } from './support/app';
+import { appStarted, waitForRoute, snackbarsGone } from './support/app';
 import { appSession } from './support/session';
 import { agreeToConsent, logInBySms } from './journeys/journey';
 
@@ -360,7 +360,7 @@ describe('a voice call in Chromium against the local services', () => {
 
     // A restart of the app shows the chosen background again.
     await page.reload();
-    await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/splash"]'), undefined, { timeout: 20000 });
+    await appStarted(page);
     await openChat(page);
     await expect.poll(() => chat(page).locator('.chat-screen__bg').getAttribute('data-bg'), { timeout: 10000 }).toBe('/opfs/tmp/夜空.png');
     await chat(page).getByRole('button', { name: '打断' }).waitFor({ timeout: 20000 });

@@ -93,6 +93,20 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   await page.waitForSelector(`section.nav-page[data-route="${route}"]:not([style*="display: none"])`, { timeout });
 }
 
+/**
+ * After a (re)load, waits until the app has started and its splash page has left the stack. The
+ * first screen is drawn into the page before the app runs (a page section without a route), so
+ * "no splash page" alone holds before the app has begun, and a route opened then is replaced by
+ * the splash's own navigation.
+ */
+export async function appStarted(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('section.nav-page[data-route]') !== null && document.querySelector('section.nav-page[data-route="/splash"]') === null,
+    undefined,
+    { timeout },
+  );
+}
+
 /** While a snack bar shows, a back press only closes it: tests that mean to leave a page wait for it to go. */
 export async function snackbarsGone(page: Page, timeout = 10000): Promise<void> {
   await page.locator('.snackbar').first().waitFor({ state: 'detached', timeout });
