@@ -4,7 +4,7 @@ import { waitForRoute } from './support/app';
 import { axeFindings, describeFindings } from './support/axe';
 import { BACK_CHEVRON } from '../src/shell/BackGlyph';
 import { appSession, topPage as top } from './support/session';
-import { logInBySms, open } from './journeys/journey';
+import { accountCookie, agreeToConsent, logInBySms, open } from './journeys/journey';
 
 const session = appSession();
 
@@ -50,6 +50,7 @@ describe('the main screens pass an accessibility audit (no serious or critical f
   it('the login, the call, the chat settings and the address page', async () => {
     const { page } = session.app;
     const report: string[] = [];
+    await agreeToConsent(page);
     await open(page, '/newLogin');
     report.push(await audit(page, '/newLogin'));
     await logInBySms(page, '13711112222');
@@ -77,6 +78,9 @@ describe('the main screens pass an accessibility audit (no serious or critical f
   it('the meeting list and every tab of a meeting', async () => {
     const { page } = session.app;
     const report: string[] = [];
+    // Past the consent, with the anonymous account the seeded meetings belong to.
+    await agreeToConsent(page);
+    await accountCookie(page);
     await open(page, '/meeting-list');
     await top(page).locator('li.meeting-row').first().waitFor({ timeout: 15000 });
     report.push(await audit(page, '/meeting-list'));

@@ -130,7 +130,7 @@ describe('searching every meeting from the list', () => {
 describe('asking a meeting without a chat engine', () => {
   it('says plainly that asking needs one, and offline that it needs the network', async () => {
     const { page } = session.app;
-    await top(page).getByRole('button', { name: '关闭搜索' }).click();
+    await onMeetingList(page);
     await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
     await waitForRoute(page, '/meetRealtimeDetail');
     await top(page).getByRole('button', { name: '问问这场会议' }).click();

@@ -128,8 +128,6 @@ describe('transcript tools on the meeting detail', () => {
 
     // A long press on the name opens the same dialog (and plays nothing); a blank name gives the
     // speaker back its original name.
-    // Measured once the page has slid in: a press aimed mid-slide lands beside the name.
-    await top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const name = (await top(page).locator('.paragraph-cell__speaker').first().boundingBox())!;
     await page.mouse.move(name.x + name.width / 2, name.y + name.height / 2);
     await page.mouse.down();

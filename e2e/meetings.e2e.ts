@@ -276,6 +276,12 @@ describe('meetings in Chromium', () => {
 
   it('reopens a meeting read before without a network; a load that fails offers "重试"', async () => {
     const { page } = app;
+    // Read once online, as on an earlier visit.
+    await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
+    await waitForRoute(page, '/meetRealtimeDetail');
+    await top(page).locator('.paragraph-cell').first().waitFor({ timeout: 15000 });
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/meeting-list');
     await page.context().setOffline(true);
     try {
       await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();
