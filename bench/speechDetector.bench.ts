@@ -1,4 +1,4 @@
-import { FRAME_SAMPLES } from '../services/conversation/protocol';
+import { FRAME_SAMPLES } from '../src/contract/conversation';
 import { loadSileroSpeech, speechOfFrames } from '../services/conversation/SileroSpeech';
 import { Vad } from '../services/conversation/Vad';
 import { ratioResult, type Benchmark } from './harness';

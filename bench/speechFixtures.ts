@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BargeIn } from '../services/conversation/BargeIn';
-import { FRAME_MS, FRAME_SAMPLES } from '../services/conversation/protocol';
+import { FRAME_MS, FRAME_SAMPLES } from '../src/contract/conversation';
 import { resampleSpeech } from '../services/conversation/Synthesizer';
 import { gain, noiseBurst } from '../services/conversation/testing/Microphone';
 import { levelDb } from '../services/conversation/Vad';

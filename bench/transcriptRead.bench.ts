@@ -1,6 +1,6 @@
-import { parseJsonKeepingFractions } from '../src/http/JsonExact';
-import { asMap } from '../src/meetings/model/JsonReader';
-import { MeetingRealtimeDetailModel } from '../src/meetings/model/MeetingRealtimeDetailModel';
+import { parseJsonKeepingFractions } from '../src/contract/JsonExact';
+import { asMap } from '../src/contract/JsonReader';
+import { MeetingRealtimeDetailModel } from '../src/contract/MeetingRealtimeDetailModel';
 import { readTranscriptBodyPacked, unpackTranscriptRead } from '../src/meetings/model/transcriptRead';
 import { atMost, medianMs, ratioResult, sideBySide, type Benchmark } from './harness';
 import { threeHourTranscript } from './threeHourMeeting';

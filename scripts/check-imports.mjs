@@ -1,6 +1,9 @@
-// Imports run downward only: app → features → voice/audio/http → sdk → shell → storage → platform,
-// and in the services the root wiring → the back ends → http → store. Fails on an upward import, on a loop
-// between folders, and on the app reaching into the services, the CLI, the browser tests or scripts.
+// Imports run downward only: app → features → voice/audio/http → sdk → shell → storage → contract,
+// platform, and in the services the root wiring → the back ends → http → store. `contract/` is what the
+// app and the services both speak; it imports nothing else. The services read of `src/` only
+// `contract/`, `platform/` and the Opus binding. Fails on an upward import, on a loop between folders,
+// on the app reaching into the services, the CLI, the browser tests or scripts, and on the services
+// reaching into the app's features.
 // Tests (`*.test.ts(x)` and `testing/` folders) may set up whatever they need (a real server, a
 // fixture of the browser tests) and are not checked.
 // `--graph` prints the folder-level graph of the product code.
@@ -17,8 +20,11 @@ const SRC_RANK = {
   sdk: 3,
   shell: 4,
   storage: 5,
-  platform: 6,
+  contract: 6, platform: 6,
 };
+// What the services may import of `src/`: the shared contract, the platform ports and adapters, and
+// the Opus binding (one libopus for both sides).
+const SERVICES_MAY_IMPORT = ['src/contract/', 'src/platform/', 'src/audio/opusLibrary.ts', 'src/audio/OpusPair.ts'];
 // Top-level trees and what each may import. `src` may import only itself.
 const TREE_MAY_IMPORT = {
   src: ['src'],
@@ -86,6 +92,14 @@ export function importGraph(root = projectRoot) {
       if (isTest(rel)) continue;
       if (fromTree !== toTree && !TREE_MAY_IMPORT[fromTree].includes(toTree) && !(fromTree === 'src' && target === 'package.json')) {
         problems.push(`${rel} imports ${target}: ${fromTree}/ may not import ${toTree}/`);
+        continue;
+      }
+      if (fromTree === 'services' && toTree === 'src' && !SERVICES_MAY_IMPORT.some((p) => target === p || (p.endsWith('/') && target.startsWith(p)))) {
+        problems.push(`${rel} imports ${target}: services/ may import of src/ only contract/, platform/ and the Opus binding`);
+        continue;
+      }
+      if (fromRoom === 'src/contract' && toRoom !== 'src/contract') {
+        problems.push(`${rel} imports ${target}: src/contract imports nothing but itself`);
         continue;
       }
       if (fromTree !== toTree || fromRoom === toRoom) continue;

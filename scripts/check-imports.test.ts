@@ -33,7 +33,10 @@ describe('import layering check', () => {
       'src/platform/ports.ts': 'export const p = 1;',
       'src/shell/Nav.ts': "import { p } from '../platform/ports';",
       'src/platform/ports.test.ts': "import { startServices } from '../../services/startServices';\nimport '../app/main';",
-      'services/startServices.ts': "import { envelope } from './http/envelope';\nimport { pcm } from '../src/platform/ports';",
+      'services/startServices.ts': "import { envelope } from './http/envelope';\nimport { pcm } from '../src/platform/ports';\nimport { AUDIO_PARAMS } from '../src/contract/conversation';\nimport { OpusPair } from '../src/audio/OpusPair';",
+      'src/contract/conversation.ts': 'export const AUDIO_PARAMS = {};',
+      'src/audio/OpusPair.ts': 'export class OpusPair {}',
+      'services/startServices.test.ts': "import { ChatScreen } from '../src/chat/ChatScreen';",
       'services/http/envelope.ts': 'export const envelope = 1;',
     }));
     expect(problems).toEqual([]);
@@ -52,6 +55,9 @@ describe('import layering check', () => {
       'src/newroom/Thing.ts': "import { p } from '../platform/ports';",
       'services/auth/Auth.ts': "import { Backends } from '../Backends';",
       'services/Backends.ts': 'export const Backends = 1;',
+      'services/rest/Minutes.ts': "import { model } from '../../src/meetings/model';\nimport { pcm } from '../../src/platform/ports';",
+      'src/meetings/model.ts': 'export const model = 1;',
+      'src/contract/Document.ts': "import { p } from '../platform/ports';",
     }));
     const expected = [
       /src\/platform\/Recorder\.ts imports src\/shell\/LogUtil\.ts: src\/platform sits below src\/shell/,
@@ -60,6 +66,8 @@ describe('import layering check', () => {
       /src\/newroom has no place in the layering/,
       /services\/auth\/Auth\.ts imports services\/Backends\.ts: services\/auth sits below services/,
       /import loop between src\/audio, src\/voice/,
+      /services\/rest\/Minutes\.ts imports src\/meetings\/model\.ts: services\/ may import of src\/ only contract\/, platform\/ and the Opus binding/,
+      /src\/contract\/Document\.ts imports src\/platform\/ports: src\/contract imports nothing but itself/,
     ];
     for (const pattern of expected) expect(problems.some((p) => pattern.test(p)), String(pattern)).toBe(true);
     expect(problems).toHaveLength(expected.length);

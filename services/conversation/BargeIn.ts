@@ -1,4 +1,4 @@
-import { FRAME_MS } from './protocol';
+import { FRAME_MS } from '../../src/contract/conversation';
 
 export interface BargeInOptions {
   /** Speech needed within `windowMs` before the reply is cut; the gaps between syllables are tolerated. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServices, type RunningServices } from '../startServices';
 import { loadOpus, OpusCodec, type OpusLibrary } from './OpusCodec';
-import { FRAME_SAMPLES } from './protocol';
+import { FRAME_SAMPLES } from '../../src/contract/conversation';
 import { levelDb } from './Vad';
 import { ProtocolClient, micPackets as micPacketsOf } from './testing/ProtocolClient';
 

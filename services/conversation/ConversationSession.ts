@@ -6,7 +6,8 @@ import type { CompanionMemory } from './CompanionMemory';
 import { Dialogue, type Answer, type DialogueEngines } from './Dialogue';
 import { OpusCodec, type OpusLibrary } from './OpusCodec';
 import { BargeIn, type BargeInOptions } from './BargeIn';
-import { AUDIO_PARAMS, FRAME_MS, parseClientFrame } from './protocol';
+import { parseClientFrame } from './protocol';
+import { AUDIO_PARAMS, FRAME_MS, type ServerHello, type ServerMessage, type ServerSessionMessage } from '../../src/contract/conversation';
 import type { SpeechFrames, SpeechModel } from './SileroSpeech';
 import { Speaker } from './Speaker';
 import type { SpeechSource } from './SpeechCache';
@@ -212,9 +213,9 @@ export class ConversationSession {
     return !this.closed && this.ws.readyState === this.ws.OPEN;
   }
 
-  private sendJson(message: Record<string, unknown>): void {
+  private sendJson(message: ServerSessionMessage): void {
     if (!this.isOpen()) return;
-    const withId = message.type === 'hello' && message.session_id === undefined ? message : { ...message, session_id: this.id };
+    const withId: ServerMessage = { ...message, session_id: this.id };
     this.send(JSON.stringify(withId));
   }
 
@@ -287,7 +288,7 @@ export class ConversationSession {
       if (!this.isOpen()) return;
       const first = !this.helloAnswered;
       this.helloAnswered = true;
-      const hello: Record<string, unknown> = { type: 'hello', transport: 'websocket', audio_params: AUDIO_PARAMS };
+      const hello: ServerHello = { type: 'hello', transport: 'websocket', audio_params: AUDIO_PARAMS };
       if (b.hello !== 'no-session-id') hello.session_id = this.id;
       this.send(JSON.stringify(hello));
       if (first && b.afterHello?.length) this.run(b.afterHello);
@@ -467,7 +468,7 @@ export class ConversationSession {
           break;
         case 'hello':
           if (a.session_id) this.id = a.session_id;
-          this.send(JSON.stringify({ type: 'hello', transport: 'websocket', session_id: this.id, audio_params: AUDIO_PARAMS }));
+          this.send(JSON.stringify({ type: 'hello', transport: 'websocket', session_id: this.id, audio_params: AUDIO_PARAMS } satisfies ServerHello));
           break;
         case 'close':
           this.speaker.cancel();

@@ -3,7 +3,7 @@ import { isAborted } from '../engines/EngineError';
 import type { SpeechToText } from '../engines/SpeechToText';
 import { Companion } from './Companion';
 import { updatedFacts, type CompanionMemory, type Exchange } from './CompanionMemory';
-import { SAMPLE_RATE } from './protocol';
+import { SAMPLE_RATE } from '../../src/contract/conversation';
 import { cutSentences } from './SentenceCutter';
 import { meetingNotesPrompt, systemPrompt, type CompanionProfile } from './systemPrompt';
 

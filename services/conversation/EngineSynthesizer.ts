@@ -1,7 +1,7 @@
 import { EngineError, isAborted } from '../engines/EngineError';
 import type { HttpTextToSpeech } from '../engines/TextToSpeech';
 import { readWav, wavMonoPcm16 } from '../../src/platform/pcm/WavReader';
-import { SAMPLE_RATE } from './protocol';
+import { SAMPLE_RATE } from '../../src/contract/conversation';
 import { resampleSpeech, type Synthesizer } from './Synthesizer';
 
 /** One sentence is never this long; speech that is comes from an engine gone wrong. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadOpus, OpusCodec, type OpusLibrary } from './OpusCodec';
-import { FRAME_SAMPLES } from './protocol';
+import { FRAME_SAMPLES } from '../../src/contract/conversation';
 import { levelDb } from './Vad';
 
 let opus: OpusLibrary;

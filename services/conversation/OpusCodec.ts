@@ -1,7 +1,7 @@
 import type { OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
 import { loadOpusLibrary } from '../../src/audio/opusLibrary';
 import { OpusError, OpusPair } from '../../src/audio/OpusPair';
-import { FRAME_SAMPLES } from './protocol';
+import { FRAME_SAMPLES } from '../../src/contract/conversation';
 
 export type OpusLibrary = OpusNativeModule;
 

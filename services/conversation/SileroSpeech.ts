@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { FRAME_SAMPLES } from './protocol';
+import { FRAME_SAMPLES } from '../../src/contract/conversation';
 
 /** One microphone's frames in order: whether each holds speech. */
 export interface SpeechFrames {

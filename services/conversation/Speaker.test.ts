@@ -15,7 +15,7 @@ describe('Speaker', () => {
     };
     const speaker = new Speaker(
       {
-        sendJson: (m) => sent.push(`${m.type}:${m.state}`),
+        sendJson: (m) => sent.push(`${m.type}:${m.type === 'tts' ? m.state : ''}`),
         sendBinary: (p) => sent.push(`audio ${p[0]}`),
         isOpen: () => true,
       },
@@ -34,7 +34,7 @@ describe('Speaker', () => {
     let broken = true;
     const speaker = new Speaker(
       {
-        sendJson: (m) => sent.push(`${m.type}:${m.state}`),
+        sendJson: (m) => sent.push(`${m.type}:${m.type === 'tts' ? m.state : ''}`),
         sendBinary: () => {
           if (broken) throw new Error('socket fault');
           sent.push('audio');

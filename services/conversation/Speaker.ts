@@ -1,4 +1,4 @@
-import { FRAME_MS } from './protocol';
+import { FRAME_MS, type ServerSessionMessage } from '../../src/contract/conversation';
 import type { SpeechSource } from './SpeechCache';
 import { SynthesisBusyError } from './SynthesisPool';
 import { logValue } from '../http/logText';
@@ -21,7 +21,7 @@ export const READ_AHEAD = 2;
 export const MAX_REPLY_MS = 180_000;
 
 export interface SpeakerLink {
-  sendJson(message: Record<string, unknown>): void;
+  sendJson(message: ServerSessionMessage): void;
   sendBinary(packet: Buffer): void;
   isOpen(): boolean;
 }

@@ -1,5 +1,5 @@
 import { OpusCodec, type OpusLibrary } from './OpusCodec';
-import { FRAME_SAMPLES } from './protocol';
+import { FRAME_SAMPLES } from '../../src/contract/conversation';
 import type { Synthesizer } from './Synthesizer';
 
 /** A sentence's speech as the Opus packets of its 60 ms frames. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { floatToInt16 } from '../../src/platform/pcm/PcmConversion';
 import { resample } from '../../src/platform/pcm/StreamingResampler';
 import { readWav, wavMonoPcm16 } from '../../src/platform/pcm/WavReader';
-import { SAMPLE_RATE } from './protocol';
+import { SAMPLE_RATE } from '../../src/contract/conversation';
 
 /** Turns one sentence into 16 kHz mono PCM16. */
 export interface Synthesizer {

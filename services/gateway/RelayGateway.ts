@@ -2,14 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { dialWebSocket } from '../../src/platform/node/NodeWebSocketConnector';
-import { RELAY_INFO_PATH, RELAY_TICKET_PATH } from '../../src/platform/RelayWebSocketConnector';
-import { createHttpClient } from '../../src/voice/createHttpClient';
+import { CONNECTION_VALUES, type ConnectionValues } from '../../src/contract/conversation';
+import { proxyDirective, RELAY_INFO_PATH, RELAY_TICKET_PATH } from '../../src/contract/relay';
 import type { RouteContext, Router } from '../http/Router';
 import { ApiError, fail, ok } from '../http/envelope';
 import { clientAddressBehind, cookieOfAuthorization, objectBody, type ClientAddress } from '../http/requestInfo';
 import { parseTarget, RelayAllowList } from './RelayAllowList';
 import { RelayPair } from './RelayPair';
-import { HANDSHAKE_HEADERS, RelayTickets, type TicketBook, TicketShareUsed, TooManyTickets, type HandshakeHeaders, type RelayTarget } from './RelayTickets';
+import { RelayTickets, type TicketBook, TicketShareUsed, TooManyTickets, type RelayTarget } from './RelayTickets';
 
 export const RELAY_VERSION = 1;
 
@@ -80,7 +80,7 @@ export class RelayGateway {
     if (upstreamPrefix) upstreamPrefix.search = '';
     this.extra = new RelayAllowList([...(opts.allow ?? []), ...(upstreamPrefix ? [upstreamPrefix] : [])]);
     this.appOrigins = new Set(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
-    this.proxyDirective = opts.proxy ? createHttpClient(opts.proxy).proxyDirective : undefined;
+    this.proxyDirective = opts.proxy ? proxyDirective(opts.proxy) : undefined;
     this.wss = new WebSocketServer({ noServer: true, clientTracking: false, perMessageDeflate: false, maxPayload: this.maxPayload });
   }
 
@@ -273,15 +273,15 @@ function sameOrigin(origin: string, req: IncomingMessage): boolean {
   }
 }
 
-function readHeaders(value: unknown): HandshakeHeaders {
+function readHeaders(value: unknown): ConnectionValues {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiError(400, '缺少连接参数');
   const given = value as Record<string, unknown>;
   const names = Object.keys(given);
-  if (names.length !== HANDSHAKE_HEADERS.length || !HANDSHAKE_HEADERS.every((n) => names.includes(n))) {
-    throw new ApiError(400, `连接参数必须正好是 ${HANDSHAKE_HEADERS.join('、')}`);
+  if (names.length !== CONNECTION_VALUES.length || !CONNECTION_VALUES.every((n) => names.includes(n))) {
+    throw new ApiError(400, `连接参数必须正好是 ${CONNECTION_VALUES.join('、')}`);
   }
-  const out = {} as HandshakeHeaders;
-  for (const name of HANDSHAKE_HEADERS) {
+  const out = {} as ConnectionValues;
+  for (const name of CONNECTION_VALUES) {
     const v = given[name];
     if (typeof v !== 'string' || v.length > MAX_HEADER_VALUE || !HEADER_VALUE.test(v)) throw new ApiError(400, `连接参数 ${name} 不正确`);
     out[name] = v;

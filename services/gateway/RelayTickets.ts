@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import type { ConnectionValues } from '../../src/contract/conversation';
 
-/** The four handshake values a ticket carries, by their header names. */
-export const HANDSHAKE_HEADERS = ['device-id', 'client-id', 'Authorization', 'protocol-version'] as const;
-export type HandshakeHeaders = Record<(typeof HANDSHAKE_HEADERS)[number], string>;
 
 /** What a ticket is bound to: the URL to dial and the headers to dial it with. */
 export interface RelayTarget {
   dialUrl: URL;
-  headers: HandshakeHeaders;
+  /** The four connection values, by their header names. */
+  headers: ConnectionValues;
   /** Scheme, host and path only, for log lines (a query could carry anything). */
   label: string;
 }

@@ -2,11 +2,16 @@
  * Builds the four result documents of a meeting (transcript, chapters, summaries, assistance) from
  * a written script. Times are whole milliseconds from the start of the recording.
  */
+import type {
+  ChaptersDocument,
+  MeetingAssistanceDocument,
+  MindNodeDocument,
+  SummarizationDocument,
+  TranscriptionDocument,
+  TranscriptWordDocument,
+} from '../../src/contract/meetingDocuments';
 
-export interface MindNode {
-  Title: string;
-  Topic: MindNode[];
-}
+export type MindNode = MindNodeDocument;
 
 export interface MeetingScript {
   name: string;
@@ -57,13 +62,7 @@ export function timeTurns(turns: { speaker: number; text: string }[]): { timed: 
   return { timed, duration: t - TURN_GAP_MS + LEAD_IN_MS };
 }
 
-interface Word {
-  Id: number;
-  SentenceId: number;
-  Start: number;
-  End: number;
-  Text: string;
-}
+type Word = TranscriptWordDocument;
 
 /** Cuts a turn into two-character words; punctuation stays with the word before it. */
 function wordsOf(turn: TimedTurn, ids: { word: number; sentence: number }): Word[] {
@@ -98,7 +97,15 @@ export interface MeetingDocumentSet {
   duration: number;
 }
 
-export function buildDocuments(taskId: string, script: MeetingScript, dateTime: string): MeetingDocumentSet {
+/** A meeting's documents as written from a script. */
+export interface BuiltDocuments extends MeetingDocumentSet {
+  transcription: TranscriptionDocument;
+  autoChapters: ChaptersDocument;
+  summarization: SummarizationDocument;
+  meetingAssistance: MeetingAssistanceDocument;
+}
+
+export function buildDocuments(taskId: string, script: MeetingScript, dateTime: string): BuiltDocuments {
   const { timed, duration } = timeTurns(script.turns);
   const ids = { word: 1, sentence: 1 };
   const paragraphs = timed.map((turn, i) => ({

@@ -2,8 +2,15 @@ import {
   readChaptersDocument,
   readMeetingAssistanceDocument,
   readSummarizationDocument,
-} from '../../src/meetings/model/MeetingRealtimeDetailModel';
-import { timeText } from '../../src/meetings/model/timeText';
+} from '../../src/contract/MeetingRealtimeDetailModel';
+import type {
+  ChaptersDocument,
+  MeetingAssistanceDocument,
+  SummarizationDocument,
+  TranscriptionDocument,
+  TranscriptParagraphDocument,
+} from '../../src/contract/meetingDocuments';
+import { timeText } from '../../src/contract/timeText';
 import type { ChatEngine, ChatMessage } from '../engines/ChatEngine';
 import { EngineError, isAborted } from '../engines/EngineError';
 import type { SpeechToText, TranscriptSegment } from '../engines/SpeechToText';
@@ -132,8 +139,8 @@ function speakerIds(segments: readonly TranscriptSegment[]): string[] {
  * The transcript document: segments grouped into paragraphs, one word per segment. A paragraph
  * ends at each change of speaker, after a long pause and when it grows long.
  */
-export function transcriptDocument(taskId: string, duration: number, segments: TranscriptSegment[]): unknown {
-  const paragraphs: { ParagraphId: string; SpeakerId: string; Words: { Id: number; SentenceId: number; Start: number; End: number; Text: string }[] }[] = [];
+export function transcriptDocument(taskId: string, duration: number, segments: TranscriptSegment[]): TranscriptionDocument {
+  const paragraphs: TranscriptParagraphDocument[] = [];
   const speakers = segmentSpeakers(segments);
   let chars = 0;
   let lastEnd = -Infinity;
@@ -329,7 +336,7 @@ function line(v: unknown, segments: TranscriptSegment[], what: string): Transcri
   return segments[v - 1];
 }
 
-function chaptersDoc(j: Record<string, unknown>, segments: TranscriptSegment[], duration: number): unknown {
+function chaptersDoc(j: Record<string, unknown>, segments: TranscriptSegment[], duration: number): ChaptersDocument {
   const list = arr(j.chapters, 'chapters');
   if (!list.length) throw new Shape('no chapters');
   const chapters = list.map((c, i) => {
@@ -359,7 +366,7 @@ function textList(v: unknown, what: string): string[] {
 /** A speaker the engine named but the model left out of its answer still gets a card that says so. */
 const NO_SPEAKER_SUMMARY = '（没有生成这位发言人的要点）';
 
-function summaryDoc(j: Record<string, unknown>, rec: Recording, speakerIds: string[]): unknown {
+function summaryDoc(j: Record<string, unknown>, rec: Recording, speakerIds: string[]): SummarizationDocument {
   const answered = arr(j.speakers, 'speakers').map((s) => {
     const m = obj(s, 'a speaker');
     return { name: str(m.name, 'a speaker name'), summary: str(m.summary, 'a speaker summary') };
@@ -393,7 +400,7 @@ function summaryDoc(j: Record<string, unknown>, rec: Recording, speakerIds: stri
   };
 }
 
-function assistanceDoc(j: Record<string, unknown>, segments: TranscriptSegment[]): unknown {
+function assistanceDoc(j: Record<string, unknown>, segments: TranscriptSegment[]): MeetingAssistanceDocument {
   const items = (v: unknown, what: string) =>
     arr(v, what).map((x, i) => {
       const m = obj(x, what);

@@ -1,4 +1,4 @@
-import { foldCase } from '../../src/meetings/transcript/findMatches';
+import { foldCase } from '../../src/contract/foldCase';
 import type { Queryable, Store } from '../store/Store';
 import { speakerName } from './MeetingDocuments';
 import { readMeetingDocuments, type StoredDocuments } from './meetingReading';

@@ -1,4 +1,4 @@
-import { isMap } from '../../src/meetings/model/JsonReader';
+import { isMap } from '../../src/contract/JsonReader';
 import {
   MeetingRealtimeDetailModel,
   readChaptersDocument,
@@ -7,7 +7,7 @@ import {
   type AutoChapter,
   type MeetingAssistance,
   type Summarization,
-} from '../../src/meetings/model/MeetingRealtimeDetailModel';
+} from '../../src/contract/MeetingRealtimeDetailModel';
 import type { MeetingDocumentSet } from './MeetingDocuments';
 
 export type StoredDocuments = Partial<Pick<MeetingDocumentSet, 'transcription' | 'autoChapters' | 'summarization' | 'meetingAssistance'>>;

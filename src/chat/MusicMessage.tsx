@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { LogUtil } from '../shell/LogUtil';
 import { useChat } from './ChatContext';
 import type { ChatMessageView } from './chatViews';
-import { MUSIC_MESSAGE_SOURCE, loadMusicPage, type MusicPage } from './musicPage';
+import { MUSIC_MESSAGE_SOURCE } from '../contract/musicBridge';
+import { loadMusicPage, type MusicPage } from './musicPage';
 
 function columnWidth(): number {
   const w = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--column-width'));

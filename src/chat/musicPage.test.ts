@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { instrumentPage, loadMusicPage, MUSIC_BRIDGE_SCRIPT } from './musicPage';
+import { MUSIC_BRIDGE_SCRIPT } from '../contract/musicBridge';
+import { instrumentPage, loadMusicPage } from './musicPage';
 
 const answer = (status: number, body = '<html><head><title>t</title></head><body><i id="play"></i></body></html>') =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;

@@ -8,11 +8,3 @@ export class Exception extends Error {
     return `Exception: ${this.message}`;
   }
 }
-
-/** A value of the wrong shape met while reading an answer or a document; its text is the message. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-  override toString(): string {
-    return this.message;
-  }
-}

@@ -1,4 +1,4 @@
-import { parseJsonKeepingFractions } from './JsonExact';
+import { parseJsonKeepingFractions } from '../contract/JsonExact';
 
 /**
  * The HTTP transport under the REST client and the file download, on `fetch` so that one code path

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { NetworkUtil } from '../http/NetworkUtil';
 import { logLazily, logger, showValue } from '../shell/LogUtil';
-import { asMap, isMap, optText, type JsonMap } from './model/JsonReader';
+import { asMap, isMap, optText, type JsonMap } from '../contract/JsonReader';
 import {
   MeetingRealtimeDetailModel,
   meetingAssistancePayload,
@@ -9,7 +9,7 @@ import {
   readMeetingAssistanceDocument,
   readSummarizationDocument,
   summarizationPayload,
-} from './model/MeetingRealtimeDetailModel';
+} from '../contract/MeetingRealtimeDetailModel';
 import { readTranscriptOffThread } from './model/readTranscriptOffThread';
 import { LONG_DOCUMENT_BYTES, TranscriptFirstScreenScanner } from './model/transcriptFirstScreen';
 import { readTranscriptBody, type TranscriptRead } from './model/transcriptRead';

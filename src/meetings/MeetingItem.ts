@@ -1,4 +1,4 @@
-import { asMap, text } from './model/JsonReader';
+import { asMap, text } from '../contract/JsonReader';
 
 /** One recording of the list; every field is a text, "" when missing or null. */
 export class MeetingItem {

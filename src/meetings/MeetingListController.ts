@@ -2,8 +2,8 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { NetworkUtil } from '../http/NetworkUtil';
 import { BaseController } from '../shell/ViewState';
 import { MeetingItem } from './MeetingItem';
-import { isMap } from './model/JsonReader';
-import { formatDurationBetween } from './model/timeText';
+import { isMap } from '../contract/JsonReader';
+import { formatDurationBetween } from '../contract/timeText';
 
 export const MEETING_LIST_PATH = '/api/v2/meeting_record/list';
 export const MEETING_RENAME_PATH = '/api/v2/meeting_record/rename/';

@@ -2,7 +2,7 @@ import { NetworkUtil } from '../http/NetworkUtil';
 import { logger } from '../shell/LogUtil';
 import { toast } from '../shell/Toasts';
 import { MeetingChannel } from './MeetingChannel';
-import { asMap, isMap, text } from './model/JsonReader';
+import { asMap, isMap, text } from '../contract/JsonReader';
 
 export const MEETING_STARTUP_PATH = '/api/v2/meeting_record/startup';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { speakerAvatar, sceneBoxes, topicFontSize } from './cards/cardLogic';
 import { detailDateText, detailTitle, exportFileName, minutesCards, minutesEmpty } from './detailTexts';
-import { Classifications, MeetingAssistance, MeetingRealtimeDetailModel, Summarization } from './model/MeetingRealtimeDetailModel';
+import { Classifications, MeetingAssistance, MeetingRealtimeDetailModel, Summarization } from '../contract/MeetingRealtimeDetailModel';
 
 describe('detail header texts', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { MeetingRealtimeDetailModel } from './model/MeetingRealtimeDetailModel';
-import { parseDateTime } from './model/timeText';
+import type { MeetingRealtimeDetailModel } from '../contract/MeetingRealtimeDetailModel';
+import { parseDateTime } from '../contract/timeText';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

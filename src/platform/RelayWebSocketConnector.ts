@@ -1,9 +1,6 @@
+import { RELAY_INFO_PATH, RELAY_SOCKET_PATH, RELAY_TICKET_PATH } from '../contract/relay';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSocketConnectorPort } from './ports';
 
-/** Where a gateway of the services answers (same origin as its ticket endpoint and relay socket). */
-export const RELAY_INFO_PATH = '/api/relay';
-export const RELAY_TICKET_PATH = '/api/relay/ticket';
-export const RELAY_SOCKET_PATH = '/ws/relay';
 
 export interface RelayConnectorOptions {
   /** Origin of the services that run the gateway, "https://host[:port]". */

@@ -8,6 +8,7 @@ import { ChatUnReadyException } from '../shell/exceptions';
 import type { Message } from './Message';
 import { TimeStatistics } from '../shell/TimeStatistics';
 import { WebsocketController } from './WebsocketController';
+import { PROTOCOL_VERSION, type ConnectionValues } from '../contract/conversation';
 
 /** Puts a voice conversation together: permissions, audio, then the WebSocket session. */
 export class ChatController {
@@ -53,7 +54,8 @@ export class ChatController {
       await this.auth.initial();
       TimeStatistics.append('初始化音频设置, 启动扬声器/麦克风');
       await this.audio.initial();
-      await this.websocket.initial({ 'device-id': deviceId, 'client-id': clientId, Authorization: authorization, 'protocol-version': '1' }, this.url);
+      const values: ConnectionValues = { 'device-id': deviceId, 'client-id': clientId, Authorization: authorization, 'protocol-version': PROTOCOL_VERSION };
+      await this.websocket.initial(values, this.url);
       this._setReady(true);
       LogUtil.logDebug(`[ChatController] initial() completed. Ready: ${this.ready}`);
     } catch (e) {

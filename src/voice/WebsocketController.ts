@@ -13,17 +13,15 @@ import { createHttpClient } from './createHttpClient';
 import { ActionType, ConnectStatus, MessageType, Role, actionTypeText } from './enums';
 import { WebsocketConnectException } from '../shell/exceptions';
 import { Message, SocketAction, type ActionDetails } from './Message';
+import { AUDIO_PARAMS, type AudioParams, type ClientMessage, type ConnectionValues } from '../contract/conversation';
 import {
-  AUDIO_PARAMS,
   abortMessage,
-  asText,
   detectMessage,
   helloMessage,
   listenStartMessage,
   normalizeText,
   parseServerFrame,
   withEnvelope,
-  type JsonMap,
   type ServerMessage,
 } from './protocol';
 import { TimeStatistics } from '../shell/TimeStatistics';
@@ -78,7 +76,7 @@ export class WebsocketController {
   readonly audio: SessionAudio;
   url = '';
   headers: Record<string, string> = {};
-  audioParams: JsonMap = {};
+  audioParams: Partial<AudioParams> = {};
   sessionId = '';
   proxy = '';
   connectStatus: ConnectStatus = ConnectStatus.unready;
@@ -165,7 +163,7 @@ export class WebsocketController {
     WsLogUtil.logEvent(`Action: ${text}, message: ${message === null ? 'null' : JSON.stringify(message)}`, text);
   }
 
-  async initial(headers: Record<string, string>, url: string): Promise<void> {
+  async initial(headers: ConnectionValues, url: string): Promise<void> {
     WsLogUtil.logEvent('[WebSocket] initial() called.', 'info');
     this._set({ url, headers: { ...headers } });
     TimeStatistics.append('加载 opus 编码库');
@@ -382,12 +380,12 @@ export class WebsocketController {
     this.send(abortMessage());
   }
 
-  send(message: JsonMap): void {
+  send(message: ClientMessage): void {
     const channel = this.channel;
     if (channel && this.connected) {
       const full = withEnvelope(message, this.sessionId);
       const text = JSON.stringify(full);
-      WsLogUtil.logEvent(`[WebSocket] 发送消息: (${asText(message.type)}) ${text}`, 'send');
+      WsLogUtil.logEvent(`[WebSocket] 发送消息: (${message.type}) ${text}`, 'send');
       try {
         channel.sendText(text);
       } catch (e) {

@@ -1,3 +1,5 @@
+import { proxyDirective } from '../contract/relay';
+
 /** The client used for the WebSocket opening handshake: direct, or through an HTTP proxy. */
 export interface HandshakeHttpClient {
   /** The proxy selection, when one is installed: the directive for every URL. */
@@ -6,6 +8,6 @@ export interface HandshakeHttpClient {
 
 export function createHttpClient(proxy: string): { client: HandshakeHttpClient; proxyDirective?: string } {
   if (proxy === '') return { client: { findProxy: null } };
-  const proxyDirective = `PROXY ${proxy}; DIRECT;`;
-  return { client: { findProxy: () => proxyDirective }, proxyDirective };
+  const directive = proxyDirective(proxy);
+  return { client: { findProxy: () => directive }, proxyDirective: directive };
 }

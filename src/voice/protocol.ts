@@ -1,20 +1,17 @@
-/** The conversation protocol's client messages and the rules for reading server messages. */
+import type { AudioParams, ClientMessage, SentClientMessage } from '../contract/conversation';
+
+/** The app's messages to the conversation server and its lenient reading of the server's. */
 
 export type JsonMap = Record<string, unknown>;
 
-export const AUDIO_PARAMS = { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 } as const;
-
-export const helloMessage = (audioParams: JsonMap): JsonMap => ({ type: 'hello', transport: 'websocket', audio_params: audioParams });
-export const detectMessage = (text: string): JsonMap => ({ type: 'listen', state: 'detect', mode: 'auto', text });
-export const listenStartMessage = (): JsonMap => ({ type: 'listen', state: 'start', mode: 'auto' });
-export const abortMessage = (): JsonMap => ({ type: 'abort' });
+export const helloMessage = (audioParams: Partial<AudioParams>): ClientMessage => ({ type: 'hello', transport: 'websocket', audio_params: audioParams });
+export const detectMessage = (text: string): ClientMessage => ({ type: 'listen', state: 'detect', mode: 'auto', text });
+export const listenStartMessage = (): ClientMessage => ({ type: 'listen', state: 'start', mode: 'auto' });
+export const abortMessage = (): ClientMessage => ({ type: 'abort' });
 
 /** Appends the envelope after the message's own members: "session_id" once known, then "version". */
-export function withEnvelope(message: JsonMap, sessionId: string): JsonMap {
-  const out: JsonMap = { ...message };
-  if (sessionId !== '') out.session_id = sessionId;
-  out.version = 1;
-  return out;
+export function withEnvelope(message: ClientMessage, sessionId: string): SentClientMessage {
+  return sessionId !== '' ? { ...message, session_id: sessionId, version: 1 } : { ...message, version: 1 };
 }
 
 /** A member read as text: absent or null gives "". */

@@ -1,6 +1,6 @@
 import type WebSocket from 'ws';
 import { OpusCodec, type OpusLibrary } from '../OpusCodec';
-import { FRAME_MS, FRAME_SAMPLES } from '../protocol';
+import { FRAME_MS, FRAME_SAMPLES } from '../../../src/contract/conversation';
 import { createSynthesizer, findEspeak } from '../Synthesizer';
 
 /**

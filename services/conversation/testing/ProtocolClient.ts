@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { OpusCodec, type OpusLibrary } from '../OpusCodec';
-import { FRAME_SAMPLES } from '../protocol';
+import { FRAME_SAMPLES } from '../../../src/contract/conversation';
 
 export type Frame = { at: number } & ({ kind: 'json'; msg: Record<string, unknown> } | { kind: 'text'; text: string } | { kind: 'audio'; bytes: Buffer });
 

@@ -3,7 +3,7 @@ import {
   readChaptersDocument,
   readMeetingAssistanceDocument,
   readSummarizationDocument,
-} from '../../../src/meetings/model/MeetingRealtimeDetailModel';
+} from '../../../src/contract/MeetingRealtimeDetailModel';
 import type { MeetingDocumentSet } from '../MeetingDocuments';
 
 /** Reads a document set the way the app's detail page does, after a JSON round trip; throws where the app would fail. */

@@ -1,7 +1,7 @@
 import { App } from '../../http/App';
 import { NetworkUtil } from '../../http/NetworkUtil';
 import { KvStore } from '../../storage/KvStore';
-import { isMap } from '../model/JsonReader';
+import { isMap } from '../../contract/JsonReader';
 import { requestOutcome } from '../requestOutcome';
 import { ASK_PATH, type AskedQuestion, type MeetingAskDeps } from './MeetingAskController';
 

@@ -11,8 +11,8 @@ import type {
   MeetingRealtimeParagraph,
   MindMapSummary,
   QuestionsAnsweringSummary,
-} from '../model/MeetingRealtimeDetailModel';
-import { timeText } from '../model/timeText';
+} from '../../contract/MeetingRealtimeDetailModel';
+import { timeText } from '../../contract/timeText';
 import { useLongPress } from '../speakers/useLongPress';
 import { splitByMatches } from '../transcript/findMatches';
 import { RenameIcon } from '../ui/icons';

@@ -1,4 +1,4 @@
-import type { Classifications } from '../model/MeetingRealtimeDetailModel';
+import type { Classifications } from '../../contract/MeetingRealtimeDetailModel';
 
 /** The avatar picture of a speaker: its id as a decimal number (0 when it is none) modulo 10. */
 export function speakerAvatar(speakerId: string): string {

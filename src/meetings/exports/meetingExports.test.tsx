@@ -6,7 +6,7 @@ import { Snackbars } from '../../shell/Snackbars';
 import { Toasts } from '../../shell/Toasts';
 import { closeApp } from '../../shell/testing/freshApp';
 import { EXPORT_DIALOG } from '../exportRecording';
-import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
+import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 import { FakeRest } from '../testing/FakeRest';
 import { minutesFixture } from '../testing/minutesFixture';
 import { keptRecordings } from '../offline/recordingSource';

@@ -1,7 +1,7 @@
 import { SnackbarUtil } from '../../shell/SnackbarUtil';
 import { detailTitle, exportFileName } from '../detailTexts';
 import { exportRecording, shareMeetingFile } from '../exportRecording';
-import type { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
+import type { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 import { recordingBytes } from '../offline/recordingSource';
 import { withChapters } from './id3Chapters';
 import { meetingMarkdown, type SpeakerNaming } from './meetingMarkdown';

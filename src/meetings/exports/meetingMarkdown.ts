@@ -1,5 +1,5 @@
-import type { ConversationalSummary, MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
-import { durationText, parseDateTime, timeText } from '../model/timeText';
+import type { ConversationalSummary, MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
+import { durationText, parseDateTime, timeText } from '../../contract/timeText';
 import { detailTitle } from '../detailTexts';
 
 export interface SpeakerNaming {

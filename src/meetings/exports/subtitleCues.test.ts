@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
+import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 import { minutesFixture } from '../testing/minutesFixture';
 import { lrcTime, srtTime, toLrc, toSrt, transcriptCues } from './subtitleCues';
 

@@ -1,4 +1,4 @@
-import type { MeetingRealtimeParagraph } from '../model/MeetingRealtimeDetailModel';
+import type { MeetingRealtimeParagraph } from '../../contract/MeetingRealtimeDetailModel';
 
 /** One timed line of the transcript. Times are milliseconds from the start of the recording. */
 export interface Cue {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonKeepingFractions } from '../../http/JsonExact';
-import { MeetingRealtimeDetailModel } from './MeetingRealtimeDetailModel';
+import { parseJsonKeepingFractions } from '../../contract/JsonExact';
+import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 import { readTranscriptFirstScreen, TranscriptFirstScreenScanner } from './transcriptFirstScreen';
 
 /** A transcript document of `count` paragraphs whose texts carry quotes, brackets and escapes. */

@@ -1,7 +1,7 @@
 import { joinBytes } from '../../http/HttpTransport';
-import { parseJsonKeepingFractions } from '../../http/JsonExact';
-import { isMap } from './JsonReader';
-import { MeetingRealtimeDetailModel } from './MeetingRealtimeDetailModel';
+import { parseJsonKeepingFractions } from '../../contract/JsonExact';
+import { isMap } from '../../contract/JsonReader';
+import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 
 /**
  * Paragraphs enough to fill the transcript list at any phone size (a paragraph is at least some

@@ -1,7 +1,7 @@
 import { decodeBody } from '../../http/HttpTransport';
-import { FormatError } from '../../http/Exception';
-import { isMap, type JsonMap } from './JsonReader';
-import { MeetingRealtimeDetailModel, MeetingRealtimeParagraph, MeetingRealtimeWord } from './MeetingRealtimeDetailModel';
+import { FormatError } from '../../contract/FormatError';
+import { isMap, type JsonMap } from '../../contract/JsonReader';
+import { MeetingRealtimeDetailModel, MeetingRealtimeParagraph, MeetingRealtimeWord } from '../../contract/MeetingRealtimeDetailModel';
 
 /**
  * How a transcript document's body read: its records; a body that is not a JSON object (the

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import { defaultSpeakerName } from '../speakers/SpeakerNames';
-import { foldCase } from '../transcript/findMatches';
+import { foldCase } from '../../contract/foldCase';
 import { readSearchAnswer, type MeetingSearchResult, type SearchSnippet } from './searchAnswer';
 
 export const MEETING_SEARCH_PATH = '/api/v2/meeting_record/search';

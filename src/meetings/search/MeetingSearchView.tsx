@@ -5,7 +5,7 @@ import type { RouteArgsOf } from '../../shell/routeNames';
 import { PAProgressIndicator } from '../../shell/PAProgressIndicator';
 import { sz } from '../../shell/ScreenUtil';
 import { HighlightedText } from '../cards/SummaryCards';
-import { timeText } from '../model/timeText';
+import { timeText } from '../../contract/timeText';
 import { CalendarIcon, CloseIcon } from '../ui/icons';
 import type { MeetingSearchController } from './MeetingSearchController';
 import type { Mark, MeetingSearchResult, SearchSnippet } from './searchAnswer';

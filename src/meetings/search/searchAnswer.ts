@@ -1,4 +1,4 @@
-import { asMap, int, isMap, text } from '../model/JsonReader';
+import { asMap, int, isMap, text } from '../../contract/JsonReader';
 
 export type Mark = readonly [number, number];
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../../shell/testing/freshApp';
 import { KvStore } from '../../storage/KvStore';
-import { ConversationalSummary } from '../model/MeetingRealtimeDetailModel';
+import { ConversationalSummary } from '../../contract/MeetingRealtimeDetailModel';
 import { SPEAKER_NAMES_CONTAINER, SpeakerNames } from './SpeakerNames';
 
 /** A fresh start of the app on the same device storage. */

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { KvStore } from '../../storage/KvStore';
-import type { ConversationalSummary } from '../model/MeetingRealtimeDetailModel';
+import type { ConversationalSummary } from '../../contract/MeetingRealtimeDetailModel';
 
 /** The device's own container of speaker names; the service's documents are never changed. */
 export const SPEAKER_NAMES_CONTAINER = 'meeting_speaker_names';

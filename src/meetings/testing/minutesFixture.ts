@@ -1,4 +1,4 @@
-import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
+import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 
 const word = (id: number, sentence: number, start: number, end: number, text: string) => ({ Id: id, SentenceId: sentence, Start: start, End: end, Text: text });
 

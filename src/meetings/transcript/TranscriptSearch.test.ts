@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findMatches, foldCase } from './findMatches';
+import { foldCase } from '../../contract/foldCase';
+import { findMatches } from './findMatches';
 import { TranscriptSearch } from './TranscriptSearch';
 
 describe('findMatches', () => {

@@ -5,7 +5,7 @@ import { ParagraphCell } from '../cards/SummaryCards';
 import { TabFrame, TabMessage } from '../DetailTabFrame';
 import type { MeetingDetailTools } from '../MeetingDetailTools';
 import type { MeetRealtimeDetailController } from '../MeetRealtimeDetailController';
-import type { MeetingRealtimeParagraph } from '../model/MeetingRealtimeDetailModel';
+import type { MeetingRealtimeParagraph } from '../../contract/MeetingRealtimeDetailModel';
 import { offlineRecording } from '../offline/recordingSource';
 import { RecordingPlayer, useRecordingPlayer } from '../player/RecordingPlayer';
 import { openSpeakerRename } from '../speakers/openSpeakerRename';

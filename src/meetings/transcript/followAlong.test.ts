@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingRealtimeDetailModel } from '../model/MeetingRealtimeDetailModel';
+import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 import { FollowHold, paragraphAt } from './followAlong';
 
 const starts = [null, 1000, null, null, 5000, 9000, null];

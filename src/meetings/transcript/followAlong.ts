@@ -1,4 +1,4 @@
-import type { MeetingRealtimeParagraph } from '../model/MeetingRealtimeDetailModel';
+import type { MeetingRealtimeParagraph } from '../../contract/MeetingRealtimeDetailModel';
 
 /** How long after the user's own scrolling the list stays where the user put it. */
 export const FOLLOW_HOLD_MS = 4000;

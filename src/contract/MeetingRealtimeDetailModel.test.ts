@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonKeepingFractions } from '../../http/JsonExact';
+import { parseJsonKeepingFractions } from './JsonExact';
 import {
   AutoChapter,
   MeetingAssistance,

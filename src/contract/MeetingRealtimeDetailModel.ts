@@ -1,5 +1,5 @@
 import { asMap, int, intList, isMap, list, mapList, num, optMap, optText, text, textList, type JsonMap } from './JsonReader';
-import { isFractionMark } from '../../http/JsonExact';
+import { isFractionMark } from './JsonExact';
 import { timeText } from './timeText';
 
 /** A whole number, or a missing or null value (the readers' default). */

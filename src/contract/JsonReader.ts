@@ -1,5 +1,5 @@
-import { FormatError } from '../../http/Exception';
-import { fractionMarkValue, isFractionMark } from '../../http/JsonExact';
+import { FormatError } from './FormatError';
+import { fractionMarkValue, isFractionMark } from './JsonExact';
 
 /**
  * Strict readers for service answers and result documents: a missing or null key gives the
