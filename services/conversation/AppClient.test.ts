@@ -8,7 +8,7 @@ import { BroadcastStreamController } from '../../src/audio/BroadcastStream';
 import { patchPlatform } from '../../src/platform/Platform';
 import { NodeWebSocketConnector } from '../../src/platform/node/NodeWebSocketConnector';
 import { Get } from '../../src/shell/Registry';
-import { freshApp } from '../../src/shell/testing/freshApp';
+import { freshApp } from '../../src/app/testing/freshApp';
 import { KvStore, REAL_TIME_STORAGE } from '../../src/storage/KvStore';
 import { ConfigController, WS_URL_KEY } from '../../src/voice/ConfigController';
 import { ConnectStatus, Role } from '../../src/voice/enums';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { channelHost, type MethodCall } from '../platform/channels/ChannelHost';
 import { HiveUtils } from '../storage/HiveUtils';
 import { AccountChannel } from './AccountChannel';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 
 let calls: MethodCall[];
 let answer: unknown;

@@ -11,7 +11,7 @@ import { AccountBinding, showAccountDeleteDialog } from './AccountPage';
 import { showLoginOutDialog } from './LoginOutDialog';
 import { LOGIN_OUT_DIALOG, confirmLogout } from './logout';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
-import { closeApp, freshApp, stackNames, standInPage } from '../shell/testing/freshApp';
+import { closeApp, freshApp, stackNames, standInPage } from '../app/testing/freshApp';
 
 let p: MemoryPlatform;
 let sdk: ScriptedSdk;

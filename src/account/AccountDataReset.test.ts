@@ -19,7 +19,7 @@ import { AccountBinding } from './AccountPage';
 import { AccountController } from './AccountController';
 import { LoginMainController } from './LoginMainController';
 import { confirmLogout } from './logout';
-import { freshApp, standInPage } from '../shell/testing/freshApp';
+import { freshApp, standInPage } from '../app/testing/freshApp';
 import { recordNetworkInits } from './testing/recordNetworkInits';
 
 

@@ -6,7 +6,7 @@ import { qzm } from '../sdk/QZMPlugin';
 import { LoginController, NEVER_SENT } from './LoginController';
 import { sendButtonText } from './LoginScreen';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 
 let sdk: ScriptedSdk;
 let c: LoginController;

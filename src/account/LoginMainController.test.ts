@@ -7,7 +7,7 @@ import { Toasts } from '../shell/Toasts';
 import { SpUtil } from '../storage/SpUtil';
 import { LOGIN_NOT_SAVED, LoginMainController } from './LoginMainController';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';
-import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { freshApp, stackNames } from '../app/testing/freshApp';
 import { recordNetworkInits } from './testing/recordNetworkInits';
 
 let p: MemoryPlatform;

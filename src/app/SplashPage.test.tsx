@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import { PlatformException } from '../platform/channels/PlatformException';
-import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { freshApp, stackNames } from './testing/freshApp';
 import { SpStorage } from '../storage/SpStorage';
 import { SpUtil } from '../storage/SpUtil';
 import { Nav } from '../shell/Navigator';

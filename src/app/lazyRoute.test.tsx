@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AnyRouteMap, Nav, type NavigatorImpl } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { closeApp, standInPage } from '../shell/testing/freshApp';
+import { closeApp, standInPage } from './testing/freshApp';
 import { lazyRoute } from './lazyRoute';
 import { addPreload, resetPreloadsForTests, startPreloading } from './preload';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AudioDevice, AudioDeviceType } from '../platform/ports';
 import type { MemoryPlatform } from '../platform/memory';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { AudioRouteManager, audioRouteManager } from './AudioRouteManager';
 import { loudspeakerRouteConfiguration, managerBaseConfiguration } from './AudioSessionConfigs';
 import { flush } from './testing/audioTestKit';

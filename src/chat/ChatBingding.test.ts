@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../shell/Navigator';
 import { Get } from '../shell/Registry';
-import { closeApp, freshApp, standInPage } from '../shell/testing/freshApp';
+import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
 import { ChatBingding } from './ChatBingding';
 import { ChatConfigController } from './ChatConfigController';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryImageDecoder, type MemoryPlatform } from '../platform/memory';
 import { GlobalLoading } from '../shell/GlobalLoading';
 import { Nav } from '../shell/Navigator';
-import { closeApp, freshApp, standInPage } from '../shell/testing/freshApp';
+import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
 import { Snackbars } from '../shell/Snackbars';
 import { KvStore } from '../storage/KvStore';
 import { ASSETS, ChatConfigController, WHITE } from './ChatConfigController';

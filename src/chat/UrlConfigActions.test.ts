@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
-import { closeApp, freshApp, standInPage } from '../shell/testing/freshApp';
+import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { ConfigController } from '../voice/ConfigController';
 import { Endpoints } from '../voice/endpoints';

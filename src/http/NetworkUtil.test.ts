@@ -6,7 +6,7 @@ import { GlobalLoading } from '../shell/GlobalLoading';
 import { addLogSink } from '../shell/LogUtil';
 import { Nav } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
-import { closeApp, freshApp } from '../shell/testing/freshApp';
+import { closeApp, freshApp } from '../app/testing/freshApp';
 import { SpStorage } from '../storage/SpStorage';
 import { setEndpointConfigLocator } from './EndpointConfig';
 import { NOT_INITIALIZED_MESSAGE, NetworkUtil } from './NetworkUtil';

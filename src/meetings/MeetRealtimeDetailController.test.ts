@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { MemoryPlatform } from '../platform/memory';
 import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
 import { FakeRest } from './testing/FakeRest';
-import { closeApp } from '../shell/testing/freshApp';
+import { closeApp } from '../app/testing/freshApp';
 import { setUpClient, settle } from './testing/setup';
 import { readKeptDocuments } from './offline/documentSource';
 

@@ -9,7 +9,7 @@ import { MeetingChannel } from './MeetingChannel';
 import { MeetingListController } from './MeetingListController';
 import { createMeetingStart, startMeetingRecording } from './MeetingStart';
 import { FakeRest } from './testing/FakeRest';
-import { closeApp } from '../shell/testing/freshApp';
+import { closeApp } from '../app/testing/freshApp';
 import { setUpClient } from './testing/setup';
 
 const rest = new FakeRest();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Snackbars } from '../shell/Snackbars';
 import { MeetingListController } from './MeetingListController';
 import { FakeRest } from './testing/FakeRest';
-import { closeApp } from '../shell/testing/freshApp';
+import { closeApp } from '../app/testing/freshApp';
 import { setUpClient } from './testing/setup';
 
 const rest = new FakeRest();

@@ -4,7 +4,7 @@ import { Nav } from '../shell/Navigator';
 import { Snackbars } from '../shell/Snackbars';
 import { EXPORT_DIALOG, exportRecording } from './exportRecording';
 import { FakeRest } from './testing/FakeRest';
-import { closeApp } from '../shell/testing/freshApp';
+import { closeApp } from '../app/testing/freshApp';
 import { setUpClient } from './testing/setup';
 
 const rest = new FakeRest();

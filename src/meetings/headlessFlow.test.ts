@@ -6,7 +6,7 @@ import { setEndpointConfigLocator } from '../http/EndpointConfig';
 import { NetworkUtil } from '../http/NetworkUtil';
 import { channelHost } from '../platform/channels/ChannelHost';
 import { Get } from '../shell/Registry';
-import { closeApp, freshApp } from '../shell/testing/freshApp';
+import { closeApp, freshApp } from '../app/testing/freshApp';
 import { startServices } from '../../services/startServices';
 import { MeetingChannel } from './MeetingChannel';
 import { MeetingListController } from './MeetingListController';

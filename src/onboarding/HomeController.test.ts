@@ -7,7 +7,7 @@ import { Interest } from '../storage/Interest';
 import { SpUtil } from '../storage/SpUtil';
 import { DEFAULT_GREETING, HomeController } from './HomeController';
 import { HomeDebugGestures } from './HomeDebugGestures';
-import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { freshApp, stackNames } from '../app/testing/freshApp';
 import { flush, scriptedPosts } from './testing/scriptedPosts';
 
 let p: MemoryPlatform;

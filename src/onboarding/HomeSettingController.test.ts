@@ -5,7 +5,7 @@ import { Get } from '../shell/Registry';
 import { SpUtil } from '../storage/SpUtil';
 import { AboutBinding, AboutController } from './AboutController';
 import { HomeSettingBinding, HomeSettingController } from './HomeSettingController';
-import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { freshApp, stackNames } from '../app/testing/freshApp';
 import { flush } from './testing/scriptedPosts';
 
 let p: MemoryPlatform;

@@ -12,7 +12,7 @@ import { SpStorage } from '../storage/SpStorage';
 import { submitBirthday } from './birthdaySubmit';
 import { INTERESTS_ASSET, continueWithInterests, loadInterests, toggled } from './interestsData';
 import { PartnerController } from './PartnerController';
-import { freshApp, stackNames } from '../shell/testing/freshApp';
+import { freshApp, stackNames } from '../app/testing/freshApp';
 import { flush, scriptedPosts } from './testing/scriptedPosts';
 import type { PrefKey } from '../storage/PrefKeys';
 

@@ -3,7 +3,7 @@ import { channelHost } from '../platform/channels/ChannelHost';
 import type { ChannelMap, ChannelValue } from '../platform/channels/ChannelValue';
 import { PlatformException } from '../platform/channels/PlatformException';
 import * as onError from '../shell/onError';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { Account, BaseData } from './AccountInfo';
 import { AccountPlugin } from './AccountPlugin';
 import { LoginError, _loginError } from './LoginError';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import { PlatformException } from '../platform/channels/PlatformException';
 import * as onError from '../shell/onError';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { CORE_SDK_CHANNEL, CorePlatform, MethodChannelBasicService } from './CorePlatform';
 import { QZMPlugin } from './QZMPlugin';
 import { fakeCoreSdk, type FakeCore } from '../voice/testing/fakeCoreSdk';

@@ -3,7 +3,7 @@ import { GlobalLoading } from './GlobalLoading';
 import { type AnyRouteMap, Nav, type NavigatorImpl } from './Navigator';
 import { Get } from './Registry';
 import { Snackbars } from './Snackbars';
-import { closeApp, standInPage } from './testing/freshApp';
+import { closeApp, standInPage } from '../app/testing/freshApp';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
 
 // The app's one stack, pushed by the stand-in pages' names.

@@ -4,7 +4,7 @@ import { OpusController } from '../audio/OpusController';
 import { patchPlatform } from '../platform/Platform';
 import { NodeWebSocketConnector } from '../platform/node/NodeWebSocketConnector';
 import { Get } from '../shell/Registry';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { Role } from './enums';
 import { ChatController } from './ChatController';
 import { ConfigController } from './ConfigController';

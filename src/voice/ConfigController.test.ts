@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { KvStore } from '../storage/KvStore';
 import { ConfigController, HOST_URL_KEY, MAC_KEY, WS_URL_KEY } from './ConfigController';
 import { Endpoints } from './endpoints';

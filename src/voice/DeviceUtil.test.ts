@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { createHttpClient } from './createHttpClient';
 import { DeviceUtil } from './DeviceUtil';
 

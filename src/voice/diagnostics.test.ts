@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { Snackbars } from '../shell/Snackbars';
-import { freshApp } from '../shell/testing/freshApp';
+import { freshApp } from '../app/testing/freshApp';
 import { ActionType, actionTypeText } from './enums';
 import { Message, SocketAction } from './Message';
 import { TimeStatistics } from '../shell/TimeStatistics';

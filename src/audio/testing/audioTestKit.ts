@@ -1,7 +1,7 @@
 import { channelHost } from '../../platform/channels';
 import type { ChannelValue } from '../../platform/channels';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshApp } from '../../shell/testing/freshApp';
+import { freshApp } from '../../app/testing/freshApp';
 import { AUDIO_SWITCHER_CHANNEL, AudioController } from '../AudioController';
 import { MOTO_AUDIO_CHANNEL } from '../MotoAudioController';
 

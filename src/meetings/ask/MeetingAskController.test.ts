@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshApp } from '../../shell/testing/freshApp';
+import { freshApp } from '../../app/testing/freshApp';
 import { forgetMeetingsOnDevice } from '../offline/forgetMeetings';
 import { meetingAskDeps } from './meetingAskWiring';
 import { MeetingAskController, NO_ENGINE_TEXT, OFFLINE_TEXT, type AskAnswer, type MeetingAskDeps } from './MeetingAskController';

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { Nav } from '../../shell/Navigator';
 import { Snackbars } from '../../shell/Snackbars';
 import { Toasts } from '../../shell/Toasts';
-import { closeApp } from '../../shell/testing/freshApp';
+import { closeApp } from '../../app/testing/freshApp';
 import { EXPORT_DIALOG } from '../exportRecording';
 import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';
 import { FakeRest } from '../testing/FakeRest';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshApp } from '../../shell/testing/freshApp';
+import { freshApp } from '../../app/testing/freshApp';
 import { KvStore } from '../../storage/KvStore';
 import { ConversationalSummary } from '../../contract/MeetingRealtimeDetailModel';
 import { SPEAKER_NAMES_CONTAINER, SpeakerNames } from './SpeakerNames';

@@ -1,7 +1,7 @@
 import { setEndpointConfigLocator } from '../../http/EndpointConfig';
 import { NetworkUtil } from '../../http/NetworkUtil';
 import type { MemoryPlatform } from '../../platform/memory';
-import { freshApp } from '../../shell/testing/freshApp';
+import { freshApp } from '../../app/testing/freshApp';
 import type { FakeRest } from './FakeRest';
 
 /** A fresh app whose REST client is initialised and pointed at `rest`. */

@@ -5,7 +5,7 @@ import { AudioController } from '../../audio/AudioController';
 import { BroadcastStreamController } from '../../audio/BroadcastStream';
 import { patchPlatform } from '../../platform/Platform';
 import { NodeWebSocketConnector } from '../../platform/node/NodeWebSocketConnector';
-import { freshApp } from '../../shell/testing/freshApp';
+import { freshApp } from '../../app/testing/freshApp';
 import { Get } from '../../shell/Registry';
 import { ConfigController } from '../ConfigController';
 import { WebsocketController } from '../WebsocketController';

@@ -8,13 +8,13 @@ import { NetworkUtil } from '../../http/NetworkUtil';
 import { onboardingServices, setOnboardingServices } from '../../onboarding/OnboardingServices';
 import { HiveUtils } from '../../storage/HiveUtils';
 import { SpStorage } from '../../storage/SpStorage';
-import { TimeStatistics } from '../TimeStatistics';
-import { WsLogUtil } from '../WsLogUtil';
-import { GlobalLoading } from '../GlobalLoading';
-import { Nav } from '../Navigator';
-import { Get } from '../Registry';
-import { Snackbars } from '../Snackbars';
-import { Toasts } from '../Toasts';
+import { TimeStatistics } from '../../shell/TimeStatistics';
+import { WsLogUtil } from '../../shell/WsLogUtil';
+import { GlobalLoading } from '../../shell/GlobalLoading';
+import { Nav } from '../../shell/Navigator';
+import { Get } from '../../shell/Registry';
+import { Snackbars } from '../../shell/Snackbars';
+import { Toasts } from '../../shell/Toasts';
 import { freshApp, stackNames } from './freshApp';
 
 class Leftover {}
