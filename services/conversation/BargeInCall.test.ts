@@ -73,9 +73,11 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
       uploads.push(ms);
       return { text: uploads.length === 1 ? '讲个故事' : QUESTION };
     };
-    // The story is written slowly and each sentence's speech takes a while: both are in flight when cut.
-    fake.chatScripts = [{ pieces: STORY, gapMs: 600 }, { pieces: ['好的，你问吧。'] }];
-    fake.speechDelayMs = 400;
+    // The story's stream stops after two sentences and stays open, and the speech of every
+    // sentence after the first is held back: both are in flight when the user talks over the
+    // first sentence, however busy the machine.
+    fake.chatScripts = [{ pieces: STORY, stallAfter: 2 }, { pieces: ['好的，你问吧。'] }];
+    fake.speechDelayFor = (input) => (STORY.slice(1).includes(input) ? 60_000 : undefined);
     const c = await tellingTheStory(s);
     const mic = new Microphone(c.ws, opus).start();
     try {
@@ -113,7 +115,7 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
     } finally {
       mic.stop();
       c.ws.close();
-      fake.speechDelayMs = 0;
+      fake.speechDelayFor = null;
     }
   });
 

@@ -64,6 +64,8 @@ export class FakeEngines {
   latencyMs = 0;
   /** Further time before a speech answer, so that a reply's speech can be caught in flight. */
   speechDelayMs = 0;
+  /** Per input, in place of `speechDelayMs` where it gives a number. */
+  speechDelayFor: ((input: string) => number | undefined) | null = null;
   /** What a transcription answers, given the uploaded audio's length in ms and the form. */
   transcribe: (durationMs: number, form: Record<string, unknown>) => unknown = () => ({ text: '你好', segments: [{ start: 0, end: 0.5, text: '你好' }] });
   /** When set, a transcription is answered with this body as it stands (JSON or not). */
@@ -142,7 +144,8 @@ export class FakeEngines {
       } else if (path === '/v1/audio/speech') {
         seen.body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
         if (this.misbehave(this.speech, res)) return;
-        if (this.speechDelayMs) await sleep(this.speechDelayMs);
+        const delay = this.speechDelayFor?.(String(seen.body.input ?? '')) ?? this.speechDelayMs;
+        if (delay) await sleep(delay);
         if (res.destroyed) return;
         const samples = tone(Math.max(0.1, [...String(seen.body.input ?? '')].length * this.speechSecondsPerChar), 22050);
         if (seen.body.response_format === 'pcm') {
