@@ -127,7 +127,7 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     if (!opts.store) await db.close();
     throw e;
   }
-  void meetings.resumeStops();
+  void meetings.resumeStops().catch((e: unknown) => log(`[meetings] could not take up the stops: ${e instanceof Error ? e.message : String(e)}`));
   const profiles = new ProfileStore(db);
   const memory = new MemoryStore(db);
 

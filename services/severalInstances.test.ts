@@ -132,6 +132,16 @@ describe('two instances on one database', () => {
     const after = await list();
     expect(after).toHaveLength(renamed.length + 6);
     expect(renamed.map((m) => after.find((x) => x.id === m.id)?.name)).toEqual(renamed.map((_, i) => `改名${i}`));
+    // The new meetings' uploads and stops, side by side, each stop on the other instance.
+    const fresh = results.slice(renamed.length + deleted.length).map((r) => r.body.data.id as string);
+    const uploads = await Promise.all(
+      fresh.map((m, i) => fetch(`${(i % 2 ? a : b).url}/api/v2/meeting_record/join/${m}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(8000).fill(3000), 16000) })),
+    );
+    expect(uploads.map((r) => r.status)).toEqual(fresh.map(() => 200));
+    const stops = await Promise.all(fresh.map((m, i) => call(i % 2 ? b : a, 'POST', `/api/v2/meeting_record/stop/${m}`, { cookie, body: {} })));
+    expect(stops.map((r) => r.status)).toEqual(fresh.map(() => 200));
+    const details = await Promise.all(fresh.map((m) => call(a, 'GET', `/api/v2/meeting_record/detail/${m}`, { cookie })));
+    expect(details.map((r) => r.status)).toEqual(fresh.map(() => 200));
     // Nothing half-written is left in the shared folder.
     expect(readdirSync(path.join(dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });

@@ -92,6 +92,10 @@ export class PostgresStore implements Store {
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    // A connection lost while checked out is reported as an event as well as through the query
+    // that fails; unheard, the event would end the process.
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const result = await fn(over(client));
@@ -105,6 +109,7 @@ export class PostgresStore implements Store {
       }
       throw e;
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
