@@ -3,7 +3,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 20_000, interval: 50 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dir = '';
@@ -59,13 +62,6 @@ function supervisor(inShell = false) {
   return { child, exited };
 }
 
-async function until(check: () => boolean, ms = 20000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('the start script supervisor', () => {
   it.each([
@@ -75,14 +71,14 @@ describe('the start script supervisor', () => {
   ] as const)('passes %s to everything the running step started, then exits with %s (behind a shell: %s)', async (signal, status, inShell) => {
     const { child, exited } = supervisor(inShell);
     const pidsFile = path.join(dir, 'pids');
-    await until(() => existsSync(pidsFile) && readFileSync(pidsFile, 'utf8').length > 0);
+    await vi.waitFor(() => expect(existsSync(pidsFile) ? readFileSync(pidsFile, 'utf8') : '').not.toBe(''), patiently);
     const pids = JSON.parse(readFileSync(pidsFile, 'utf8')) as number[];
     started.push(...pids);
     expect(pids.every(alive)).toBe(true);
     child.kill(signal);
     const ended = await exited;
     if (status !== null) expect(ended).toBe(status);
-    await until(() => !pids.some(alive));
+    await vi.waitFor(() => expect(pids.some(alive)).toBe(false), patiently);
     // The sequence stopped there: the next step never ran.
     expect(existsSync(path.join(dir, 'second'))).toBe(false);
   });

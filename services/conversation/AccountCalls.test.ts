@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeEnginesPerFile } from '../engines/testing/fakeEnginesPerFile';
 import { startServices, type RunningServices } from '../startServices';
 import { loadOpus, type OpusLibrary } from './OpusCodec';
@@ -51,14 +51,8 @@ async function call(s: RunningServices, cookie: string, turns: number): Promise<
 type Ask = { messages: { role: string; content: string }[]; stream?: boolean; response_format?: { type: string } };
 const asked = () => fake.requests('/v1/chat/completions').map((r) => r.body as unknown as Ask);
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const end = Date.now() + 15_000;
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 15_000, interval: 100 };
 
 describe('memory across calls', () => {
   it('a second call carries the first one’s exchanges and the facts learnt at its end; other accounts see none of it', async () => {
@@ -75,8 +69,7 @@ describe('memory across calls', () => {
     ];
     const me = await anonymous(s);
     await call(s, me, 2);
-    const learnt = await until(() => memory(s, me), (m) => m.facts.length > 0);
-    expect(learnt).toEqual({ facts: ['名字叫小明', '最近在准备考试，有点紧张'], exchanges: 2 });
+    await vi.waitFor(async () => expect(await memory(s, me)).toEqual({ facts: ['名字叫小明', '最近在准备考试，有点紧张'], exchanges: 2 }), patiently);
     const update = asked()[2];
     expect(update.response_format).toEqual({ type: 'json_object' });
     expect(update.messages.at(-1)!.content).toContain('用户：我叫小明，最近在准备考试，有点紧张。\n你：小明你好，别紧张。');
@@ -109,8 +102,7 @@ describe('memory across calls', () => {
     const s = await services(false);
     const me = await anonymous(s);
     await call(s, me, 1);
-    const m = await until(() => memory(s, me), (v) => v.exchanges > 0);
-    expect(m).toEqual({ facts: [], exchanges: 1 });
+    await vi.waitFor(async () => expect(await memory(s, me)).toEqual({ facts: [], exchanges: 1 }), patiently);
     expect((await api(s, 'GET', '/v1/conversation_memory')).success).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../src/audio/AudioController';
 import { BroadcastStreamController } from '../../src/audio/BroadcastStream';
 import { patchPlatform } from '../../src/platform/Platform';
@@ -15,6 +15,9 @@ import { ConnectStatus, Role } from '../../src/voice/enums';
 import { fakeCoreSdk } from '../../src/voice/testing/fakeCoreSdk';
 import { WebsocketController } from '../../src/voice/WebsocketController';
 import { startServices, type RunningServices } from '../startServices';
+
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 30_000, interval: 25 };
 
 let services: RunningServices;
 let dir: string;
@@ -69,13 +72,6 @@ afterEach(async () => {
   await ws.stop();
 });
 
-async function until(pred: () => boolean, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error(`timed out; messages: ${JSON.stringify(ws.messages.map((m) => [m.role, m.text]))}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function serverSession(): Promise<Record<string, unknown>> {
   const status = await (await fetch(`${services.url}/test-control/conversation`)).json();
@@ -111,14 +107,17 @@ describe('the app session against the conversation server', { timeout: 60_000 },
     expect(session).toMatchObject({ hello_received: true, greeted: true, listening: true, client_id: 'client-1' });
 
     // The welcome is one companion message; the greeting's own recognition result is not shown.
-    await until(() => ws.messages.length === 1 && ws._currentAiMessage === null && ws.messages[0].text.includes('想聊点什么'));
+    await vi.waitFor(() => {
+      expect(ws._currentAiMessage).toBe(null);
+      expect(ws.messages.map((m) => m.text)).toEqual([expect.stringContaining('想聊点什么')]);
+    }, patiently);
     expect(ws.messages[0].role).toBe(Role.ai);
     expect(ws.messages[0].text).toBe('你好，我是Tandi！很高兴见到你。想聊点什么都可以跟我说。');
     expect(audio.played.length).toBeGreaterThan(20);
     expect(audio.played.every((p) => p.length === 1920)).toBe(true);
 
     for (const chunk of micChunks(0.5, 1.2, 1.0)) audio.input!.add(chunk);
-    await until(() => ws.messages.length === 3);
+    await vi.waitFor(() => expect(ws.messages).toHaveLength(3), patiently);
     expect(ws.messages[1].role).toBe(Role.user);
     expect(ws.messages[1].text).toMatch(/^（听到约1\.[123]秒的语音）$/);
     expect(ws.messages[2].role).toBe(Role.ai);
@@ -127,10 +126,10 @@ describe('the app session against the conversation server', { timeout: 60_000 },
 
   it('interrupts a reply with abort; the server stops speaking and the reply ends', async () => {
     await ws.start();
-    await until(() => ws._currentAiMessage !== null);
+    await vi.waitFor(() => expect(ws._currentAiMessage).not.toBe(null), patiently);
     const before = audio.played.length;
     ws.sendAbort();
-    await until(() => ws._currentAiMessage === null);
+    await vi.waitFor(() => expect(ws._currentAiMessage).toBe(null), patiently);
     const s = await serverSession();
     expect(s).toMatchObject({ aborts: 1, speaking: false });
     await new Promise((r) => setTimeout(r, 300));
@@ -140,18 +139,18 @@ describe('the app session against the conversation server', { timeout: 60_000 },
   it('shows music, survives malformed frames and transient errors, and stops after six counted errors', async () => {
     await ws.start();
     await control([{ action: 'music' }, { action: 'malformed' }, { action: 'no-type' }, { action: 'error', kind: 'transient', times: 3 }, { action: 'error', times: 5 }]);
-    await until(() => ws.errorCount === 5);
+    await vi.waitFor(() => expect(ws.errorCount).toBe(5), patiently);
     expect(ws.messages.some((m) => m.text === `${services.url}/music/player.html`)).toBe(true);
     expect(stops).toBe(0);
     await control([{ action: 'error', kind: 'code-timeout' }]);
-    await until(() => stops === 1);
-    await until(() => ws.connectStatus === ConnectStatus.unready);
+    await vi.waitFor(() => expect(stops).toBe(1), patiently);
+    await vi.waitFor(() => expect(ws.connectStatus).toBe(ConnectStatus.unready), patiently);
   });
 
   it('ends the conversation when the server closes the socket', async () => {
     await ws.start();
     await control([{ action: 'close', code: 4000, reason: 'test' }]);
-    await until(() => stops === 1);
+    await vi.waitFor(() => expect(stops).toBe(1), patiently);
   });
 
   it('fails the start when the server refuses the connection', async () => {

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { NodeWebSocketConnector } from '../../src/platform/node/NodeWebSocketConnector';
 import type { WebSocketConnection } from '../../src/platform/ports';
@@ -8,6 +8,9 @@ import { RelayWebSocketConnector } from '../../src/platform/RelayWebSocketConnec
 import { HttpServer } from '../http/HttpServer';
 import { RelayGateway, type RelayGatewayOptions } from './RelayGateway';
 import { startStrictPeer, type StrictPeer, type StrictPeerOptions } from './testing/StrictPeer';
+
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 10_000, interval: 10 };
 
 const FOUR = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-7', Authorization: 'Bearer secret-cookie-123', 'protocol-version': '1' };
 
@@ -77,13 +80,6 @@ function openRaw(url: string, opts: WebSocket.ClientOptions = {}): Promise<WebSo
   });
 }
 
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe('the gateway against a strict header-only peer', () => {
   it('dials with exactly the four headers and relays text and binary in order both ways, then the app’s close', async () => {
@@ -104,7 +100,10 @@ describe('the gateway against a strict header-only peer', () => {
     peerSide.ws.send('{"type":"hello","session_id":"s1"}');
     peerSide.ws.send(Uint8Array.of(9, 8, 7), { binary: true });
     peerSide.ws.send('{"type":"tts","state":"stop"}');
-    await until(() => peerSide.frames.length === 3 && app.frames.length === 3);
+    await vi.waitFor(() => {
+      expect(peerSide.frames).toHaveLength(3);
+      expect(app.frames).toHaveLength(3);
+    }, patiently);
     expect(peerSide.frames).toEqual(['{"type":"hello"}', Uint8Array.of(0, 255, 7), '第二条']);
     expect(app.frames).toEqual(['{"type":"hello","session_id":"s1"}', [9, 8, 7], '{"type":"tts","state":"stop"}']);
 
@@ -159,9 +158,9 @@ describe('the gateway against a strict header-only peer', () => {
       ws.on('error', () => {});
       apps.push(ws);
     }
-    await until(() => r.peer.openSockets === 20, 20_000);
+    await vi.waitFor(() => expect(r.peer.openSockets).toBe(20), { ...patiently, timeout: 20_000 });
     for (const ws of apps) ws.terminate();
-    await until(() => r.peer.openSockets === 0, 20_000);
+    await vi.waitFor(() => expect(r.peer.openSockets).toBe(0), { ...patiently, timeout: 20_000 });
   }, 60_000);
 
   it('a target that queries or misses a header is what the strict peer refuses, so the gateway adds nothing', async () => {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wavFile, wavHeader } from '../../src/platform/pcm/wavFile';
 import { AuthStore } from '../auth/AuthStore';
 import type { AudioJob, AudioJobResult } from './audioJobs';
@@ -11,6 +11,9 @@ import { AudioWorkers } from './AudioWorkers';
 import { SqliteStore } from '../store/SqliteStore';
 import { ApiError } from '../http/envelope';
 import { MeetingStore, type MeetingStoreOptions } from './MeetingStore';
+
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 10_000, interval: 1 };
 
 let dir: string;
 let db: SqliteStore;
@@ -60,12 +63,6 @@ const tone = (seconds: number) => {
 const status = (p: Promise<unknown>) => p.then(() => 200, (e: unknown) => (e instanceof ApiError || (e as { status?: number }).status ? (e as { status: number }).status : 500));
 const uploadsOnDisk = () => readdirSync(path.join(dir, 'uploads'));
 
-/** Resolves once `done` holds, checking at every turn of the event loop. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 10_000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
-
 describe('stopping a meeting', () => {
   it('runs once however many stops arrive, refuses uploads meanwhile with 409, and shares a failure', async () => {
     const held = heldWorkers();
@@ -74,13 +71,13 @@ describe('stopping a meeting', () => {
     const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, body(tone(1)));
     const first = Array.from({ length: 8 }, () => meetings.stop(user.id, id));
-    await until(() => held.jobs.length === 1);
+    await vi.waitFor(() => expect(held.jobs).toHaveLength(1), patiently);
     expect(await status(meetings.receiveUpload(user.id, id, body(tone(1))))).toBe(409);
     held.jobs[0].fail(new Error('disk full'));
     expect(await Promise.all(first.map(status))).toEqual(Array(8).fill(500));
     // The upload is still there for the next stop to use.
     const again = [meetings.stop(user.id, id), meetings.stop(user.id, id)];
-    await until(() => held.jobs.length === 2);
+    await vi.waitFor(() => expect(held.jobs).toHaveLength(2), patiently);
     held.jobs[1].finish();
     expect(await Promise.all(again.map(status))).toEqual([200, 200]);
     expect((await meetings.get(user.id, id)).meeting_status).toBe('finished');
@@ -96,7 +93,7 @@ describe('stopping a meeting', () => {
     void meetings.stop(user.id, cut);
     const failing = meetings.stop(user.id, failed);
     const finishing = meetings.stop(user.id, done);
-    await until(() => before.jobs.length === 3);
+    await vi.waitFor(() => expect(before.jobs).toHaveLength(3), patiently);
     before.jobs[1].fail(new Error('broken'));
     before.jobs[2].finish();
     expect(await Promise.all([status(failing), status(finishing)])).toEqual([500, 200]);
@@ -104,7 +101,7 @@ describe('stopping a meeting', () => {
     const after = heldWorkers();
     const restarted = store({ workers: after.workers });
     const resumed = restarted.resumeStops();
-    await until(() => after.jobs.length === 1);
+    await vi.waitFor(() => expect(after.jobs).toHaveLength(1), patiently);
     // Only the stop that was cut short runs again: the failed one was answered, the other ended.
     expect(after.jobs.map((j) => j.job.kind === 'finish' && j.job.wav)).toEqual([expect.stringContaining(`uploads/${cut}-`)]);
     after.jobs[0].finish();
@@ -120,7 +117,7 @@ describe('stopping a meeting', () => {
     const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, body(tone(1)));
     const stopping = meetings.stop(user.id, id);
-    await until(() => held.jobs.length === 1);
+    await vi.waitFor(() => expect(held.jobs).toHaveLength(1), patiently);
     await meetings.delete(user.id, id);
     held.jobs[0].fail(new Error('ENOENT: the upload has gone'));
     expect(await status(stopping)).toBe(200);
@@ -289,7 +286,7 @@ describe('a database of the earlier layout', () => {
     expect(readFileSync(mp3.file, 'utf8')).toBe('an mp3');
     expect(await db.get('SELECT COUNT(*) AS n FROM recordings')).toEqual({ n: 0 });
     void meetings.stop(1, '2');
-    await until(() => held.jobs.length === 1);
+    await vi.waitFor(() => expect(held.jobs).toHaveLength(1), patiently);
     const job = held.jobs[0].job as AudioJob & { kind: 'finish' };
     expect(job.layout).toEqual({ sampleRate: 16000, channels: 1, dataOffset: 44, dataBytes: 32000 });
     expect(existsSync(job.wav)).toBe(true);
@@ -324,7 +321,7 @@ describe('times', () => {
     await meetings.receiveUpload(user.id, id, body(tone(1)));
     now += 10 * 60_000;
     const stopping = meetings.stop(user.id, id);
-    await until(() => held.jobs.length === 1);
+    await vi.waitFor(() => expect(held.jobs).toHaveLength(1), patiently);
     held.jobs[0].finish({ durationMs });
     await stopping;
     const item = (await meetings.list(user.id, 1, 10, 'UTC')).items[0];

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS, SchemaTooNew } from './migrations';
 import { numberedPlaceholders, PostgresStore } from './PostgresStore';
 import { SqliteStore } from './SqliteStore';
@@ -37,10 +37,8 @@ const adapters: [name: string, fresh: () => Promise<{ open: () => Promise<Store>
   ],
 ];
 
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
-  return done();
-};
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 10_000, interval: 25 };
 
 describe.each(adapters)('the store on %s', (name, fresh) => {
   it('speaks the shared SQL: placeholders, upserts with their counts, RETURNING, numbers and bytes as kept', async () => {
@@ -108,10 +106,13 @@ describe.each(adapters)('the store on %s', (name, fresh) => {
       const stop = b.subscribe('tandi_test', (p) => heardB.push(p));
       if (b instanceof PostgresStore && a instanceof PostgresStore) await Promise.all([a.listeningNow(), b.listeningNow()]);
       await a.publish('tandi_test', 'one');
-      expect(await until(() => heardA.includes('one') && heardB.includes('one'))).toBe(true);
+      await vi.waitFor(() => {
+        expect(heardA).toContain('one');
+        expect(heardB).toContain('one');
+      }, patiently);
       stop();
       await b.publish('tandi_test', 'two');
-      expect(await until(() => heardA.includes('two'))).toBe(true);
+      await vi.waitFor(() => expect(heardA).toContain('two'), patiently);
       expect(heardB).toEqual(['one']);
       // A channel name goes into a LISTEN statement as it is, so only plain names are taken.
       if (a.dialect === 'postgres') expect(() => a.subscribe('bad name; DROP', () => {})).toThrow(/channel/);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../audio/AudioController';
 import { OpusController } from '../audio/OpusController';
 import { patchPlatform } from '../platform/Platform';
@@ -12,6 +12,9 @@ import { ChatUnReadyException, NoAuthAudioException } from '../shell/exceptions'
 import { TimeStatistics } from '../shell/TimeStatistics';
 import { fakeCoreSdk } from './testing/fakeCoreSdk';
 import { FakeAudio, HEADERS, startConversationServer, type ServerPeer } from './testing/sessionHarness';
+
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 10_000, interval: 5 };
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -89,7 +92,7 @@ describe('ChatController', () => {
     const tone = Int16Array.from({ length: 19200 }, (_, i) => Math.round(6000 * Math.sin((i * 2 * Math.PI * 300) / 16000)));
     const bytes = new Uint8Array(tone.buffer);
     for (let o = 0; o < bytes.length; o += 640) audio.input!.add(bytes.slice(o, o + 640));
-    await until(() => heard.length === 20);
+    await vi.waitFor(() => expect(heard).toHaveLength(20), patiently);
     const got = Int16Array.from(heard.flatMap((h) => [...h]));
     expect(bestSnrDb(tone, got)).toBeGreaterThan(15);
 
@@ -100,9 +103,9 @@ describe('ChatController', () => {
     peer.send({ type: 'tts', state: 'sentence_start', text: '你好呀。' });
     for (let k = 0; k < 3; k++) peer.send(serverCodec.pcm16ToOpus(tone.subarray(k * 960, k * 960 + 960)));
     peer.send({ type: 'tts', state: 'stop' });
-    await until(() => audio.played.length === 3);
+    await vi.waitFor(() => expect(audio.played).toHaveLength(3), patiently);
     expect(audio.played.every((p) => p.length === 1920)).toBe(true);
-    await until(() => chat.websocket.messages.length === 2);
+    await vi.waitFor(() => expect(chat.websocket.messages).toHaveLength(2), patiently);
     expect(chat.websocket.messages.map((m) => [m.role, m.text])).toEqual([
       [Role.user, '你好'],
       [Role.ai, '你好呀。'],
@@ -125,13 +128,6 @@ describe('ChatController', () => {
   });
 });
 
-async function until(cond: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 /** Signal-to-error ratio after aligning for the codec's delay. */
 function bestSnrDb(src: Int16Array, out: Int16Array): number {

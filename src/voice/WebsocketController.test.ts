@@ -10,6 +10,9 @@ import { OpusController } from '../audio/OpusController';
 import { WAKE_TOAST } from './WebsocketController';
 import { WsLogUtil } from '../shell/WsLogUtil';
 
+/** Deadlines generous enough for a busy machine. */
+const patiently = { timeout: 10_000, interval: 5 };
+
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   vi.useRealTimers();
@@ -18,13 +21,6 @@ afterEach(async () => {
   Toasts.dismiss();
 });
 
-const until = async (cond: () => boolean, ms = 2000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 
 /** A server that answers the client's hello with a session id. */
 function answering(peer: ServerPeer) {
@@ -193,7 +189,7 @@ describe('WebsocketController transcript', () => {
     const after = async (m: object, thinking: boolean) => {
       const seen = ws.actions.length;
       peer.send(m);
-      await until(() => ws.actions.length > seen);
+      await vi.waitFor(() => expect(ws.actions.length).toBeGreaterThan(seen), patiently);
       expect([m, ws.companionThinking]).toEqual([m, thinking]);
     };
     // The greeting's own echo is not a turn of the user's.
@@ -253,7 +249,7 @@ describe('WebsocketController microphone out', () => {
       audio.input!.add(pcm.slice(at, at + n));
       at += n;
     }
-    await until(() => peer.binaries.length === 3);
+    await vi.waitFor(() => expect(peer.binaries).toHaveLength(3), patiently);
     expect(peer.binaries).toEqual(expected);
     const sttPath = ws.wavWriter.sttPath;
     await ws.stop();
@@ -276,9 +272,9 @@ describe('WebsocketController keep-alive', () => {
     await settled();
     expect(pings).toBe(0);
     await vi.advanceTimersByTimeAsync(100);
-    await until(() => pings === 1);
+    await vi.waitFor(() => expect(pings).toBe(1), patiently);
     await vi.advanceTimersByTimeAsync(60_000);
-    await until(() => pings === 3);
+    await vi.waitFor(() => expect(pings).toBe(3), patiently);
     await ws.stop();
     await vi.advanceTimersByTimeAsync(90_000);
     await settled();
@@ -303,11 +299,11 @@ describe('WebsocketController server errors', () => {
     const received = () => WsLogUtil.events.filter((e) => e.category === 'receive').length;
     const before = received();
     for (const m of seq) peer.send(m);
-    if (ends) await until(() => stops() > 0);
-    else await until(() => received() - before === seq.length);
+    if (ends) await vi.waitFor(() => expect(stops()).toBeGreaterThan(0), patiently);
+    else await vi.waitFor(() => expect(received() - before).toBe(seq.length), patiently);
     if (ends) {
       expect(WsLogUtil.events.map((e) => e.text)).toContain('[WebSocket] 连续触发6次异常, socket 退出');
-      await until(() => ws.connectStatus === ConnectStatus.unready);
+      await vi.waitFor(() => expect(ws.connectStatus).toBe(ConnectStatus.unready), patiently);
     } else {
       expect(ws.errorCount).toBe(count);
       expect(stops()).toBe(0);
@@ -320,10 +316,10 @@ describe('WebsocketController endings', () => {
     const { ws, peer, stops } = await online();
     await peer.next('listen', 'start');
     peer.socket.close(4001, 'bye');
-    await until(() => stops() > 0);
+    await vi.waitFor(() => expect(stops()).toBeGreaterThan(0), patiently);
     expect(Toasts.current?.text).toBe(WAKE_TOAST);
     expect(WsLogUtil.events.map((e) => e.text)).toContain('连接已关闭, 关闭码: 4001, 原因: bye');
-    await until(() => ws.connectStatus === ConnectStatus.unready);
+    await vi.waitFor(() => expect(ws.connectStatus).toBe(ConnectStatus.unready), patiently);
   });
 
   it('abort is recorded and sent; without a socket it is recorded only', async () => {
