@@ -153,6 +153,8 @@ try {
     log: quiet ? undefined : (line) => console.log(line),
   });
   for (const line of describeEngines(engines)) console.log(line);
+  // The URL itself is not printed: it may hold the database password.
+  console.log(env.TANDI_DATABASE_URL ? 'records: PostgreSQL (TANDI_DATABASE_URL), shared with every instance on it' : 'records: the SQLite file in the data folder');
   console.log(`Tandi is running at ${services.url}`);
   if (smsDev) {
     console.warn(
