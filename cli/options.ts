@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { TandiError } from '../src/contract/TandiError';
 
 export interface VoiceOptions {
   url: string;
@@ -39,7 +40,9 @@ Runs the app's own conversation engine under Node against a conversation server.
 Prints "user: …", "ai: …" and "music: …" for each settled chat message and "error: …" for the
 failures a user would be shown. Exits 0 when the session was ready and stopped cleanly, else 1.`;
 
-export class UsageError extends Error {}
+export class UsageError extends TandiError {
+  override name = 'UsageError';
+}
 
 function num(v: string | undefined, name: string, min: number): number | null {
   if (v === undefined) return null;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable, Store } from '../store/Store';
 import { MAX_PICTURE_BYTES, pictureMime, REVIEW_ACCEPTED, reviewPicture } from './ImageReview';
 import { newCookie, newSmsCode, newSupaNo, newToken, sameHash, sha256 } from './secrets';
+import { TandiError } from '../../src/contract/TandiError';
 
 export interface User {
   id: number;
@@ -16,12 +17,9 @@ export interface User {
 }
 
 /** An account refusal with the SDK's error code. */
-export class AuthError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
+export class AuthError extends TandiError<number> {
+  constructor(code: number, message: string) {
+    super(message, { code });
     this.name = 'AuthError';
   }
 }

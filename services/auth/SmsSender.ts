@@ -1,9 +1,10 @@
 import type { SmsSender } from '../http/ServiceContext';
+import { TandiError } from '../../src/contract/TandiError';
 
 export type { SmsSender };
 
 /** What the built-in sender throws: nothing can deliver a code until a gateway is configured. */
-export class SmsGatewayMissing extends Error {
+export class SmsGatewayMissing extends TandiError {
   constructor() {
     super('no SMS gateway is configured: an SMS sender must be set up before login codes can be sent');
     this.name = 'SmsGatewayMissing';

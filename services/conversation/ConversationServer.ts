@@ -3,7 +3,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { logValue } from '../http/logText';
 import { isLoopbackHostHeader } from '../http/loopback';
-import { HttpError, Router, sendJson, type Handler } from '../http/Router';
+import { ApiError } from '../http/envelope';
+import { Router, sendJson, type Handler } from '../http/Router';
 import { ConversationSession, type SessionPeer } from './ConversationSession';
 import type { OpusLibrary } from './OpusCodec';
 import { bearerCookie } from './protocol';
@@ -227,12 +228,12 @@ export class ConversationServer {
     // A JSON content type makes a cross-site form or beacon need a preflight, which is never
     // granted, so no web page the developer visits can drive these endpoints.
     const requireJson = (req: IncomingMessage) => {
-      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new HttpError(415, 'send JSON with content-type application/json');
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new ApiError(415, 'send JSON with content-type application/json');
     };
     // A page that resolves its own name to 127.0.0.1 reaches this port with its own Host: only the
     // loopback names are let through, for reading as well as for driving.
     const local = (handler: Handler): Handler => (req, res, ctx) => {
-      if (!isLoopbackHostHeader(req.headers.host)) throw new HttpError(403, 'test control answers only to Host 127.0.0.1, localhost or [::1]');
+      if (!isLoopbackHostHeader(req.headers.host)) throw new ApiError(403, 'test control answers only to Host 127.0.0.1, localhost or [::1]');
       return handler(req, res, ctx);
     };
     r.get('/', local((_req, res) => {
@@ -241,9 +242,9 @@ export class ConversationServer {
     r.post('/', local(async (req, res, ctx) => {
       requireJson(req);
       const body = await ctx.json<{ actions?: unknown; session?: unknown }>();
-      if (typeof body !== 'object' || body === null) throw new HttpError(400, 'expected {"actions": [...]}');
+      if (typeof body !== 'object' || body === null) throw new ApiError(400, 'expected {"actions": [...]}');
       const actions = parseActions(body.actions);
-      if (typeof actions === 'string') throw new HttpError(400, actions);
+      if (typeof actions === 'string') throw new ApiError(400, actions);
       const targets = this.sessions.filter((s) => !s.isClosed && (body.session === undefined || s.id === body.session));
       for (const s of targets) s.run(actions);
       sendJson(res, 200, { applied: targets.length });
@@ -251,7 +252,7 @@ export class ConversationServer {
     r.post('/next', local(async (req, res, ctx) => {
       requireJson(req);
       const next = parseNext(await ctx.json());
-      if (typeof next === 'string') throw new HttpError(400, next);
+      if (typeof next === 'string') throw new ApiError(400, next);
       this.armed.push(next);
       sendJson(res, 200, { armed: this.armed.length });
     }));

@@ -1,7 +1,8 @@
 import type { Synthesizer } from './Synthesizer';
+import { TandiError } from '../../src/contract/TandiError';
 
 /** The synthesis queue is full for this session (or for everyone): the sentence was not made. */
-export class SynthesisBusyError extends Error {
+export class SynthesisBusyError extends TandiError {
   constructor(message: string) {
     super(message);
     this.name = 'SynthesisBusyError';

@@ -1,3 +1,5 @@
+import { TandiError } from '../../src/contract/TandiError';
+
 export type EngineName = 'speech-to-text' | 'chat' | 'text-to-speech';
 
 /**
@@ -7,14 +9,14 @@ export type EngineName = 'speech-to-text' | 'chat' | 'text-to-speech';
  */
 export type EngineFailure = 'unreachable' | 'timeout' | 'status' | 'answer' | 'aborted';
 
-export class EngineError extends Error {
+export class EngineError extends TandiError<EngineFailure> {
   constructor(
     readonly engine: EngineName,
     readonly failure: EngineFailure,
     message: string,
     readonly status?: number,
   ) {
-    super(message);
+    super(message, { code: failure });
     this.name = 'EngineError';
   }
 

@@ -1,5 +1,7 @@
+import { TandiError } from '../../src/contract/TandiError';
+
 /** An event (or a line) of a stream went past the reader's bound. */
-export class SseOverflowError extends Error {
+export class SseOverflowError extends TandiError {
   constructor(readonly maxChars: number) {
     super(`a stream event over ${maxChars} characters`);
     this.name = 'SseOverflowError';

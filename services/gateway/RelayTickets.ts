@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ConnectionValues } from '../../src/contract/conversation';
+import { TandiError } from '../../src/contract/TandiError';
 
 
 /** What a ticket is bound to: the URL to dial and the headers to dial it with. */
@@ -28,7 +29,9 @@ export interface TicketOwner {
   address: string;
 }
 
-export class TooManyTickets extends Error {}
+export class TooManyTickets extends TandiError {
+  override name = 'TooManyTickets';
+}
 
 /** Where tickets are kept: this process's memory, or the database that every instance shares. */
 export interface TicketBook {
@@ -39,7 +42,8 @@ export interface TicketBook {
 }
 
 /** The owner's account or address holds its share of tickets; one frees up in `retryAfterMs`. */
-export class TicketShareUsed extends Error {
+export class TicketShareUsed extends TandiError {
+  override name = 'TicketShareUsed';
   constructor(readonly retryAfterMs: number) {
     super('this account or address holds its share of relay tickets');
   }

@@ -77,8 +77,11 @@ describe('routes', () => {
     expect((await fetch(`${base}/api/nothing`)).status).toBe(404);
     const ok = await fetch(`${base}/api/echo`, { method: 'POST', body: '{"a":[1]}' });
     expect(await ok.json()).toEqual({ a: [1] });
-    expect((await fetch(`${base}/api/echo`, { method: 'POST', body: '{oops' })).status).toBe(400);
-    expect((await fetch(`${base}/api/echo`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) })).status).toBe(413);
+    // Outside an envelope, a refusal answers with its short text.
+    const notJson = await fetch(`${base}/api/echo`, { method: 'POST', body: '{oops' });
+    expect([notJson.status, await notJson.text()]).toEqual([400, 'body is not valid JSON']);
+    const tooLarge = await fetch(`${base}/api/echo`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
+    expect([tooLarge.status, await tooLarge.text()]).toEqual([413, 'body too large']);
   });
 });
 

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { logValue } from './logText';
-import { HttpError, Router, sendText } from './Router';
+import { ApiError } from './envelope';
+import { Router, sendText } from './Router';
 import { applyApiCors } from './apiCors';
 import { readFileSync, statSync } from 'node:fs';
 import { appShellHeaders, pageInlineHashes, setCommonHeaders, type AppContentPolicy } from './securityHeaders';
@@ -97,8 +98,8 @@ export class HttpServer {
       if (await this.router.handle(req, res, url)) return;
       await this.serveStatic(req, res, url.pathname);
     } catch (e) {
-      if (e instanceof HttpError) {
-        sendText(res, e.status, e.message);
+      if (e instanceof ApiError) {
+        sendText(res, e.status, e.text);
         return;
       }
       // The path only: query strings may carry credentials.

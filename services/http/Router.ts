@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bodyNotJson, bodyTooLarge } from './envelope';
 
 /** What a route handler gets besides the raw request and response. */
 export interface RouteContext {
@@ -9,24 +10,13 @@ export interface RouteContext {
   subpath: string;
   /** The request body, read once and capped (413 when it is larger). */
   body(limitBytes?: number): Promise<Buffer>;
-  /** The body parsed as JSON; throws `HttpError(400)` when it is not. */
+  /** The body parsed as JSON; throws an `ApiError` (400) when it is not. */
   json<T = unknown>(limitBytes?: number): Promise<T>;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => void | Promise<void>;
 
 export type Method = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
-
-/** Thrown by handlers (or the body readers) to answer with a status and a short text. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
 
 interface Route {
   method: Method | '*';
@@ -140,7 +130,7 @@ function makeContext(req: IncomingMessage, url: URL, params: Record<string, stri
       try {
         return JSON.parse(raw.length ? raw.toString('utf8') : 'null') as T;
       } catch {
-        throw new HttpError(400, 'body is not valid JSON');
+        throw bodyNotJson();
       }
     },
   };
@@ -153,7 +143,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, 'body too large'));
+        reject(bodyTooLarge());
         req.resume();
         return;
       }

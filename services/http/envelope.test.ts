@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { AudioWorkers } from '../rest/AudioWorkers';
 import { timeTurns } from '../rest/MeetingDocuments';
-import { ApiError, fail } from './envelope';
+import { ApiError, bodyNotJson, bodyTooLarge, fail } from './envelope';
 
 /** The error a real write onto a full device throws. */
 function diskFull(): unknown {
@@ -55,6 +55,8 @@ describe('failures answered', () => {
     ['PostgreSQL out of disk', () => Object.assign(new Error('could not extend file'), { code: '53100' }), full],
     ['a fault', () => new Error('boom'), { status: 500, message: '服务器内部错误' }],
     ['a refusal', () => new ApiError(413, '录音存储空间已满'), { status: 413, message: '录音存储空间已满' }],
+    ['a body past its bound', bodyTooLarge, { status: 413, message: '请求内容过大' }],
+    ['a body that is not JSON', bodyNotJson, { status: 400, message: '请求体不是有效的JSON' }],
   ] as const)('%s', (_name, make, expected) => {
     expect(answer(make())).toEqual(expected);
   });

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { HttpError } from '../http/Router';
+import { TandiError } from '../../src/contract/TandiError';
 
 /** The service's answer shape: every API response, success or not, carries it. */
 export interface Envelope<T = unknown> {
@@ -8,17 +8,29 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-/** A refusal with its HTTP status and the message the user reads. */
-export class ApiError extends Error {
+/**
+ * A refusal with its HTTP status and the message the user reads; `data` goes into the envelope,
+ * `text` is the short answer of a route that has no envelope (the message unless given).
+ */
+export class ApiError extends TandiError<string | number> {
+  readonly text: string;
   constructor(
     readonly status: number,
     message: string,
     readonly data: Record<string, unknown> = {},
+    options: { text?: string; code?: string | number; cause?: unknown } = {},
   ) {
-    super(message);
+    super(message, options);
     this.name = 'ApiError';
+    this.text = options.text ?? message;
   }
 }
+
+/** A body past its route's bound. */
+export const bodyTooLarge = () => new ApiError(413, '请求内容过大', {}, { text: 'body too large' });
+
+/** A body that should have been JSON. */
+export const bodyNotJson = () => new ApiError(400, '请求体不是有效的JSON', {}, { text: 'body is not valid JSON' });
 
 export function sendEnvelope(res: ServerResponse, status: number, body: Envelope): void {
   if (res.headersSent) {
@@ -46,7 +58,7 @@ export function isStorageFull(e: unknown): boolean {
 
 /** The status a failure answers with. */
 export function statusOf(e: unknown): number {
-  if (e instanceof ApiError || e instanceof HttpError) return e.status;
+  if (e instanceof ApiError) return e.status;
   return isStorageFull(e) ? 507 : 500;
 }
 
@@ -60,11 +72,6 @@ export function failedOnOurSide(e: unknown): boolean {
 export function fail(res: ServerResponse, e: unknown, log?: (line: string) => void): void {
   if (e instanceof ApiError) {
     sendEnvelope(res, e.status, { success: false, message: e.message, data: e.data });
-    return;
-  }
-  if (e instanceof HttpError) {
-    const message = e.status === 413 ? '请求内容过大' : e.status === 400 ? '请求体不是有效的JSON' : e.message;
-    sendEnvelope(res, e.status, { success: false, message, data: {} });
     return;
   }
   if (isStorageFull(e)) {

@@ -15,6 +15,7 @@ import type { ChatEngine, ChatMessage } from '../engines/ChatEngine';
 import { EngineError, isAborted } from '../engines/EngineError';
 import type { SpeechToText, TranscriptSegment } from '../engines/SpeechToText';
 import { speakerName, type MeetingDocumentSet, type MindNode } from './MeetingDocuments';
+import { TandiError } from '../../src/contract/TandiError';
 
 export interface MinutesEngines {
   speechToText: SpeechToText;
@@ -312,7 +313,9 @@ function parseAnswer(answer: string): Record<string, unknown> | string {
   }
 }
 
-class Shape extends Error {}
+class Shape extends TandiError {
+  override name = 'Shape';
+}
 
 function str(v: unknown, what: string): string {
   if (typeof v !== 'string') throw new Shape(`${what} is not a text`);

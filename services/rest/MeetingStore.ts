@@ -6,9 +6,8 @@ import { wavHeader } from '../../src/platform/pcm/wavFile';
 import { newToken } from '../auth/secrets';
 import type { JobQueue } from '../store/PgBossQueue';
 import type { Queryable, Store } from '../store/Store';
-import { ApiError } from '../http/envelope';
-import { HttpError } from '../http/Router';
-import { findVoiceSegments, readWavLayout, WavFormatError, type WavLayout } from './audio';
+import { ApiError, bodyTooLarge } from '../http/envelope';
+import { findVoiceSegments, readWavLayout, WavUploadRefused, type WavLayout } from './audio';
 import type { AudioWorkers } from './AudioWorkers';
 import { buildDocuments, timeTurns, type MeetingDocumentSet } from './MeetingDocuments';
 import { minutesFailed, pendingDocuments, type MinutesMaker, type Recording } from './MeetingMinutes';
@@ -229,7 +228,7 @@ export class MeetingStore {
     let row = await this.get(userId, id);
     await this.checkUploadable(row);
     const declared = declaredBytes ?? 0;
-    if (declared > this.opts.maxUploadBytes) throw new HttpError(413, 'body too large');
+    if (declared > this.opts.maxUploadBytes) throw bodyTooLarge();
     // A declared length is reserved at once, so that uploads running side by side cannot all pass
     // the check and then all be refused half-way; a body larger than it grows its reservation.
     const mine: InflightUpload = { userId, bytes: declared > 0 ? declared : 0, id: `${this.instance}:${newToken()}`, at: Date.now(), ahead: { mine: 0, all: 0 }, written: 0 };
@@ -246,7 +245,7 @@ export class MeetingStore {
       await receiveToFile(body, part, (n) => {
         received += n;
         sinceDiskCheck += n;
-        if (received > this.opts.maxUploadBytes) return new HttpError(413, 'body too large');
+        if (received > this.opts.maxUploadBytes) return bodyTooLarge();
         const grew = received > mine.bytes;
         if (grew) mine.bytes = received;
         if (grew && mine.bytes - mine.written >= SHARE_STEP_BYTES) void this.share(mine, 'grow');
@@ -259,7 +258,7 @@ export class MeetingStore {
       try {
         layout = await readWavLayout(part);
       } catch (e) {
-        throw e instanceof WavFormatError ? new ApiError(400, e.message) : e;
+        throw e instanceof WavUploadRefused ? new ApiError(400, e.message) : e;
       }
       // Checked again: the meeting may have been stopped or deleted while the audio came in, and
       // uploads that began later may have been stored meanwhile.

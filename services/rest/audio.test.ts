@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { wavFile, wavHeader } from '../../src/platform/pcm/wavFile';
-import { readWavLayout, WavFormatError } from './audio';
+import { readWavLayout } from './audio';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-upload-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,6 +27,6 @@ describe("the recorder's upload", () => {
     ['4 kHz', wavFile(new Int16Array(4), 4000), '只支持16位PCM的WAV录音'],
     ['8-bit audio', Uint8Array.from(wavFile(new Int16Array(4), 16000), (b, i) => (i === 34 ? 8 : b)), '只支持16位PCM的WAV录音'],
   ])('refuses %s in words the user reads', async (_name, bytes, message) => {
-    await expect(readWavLayout(upload(bytes))).rejects.toThrow(new WavFormatError(message));
+    await expect(readWavLayout(upload(bytes))).rejects.toMatchObject({ name: 'WavUploadRefused', message });
   });
 });

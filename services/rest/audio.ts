@@ -1,8 +1,9 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { open } from 'node:fs/promises';
-import { readWav, WavFormatError as ReadWavError, type WavAudio, type WavProblem } from '../../src/platform/pcm/WavReader';
+import { readWav, WavFormatError, type WavAudio, type WavProblem } from '../../src/platform/pcm/WavReader';
 import type { TimedTurn } from './MeetingDocuments';
 import { VoiceSegmentFinder } from './VoiceSegmentFinder';
+import { TandiError } from '../../src/contract/TandiError';
 
 export const SAMPLE_RATE = 16000;
 
@@ -50,7 +51,12 @@ export async function encodeMp3(pcm: Int16Array, sampleRate = SAMPLE_RATE, kbps 
 }
 
 /** The recorder's upload refused, with the reason the user reads. */
-export class WavFormatError extends Error {}
+export class WavUploadRefused extends TandiError<WavProblem> {
+  override name = 'WavUploadRefused';
+  constructor(problem: WavProblem, options?: { cause?: unknown }) {
+    super(REFUSALS[problem], { code: problem, ...options });
+  }
+}
 
 const REFUSALS: Record<WavProblem, string> = {
   'not-wav': '不是WAV文件',
@@ -65,10 +71,10 @@ function readUploadWav(bytes: Uint8Array): WavAudio {
   try {
     wav = readWav(bytes);
   } catch (e) {
-    if (e instanceof ReadWavError) throw new WavFormatError(REFUSALS[e.problem]);
+    if (e instanceof WavFormatError) throw new WavUploadRefused(e.problem, { cause: e });
     throw e;
   }
-  if (wav.encoding !== 'pcm' || wav.bitsPerSample !== 16 || wav.sampleRate < 8000 || wav.sampleRate > 48000) throw new WavFormatError(REFUSALS.unsupported);
+  if (wav.encoding !== 'pcm' || wav.bitsPerSample !== 16 || wav.sampleRate < 8000 || wav.sampleRate > 48000) throw new WavUploadRefused('unsupported');
   return wav;
 }
 
@@ -101,7 +107,7 @@ export async function readWavLayout(file: string): Promise<WavLayout> {
     await fh.close();
   }
   const wav = readUploadWav(head);
-  if (wav.frameBytes !== 2 * wav.channels) throw new WavFormatError(REFUSALS.unsupported);
+  if (wav.frameBytes !== 2 * wav.channels) throw new WavUploadRefused('unsupported');
   const dataOffset = wav.data.byteOffset - head.byteOffset;
   const declared = new DataView(head.buffer, head.byteOffset).getUint32(dataOffset - 4, true);
   // A streamed recording may leave the size open, or give more than there is: what is there is taken.

@@ -1,4 +1,5 @@
 import type { Dialect, Queryable } from './Store';
+import { TandiError } from '../../src/contract/TandiError';
 
 /** What a migration runs on: its transaction, and `exec` for statements without parameters. */
 export interface MigrationContext {
@@ -264,7 +265,7 @@ export const MIGRATIONS: readonly Migration[] = [
 ];
 
 /** The database was made by a newer version of the services than this one. */
-export class SchemaTooNew extends Error {
+export class SchemaTooNew extends TandiError {
   constructor(found: number, known: number) {
     super(`the database schema is at version ${found}, but this version of the services knows only up to ${known}: start a newer version (or point it at another database)`);
     this.name = 'SchemaTooNew';

@@ -1,5 +1,6 @@
+import { TandiError } from '../contract/TandiError';
 /** An argument outside what an operation accepts; carries the argument's name and value. */
-export class ArgumentError extends Error {
+export class ArgumentError extends TandiError {
   override name = 'ArgumentError';
   constructor(
     readonly argumentName: string,

@@ -1,5 +1,6 @@
 import type { OpusHandler, OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
 import { opusErrorText } from './opusLibrary';
+import { TandiError } from '../contract/TandiError';
 
 const OPUS_APPLICATION_VOIP = 2048;
 export const OPUS_FRAME_SAMPLES = 960;
@@ -8,13 +9,11 @@ export const MAX_PACKET_BYTES = 3828;
 const DECODE_MAX_SAMPLES = 1920;
 
 /** A libopus failure, with libopus's own code. */
-export class OpusError extends Error {
+export class OpusError extends TandiError<number> {
   override name = 'OpusError';
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
+  /** `code` is libopus's error number. */
+  constructor(code: number, message: string) {
+    super(message, { code });
   }
 }
 

@@ -1,4 +1,5 @@
 import { parseJsonKeepingFractions } from '../contract/JsonExact';
+import { TandiError } from '../contract/TandiError';
 
 /**
  * The HTTP transport under the REST client and the file download, on `fetch` so that one code path
@@ -47,15 +48,15 @@ export type HttpExceptionType =
   | 'unknown';
 
 /** A failure of the transport; carries the response when one arrived. */
-export class HttpTransportException extends Error {
+export class HttpTransportException extends TandiError<HttpExceptionType> {
   override readonly name = 'HttpTransportException';
   constructor(
     readonly type: HttpExceptionType,
     message: string,
     readonly response?: HttpResponse,
-    override readonly cause?: unknown,
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, { code: type, cause });
   }
 }
 

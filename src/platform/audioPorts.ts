@@ -1,3 +1,5 @@
+import { TandiError } from '../contract/TandiError';
+
 /**
  * Audio facilities of the platform: the PCM recorder, the PCM stream player, the audio session and
  * the foreground task that keeps a call alive in the background. Formats are PCM16 little-endian.
@@ -255,21 +257,21 @@ export type NotificationPermission = 'granted' | 'denied' | 'permanently_denied'
 
 export type ServiceRequestResult = { success: true } | { success: false; error: Error };
 
-export class ServiceNotInitializedException extends Error {
+export class ServiceNotInitializedException extends TandiError {
   constructor() {
     super('Not initialized. Please call this function after calling the init function.');
     this.name = 'ServiceNotInitializedException';
   }
 }
 
-export class ServiceAlreadyStartedException extends Error {
+export class ServiceAlreadyStartedException extends TandiError {
   constructor() {
     super('The service has already started.');
     this.name = 'ServiceAlreadyStartedException';
   }
 }
 
-export class ServiceNotStartedException extends Error {
+export class ServiceNotStartedException extends TandiError {
   constructor() {
     super('The service is not started.');
     this.name = 'ServiceNotStartedException';

@@ -1,5 +1,6 @@
 /** Exceptions whose `message` is a user-facing Chinese text, shown in a snack bar titled "提示". */
 import { RuntimeException } from './RuntimeException';
+import { TandiError } from '../contract/TandiError';
 
 export { NoAuthAudioException, RuntimeException } from './RuntimeException';
 
@@ -32,14 +33,14 @@ export class OpusInitialException extends RuntimeException {
 }
 
 /** Audio set-up failed; carries no user-facing text of its own. */
-export class AudioInitialException extends Error {
+export class AudioInitialException extends TandiError {
   override name = 'AudioInitialException';
   constructor(message = 'AudioInitialException', options?: { cause?: unknown }) {
     super(message, options);
   }
 }
 
-export class AudioStartException extends Error {
+export class AudioStartException extends TandiError {
   override name = 'AudioStartException';
 }
 

@@ -1,3 +1,5 @@
+import { TandiError } from '../contract/TandiError';
+
 /**
  * The object store's value encoding. Each value is a tag byte then its payload:
  * null, true/false, int (f64 integral), double, UTF-8 text, byte list, list, map, and typed objects
@@ -16,7 +18,7 @@ export const Tag = {
   object: 9,
 } as const;
 
-export class EndOfInputError extends Error {
+export class EndOfInputError extends TandiError {
   constructor() {
     super('Not enough bytes available: the input ended early');
     this.name = 'EndOfInputError';

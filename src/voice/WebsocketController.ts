@@ -26,6 +26,7 @@ import {
 } from './protocol';
 import { TimeStatistics } from '../shell/TimeStatistics';
 import { WsLogUtil } from '../shell/WsLogUtil';
+import { TandiError } from '../contract/TandiError';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
@@ -56,12 +57,12 @@ function maskedHeaders(headers: Record<string, string>): string {
 }
 
 /** Ends a handshake wait that can no longer complete. */
-class SessionEndedBeforeReady extends Error {
+class SessionEndedBeforeReady extends TandiError {
   override name = 'SessionEndedBeforeReady';
 }
 
 /** Ends a start that a stop overtook: the stop has already torn the session down. */
-class StoppedWhileStarting extends Error {
+class StoppedWhileStarting extends TandiError {
   override name = 'StoppedWhileStarting';
 }
 

@@ -4,6 +4,7 @@ import { PlayerStateFlags, type AudioLogLevel, type PcmPlayer, type PcmPlayerPor
 import { PLAYER_PROCESSOR, type MainToPlayer, type PlayerStats, type PlayerToMain } from './pcmWorkletMessages';
 import playerWorkletUrl from './pcm-player.worklet.ts?worker&url';
 import { resumeOnFirstGesture } from './resumeOnGesture';
+import { TandiError } from '../../contract/TandiError';
 
 // Output starts once one packet (60 ms) is in; the worklet holds back more, up to 200 ms, only
 // when the stream has shown it needs it (see PlayoutTarget). At most 2 s may be queued before a
@@ -12,7 +13,7 @@ const PREBUFFER_MS = 60;
 const MAX_PREBUFFER_MS = 200;
 const MAX_QUEUED_MS = 2000;
 
-class PlayerStoppedError extends Error {
+class PlayerStoppedError extends TandiError {
   constructor() {
     super('Player stopped');
     this.name = 'PlayerStoppedError';

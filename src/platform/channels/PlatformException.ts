@@ -1,13 +1,14 @@
 import type { ChannelValue } from './ChannelValue';
+import { TandiError } from '../../contract/TandiError';
 
 /** An error reported by the native side of a channel. */
-export class PlatformException extends Error {
+export class PlatformException extends TandiError {
   constructor(
-    readonly code: string,
+    code: string,
     message?: string | null,
     readonly details: ChannelValue = null,
   ) {
-    super(message ?? '');
+    super(message ?? '', { code });
     this.name = 'PlatformException';
   }
   override toString(): string {
@@ -16,7 +17,7 @@ export class PlatformException extends Error {
 }
 
 /** No native side answers for the channel or method. */
-export class MissingPluginException extends Error {
+export class MissingPluginException extends TandiError {
   constructor(message?: string) {
     super(message ?? 'No implementation found');
     this.name = 'MissingPluginException';

@@ -1,4 +1,5 @@
 import type { NativeEnv } from './NativeEnv';
+import { TandiError } from '../../contract/TandiError';
 
 export interface BackendAnswer {
   status: number;
@@ -8,7 +9,9 @@ export interface BackendAnswer {
 }
 
 /** A failure that never reached an answer from the service (offline, refused connection). */
-export class BackendUnreachable extends Error {}
+export class BackendUnreachable extends TandiError {
+  override name = 'BackendUnreachable';
+}
 
 /**
  * Calls the local services' back ends. Answers of any status come back as they are; only a
@@ -34,7 +37,7 @@ export async function callBackend(
   try {
     res = await env.fetch(opts.url ?? env.baseUrl + path, { method, headers, body: body as BodyInit | undefined });
   } catch (e) {
-    throw new BackendUnreachable(e instanceof Error ? e.message : String(e));
+    throw new BackendUnreachable(e instanceof Error ? e.message : String(e), { cause: e });
   }
   let parsed: unknown = null;
   try {

@@ -1,15 +1,16 @@
 import { floatToPcm16, pcm16Sample } from './PcmConversion';
 import { resample } from './StreamingResampler';
+import { TandiError } from '../../contract/TandiError';
 
 /** What is wrong with a file that is not read: the services answer each in their own words. */
 export type WavProblem = 'not-wav' | 'no-format' | 'no-data' | 'unsupported';
 
-export class WavFormatError extends Error {
+export class WavFormatError extends TandiError<WavProblem> {
   constructor(
     readonly problem: WavProblem,
     message: string,
   ) {
-    super(message);
+    super(message, { code: problem });
     this.name = 'WavFormatError';
   }
 }
