@@ -327,6 +327,11 @@ describe('a voice call in Chromium against the local services', () => {
     await form.getByLabel('wsUrl').fill(typed);
     await form.getByRole('button', { name: '保存设置' }).click();
     await page.getByText('已修改', { exact: true }).waitFor();
+    // A confirmation, so the neutral bar: not the failure's red, no "!".
+    const bar = page.locator('.snackbar', { hasText: '已修改' }).first();
+    const [r, g, b] = (await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+    expect(r - Math.max(g, b)).toBeLessThan(40);
+    expect(await bar.innerText()).not.toContain('!');
     expect(await stored()).toBe(typed);
     expect(await callAgain()).toContain('from=typed');
 
@@ -353,8 +358,9 @@ describe('a voice call in Chromium against the local services', () => {
     await settingsClosed(page);
     await openChat(page);
     const c = chat(page);
-    // The picked name is reduced to a safe base name before it becomes part of a path.
-    expect(await c.locator('.chat-screen__bg').getAttribute('data-bg')).toBe('/opfs/tmp/夜空.png');
+    // The picked name is reduced to a safe base name before it becomes part of a path. A new chat
+    // page reads the kept picture back from its file, so it may show the default for a moment.
+    await expect.poll(() => c.locator('.chat-screen__bg').getAttribute('data-bg'), { timeout: 10000 }).toBe('/opfs/tmp/夜空.png');
     expect(await c.locator('.chat-screen__bg').getAttribute('src')).toMatch(/^blob:/);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.GetStorage.reversal-color') ?? 'null') as unknown)).toEqual([255, 255, 255, 255]);
 
