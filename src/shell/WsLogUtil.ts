@@ -2,9 +2,35 @@ import { platform } from '../platform/Platform';
 import { LogUtil } from './LogUtil';
 import { formatTimeOfDay, localIsoSeconds } from './localTime';
 
+/**
+ * What a session log entry is about: the session's own steps, the messages sent and received, the
+ * audio pipeline, and the server actions by their text form ("ActionType." + name).
+ */
+export type WsLogCategory =
+  | 'session'
+  | 'info'
+  | 'warn'
+  | 'error'
+  | 'connect'
+  | 'connected'
+  | 'close'
+  | 'stop'
+  | 'resume'
+  | 'waitReady'
+  | 'message'
+  | 'send'
+  | 'receive'
+  | 'sendHello'
+  | 'sendHi'
+  | 'sendListenStart'
+  | 'sendDetectText'
+  | 'sendAbort'
+  | 'audio'
+  | `ActionType.${string}`;
+
 interface WsEvent {
   session: number;
-  category: string;
+  category: WsLogCategory;
   text: string;
   time: Date;
 }
@@ -27,12 +53,12 @@ export class WsLogUtil {
     return formatTimeOfDay(d);
   }
 
-  static logEvent(text: string, category: string): void {
+  static logEvent(text: string, category: WsLogCategory): void {
     LogUtil.logDebug(`[${WsLogUtil.sessionNumber}][WS:${category}] ${text}`);
     WsLogUtil.events.push({ session: WsLogUtil.sessionNumber, category, text, time: new Date() });
   }
 
-  static saveError(text: string, category: string, error?: unknown, stack?: string | null): void {
+  static saveError(text: string, category: WsLogCategory, error?: unknown, stack?: string | null): void {
     LogUtil.logDebug(`[${WsLogUtil.sessionNumber}][WS:${category}] ${text}`);
     WsLogUtil.errors.push({
       session: WsLogUtil.sessionNumber,

@@ -26,7 +26,7 @@ export const ConnectStatus = { unready: 'unready', connecting: 'connecting', onl
 export type ConnectStatus = (typeof ConnectStatus)[keyof typeof ConnectStatus];
 
 /** Text forms of the enumerations, e.g. "ActionType.tts_stop". */
-export const actionTypeText = (t: ActionType) => `ActionType.${t}`;
+export const actionTypeText = (t: ActionType): `ActionType.${ActionType}` => `ActionType.${t}`;
 export const connectStatusText = (s: ConnectStatus) => `ConnectStatus.${s}`;
 export const roleText = (r: Role) => `Role.${r}`;
 export const messageTypeText = (t: MessageType) => `MessageType.${t}`;

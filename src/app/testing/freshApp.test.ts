@@ -31,7 +31,7 @@ describe('freshApp', () => {
     Get.put(new Leftover());
     Snackbars.show('标题', '内容');
     Toasts.show('提示');
-    WsLogUtil.logEvent('event', 'test');
+    WsLogUtil.logEvent('event', 'info');
     TimeStatistics.append('mark');
     const rest = RecordService.instance;
     setEndpointConfigLocator(() => ({ hostUrl: 'http://old', clientId: 'c', deviceId: 'd' }));
