@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CONNECTION_VALUES } from '../../../src/contract/conversation';
 
 /** The handshake as the peer saw it. */
 export interface PeerUpgrade {
@@ -48,7 +49,8 @@ export interface StrictPeer {
   close(): Promise<void>;
 }
 
-const REQUIRED = ['device-id', 'client-id', 'authorization', 'protocol-version'];
+/** The four connection values as header names arrive: lower case. */
+const REQUIRED = CONNECTION_VALUES.map((name) => name.toLowerCase());
 
 /**
  * A conversation server that reads the protocol's handshake as written and nothing else: it
