@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { launchApp, type LaunchOptions, type LaunchedApp } from './app';
 import { startTestServices, type ExtraOptions, type RunningServices } from './services';
 
@@ -42,17 +42,6 @@ export function appSession(opts: SessionOptions = {}): AppSession {
   const session = {} as AppSession;
   beforeEach(() => open(session, opts));
   afterEach(() => close(session));
-  return session;
-}
-
-/**
- * One set of services and one browser for all tests of the file: only for a file whose tests
- * read the same untouched start (a page's static properties) and change nothing in it.
- */
-export function sharedAppSession(opts: SessionOptions = {}): AppSession {
-  const session = {} as AppSession;
-  beforeAll(() => open(session, opts));
-  afterAll(() => close(session));
   return session;
 }
 
