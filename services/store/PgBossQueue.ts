@@ -61,6 +61,7 @@ export class PgBossQueue<T extends object> implements JobQueue<T> {
   private start(): Promise<unknown> {
     this.started ??= (async () => {
       await this.boss.start();
+      if (this.closed) return;
       // Instances that start together may make the queue at the same moment; PostgreSQL then
       // picks one of them to fail (a deadlock), and that one tries again.
       for (let attempt = 1; ; attempt++) {
@@ -81,7 +82,14 @@ export class PgBossQueue<T extends object> implements JobQueue<T> {
   }
 
   async work(work: (data: T) => Promise<void>): Promise<void> {
-    await this.start();
+    try {
+      await this.start();
+    } catch (e) {
+      // A queue closed while it was still starting (the instance is going away) takes no work.
+      if (this.closed) return;
+      throw e;
+    }
+    if (this.closed) return;
     // Fetched and completed here rather than through pg-boss's own worker, which gives up on a job
     // that runs past its expiry even while its instance is alive and renewing it.
     const poll = async () => {
@@ -123,6 +131,10 @@ export class PgBossQueue<T extends object> implements JobQueue<T> {
     this.closed = true;
     if (this.polling) clearTimeout(this.polling);
     for (const t of this.renewing) clearInterval(t);
-    if (this.started) await this.boss.stop({ graceful: false, wait: true });
+    if (!this.started) return;
+    // A start still under way is let finish (or fail) first: stopping under it would leave its
+    // queries on a pool already ended.
+    await this.started.catch(() => {});
+    await this.boss.stop({ graceful: false, wait: true }).catch((e: unknown) => this.log(`[jobs] stopping: ${e instanceof Error ? e.message : String(e)}`));
   }
 }
