@@ -1,16 +1,33 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { appSession } from './support/session';
+import { wavBytes } from './support/wav';
 import { agreeToConsent, logInBySms } from './journeys/journey';
 
+// A silent microphone: the call stays open but no turn of its own adds to the transcript while
+// the test writes into it (a spoken turn's answer would otherwise become the newest message).
+const silence = path.join(mkdtempSync(path.join(os.tmpdir(), 'tandi-transcript-')), 'silence.wav');
+writeFileSync(silence, wavBytes(new Float32Array(16000 * 4), 16000));
+
 const session = appSession({
+  wavPath: silence,
   async start({ app: { page } }) {
     await agreeToConsent(page);
     await page.evaluate(`void globalThis.tandi.Nav.toNamed('/newLogin')`);
     await logInBySms(page, '13600003333');
     await page.evaluate(`void globalThis.tandi.Nav.toNamed('/chat')`);
     await waitForRoute(page, '/chat');
+    // The call's greeting is the transcript's first row, and it grows sentence by sentence (each
+    // moving the list to its end): the test's own rows come once it has been spoken whole.
+    await page.waitForFunction(
+      `(() => { const ws = globalThis.tandi.Get.find(globalThis.tandi.ChatController)?.websocket; return !!ws && ws.messages.length > 0 && ws._currentAiMessage === null; })()`,
+      undefined,
+      { timeout: 30000 },
+    );
   },
 });
 
@@ -30,8 +47,8 @@ const listState = (page: Page) =>
   page.evaluate(`(() => {
     const el = document.querySelector('section.nav-page[data-route="/chat"] .chat-list');
     const texts = [...el.querySelectorAll('.message-bubble')].map((b) => b.textContent);
-    return { rows: Number(el.dataset.rows), mounted: Number(el.dataset.mounted), bubbles: texts.length, last: texts.at(-1), first: texts[0], gap: el.scrollHeight - el.clientHeight - el.scrollTop };
-  })()`) as Promise<{ rows: number; mounted: number; bubbles: number; last: string; first: string; gap: number }>;
+    return { rows: Number(el.dataset.rows), mounted: Number(el.dataset.mounted), bubbles: texts.length, last: texts.at(-1), first: texts[0], zero: texts.some((t) => t.startsWith('第0条')), gap: el.scrollHeight - el.clientHeight - el.scrollTop };
+  })()`) as Promise<{ rows: number; mounted: number; bubbles: number; last: string; first: string; zero: boolean; gap: number }>;
 
 describe('the chat transcript', () => {
   it('keeps a long call to a few mounted rows, follows the newest message and still shows the oldest when scrolled back', async () => {
@@ -52,7 +69,9 @@ describe('the chat transcript', () => {
     // Back to the start by hand, once the move to the end is over: the first rows mount in place of the last.
     await page.waitForTimeout(1000);
     await page.evaluate(`document.querySelector('section.nav-page[data-route="/chat"] .chat-list').scrollTop = 0`);
-    await expect.poll(async () => (await listState(page)).first, { timeout: 5000 }).toContain('第0条');
+    // At the top: the call's greeting, then the first of the test's rows.
+    const greeting = (await page.evaluate(`globalThis.tandi.Get.find(globalThis.tandi.ChatController).websocket.messages[0].text`)) as string;
+    await expect.poll(async () => { const top = await listState(page); return top.first === greeting && top.zero; }, { timeout: 5000 }).toBe(true);
     s = await listState(page);
     expect(s.mounted).toBeLessThan(60);
     expect(s.last).not.toContain('第1000条');
