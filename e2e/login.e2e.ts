@@ -119,6 +119,23 @@ describe('SMS login, account page, logout and deletion in Chromium', () => {
     await waitForRoute(page, '/home');
   });
 
+  it('keeps a quickly typed number in order when the page draws its frames late', async () => {
+    const { page } = session.app;
+    await agreeToConsent(page);
+    await openSettings(page);
+    await top(page).getByText('账号安全').click();
+    await waitForRoute(page, '/newLogin');
+    // A slow phone: every frame comes a third of a second late, while the keys keep coming.
+    await page.evaluate(() => {
+      window.requestAnimationFrame = (cb: FrameRequestCallback) => window.setTimeout(() => cb(performance.now()), 300);
+    });
+    const field = page.getByLabel('手机号');
+    await field.pressSequentially('13912345678', { delay: 100 });
+    await expect(field.inputValue()).resolves.toBe('139 1234 5678');
+    await page.getByRole('checkbox', { name: '同意协议' }).click();
+    await expect(page.getByRole('button', { name: '下一步' }).isEnabled()).resolves.toBe(true);
+  });
+
   it('shows the refusals, logs in again and deletes the account back to the consent dialog', async () => {
     const { page } = session.app;
     await loggedInThenOut(page, '13912345678');

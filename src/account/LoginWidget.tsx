@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Get } from '../shell/Registry';
 import { Nav } from '../shell/Navigator';
 import { LoginMainController } from './LoginMainController';
@@ -17,6 +17,16 @@ export function sentToText(phone: string): string {
 }
 
 const PhonePage = observer(function PhonePage({ c }: { c: LoginMainController }) {
+  const phoneField = useRef<HTMLInputElement>(null);
+  // Where the caret goes once the formatted number is in the field. Placed as the field is
+  // updated, before the next key is handled: placed a frame later, on a slow phone it landed where
+  // the end had been before the keys typed meanwhile, and the digits after it went in mid-number.
+  const caret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = caret.current;
+    caret.current = null;
+    if (at !== null && phoneField.current === document.activeElement) phoneField.current?.setSelectionRange(at, at);
+  });
   return (
     <>
       <button type="button" className="login-main__back" aria-label="返回" onClick={() => Nav.back()}>
@@ -30,6 +40,7 @@ const PhonePage = observer(function PhonePage({ c }: { c: LoginMainController })
           <DropDownIcon />
         </span>
         <input
+          ref={phoneField}
           className="login-main__phone"
           type="tel"
           inputMode="tel"
@@ -41,9 +52,9 @@ const PhonePage = observer(function PhonePage({ c }: { c: LoginMainController })
           value={c.phoneController.text}
           onChange={(e) => {
             const next = formatter.formatEditUpdate({ text: c.phoneController.text, selection: 0 }, { text: e.target.value, selection: 0 });
+            // Unchanged text renders nothing: the browser's own caret stays.
+            caret.current = next.text === c.phoneController.text ? null : next.selection;
             c.onPhoneChanged(next.text);
-            const el = e.target;
-            requestAnimationFrame(() => el.setSelectionRange(next.selection, next.selection));
           }}
         />
       </div>
