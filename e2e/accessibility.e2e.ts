@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './support/app';
 import { axeFindings, describeFindings } from './support/axe';
-import { BACK_CHEVRON } from '../src/shell/BackGlyph';
+import { BACK_CHEVRON } from '../src/shell/ui/BackGlyph';
 import { appSession, topPage as top } from './support/session';
 import { accountCookie, agreeToConsent, logInBySms, open } from './journeys/journey';
 

@@ -48,7 +48,11 @@ function walk(dir, out) {
   return out;
 }
 
-/** The room of a file: `src/<folder>`, `services/<folder>` (`services` for its root files), or the tree. */
+/**
+ * The room of a file: `src/<folder>`, `services/<folder>` (`services` for its root files), or the tree.
+ * Sub-folders belong to their folder's room (`src/shell/nav/` is `src/shell`): they split a room for
+ * reading, not a layer.
+ */
 function roomOf(rel) {
   const parts = rel.split('/');
   if ((parts[0] === 'src' || parts[0] === 'services') && parts.length > 2) return `${parts[0]}/${parts[1]}`;

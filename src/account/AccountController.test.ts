@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { Nav } from '../shell/Navigator';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { Toasts } from '../shell/Toasts';
+import { Toasts } from '../shell/ui/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { SpUtil } from '../storage/SpUtil';
 import { ACCOUNT_DELETE_DIALOG, AccountController, closeDialog, customMaskPhoneNumber } from './AccountController';

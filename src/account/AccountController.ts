@@ -1,11 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { Nav } from '../shell/Navigator';
-import { toast } from '../shell/Toasts';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { Nav } from '../shell/nav/Navigator';
+import { toast } from '../shell/ui/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
-import { logger } from '../shell/LogUtil';
+import { logger } from '../shell/diagnostics/LogUtil';
 import { qzm } from '../sdk/QZMPlugin';
 import { AccountDataReset } from './AccountDataReset';
 

@@ -6,7 +6,7 @@ import { KeptRecordings } from '../meetings/offline/KeptRecordings';
 import { keptRecordings } from '../meetings/offline/recordingSource';
 import { SpeakerNames } from '../meetings/speakers/SpeakerNames';
 import type { MemoryPlatform } from '../platform/memory';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
 import { KvStore } from '../storage/KvStore';
 import { SpUtil } from '../storage/SpUtil';

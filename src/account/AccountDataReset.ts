@@ -1,4 +1,4 @@
-import { logger } from '../shell/LogUtil';
+import { logger } from '../shell/diagnostics/LogUtil';
 import { Get } from '../shell/Registry';
 
 /**

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Get } from '../shell/Registry';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { ACCOUNT_DELETE_DIALOG, AccountController, closeDialog } from './AccountController';
 import { BackIcon } from './icons';
 import './account.css';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../shell/Registry';
-import { Snackbars } from '../shell/Snackbars';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { KvStore } from '../storage/KvStore';
 import { qzm } from '../sdk/QZMPlugin';
 import { LoginController, NEVER_SENT } from './LoginController';

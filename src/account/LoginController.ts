@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { LogUtil } from '../shell/LogUtil';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
 import { KvStore } from '../storage/KvStore';
 import { qzm } from '../sdk/QZMPlugin';
 import { PHONE_PATTERN } from './PhoneNumberTextInputFormatter';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { Nav } from '../shell/Navigator';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { Toasts } from '../shell/Toasts';
+import { Toasts } from '../shell/ui/Toasts';
 import { SpUtil } from '../storage/SpUtil';
 import { LOGIN_NOT_SAVED, LoginMainController } from './LoginMainController';
 import { play, results, scriptedAccountSdk, settle, type ScriptedSdk } from '../sdk/testing/scriptedAccountSdk';

@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { NetworkUtil } from '../http/NetworkUtil';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { LogUtil } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { toast } from '../shell/Toasts';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { toast } from '../shell/ui/Toasts';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { qzm } from '../sdk/QZMPlugin';

@@ -1,4 +1,4 @@
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { LOGIN_OUT_DIALOG, confirmLogout } from './logout';
 import { closeDialog } from './AccountController';
 import './account.css';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Get } from '../shell/Registry';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { LoginController } from './LoginController';
 import { PRIVACY_POLICY_PAGE, TERMS_OF_SERVICE_PAGE, policyUrl } from './policyPages';
 import { blurOutsideFields } from './blurOutside';

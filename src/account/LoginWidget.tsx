@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Get } from '../shell/Registry';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { LoginMainController } from './LoginMainController';
 import { PhoneNumberTextInputFormatter } from './PhoneNumberTextInputFormatter';
 import { AgreeIcon, BackIcon, DropDownIcon } from './icons';

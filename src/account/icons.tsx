@@ -1,5 +1,5 @@
-import { BackGlyph } from '../shell/BackGlyph';
-import { sz } from '../shell/ScreenUtil';
+import { BackGlyph } from '../shell/ui/BackGlyph';
+import { sz } from '../shell/ui/ScreenUtil';
 
 /**
  * Small line icons drawn inline, each named after the picture it stands for, so the login and

@@ -1,6 +1,6 @@
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { Nav } from '../shell/Navigator';
-import { toast } from '../shell/Toasts';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { Nav } from '../shell/nav/Navigator';
+import { toast } from '../shell/ui/Toasts';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { qzm } from '../sdk/QZMPlugin';

@@ -1,4 +1,4 @@
-import { PRIVACY_PATH, USER_AGREEMENT_PATH, policyHost } from '../shell/WebViewPolicy';
+import { PRIVACY_PATH, USER_AGREEMENT_PATH, policyHost } from '../shell/webview/WebViewPolicy';
 
 /** A policy page on the policy host (the origin serving the app unless the build sets one). */
 export function policyUrl(path: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Nav } from '../shell/Navigator';
-import { RouteNames } from '../shell/routeNames';
+import { Nav } from '../shell/nav/Navigator';
+import { RouteNames } from '../shell/nav/routeNames';
 import { AppRoutes } from './AppRoutes';
 
 describe('AppRoutes', () => {

@@ -1,4 +1,4 @@
-import type { RouteDef } from '../shell/Navigator';
+import type { RouteDef } from '../shell/nav/Navigator';
 import { HomeScreen } from '../onboarding/HomeScreen';
 import { SplashPage } from './SplashPage';
 import { StoreProvider } from './StoreProvider';

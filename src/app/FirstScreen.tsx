@@ -1,4 +1,4 @@
-import { DIALOG_BARRIER_COLOR } from '../shell/Navigator';
+import { DIALOG_BARRIER_COLOR } from '../shell/nav/Navigator';
 import { SplashPicture } from './SplashPage';
 import { UserAgreementDialog } from './UserAgreementDialog';
 import { FIRST_SCREEN_ID } from './firstScreen';

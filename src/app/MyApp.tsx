@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { platform } from '../platform/Platform';
 import { AppRoot } from '../shell/AppRoot';
 import { AppRoutes } from './AppRoutes';
-import { Nav } from '../shell/Navigator';
-import { logger } from '../shell/LogUtil';
-import { toast } from '../shell/Toasts';
+import { Nav } from '../shell/nav/Navigator';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { toast } from '../shell/ui/Toasts';
 import { addPreload } from './preload';
 import { StoreProvider } from './StoreProvider';
 

@@ -4,7 +4,7 @@ import { PlatformException } from '../platform/channels/PlatformException';
 import { freshApp, stackNames } from './testing/freshApp';
 import { SpStorage } from '../storage/SpStorage';
 import { SpUtil } from '../storage/SpUtil';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { SPLASH_DELAY_MS, SplashFlow } from './SplashPage';
 import type { SplashCollaborators } from './SplashCollaborators';
 

@@ -4,16 +4,16 @@ import { platform } from '../platform/Platform';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { SpStorage } from '../storage/SpStorage';
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { reportUncaughtError } from '../shell/onError';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { UserAgreementDialog, agreeToTerms, refuseTerms } from './UserAgreementDialog';
 import { firstScreenWithoutConsent, takeOverFirstScreen } from './firstScreen';
 import type { SplashCollaborators } from './SplashCollaborators';
 import { addPreload, startPreloading } from './preload';
 import { StoreProvider } from './StoreProvider';
 import { loadOnce } from '../platform/loadOnce';
-import { useStatusBar } from '../shell/useStatusBar';
+import { useStatusBar } from '../shell/ui/useStatusBar';
 import './SplashPage.css';
 
 /** How long a request waits for the anonymous login behind the client's initialisation. */

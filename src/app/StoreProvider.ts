@@ -1,6 +1,6 @@
 import { createHomeController } from '../onboarding/homeWiring';
 import { AccountDataReset } from '../account/AccountDataReset';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
 import { loadOnce } from '../platform/loadOnce';
 

@@ -1,10 +1,10 @@
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { sz } from '../shell/ScreenUtil';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { sz } from '../shell/ui/ScreenUtil';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { platform } from '../platform/Platform';
-import { privacyUrl, userAgreementUrl } from '../shell/WebViewPolicy';
+import { privacyUrl, userAgreementUrl } from '../shell/webview/WebViewPolicy';
 import './UserAgreementDialog.css';
 
 const MAKER = '探迪智能工作室';

@@ -1,7 +1,7 @@
 import { HiveUtils } from '../storage/HiveUtils';
 import { Get } from '../shell/Registry';
-import { Nav } from '../shell/Navigator';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
 import { platform } from '../platform/Platform';
 import { channelHost } from '../platform/channels';
 import type { AudioController } from '../audio/AudioController';

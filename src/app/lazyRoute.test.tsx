@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AnyRouteMap, Nav, type NavigatorImpl } from '../shell/Navigator';
+import { type AnyRouteMap, Nav, type NavigatorImpl } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
 import { closeApp, standInPage } from './testing/freshApp';
 import { lazyRoute } from './lazyRoute';

@@ -1,4 +1,4 @@
-import type { RouteDef, Transition } from '../shell/Navigator';
+import type { RouteDef, Transition } from '../shell/nav/Navigator';
 import { loadOnce } from '../platform/loadOnce';
 
 /** What a route's own code hands the route table once loaded. */

@@ -4,10 +4,10 @@ import { platform } from '../platform/Platform';
 import { HiveUtils } from '../storage/HiveUtils';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { LifeCircleObserver } from '../shell/LifeCircleObserver';
-import { logger } from '../shell/LogUtil';
+import { logger } from '../shell/diagnostics/LogUtil';
 import { MyApp, bootNavigator } from './MyApp';
-import { _onError } from '../shell/onError';
-import { setupSystemUI } from '../shell/setupSystemUI';
+import { _onError } from '../shell/diagnostics/onError';
+import { setupSystemUI } from '../shell/ui/setupSystemUI';
 
 /**
  * Start-up, in order: portrait, wake lock, system bars (none awaited), the profile store, the

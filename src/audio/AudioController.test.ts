@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/channels';
-import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/exceptions';
-import { WsLogUtil } from '../shell/WsLogUtil';
+import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/diagnostics/exceptions';
+import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
 import { pcmDurationMs } from './AudioController';
 import { voiceBaseConfiguration } from './AudioSessionConfigs';
 import { audioRig, flush } from './testing/audioTestKit';

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../platform/Platform';
 import { PlatformException } from '../platform/channels';
 import type { AudioSessionPort } from '../platform/ports';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { earpieceRouteConfiguration, loudspeakerRouteConfiguration, managerBaseConfiguration } from './AudioSessionConfigs';
 
 /** The device type's qualified name, as the session facility spells it. */

@@ -1,4 +1,4 @@
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { ArgumentError } from './ArgumentError';
 import { ByteChunker } from './ByteChunker';
 

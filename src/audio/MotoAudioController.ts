@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { MethodChannel, type MethodCall } from '../platform/channels';
 import { isChannelMap } from '../platform/channels/ChannelValue';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { BroadcastStreamController } from './BroadcastStream';
 
 export const MOTO_AUDIO_CHANNEL = 'com.qevx.velmoro/moto_audio';

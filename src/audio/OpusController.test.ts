@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { addLogSink } from '../shell/LogUtil';
+import { addLogSink } from '../shell/diagnostics/LogUtil';
 import { loadOpusLibrary } from './opusLibrary';
 import { OpusController } from './OpusController';
 

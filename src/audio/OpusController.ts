@@ -1,6 +1,6 @@
 import type { OpusHandler, OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
-import { LogUtil } from '../shell/LogUtil';
-import { OpusInitialException } from '../shell/exceptions';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
+import { OpusInitialException } from '../shell/diagnostics/exceptions';
 import { loadOpusLibrary, opusVersionString } from './opusLibrary';
 import { OPUS_FRAME_SAMPLES, OpusPair } from './OpusPair';
 

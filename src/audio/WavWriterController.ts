@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../platform/Platform';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { localIsoSeconds } from '../shell/localTime';
 import { AsyncLock } from '../platform/AsyncLock';
 import { BatchedFileAppender } from './BatchedFileAppender';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
 import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
 import { ChatBingding } from './ChatBingding';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryImageDecoder, type MemoryPlatform } from '../platform/memory';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { Nav } from '../shell/Navigator';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { Nav } from '../shell/nav/Navigator';
 import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
-import { Snackbars } from '../shell/Snackbars';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { KvStore } from '../storage/KvStore';
 import { ASSETS, ChatConfigController, WHITE } from './ChatConfigController';
 import { safeBaseName } from './safeBaseName';

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { VirtualList, type VirtualListHandle } from '../shell/VirtualList';
+import { VirtualList, type VirtualListHandle } from '../shell/ui/VirtualList';
 import { useChat } from './ChatContext';
 import { ChatListScroller, type ScrollTarget } from './ChatListScroller';
 import { MessageBubble } from './MessageBubble';

@@ -1,4 +1,4 @@
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 
 /** The scrolling surface the list follows; the view adapts its element to this. */
 export interface ScrollTarget {

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { reportUncaughtError } from '../shell/onError';
-import { KAppBar } from '../shell/KAppBar';
-import { LogUtil } from '../shell/LogUtil';
-import { PAProgressIndicator } from '../shell/PAProgressIndicator';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
+import { KAppBar } from '../shell/ui/KAppBar';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
+import { PAProgressIndicator } from '../shell/ui/PAProgressIndicator';
 import { CallingStatus } from './CallingStatus';
 import { CompanionThinking } from './CompanionThinking';
 import { ChatContext } from './ChatContext';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { ConversationMemoryController } from './ConversationMemoryController';
 import './chat.css';
 import { backAppBar } from './backAppBar';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { useChat } from './ChatContext';
 import type { ChatMessageView } from './chatViews';
 import { MUSIC_MESSAGE_SOURCE } from '../contract/musicBridge';

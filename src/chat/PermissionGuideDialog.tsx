@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import type { PermissionKind } from '../platform/ports';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { setPermissionGuideRenderer } from '../voice/AuthController';
 import { ALL_GUIDE_PERMISSIONS, browserPermissionHelp, permissionGuideTexts } from './permissionTexts';
 import './chat.css';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../shell/Navigator';
-import { Snackbars } from '../shell/Snackbars';
+import { Nav } from '../shell/nav/Navigator';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { ConfigController } from '../voice/ConfigController';

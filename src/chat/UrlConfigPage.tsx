@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { useState } from 'react';
-import { Nav } from '../shell/Navigator';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
-import { Snackbars } from '../shell/Snackbars';
+import { Nav } from '../shell/nav/Navigator';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { endpointEditor, type EndpointEditor, type EndpointPreset } from './endpointPresets';
 import './chat.css';
 import { backAppBar } from './backAppBar';

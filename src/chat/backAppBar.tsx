@@ -1,6 +1,6 @@
-import { BackGlyph } from '../shell/BackGlyph';
-import { KAppBar } from '../shell/KAppBar';
-import { Nav } from '../shell/Navigator';
+import { BackGlyph } from '../shell/ui/BackGlyph';
+import { KAppBar } from '../shell/ui/KAppBar';
+import { Nav } from '../shell/nav/Navigator';
 
 /** The settings pages' bar: a title and a back button that closes the page. */
 export function backAppBar(title: string, backgroundColor: string) {

@@ -1,12 +1,12 @@
 import { RecordService } from '../audio/RecordService';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
-import { reportUncaughtError } from '../shell/onError';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { ChatController } from '../voice/ChatController';
 import { ConfigController } from '../voice/ConfigController';
 import { qzm } from '../sdk/QZMPlugin';
-import { RuntimeException } from '../shell/exceptions';
+import { RuntimeException } from '../shell/diagnostics/exceptions';
 import { ChatConfigController } from './ChatConfigController';
 import { ChatScreenState } from './ChatScreenState';
 import type { ChatControllerView } from './chatViews';

@@ -1,7 +1,7 @@
 import { Get } from '../shell/Registry';
 import { ConfigController } from '../voice/ConfigController';
 import { CONVERSATION_PATH, DEFAULT_MAC, Endpoints } from '../voice/endpoints';
-import { TimeStatistics } from '../shell/TimeStatistics';
+import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 
 /** The server configuration as the server address page edits it. */
 export interface EndpointConfig {

@@ -1,9 +1,9 @@
 import { platform } from '../platform/Platform';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { logLazily, logger, showValue as show } from '../shell/LogUtil';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
-import { Snackbars } from '../shell/Snackbars';
-import { reportUncaughtError } from '../shell/onError';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { logLazily, logger, showValue as show } from '../shell/diagnostics/LogUtil';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
+import { Snackbars } from '../shell/ui/Snackbars';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { locateEndpointConfig, type EndpointConfig } from './EndpointConfig';

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { sz } from '../shell/ScreenUtil';
+import { sz } from '../shell/ui/ScreenUtil';
 
 function unitPx(): number {
   return Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')) || 1;

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { PAProgressIndicator } from '../shell/PAProgressIndicator';
-import { sz } from '../shell/ScreenUtil';
-import { reportUncaughtError } from '../shell/onError';
+import { PAProgressIndicator } from '../shell/ui/PAProgressIndicator';
+import { sz } from '../shell/ui/ScreenUtil';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import type { MeetRealtimeDetailController, MinutesPart } from './MeetRealtimeDetailController';
 
 function RetryButton({ label, onClick }: { label: string; onClick: () => void }) {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { NetworkUtil } from '../http/NetworkUtil';
-import { logLazily, logger, showValue } from '../shell/LogUtil';
+import { logLazily, logger, showValue } from '../shell/diagnostics/LogUtil';
 import { asMap, isMap, optText, type JsonMap } from '../contract/JsonReader';
 import {
   MeetingRealtimeDetailModel,

@@ -1,10 +1,10 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Nav } from '../shell/Navigator';
-import { PAProgressIndicator } from '../shell/PAProgressIndicator';
+import { Nav } from '../shell/nav/Navigator';
+import { PAProgressIndicator } from '../shell/ui/PAProgressIndicator';
 import { Get } from '../shell/Registry';
-import { sz } from '../shell/ScreenUtil';
+import { sz } from '../shell/ui/ScreenUtil';
 import {
   ActionItemsCell,
   ChapterCell,

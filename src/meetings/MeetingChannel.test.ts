@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import type { MemoryPlatform } from '../platform/memory';
-import { GlobalLoading } from '../shell/GlobalLoading';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
 import { Get } from '../shell/Registry';
-import { Snackbars } from '../shell/Snackbars';
-import { Toasts } from '../shell/Toasts';
+import { Snackbars } from '../shell/ui/Snackbars';
+import { Toasts } from '../shell/ui/Toasts';
 import { MeetingChannel } from './MeetingChannel';
 import { MeetingListController } from './MeetingListController';
 import { createMeetingStart, startMeetingRecording } from './MeetingStart';

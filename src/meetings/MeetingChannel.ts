@@ -1,10 +1,10 @@
 import { NetworkUtil } from '../http/NetworkUtil';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import type { MethodCall } from '../platform/channels/ChannelHost';
-import { logger } from '../shell/LogUtil';
-import { GlobalLoading } from '../shell/GlobalLoading';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
 import { Get } from '../shell/Registry';
-import { toast } from '../shell/Toasts';
+import { toast } from '../shell/ui/Toasts';
 import { MeetingListController } from './MeetingListController';
 
 export const MEETING_STOP_PATH = '/api/v2/meeting_record/stop';

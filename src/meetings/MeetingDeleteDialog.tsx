@@ -1,4 +1,4 @@
-import { sz } from '../shell/ScreenUtil';
+import { sz } from '../shell/ui/ScreenUtil';
 
 export function MeetingDeleteDialog({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
   return (

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Snackbars } from '../shell/Snackbars';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { MeetingListController } from './MeetingListController';
 import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../app/testing/freshApp';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { NetworkUtil } from '../http/NetworkUtil';
-import { BaseController } from '../shell/ViewState';
+import { BaseController } from '../shell/ui/ViewState';
 import { MeetingItem } from './MeetingItem';
 import { isMap } from '../contract/JsonReader';
 import { formatDurationBetween } from '../contract/timeText';

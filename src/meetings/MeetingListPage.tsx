@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { BaseStateWidget } from '../shell/BaseStateWidget';
-import { Nav } from '../shell/Navigator';
+import { BaseStateWidget } from '../shell/ui/BaseStateWidget';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { sz } from '../shell/ScreenUtil';
+import { sz } from '../shell/ui/ScreenUtil';
 import { LocalizationScope } from './l10n/LocalizationScope';
 import { MeetingChannel } from './MeetingChannel';
 import { MeetingDeleteDialog } from './MeetingDeleteDialog';

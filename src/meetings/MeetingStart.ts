@@ -1,6 +1,6 @@
 import { NetworkUtil } from '../http/NetworkUtil';
-import { logger } from '../shell/LogUtil';
-import { toast } from '../shell/Toasts';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { toast } from '../shell/ui/Toasts';
 import { MeetingChannel } from './MeetingChannel';
 import { asMap, isMap, text } from '../contract/JsonReader';
 

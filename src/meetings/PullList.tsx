@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { sz } from '../shell/ScreenUtil';
+import { sz } from '../shell/ui/ScreenUtil';
 
 export type RefreshStatus = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'completed' | 'failed';
 export type LoadStatus = 'idle' | 'pulling' | 'armed' | 'loading' | 'noMore' | 'failed';

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { App } from '../http/App';
-import type { StateViews } from '../shell/BaseStateWidget';
-import { PAProgressIndicator } from '../shell/PAProgressIndicator';
-import { sz } from '../shell/ScreenUtil';
+import type { StateViews } from '../shell/ui/BaseStateWidget';
+import { PAProgressIndicator } from '../shell/ui/PAProgressIndicator';
+import { sz } from '../shell/ui/ScreenUtil';
 import { useS } from './l10n/LocalizationScope';
 
 export function RequestLoadingView() {

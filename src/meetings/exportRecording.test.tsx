@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { Nav } from '../shell/Navigator';
-import { Snackbars } from '../shell/Snackbars';
+import { Nav } from '../shell/nav/Navigator';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { EXPORT_DIALOG, exportRecording } from './exportRecording';
 import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../app/testing/freshApp';

@@ -1,8 +1,8 @@
 import { platform } from '../platform/Platform';
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
-import { toast } from '../shell/Toasts';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
+import { toast } from '../shell/ui/Toasts';
 import { exportFileName } from './detailTexts';
 import { recordingBytes } from './offline/recordingSource';
 

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { userAgreementUrl } from '../shell/WebViewPolicy';
+import { userAgreementUrl } from '../shell/webview/WebViewPolicy';
 import { loadVersion } from '../shell/appVersion';
 
 /** About: the version and the user agreement. */

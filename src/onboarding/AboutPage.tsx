@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Get } from '../shell/Registry';
-import { sz } from '../shell/ScreenUtil';
+import { sz } from '../shell/ui/ScreenUtil';
 import { AboutController } from './AboutController';
 import { SettingBar, SettingRow } from './HomeSettingPage';
-import { useStatusBar } from '../shell/useStatusBar';
+import { useStatusBar } from '../shell/ui/useStatusBar';
 import './onboarding.css';
 
 export const AboutPage = observer(function AboutPage() {

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { sz } from '../shell/ScreenUtil';
-import { reportUncaughtError } from '../shell/onError';
+import { sz } from '../shell/ui/ScreenUtil';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { defaultBirthday } from './birthdayDefault';
 import { submitBirthday } from './birthdaySubmit';
-import { useStatusBar } from '../shell/useStatusBar';
+import { useStatusBar } from '../shell/ui/useStatusBar';
 import './onboarding.css';
 
 const IMG = '/assets/imgs/birthday/';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { Nav } from '../shell/Navigator';
-import { Toasts } from '../shell/Toasts';
+import { Nav } from '../shell/nav/Navigator';
+import { Toasts } from '../shell/ui/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { Interest } from '../storage/Interest';
 import { SpUtil } from '../storage/SpUtil';

@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../platform/Platform';
 import type { PermissionKind } from '../platform/ports';
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { toast } from '../shell/Toasts';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { toast } from '../shell/ui/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';

@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { loadVersion } from '../shell/appVersion';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { privacyUrl } from '../shell/WebViewPolicy';
-import { APPEARANCE_ONLY } from '../shell/routeArgs';
+import { privacyUrl } from '../shell/webview/WebViewPolicy';
+import { APPEARANCE_ONLY } from '../shell/nav/routeArgs';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Nav } from '../shell/Navigator';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { sz } from '../shell/ScreenUtil';
-import { reportUncaughtError } from '../shell/onError';
+import { sz } from '../shell/ui/ScreenUtil';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { HomeSettingController } from './HomeSettingController';
-import { useStatusBar } from '../shell/useStatusBar';
+import { useStatusBar } from '../shell/ui/useStatusBar';
 import './onboarding.css';
 
 const IMG = '/assets/imgs/setting/';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Nav } from '../shell/Navigator';
-import { PAProgressIndicator } from '../shell/PAProgressIndicator';
-import { sz } from '../shell/ScreenUtil';
-import { reportUncaughtError } from '../shell/onError';
+import { Nav } from '../shell/nav/Navigator';
+import { PAProgressIndicator } from '../shell/ui/PAProgressIndicator';
+import { sz } from '../shell/ui/ScreenUtil';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import type { Interest } from '../storage/Interest';
 import { MIN_PICKS, continueWithInterests, loadInterests, toggled, type InterestGroups } from './interestsData';
-import { useStatusBar } from '../shell/useStatusBar';
+import { useStatusBar } from '../shell/ui/useStatusBar';
 import './onboarding.css';
 
 function Chips({ list, selected, onToggle }: { list: Interest[]; selected: ReadonlySet<string>; onToggle: (id: string) => void }) {

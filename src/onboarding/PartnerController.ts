@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { FocusHandle, TextFieldController } from '../account/TextFieldController';
-import { GlobalLoading } from '../shell/GlobalLoading';
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { toast } from '../shell/Toasts';
+import { GlobalLoading } from '../shell/ui/GlobalLoading';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { toast } from '../shell/ui/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';

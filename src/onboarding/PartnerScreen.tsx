@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Get } from '../shell/Registry';
-import { sz } from '../shell/ScreenUtil';
-import { reportUncaughtError } from '../shell/onError';
+import { sz } from '../shell/ui/ScreenUtil';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { PartnerController } from './PartnerController';
-import { useStatusBar } from '../shell/useStatusBar';
+import { useStatusBar } from '../shell/ui/useStatusBar';
 import './onboarding.css';
 
 const IMG = '/assets/imgs/';

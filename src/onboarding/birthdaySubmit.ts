@@ -1,6 +1,6 @@
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { toast } from '../shell/Toasts';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { toast } from '../shell/ui/Toasts';
 import { HiveUtils } from '../storage/HiveUtils';
 import { SpUtil } from '../storage/SpUtil';
 import { birthdayText } from './birthdayDefault';

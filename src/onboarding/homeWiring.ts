@@ -1,5 +1,5 @@
-import { reportUncaughtError } from '../shell/onError';
-import { Nav } from '../shell/Navigator';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
+import { Nav } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
 import { AuthController, setPermissionGuideLoader } from '../voice/AuthController';
 import { HomeController } from './HomeController';

@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
-import { logger } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
+import { logger } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
 import { HiveUtils } from '../storage/HiveUtils';
 import { Interest } from '../storage/Interest';
 import { SpUtil } from '../storage/SpUtil';

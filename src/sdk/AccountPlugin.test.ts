@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import type { ChannelMap, ChannelValue } from '../platform/channels/ChannelValue';
 import { PlatformException } from '../platform/channels/PlatformException';
-import * as onError from '../shell/onError';
+import * as onError from '../shell/diagnostics/onError';
 import { freshApp } from '../app/testing/freshApp';
 import { Account, BaseData } from './AccountInfo';
 import { AccountPlugin } from './AccountPlugin';

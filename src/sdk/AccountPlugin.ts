@@ -1,5 +1,5 @@
 import type { ChannelMap } from '../platform/channels/ChannelValue';
-import { reportUncaughtError } from '../shell/onError';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { Account } from './AccountInfo';
 import { AccountPlatform, ResultHandler } from './AccountPlatform';
 import { LoginError, _loginError } from './LoginError';

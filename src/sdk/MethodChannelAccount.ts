@@ -1,7 +1,7 @@
 import { EventChannel } from '../platform/channels/EventChannel';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import { isChannelMap, type ChannelMap } from '../platform/channels/ChannelValue';
-import { reportUncaughtError } from '../shell/onError';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { AccountPlatform, ResultHandler } from './AccountPlatform';
 import { identityHashCode } from './identityHashCode';
 

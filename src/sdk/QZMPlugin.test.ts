@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelHost } from '../platform/channels/ChannelHost';
 import { PlatformException } from '../platform/channels/PlatformException';
-import * as onError from '../shell/onError';
+import * as onError from '../shell/diagnostics/onError';
 import { freshApp } from '../app/testing/freshApp';
 import { CORE_SDK_CHANNEL, CorePlatform, MethodChannelBasicService } from './CorePlatform';
 import { QZMPlugin } from './QZMPlugin';

@@ -1,6 +1,6 @@
 import { AccountPlugin } from './AccountPlugin';
 import type { ChannelValue } from '../platform/channels/ChannelValue';
-import { reportUncaughtError } from '../shell/onError';
+import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { BasicInfoPlatform, CorePlatform } from './CorePlatform';
 
 /** Whether `value` has the same kind as `def` (text, number, boolean, list, map). */

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
-import { Nav, type StackEntry } from './Navigator';
-import { Snackbars } from './Snackbars';
-import { Toasts } from './Toasts';
-import { reportFrameworkError } from './onError';
-import { sz } from './ScreenUtil';
+import { Nav, type StackEntry } from './nav/Navigator';
+import { Snackbars } from './ui/Snackbars';
+import { Toasts } from './ui/Toasts';
+import { reportFrameworkError } from './diagnostics/onError';
+import { sz } from './ui/ScreenUtil';
 
 /** Keeps one bad page from taking the whole app down; the error goes to the error hook. */
 class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { LifeCircleObserver } from './LifeCircleObserver';
-import { addLogSink } from './LogUtil';
+import { addLogSink } from './diagnostics/LogUtil';
 
 let p: MemoryPlatform;
 let lines: string[];

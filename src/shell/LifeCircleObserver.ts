@@ -1,7 +1,7 @@
 import { platform } from '../platform/Platform';
 import type { AppLifecycleState } from '../platform/ports';
-import { logger } from './LogUtil';
-import { setupSystemUI } from './setupSystemUI';
+import { logger } from './diagnostics/LogUtil';
+import { setupSystemUI } from './ui/setupSystemUI';
 
 /** Restyles the system bars whenever the app returns to the foreground. */
 export class LifeCircleObserver {

@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import type { PackageInfo } from '../platform/ports';
-import { logger } from './LogUtil';
+import { logger } from './diagnostics/LogUtil';
 
 /**
  * The platform's package information, the one source of every version text the app shows; null

@@ -1,4 +1,4 @@
-import { logger } from './LogUtil';
+import { logger } from './diagnostics/LogUtil';
 
 /** How long a launch waits for a new build to take over before starting on the current one. */
 const HANDOVER_WAIT_MS = 5000;

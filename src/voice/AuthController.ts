@@ -1,8 +1,8 @@
 import { platform } from '../platform/Platform';
 import type { PermissionKind } from '../platform/ports';
-import { LogUtil } from '../shell/LogUtil';
-import { Nav } from '../shell/Navigator';
-import { NoAuthAudioException } from '../shell/RuntimeException';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
+import { Nav } from '../shell/nav/Navigator';
+import { NoAuthAudioException } from '../shell/diagnostics/RuntimeException';
 
 type DialogContent = ReturnType<Parameters<typeof Nav.dialog>[0]>;
 

@@ -8,8 +8,8 @@ import { freshApp } from '../app/testing/freshApp';
 import { Role } from './enums';
 import { ChatController } from './ChatController';
 import { ConfigController } from './ConfigController';
-import { ChatUnReadyException, NoAuthAudioException } from '../shell/exceptions';
-import { TimeStatistics } from '../shell/TimeStatistics';
+import { ChatUnReadyException, NoAuthAudioException } from '../shell/diagnostics/exceptions';
+import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 import { fakeCoreSdk } from './testing/fakeCoreSdk';
 import { FakeAudio, HEADERS, startConversationServer, type ServerPeer } from './testing/sessionHarness';
 

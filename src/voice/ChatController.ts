@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AudioController } from '../audio/AudioController';
 import { Get } from '../shell/Registry';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { AuthController } from './AuthController';
 import { ActionType } from './enums';
-import { ChatUnReadyException } from '../shell/exceptions';
+import { ChatUnReadyException } from '../shell/diagnostics/exceptions';
 import type { Message } from './Message';
-import { TimeStatistics } from '../shell/TimeStatistics';
+import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 import { WebsocketController } from './WebsocketController';
 import { PROTOCOL_VERSION, type ConnectionValues } from '../contract/conversation';
 

@@ -4,7 +4,7 @@ import { freshApp } from '../app/testing/freshApp';
 import { KvStore } from '../storage/KvStore';
 import { ConfigController, HOST_URL_KEY, MAC_KEY, WS_URL_KEY } from './ConfigController';
 import { Endpoints } from './endpoints';
-import { CloudConfigException } from '../shell/exceptions';
+import { CloudConfigException } from '../shell/diagnostics/exceptions';
 import { fakeCoreSdk, type FakeCore } from './testing/fakeCoreSdk';
 
 let platform: MemoryPlatform;

@@ -1,13 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import type { MethodCall } from '../platform/channels/ChannelHost';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { KvStore, REAL_TIME_STORAGE } from '../storage/KvStore';
 import { DeviceUtil } from './DeviceUtil';
 import { DEFAULT_MAC, Endpoints } from './endpoints';
-import { CloudConfigException } from '../shell/exceptions';
+import { CloudConfigException } from '../shell/diagnostics/exceptions';
 import { qzm } from '../sdk/QZMPlugin';
-import { TimeStatistics } from '../shell/TimeStatistics';
+import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 
 export const CLOUD_CHANNEL = 'com_qevx_velmoro_cloud';
 export const WS_URL_KEY = 'TGKne2L';

@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import { KvStore } from '../storage/KvStore';
-import { LogUtil } from '../shell/LogUtil';
+import { LogUtil } from '../shell/diagnostics/LogUtil';
 
 const KEY = 'device_id';
 const MAX = 32;

@@ -1,14 +1,14 @@
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Snackbars } from '../shell/Snackbars';
-import { Toasts } from '../shell/Toasts';
+import { Snackbars } from '../shell/ui/Snackbars';
+import { Toasts } from '../shell/ui/Toasts';
 import { ActionType, ConnectStatus, MessageType, Role } from './enums';
-import { WebsocketConnectException } from '../shell/exceptions';
+import { WebsocketConnectException } from '../shell/diagnostics/exceptions';
 import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './testing/sessionHarness';
 import { OpusController } from '../audio/OpusController';
 import { WAKE_TOAST } from './WebsocketController';
-import { WsLogUtil } from '../shell/WsLogUtil';
+import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
 
 /** Deadlines generous enough for a busy machine. */
 const patiently = { timeout: 10_000, interval: 5 };

@@ -6,12 +6,12 @@ import { WavWriterController } from '../audio/WavWriterController';
 import { platform } from '../platform/Platform';
 import { WebSocketReadyState, type WebSocketConnection } from '../platform/ports';
 import { Get } from '../shell/Registry';
-import { SnackbarUtil } from '../shell/SnackbarUtil';
-import { toast } from '../shell/Toasts';
+import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
+import { toast } from '../shell/ui/Toasts';
 import { ConfigController } from './ConfigController';
 import { createHttpClient } from './createHttpClient';
 import { ActionType, ConnectStatus, MessageType, Role, actionTypeText } from './enums';
-import { WebsocketConnectException } from '../shell/exceptions';
+import { WebsocketConnectException } from '../shell/diagnostics/exceptions';
 import { Message, SocketAction, type ActionDetails } from './Message';
 import { AUDIO_PARAMS, type AudioParams, type ClientMessage, type ConnectionValues } from '../contract/conversation';
 import {
@@ -24,8 +24,8 @@ import {
   withEnvelope,
   type ServerMessage,
 } from './protocol';
-import { TimeStatistics } from '../shell/TimeStatistics';
-import { WsLogUtil } from '../shell/WsLogUtil';
+import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
+import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
 import { TandiError } from '../contract/TandiError';
 
 const CONNECT_TIMEOUT_MS = 10_000;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { Snackbars } from '../shell/Snackbars';
+import { Snackbars } from '../shell/ui/Snackbars';
 import { freshApp } from '../app/testing/freshApp';
 import { ActionType, actionTypeText } from './enums';
 import { Message, SocketAction } from './Message';
-import { TimeStatistics } from '../shell/TimeStatistics';
-import { WsLogUtil } from '../shell/WsLogUtil';
+import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
+import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
 import { fakeCoreSdk } from './testing/fakeCoreSdk';
 
 let platform: MemoryPlatform;

@@ -6,8 +6,8 @@ import { showLoginOutDialog } from '../../account/LoginOutDialog';
 import { AccountBinding, AccountPage } from '../../account/AccountPage';
 import { LoginScreen } from '../../account/LoginScreen';
 import { LoginWidget } from '../../account/LoginWidget';
-import { WebViewPage } from '../../shell/WebViewPage';
-import { webviewUrl } from '../../shell/routeArgs';
+import { WebViewPage } from '../../shell/webview/WebViewPage';
+import { webviewUrl } from '../../shell/nav/routeArgs';
 import type { RoutePage } from '../lazyRoute';
 
 export const about: RoutePage = { build: () => <AboutPage />, binding: AboutBinding };

@@ -1,7 +1,7 @@
 import { ChatBingding } from '../../chat/ChatBingding';
 import { ChatScreen } from '../../chat/ChatScreen';
 import { SettingsPage } from '../../chat/SettingsPage';
-import { settingArgs } from '../../shell/routeArgs';
+import { settingArgs } from '../../shell/nav/routeArgs';
 import type { RoutePage } from '../lazyRoute';
 
 export const chat: RoutePage = { build: () => <ChatScreen />, binding: ChatBingding.dependencies };

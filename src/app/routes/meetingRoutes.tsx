@@ -1,4 +1,4 @@
-import { realtimeDetailArgs } from '../../shell/routeArgs';
+import { realtimeDetailArgs } from '../../shell/nav/routeArgs';
 import { MeetingDetailPage } from '../../meetings/MeetingDetailPage';
 import { MeetingListBinding, MeetingListPage } from '../../meetings/MeetingListPage';
 import { MeetRealtimeDetailPage } from '../../meetings/MeetRealtimeDetailPage';

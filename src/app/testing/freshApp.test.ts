@@ -8,13 +8,13 @@ import { NetworkUtil } from '../../http/NetworkUtil';
 import { onboardingServices, setOnboardingServices } from '../../onboarding/OnboardingServices';
 import { HiveUtils } from '../../storage/HiveUtils';
 import { SpStorage } from '../../storage/SpStorage';
-import { TimeStatistics } from '../../shell/TimeStatistics';
-import { WsLogUtil } from '../../shell/WsLogUtil';
-import { GlobalLoading } from '../../shell/GlobalLoading';
-import { Nav } from '../../shell/Navigator';
+import { TimeStatistics } from '../../shell/diagnostics/TimeStatistics';
+import { WsLogUtil } from '../../shell/diagnostics/WsLogUtil';
+import { GlobalLoading } from '../../shell/ui/GlobalLoading';
+import { Nav } from '../../shell/nav/Navigator';
 import { Get } from '../../shell/Registry';
-import { Snackbars } from '../../shell/Snackbars';
-import { Toasts } from '../../shell/Toasts';
+import { Snackbars } from '../../shell/ui/Snackbars';
+import { Toasts } from '../../shell/ui/Toasts';
 import { freshApp, stackNames } from './freshApp';
 
 class Leftover {}

@@ -13,14 +13,14 @@ import { Hive } from '../../storage/ObjectStore';
 import { SpStorage } from '../../storage/SpStorage';
 import { setPermissionGuideRenderer } from '../../voice/AuthController';
 import { qzm } from '../../sdk/QZMPlugin';
-import { TimeStatistics } from '../../shell/TimeStatistics';
-import { WsLogUtil } from '../../shell/WsLogUtil';
-import { GlobalLoading } from '../../shell/GlobalLoading';
+import { TimeStatistics } from '../../shell/diagnostics/TimeStatistics';
+import { WsLogUtil } from '../../shell/diagnostics/WsLogUtil';
+import { GlobalLoading } from '../../shell/ui/GlobalLoading';
 import { LifeCircleObserver } from '../../shell/LifeCircleObserver';
-import { Nav, type RouteDef } from '../../shell/Navigator';
+import { Nav, type RouteDef } from '../../shell/nav/Navigator';
 import { Get } from '../../shell/Registry';
-import { Snackbars } from '../../shell/Snackbars';
-import { Toasts } from '../../shell/Toasts';
+import { Snackbars } from '../../shell/ui/Snackbars';
+import { Toasts } from '../../shell/ui/Toasts';
 
 // Every page a flow under test may visit; the pages themselves are empty stand-ins.
 const ROUTES = ['/splash', '/birthday', '/interests', '/partner', '/home', '/homeSetting', '/about', '/account', '/newLogin', '/chat', '/meeting-list', '/setting', '/webview'];

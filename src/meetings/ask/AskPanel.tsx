@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Nav } from '../../shell/Navigator';
-import { PAProgressIndicator } from '../../shell/PAProgressIndicator';
-import { sz } from '../../shell/ScreenUtil';
+import { Nav } from '../../shell/nav/Navigator';
+import { PAProgressIndicator } from '../../shell/ui/PAProgressIndicator';
+import { sz } from '../../shell/ui/ScreenUtil';
 import { CloseIcon } from '../ui/icons';
 import { answerPieces } from './answerTimes';
 import type { MeetingAskController } from './MeetingAskController';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { sz } from '../../shell/ScreenUtil';
+import { sz } from '../../shell/ui/ScreenUtil';
 import type {
   ActionItem,
   AutoChapter,

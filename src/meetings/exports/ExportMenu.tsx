@@ -1,5 +1,5 @@
-import { Nav } from '../../shell/Navigator';
-import { sz } from '../../shell/ScreenUtil';
+import { Nav } from '../../shell/nav/Navigator';
+import { sz } from '../../shell/ui/ScreenUtil';
 import { columnGeometry } from '../ui/columnGeometry';
 import { EXPORT_KINDS, type ExportKind } from './meetingExports';
 

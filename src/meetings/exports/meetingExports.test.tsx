@@ -1,9 +1,9 @@
 import { parseBuffer } from 'music-metadata';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../../platform/memory';
-import { Nav } from '../../shell/Navigator';
-import { Snackbars } from '../../shell/Snackbars';
-import { Toasts } from '../../shell/Toasts';
+import { Nav } from '../../shell/nav/Navigator';
+import { Snackbars } from '../../shell/ui/Snackbars';
+import { Toasts } from '../../shell/ui/Toasts';
 import { closeApp } from '../../app/testing/freshApp';
 import { EXPORT_DIALOG } from '../exportRecording';
 import { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';

@@ -1,4 +1,4 @@
-import { SnackbarUtil } from '../../shell/SnackbarUtil';
+import { SnackbarUtil } from '../../shell/ui/SnackbarUtil';
 import { detailTitle, exportFileName } from '../detailTexts';
 import { exportRecording, shareMeetingFile } from '../exportRecording';
 import type { MeetingRealtimeDetailModel } from '../../contract/MeetingRealtimeDetailModel';

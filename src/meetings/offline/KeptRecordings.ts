@@ -1,6 +1,6 @@
 import { AsyncLock } from '../../platform/AsyncLock';
 import type { FileSystemPort } from '../../platform/ports';
-import { logger } from '../../shell/LogUtil';
+import { logger } from '../../shell/diagnostics/LogUtil';
 import { KvStore } from '../../storage/KvStore';
 
 /** The device's list of kept recordings; the bytes are files in the app's documents directory. */

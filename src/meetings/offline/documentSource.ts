@@ -1,6 +1,6 @@
 import { platform } from '../../platform/Platform';
 import type { FileSystemPort } from '../../platform/ports';
-import { logger } from '../../shell/LogUtil';
+import { logger } from '../../shell/diagnostics/LogUtil';
 import { KEPT_RECORDINGS_BUDGET, KeptCopies, type KeptKind } from './KeptRecordings';
 
 /** The device's list of kept meeting documents. */

@@ -1,7 +1,7 @@
 import { HttpTransport, HttpTransportException } from '../../http/HttpTransport';
 import { platform } from '../../platform/Platform';
 import type { FileSystemPort } from '../../platform/ports';
-import { logger } from '../../shell/LogUtil';
+import { logger } from '../../shell/diagnostics/LogUtil';
 import type { OfflineCopy } from '../player/RecordingPlayerModel';
 import { KeptRecordings } from './KeptRecordings';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/Platform';
-import { sz } from '../../shell/ScreenUtil';
+import { sz } from '../../shell/ui/ScreenUtil';
 import { PauseIcon, PlayIcon } from '../ui/icons';
 import { RecordingPlayerModel, type OfflineCopy } from './RecordingPlayerModel';
 

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AudioFilePlayer, AudioFilePlayerPort } from '../../platform/mediaPorts';
-import { logger } from '../../shell/LogUtil';
+import { logger } from '../../shell/diagnostics/LogUtil';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Nav } from '../../shell/Navigator';
-import type { RouteArgsOf } from '../../shell/routeNames';
-import { PAProgressIndicator } from '../../shell/PAProgressIndicator';
-import { sz } from '../../shell/ScreenUtil';
+import { Nav } from '../../shell/nav/Navigator';
+import type { RouteArgsOf } from '../../shell/nav/routeNames';
+import { PAProgressIndicator } from '../../shell/ui/PAProgressIndicator';
+import { sz } from '../../shell/ui/ScreenUtil';
 import { HighlightedText } from '../cards/SummaryCards';
 import { timeText } from '../../contract/timeText';
 import { CalendarIcon, CloseIcon } from '../ui/icons';

@@ -1,5 +1,5 @@
-import { Nav } from '../../shell/Navigator';
-import { SnackbarUtil } from '../../shell/SnackbarUtil';
+import { Nav } from '../../shell/nav/Navigator';
+import { SnackbarUtil } from '../../shell/ui/SnackbarUtil';
 import { defaultSpeakerName, type SpeakerNames } from './SpeakerNames';
 import { SpeakerRenameDialog } from './SpeakerRenameDialog';
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { sz } from '../../shell/ScreenUtil';
+import { sz } from '../../shell/ui/ScreenUtil';
 import { CloseIcon, DownIcon, SearchIcon, UpIcon } from '../ui/icons';
 import type { TranscriptSearch } from './TranscriptSearch';
 

@@ -9,7 +9,7 @@ import type { MeetingRealtimeParagraph } from '../../contract/MeetingRealtimeDet
 import { offlineRecording } from '../offline/recordingSource';
 import { RecordingPlayer, useRecordingPlayer } from '../player/RecordingPlayer';
 import { openSpeakerRename } from '../speakers/openSpeakerRename';
-import { VirtualList, type VirtualListHandle } from '../../shell/VirtualList';
+import { VirtualList, type VirtualListHandle } from '../../shell/ui/VirtualList';
 import { TranscriptSearchBar } from './TranscriptSearchBar';
 
 /** Characters on one wrapped line of a paragraph at the current window width. */

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { sz } from '../../shell/ScreenUtil';
+import { sz } from '../../shell/ui/ScreenUtil';
 import { ClearIcon } from './icons';
 
 /**

@@ -1,5 +1,5 @@
-import { BackGlyph } from '../../shell/BackGlyph';
-import { sz } from '../../shell/ScreenUtil';
+import { BackGlyph } from '../../shell/ui/BackGlyph';
+import { sz } from '../../shell/ui/ScreenUtil';
 
 /** Small line icons drawn here; decorative unless the control around them names itself. */
 function Icon({ size, children, color = 'currentColor' }: { size: number; children: React.ReactNode; color?: string }) {

@@ -1,4 +1,4 @@
-import { logger } from './LogUtil';
+import { logger } from '../diagnostics/LogUtil';
 
 /** What a page's script can send to one named handler. */
 export type JavaScriptChannelHandler = (message: string) => void;

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { platform } from '../platform/Platform';
-import { logger } from './LogUtil';
-import { Toasts } from './Toasts';
+import { platform } from '../../platform/Platform';
+import { logger } from '../diagnostics/LogUtil';
+import { Toasts } from '../ui/Toasts';
 import type { WebBridge } from './WebViewBridge';
 import { WebViewController } from './WebViewController';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryImageDecoder, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { MemoryImageDecoder, installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { isImageDark } from './isImageDark';
 
 let p: MemoryPlatform;

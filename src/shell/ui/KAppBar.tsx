@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 import { sz } from './ScreenUtil';
 
 interface AppBarProps {

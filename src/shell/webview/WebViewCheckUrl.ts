@@ -1,4 +1,4 @@
-import { logger } from './LogUtil';
+import { logger } from '../diagnostics/LogUtil';
 
 export interface WebPageOptions {
   isShowTitle: boolean;

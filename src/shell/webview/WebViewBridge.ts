@@ -1,4 +1,4 @@
-import { logger } from './LogUtil';
+import { logger } from '../diagnostics/LogUtil';
 import type { JavaScriptChannelHandler, WebViewController } from './WebViewController';
 
 /** Connects a page's script to the app: named handlers in, evaluated calls out. */

@@ -1,6 +1,6 @@
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 import { LogUtil } from './LogUtil';
-import { formatTimeOfDay, localIsoSeconds } from './localTime';
+import { formatTimeOfDay, localIsoSeconds } from '../localTime';
 
 /**
  * What a session log entry is about: the session's own steps, the messages sent and received, the

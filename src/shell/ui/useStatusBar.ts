@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 
 /** A transparent status bar with dark or light icons while the page shows. */
 export function useStatusBar(icons: 'dark' | 'light'): void {

@@ -1,11 +1,11 @@
 import './WebViewPage.css';
-import { BackGlyph } from './BackGlyph';
+import { BackGlyph } from '../ui/BackGlyph';
 import { useEffect, useMemo, useState } from 'react';
-import { platform } from '../platform/Platform';
-import { Nav } from './Navigator';
-import { PAProgressIndicator } from './PAProgressIndicator';
-import { sz } from './ScreenUtil';
-import { toast } from './Toasts';
+import { platform } from '../../platform/Platform';
+import { Nav } from '../nav/Navigator';
+import { PAProgressIndicator } from '../ui/PAProgressIndicator';
+import { sz } from '../ui/ScreenUtil';
+import { toast } from '../ui/Toasts';
 import { WebBridge } from './WebViewBridge';
 import { webCheckUrl } from './WebViewCheckUrl';
 import { WebViewWidget } from './WebViewWidget';

@@ -1,8 +1,8 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactElement } from 'react';
-import { Get } from './Registry';
+import { Get } from '../Registry';
 import type { AppRouteMap, NavArgs, NavResult, RouteSpec } from './routeNames';
-import { Snackbars } from './Snackbars';
+import { Snackbars } from '../ui/Snackbars';
 
 export type Transition = 'default' | 'fade' | 'none';
 

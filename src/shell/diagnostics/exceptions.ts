@@ -1,6 +1,6 @@
 /** Exceptions whose `message` is a user-facing Chinese text, shown in a snack bar titled "提示". */
 import { RuntimeException } from './RuntimeException';
-import { TandiError } from '../contract/TandiError';
+import { TandiError } from '../../contract/TandiError';
 
 export { NoAuthAudioException, RuntimeException } from './RuntimeException';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../../platform/memory';
 import { WebCheckUrl } from './WebViewCheckUrl';
 
 const w = new WebCheckUrl();

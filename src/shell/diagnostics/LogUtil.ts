@@ -1,4 +1,4 @@
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error';
 const ORDER: Record<LogLevel, number> = { trace: 0, debug: 1, info: 2, warning: 3, error: 4 };

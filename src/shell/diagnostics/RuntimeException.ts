@@ -1,4 +1,4 @@
-import { TandiError } from '../contract/TandiError';
+import { TandiError } from '../../contract/TandiError';
 
 /**
  * The base of the exceptions whose `message` is a user-facing Chinese text (shown in a snack bar

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalLoading } from './GlobalLoading';
+import { GlobalLoading } from '../ui/GlobalLoading';
 import { type AnyRouteMap, Nav, type NavigatorImpl } from './Navigator';
-import { Get } from './Registry';
-import { Snackbars } from './Snackbars';
-import { closeApp, standInPage } from '../app/testing/freshApp';
+import { Get } from '../Registry';
+import { Snackbars } from '../ui/Snackbars';
+import { closeApp, standInPage } from '../../app/testing/freshApp';
 import { realtimeDetailArgs, webviewUrl } from './routeArgs';
 
 // The app's one stack, pushed by the stand-in pages' names.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../../platform/memory';
 import { LogUtil, addLogSink, redact } from './LogUtil';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,4 +1,4 @@
-import { Nav } from './Navigator';
+import { Nav } from '../nav/Navigator';
 import { PAProgressIndicator } from './PAProgressIndicator';
 
 /**

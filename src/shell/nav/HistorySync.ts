@@ -1,5 +1,5 @@
 import { Nav } from './Navigator';
-import { Snackbars } from './Snackbars';
+import { Snackbars } from '../ui/Snackbars';
 
 /**
  * Maps the browser's back button onto the navigator. One guard history entry sits above the app's

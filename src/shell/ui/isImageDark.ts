@@ -1,4 +1,4 @@
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 
 /** Averages the brightness of every tenth pixel of the picture's first frame; below 128 is dark. */
 export async function isImageDark(file: string | Uint8Array): Promise<boolean> {

@@ -1,7 +1,7 @@
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 import { LogUtil } from './LogUtil';
-import { SnackbarUtil } from './SnackbarUtil';
-import { formatTimeOfDay, localIsoSeconds } from './localTime';
+import { SnackbarUtil } from '../ui/SnackbarUtil';
+import { formatTimeOfDay, localIsoSeconds } from '../localTime';
 
 interface Mark {
   round: number;

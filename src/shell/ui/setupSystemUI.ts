@@ -1,4 +1,4 @@
-import { platform } from '../platform/Platform';
+import { platform } from '../../platform/Platform';
 
 export const IMAGE_CACHE_MAX_BYTES = 104_857_600;
 
