@@ -5,6 +5,7 @@ import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../app/testing/freshApp';
 import { setUpClient, settle } from './testing/setup';
 import { readKeptDocuments } from './offline/documentSource';
+import { addLogSink } from '../shell/diagnostics/LogUtil';
 
 const rest = new FakeRest();
 let p: MemoryPlatform;
@@ -154,6 +155,76 @@ describe('MeetRealtimeDetailController', () => {
     p.connectivity.change(['none']);
     const offline = await load();
     expect(offline.errorMessage).toBe('加载失败: 网络异常，请检查网络后重试');
+  });
+
+  it('writes its debug lines as they stand, on a good load and on failing documents', async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((r) => void (r.line.startsWith('[NetworkUtil]') || lines.push(r.line)));
+    try {
+      serve(
+        { transcription: u('/docs/t'), auto_chapters: u('/docs/c'), summarization: u('/docs/s'), meeting_assistance: u('/docs/a') },
+        { '/docs/t': transcript, '/docs/c': chapters, '/docs/s': { Summarization: summaries }, '/docs/a': assistance },
+      );
+      await load();
+      const good = lines.splice(0);
+      rest.clear();
+      serve(
+        { transcription: u('/docs/t'), summarization: u('/docs/s'), meeting_assistance: u('/docs/a') },
+        { '/docs/t': transcript, '/docs/s': { ParagraphSummary: 3 }, '/docs/a': 'x' },
+      );
+      await load();
+      expect({ good, failing: lines }).toEqual({
+        good: [
+          '获取到的URLs:',
+          `transcriptionUrl: ${u('/docs/t')}`,
+          `auto_chapters: ${u('/docs/c')}`,
+          `summarization: ${u('/docs/s')}`,
+          '收到摘要总结数据: {"Summarization":{"ParagraphSummary":"总结","Keywords":["k"]}}',
+          '从Summarization字段提取数据: {"ParagraphSummary":"总结","Keywords":["k"]}',
+          'ParagraphSummary: 总结',
+          'ParagraphTitle: null',
+          'ConversationalSummary: null',
+          'QuestionsAnsweringSummary: null',
+          'MindMapSummary: null',
+          '开始解析Summarization数据: {"ParagraphSummary":"总结","Keywords":["k"]}',
+          '可用字段: ParagraphSummary, Keywords',
+          '解析结果:',
+          'paragraphSummary: 总结',
+          'paragraphTitle: null',
+          'conversationalSummary长度: 0',
+          'questionsAnsweringSummary长度: 0',
+          'mindMapSummary长度: 0',
+          '摘要总结数据解析成功',
+          '收到要点提炼数据: {"MeetingAssistance":{"Keywords":["要点"],"Actions":[{"Start":1000,"End":2000,"Text":"写报告"}]}}',
+          '从MeetingAssistance字段提取数据: {"Keywords":["要点"],"Actions":[{"Start":1000,"End":2000,"Text":"写报告"}]}',
+          'Keywords: ["要点"]',
+          'KeySentences: null',
+          'Actions: [{"Start":1000,"End":2000,"Text":"写报告"}]',
+          'Classifications: null',
+          '要点提炼数据解析成功',
+        ],
+        failing: [
+          '获取到的URLs:',
+          `transcriptionUrl: ${u('/docs/t')}`,
+          'auto_chapters: ',
+          `summarization: ${u('/docs/s')}`,
+          '收到摘要总结数据: {"ParagraphSummary":3}',
+          '直接使用data作为Summarization数据: {"ParagraphSummary":3}',
+          'ParagraphSummary: 3',
+          'ParagraphTitle: null',
+          'ConversationalSummary: null',
+          'QuestionsAnsweringSummary: null',
+          'MindMapSummary: null',
+          '开始解析Summarization数据: {"ParagraphSummary":3}',
+          '可用字段: ParagraphSummary',
+          expect.stringMatching(/^摘要总结数据解析错误: .*"ParagraphSummary"/),
+          '原始数据: {"ParagraphSummary":3}',
+          '加载要点提炼失败: 网络异常',
+        ],
+      });
+    } finally {
+      stop();
+    }
   });
 
   describe('a long transcript', () => {
