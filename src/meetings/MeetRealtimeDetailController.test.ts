@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
+import { MeetRealtimeDetailController, type MeetDetailDeps } from './MeetRealtimeDetailController';
+import { NetworkUtil } from '../http/NetworkUtil';
+import { meetDetailDeps } from './meetingsWiring';
+import type { KeptDocumentSet } from './offline/documentSource';
+import { readTranscriptBody } from './model/transcriptRead';
 import { FakeRest } from './testing/FakeRest';
 import { closeApp } from '../app/testing/freshApp';
 import { setUpClient, settle } from './testing/setup';
@@ -36,8 +40,29 @@ function serve(record: Record<string, unknown>, docs: Record<string, unknown> = 
 }
 const u = (path: string) => `${rest.url}${path}`;
 
-async function load(taskId = 'T1') {
-  const c = new MeetRealtimeDetailController(taskId);
+/** The device's copies, in memory: documents by meeting, and the recordings asked to be kept. */
+const device = { documents: new Map<string, KeptDocumentSet>(), recordings: [] as string[][] };
+beforeEach(() => {
+  device.documents.clear();
+  device.recordings = [];
+});
+
+/** A controller on the REST client (pointed at the fake service), with the device's copies in memory. */
+function build(taskId = 'T1', deps: MeetDetailDeps = fakeDeps()) {
+  return new MeetRealtimeDetailController(taskId, deps);
+}
+function fakeDeps(): MeetDetailDeps {
+  return {
+    rest: NetworkUtil.instance,
+    readKeptDocuments: (taskId) => Promise.resolve(device.documents.get(taskId) ?? null),
+    keepDocuments: (taskId, set) => void device.documents.set(taskId, set),
+    keepRecording: (taskId, url) => void device.recordings.push([taskId, url]),
+    transcript: { afterPaint: () => Promise.resolve(), readLong: (bytes, contentType) => Promise.resolve(readTranscriptBody(bytes, contentType)) },
+  };
+}
+
+async function load(taskId = 'T1', deps?: MeetDetailDeps) {
+  const c = build(taskId, deps);
   await c.fetchDetail();
   // The documents' own failures reach their callbacks a timer after each request.
   await c.whenDocumentsRead().catch(() => {});
@@ -54,7 +79,7 @@ describe('MeetRealtimeDetailController', () => {
     expect(rest.exchanges[0].path).toBe('/api/v2/meeting_record/detail/T1');
     expect(docPaths()).toEqual(['/docs/t']);
     expect(c.detail?.paragraphs).toHaveLength(1);
-    expect([c.errorMessage, c.outputMp3Path, c.isLoading]).toEqual(['', null, false]);
+    expect([c.errorMessage, c.outputMp3Path, c.isLoading, device.recordings]).toEqual(['', null, false, []]);
   });
 
   it('fetches the documents in order and merges each part, keeping the others', async () => {
@@ -68,6 +93,9 @@ describe('MeetRealtimeDetailController', () => {
     expect(c.detail?.meetingAssistance?.keywords).toEqual(['预算']);
     expect(c.detail?.summarization?.paragraphSummary).toBe('总结');
     expect([c.detail?.taskId, c.detail?.duration, c.outputMp3Path]).toEqual(['T1', 90000, u('/rec.mp3')]);
+    // The recording is kept on the device once, when its address is known, with all four documents read.
+    expect(device.recordings).toEqual([['T1', u('/rec.mp3')]]);
+    expect(Object.keys(device.documents.get('T1')!.documents)).toEqual(['transcription', 'auto_chapters', 'summarization']);
   });
 
   it('reads summaries given directly like wrapped ones', async () => {
@@ -155,6 +183,22 @@ describe('MeetRealtimeDetailController', () => {
     p.connectivity.change(['none']);
     const offline = await load();
     expect(offline.errorMessage).toBe('加载失败: 网络异常，请检查网络后重试');
+  });
+
+  it('publishes and keeps nothing once its page has gone', async () => {
+    serve({}, { '/docs/t': transcript });
+    let answer = () => {};
+    rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => {
+      answer = () => FakeRest.json(res, { success: true, data: { transcription: u('/docs/t'), output_mp_3path: u('/rec.mp3') } });
+    });
+    const c = build();
+    const fetched = c.fetchDetail();
+    await expect.poll(() => rest.exchanges.length).toBe(1);
+    c.onClose();
+    answer();
+    await fetched;
+    await c.whenDocumentsRead();
+    expect([c.detail, c.mp3Url, c.isLoading, device.recordings, device.documents.size]).toEqual([null, '', true, [], 0]);
   });
 
   it('writes its debug lines as they stand, on a good load and on failing documents', async () => {
@@ -252,7 +296,7 @@ describe('MeetRealtimeDetailController', () => {
       ['with one', { 'content-length': String(Buffer.byteLength(longDocument())) }],
     ])('shows its first paragraphs while the rest is coming, then the whole (%s)', async (_what, headers) => {
       const release = serveInTwo(longDocument(), headers);
-      const c = new MeetRealtimeDetailController('T1');
+      const c = build();
       void c.fetchDetail();
       await expect.poll(() => c.detail?.paragraphs.length, { timeout: 15000 }).toBe(12);
       expect(c.detail?.paragraphs[11].fullText.startsWith('第11段，会议内容')).toBe(true);
@@ -263,7 +307,7 @@ describe('MeetRealtimeDetailController', () => {
 
     it('takes the first screen away when the whole does not read', async () => {
       const release = serveInTwo(longDocument('"Start":1199500.0'));
-      const c = new MeetRealtimeDetailController('T1');
+      const c = build();
       void c.fetchDetail();
       await expect.poll(() => c.detail?.paragraphs.length, { timeout: 15000 }).toBe(12);
       release();
@@ -304,11 +348,12 @@ describe('a meeting opened before, without a network', () => {
 
   it('shows the documents kept when it was last read, the recording address and the length', async () => {
     serve(record(), { '/docs/t': transcript, '/docs/c': chapters });
-    await load();
+    // The app's own copies, on the device's files.
+    await load('T1', meetDetailDeps());
     await expect.poll(async () => (await readKeptDocuments('T1'))?.documents.auto_chapters).toBeDefined();
     // No answer at all, as without a network.
     rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => void res.destroy());
-    const c = await load();
+    const c = await load('T1', meetDetailDeps());
     await expect.poll(() => c.detail?.autoChapters.map((ch) => ch.headline)).toEqual(['新章节']);
     expect([c.errorMessage, c.detail?.duration, c.detail?.paragraphs.length, c.outputMp3Path, c.meetingName]).toEqual(['', 90000, 1, u('/rec.mp3'), '周会']);
     // Another meeting was never opened: its failure is shown, and a retry loads it once the network is back.
@@ -323,7 +368,7 @@ describe('a meeting opened before, without a network', () => {
   it('an answer of the service (not found, say) is shown as it is, kept copy or not', async () => {
     serve(record(), { '/docs/t': transcript, '/docs/c': chapters });
     await load();
-    await expect.poll(async () => (await readKeptDocuments('T1'))?.documents.transcription).toBeDefined();
+    expect(device.documents.get('T1')?.documents.transcription).toBeDefined();
     rest.on('GET /api/v2/meeting_record/detail/', (_ex, res) => FakeRest.json(res, { success: false, message: '会议记录不存在', data: {} }, 404));
     const c = await load();
     await expect.poll(() => c.errorMessage).toMatch(/^加载失败: /);

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { NetworkUtil } from '../http/NetworkUtil';
+import type { BodyWatcher, NetworkUtil } from '../http/NetworkUtil';
 import { logLazily, logger, showValue } from '../shell/diagnostics/LogUtil';
 import { asMap, isMap, optText, type JsonMap } from '../contract/JsonReader';
 import {
@@ -10,23 +10,10 @@ import {
   readSummarizationDocument,
   summarizationPayload,
 } from '../contract/MeetingRealtimeDetailModel';
-import { readTranscriptOffThread } from './model/readTranscriptOffThread';
-import { LONG_DOCUMENT_BYTES, TranscriptFirstScreenScanner } from './model/transcriptFirstScreen';
+import { TranscriptStream, type TranscriptPainting } from './model/TranscriptStream';
 import { readTranscriptBody, type TranscriptRead } from './model/transcriptRead';
-import type { BodyWatcher } from '../http/NetworkUtil';
 import { decodeBody } from '../http/HttpTransport';
-import { keepDocuments, readKeptDocuments, type DocumentKey, type KeptDocumentSet } from './offline/documentSource';
-
-/** Resolves once the next frame has been painted (at once where nothing paints, soon where nothing is shown). */
-function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    // The view renders the change in a task of its own, painted by the frame after it.
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    // A hidden page paints nothing: the rest is read anyway.
-    setTimeout(resolve, 250);
-  });
-}
+import type { DocumentKey, KeptDocumentSet } from './offline/documentSource';
 
 export const MEETING_DETAIL_PATH = '/api/v2/meeting_record/detail';
 export const MEETING_REGENERATE_PATH = '/api/v2/meeting_record/regenerate';
@@ -60,6 +47,31 @@ function urlOf(data: JsonMap, key: string, required: boolean): string {
   return v ?? '';
 }
 
+/** What the detail needs of the REST client. */
+export type DetailRest = Pick<NetworkUtil, 'get' | 'customeGet' | 'post'>;
+
+export interface MeetDetailDeps {
+  rest: DetailRest;
+  /** The documents kept when the meeting was last read, or null. */
+  readKeptDocuments(taskId: string): Promise<KeptDocumentSet | null>;
+  /** Keeps the documents just read, in the background. */
+  keepDocuments(taskId: string, set: KeptDocumentSet): void;
+  /** Keeps the recording on the device, in the background, so that it plays and exports offline. */
+  keepRecording(taskId: string, mp3Url: string): void;
+  transcript: TranscriptPainting;
+}
+
+/** One document's load: the prefix of a failed request (and of a kept copy that does not read). */
+interface DocumentLoad {
+  loadFailed: string;
+  /** The failed request is written to the debug log as well. */
+  logsFailure?: true;
+  apply(body: unknown): void;
+}
+
+/** The order in which the documents are fetched (and a kept set is shown). */
+const DOCUMENT_ORDER: readonly DocumentKey[] = ['transcription', 'auto_chapters', 'summarization', 'meeting_assistance'];
+
 /** Loads one recording's detail record and then its four documents, strictly one after another. */
 export class MeetRealtimeDetailController {
   detail: MeetingRealtimeDetailModel | null = null;
@@ -77,8 +89,17 @@ export class MeetRealtimeDetailController {
   /** The bodies of the documents as they came, kept on the device once all have been read. */
   private bodies: Partial<Record<DocumentKey, string>> = {};
   private documentsRead: Promise<void> = Promise.resolve();
+  private readonly documents: Record<DocumentKey, DocumentLoad> = {
+    transcription: { loadFailed: '加载详情失败', apply: (read) => this.applyTranscript(read as TranscriptRead) },
+    auto_chapters: { loadFailed: '加载章节速览失败', apply: (body) => this.applyChapters(body) },
+    summarization: { loadFailed: '加载摘要总结失败', logsFailure: true, apply: (body) => this.applySummaries(body) },
+    meeting_assistance: { loadFailed: '加载要点提炼失败', logsFailure: true, apply: (body) => this.applyAssistance(body) },
+  };
 
-  constructor(readonly taskId: string) {
+  constructor(
+    readonly taskId: string,
+    private readonly deps: MeetDetailDeps,
+  ) {
     makeObservable<MeetRealtimeDetailController, 'set'>(this, {
       detail: observableRef,
       isLoading: observable,
@@ -111,7 +132,7 @@ export class MeetRealtimeDetailController {
   async fetchDetail(): Promise<void> {
     this.set({ isLoading: true, errorMessage: '' });
     try {
-      await NetworkUtil.instance.get(
+      await this.deps.rest.get(
         `${MEETING_DETAIL_PATH}/${encodeURIComponent(this.taskId)}`,
         (code, message) => void this.onDetailFailed(code, message),
         (body) => this.onDetail(body),
@@ -134,7 +155,7 @@ export class MeetRealtimeDetailController {
    * meeting was last opened are shown; otherwise, and without a kept copy, the failure is.
    */
   private async onDetailFailed(code: number, message: string): Promise<void> {
-    const kept = code === -1 ? await readKeptDocuments(this.taskId) : null;
+    const kept = code === -1 ? await this.deps.readKeptDocuments(this.taskId) : null;
     if (!kept) {
       this.set({ errorMessage: `加载失败: ${message}` });
       return;
@@ -146,20 +167,24 @@ export class MeetRealtimeDetailController {
 
   private async showKept(kept: KeptDocumentSet): Promise<void> {
     const data = asMap(kept.record, 'data');
-    this.set({ mp3Url: urlOf(data, 'output_mp_3path', false), meetingName: optText(data, 'name')?.trim() ?? '' });
+    this.setRecording(urlOf(data, 'output_mp_3path', false), optText(data, 'name'));
     const bytes = (key: DocumentKey) => new TextEncoder().encode(kept.documents[key] ?? '');
-    const json = (key: DocumentKey) => decodeBody(bytes(key), 'application/json', true);
-    const tried = (what: string, apply: () => void) => {
+    for (const key of DOCUMENT_ORDER) {
+      if (key !== 'transcription' && kept.documents[key] === undefined) continue;
+      const doc = this.documents[key];
       try {
-        apply();
+        doc.apply(key === 'transcription' ? readTranscriptBody(bytes(key), 'application/json') : decodeBody(bytes(key), 'application/json', true));
       } catch (e) {
-        this.set({ errorMessage: `${what}: ${failureText(e)}` });
+        this.set({ errorMessage: `${doc.loadFailed}: ${failureText(e)}` });
       }
-    };
-    tried('加载详情失败', () => this.applyTranscript(readTranscriptBody(bytes('transcription'), 'application/json')));
-    if (kept.documents.auto_chapters !== undefined) tried('加载章节速览失败', () => this.applyChapters(json('auto_chapters')));
-    if (kept.documents.summarization !== undefined) tried('加载摘要总结失败', () => this.applySummaries(json('summarization')));
-    if (kept.documents.meeting_assistance !== undefined) tried('加载要点提炼失败', () => this.applyAssistance(json('meeting_assistance')));
+    }
+  }
+
+  /** The recording's address and the meeting's name; a new address is kept on the device. */
+  private setRecording(mp3Url: string, name: string | null): void {
+    const fresh = mp3Url !== '' && mp3Url !== this.mp3Url;
+    this.set({ mp3Url, meetingName: name?.trim() ?? '' });
+    if (fresh && !this.closed) this.deps.keepRecording(this.taskId, mp3Url);
   }
 
   /** A watcher that keeps the body of a document as it came, for the copy on the device. */
@@ -188,14 +213,13 @@ export class MeetRealtimeDetailController {
     logger.i(`transcriptionUrl: ${transcription}`);
     logger.i(`auto_chapters: ${chapters}`);
     logger.i(`summarization: ${summaries}`);
-    const name = optText(data, 'name');
-    this.set({ mp3Url: mp3, meetingName: name?.trim() ?? '' });
+    this.setRecording(mp3, optText(data, 'name'));
     this.bodies = {};
     this.documentsRead = this.loadDocuments(transcription, chapters, summaries, assistance).then(() => {
       // Every document read: kept with the recording, for opening the meeting offline.
       const got = this.bodies;
       const all = got.transcription !== undefined && (!chapters || got.auto_chapters !== undefined) && (!summaries || got.summarization !== undefined) && (!assistance || got.meeting_assistance !== undefined);
-      if (all && !this.errorMessage && !this.closed) keepDocuments(this.taskId, { record: data, documents: got });
+      if (all && !this.errorMessage && !this.closed) this.deps.keepDocuments(this.taskId, { record: data, documents: got });
     });
     await this.documentsRead;
   }
@@ -215,14 +239,36 @@ export class MeetRealtimeDetailController {
     if (assistance) await this.getDetailMeetingAssistanceJson(assistance);
   }
 
-  /** The transcript: replaces the whole detail. */
+  /** The transcript: replaces the whole detail, its first screen shown ahead where it is long. */
   async getDetailJson(url: string): Promise<void> {
-    await NetworkUtil.instance.customeGet(
+    const stream = new TranscriptStream({ isOpen: () => !this.closed, showFirst: (first) => this.set({ detail: first }) }, this.deps.transcript);
+    await this.loadDocument('transcription', url, stream);
+  }
+
+  async getDetailAutoChaptersJson(url: string): Promise<void> {
+    await this.loadDocument('auto_chapters', url);
+  }
+
+  async getDetailSummarizationJson(url: string): Promise<void> {
+    await this.loadDocument('summarization', url);
+  }
+
+  async getDetailMeetingAssistanceJson(url: string): Promise<void> {
+    await this.loadDocument('meeting_assistance', url);
+  }
+
+  /** One document's request; the transcript's alone shows the loading indicator. */
+  private async loadDocument(key: DocumentKey, url: string, watcher?: BodyWatcher): Promise<void> {
+    const doc = this.documents[key];
+    await this.deps.rest.customeGet(
       url,
-      (_code, message) => this.set({ errorMessage: `加载详情失败: ${message}` }),
-      true,
-      (body) => this.applyTranscript(body as TranscriptRead),
-      this.capture('transcription', this.transcriptWatcher()),
+      (_code, message) => {
+        if (doc.logsFailure) logger.i(`${doc.loadFailed}: ${message}`);
+        this.set({ errorMessage: `${doc.loadFailed}: ${message}` });
+      },
+      key === 'transcription',
+      (body) => doc.apply(body),
+      this.capture(key, watcher),
     );
   }
 
@@ -238,69 +284,6 @@ export class MeetRealtimeDetailController {
     }
   }
 
-  /**
-   * A long transcript's first paragraphs go on screen, painted, while the rest is still coming; the
-   * whole is read (off the page's thread where it can be) and replaces them. Long means an
-   * announced length over LONG_DOCUMENT_BYTES; without one, a first screen found while the body is
-   * still coming, or in a whole body over that length.
-   */
-  private transcriptWatcher(): BodyWatcher {
-    let scanner: TranscriptFirstScreenScanner | null | undefined;
-    let waiting: MeetingRealtimeDetailModel | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let painted: Promise<void> = Promise.resolve();
-    let hide = () => {};
-    let received = 0;
-    const show = (first: MeetingRealtimeDetailModel) => {
-      waiting = null;
-      clearTimeout(timer);
-      if (this.closed) return;
-      hide();
-      this.set({ detail: first });
-      painted = afterNextPaint();
-    };
-    return {
-      onChunk: (piece, head, hideLoading) => {
-        hide = hideLoading;
-        received += piece.length;
-        if (scanner === undefined) scanner = head.contentLength !== null && head.contentLength <= LONG_DOCUMENT_BYTES ? null : new TranscriptFirstScreenScanner();
-        const first = scanner?.push(piece);
-        if (!first) return;
-        if (head.contentLength !== null || received > LONG_DOCUMENT_BYTES) {
-          show(first);
-        } else {
-          // Unless the whole body turns out to be in already, and short.
-          waiting = first;
-          timer = setTimeout(() => waiting && show(waiting), 0);
-        }
-      },
-      beforeDecode: (bytes) => {
-        if (waiting) {
-          if (bytes.length > LONG_DOCUMENT_BYTES) show(waiting);
-          waiting = null;
-          clearTimeout(timer);
-        }
-      },
-      decode: async (bytes, contentType) => {
-        if (bytes.length <= LONG_DOCUMENT_BYTES) return readTranscriptBody(bytes, contentType);
-        // The first screen is painted before the whole is published, or read where there is no thread.
-        const read = readTranscriptOffThread(bytes, contentType, painted);
-        await painted;
-        return read;
-      },
-    };
-  }
-
-  async getDetailAutoChaptersJson(url: string): Promise<void> {
-    await NetworkUtil.instance.customeGet(
-      url,
-      (_code, message) => this.set({ errorMessage: `加载章节速览失败: ${message}` }),
-      false,
-      (body) => this.applyChapters(body),
-      this.capture('auto_chapters'),
-    );
-  }
-
   private applyChapters(body: unknown): void {
     try {
       const autoChapters = readChaptersDocument(body);
@@ -309,19 +292,6 @@ export class MeetRealtimeDetailController {
     } catch (e) {
       this.set({ errorMessage: `章节速览数据解析失败: ${failureText(e)}` });
     }
-  }
-
-  async getDetailSummarizationJson(url: string): Promise<void> {
-    await NetworkUtil.instance.customeGet(
-      url,
-      (_code, message) => {
-        logger.i(`加载摘要总结失败: ${message}`);
-        this.set({ errorMessage: `加载摘要总结失败: ${message}` });
-      },
-      false,
-      (body) => this.applySummaries(body),
-      this.capture('summarization'),
-    );
   }
 
   private applySummaries(body: unknown): void {
@@ -355,19 +325,6 @@ export class MeetRealtimeDetailController {
     }
   }
 
-  async getDetailMeetingAssistanceJson(url: string): Promise<void> {
-    await NetworkUtil.instance.customeGet(
-      url,
-      (_code, message) => {
-        logger.i(`加载要点提炼失败: ${message}`);
-        this.set({ errorMessage: `加载要点提炼失败: ${message}` });
-      },
-      false,
-      (body) => this.applyAssistance(body),
-      this.capture('meeting_assistance'),
-    );
-  }
-
   private applyAssistance(body: unknown): void {
     const doc = requireMap(body);
     logLazily(() => `收到要点提炼数据: ${showValue(doc, 2000)}`);
@@ -399,7 +356,7 @@ export class MeetRealtimeDetailController {
    */
   async regenerateMinutes(): Promise<boolean> {
     let taken = false;
-    await NetworkUtil.instance.post(`${MEETING_REGENERATE_PATH}/${encodeURIComponent(this.taskId)}`, {}, () => {
+    await this.deps.rest.post(`${MEETING_REGENERATE_PATH}/${encodeURIComponent(this.taskId)}`, {}, () => {
       taken = true;
       this.set({ minutesRequeued: true, minutesFailures: {} });
     });

@@ -1,9 +1,7 @@
-import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Nav } from '../shell/nav/Navigator';
 import { PAProgressIndicator } from '../shell/ui/PAProgressIndicator';
-import { Get } from '../shell/Registry';
 import { sz } from '../shell/ui/ScreenUtil';
 import {
   ActionItemsCell,
@@ -27,10 +25,10 @@ import { EXPORT_DIALOG } from './exportRecording';
 import { openExportMenu } from './exports/ExportMenu';
 import { runExport } from './exports/meetingExports';
 import { MeetingDetailTools } from './MeetingDetailTools';
-import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
+import type { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
+import { createMeetRealtimeDetailController, registerForPage } from './meetingsWiring';
 import type { MeetingRealtimeDetailModel } from '../contract/MeetingRealtimeDetailModel';
 import { durationText } from '../contract/timeText';
-import { keepRecording } from './offline/recordingSource';
 import { TranscriptTab } from './transcript/TranscriptTab';
 import { BackIcon, CalendarIcon, ClockIcon, ShareIcon } from './ui/icons';
 import './meetings.css';
@@ -236,7 +234,7 @@ function openAskPanel(tools: T) {
 
 /** One processed recording: header, four tabs kept alive, the player under the transcript. */
 export function MeetRealtimeDetailPage({ taskId, createTime, query, paragraph }: { taskId: string; createTime: string; query?: string; paragraph?: number }) {
-  const [c] = useState(() => new MeetRealtimeDetailController(taskId));
+  const [c] = useState(() => createMeetRealtimeDetailController(taskId));
   const [selected, setSelected] = useState(0);
   const tools = useMemo(() => {
     const t = new MeetingDetailTools(c, () => setSelected(0));
@@ -248,24 +246,7 @@ export function MeetRealtimeDetailPage({ taskId, createTime, query, paragraph }:
     void tools.speakers.load();
     return () => tools.ask.dispose();
   }, [tools]);
-  // An opened meeting's recording is kept on the device, so that it plays and exports offline.
-  useEffect(
-    () =>
-      reaction(
-        () => c.outputMp3Path,
-        (url) => url && keepRecording(c.taskId, url),
-        { fireImmediately: true },
-      ),
-    [c],
-  );
-  useEffect(() => {
-    // A stale registration would keep the first instance; this page's controller loads regardless.
-    if (Get.put(c) !== c) c.onInit();
-    return () => {
-      if (Get.maybeFind(MeetRealtimeDetailController) === c) Get.delete(MeetRealtimeDetailController);
-      else c.onClose();
-    };
-  }, [c]);
+  useEffect(() => registerForPage(c), [c]);
   const tabs = [TranscriptTab, GuideTab, MinutesTab, MindMapTab] as const;
   return (
     <div className="meet-detail-page">

@@ -11,7 +11,7 @@ import { startServices } from '../../services/startServices';
 import { MeetingChannel } from './MeetingChannel';
 import { MeetingListController } from './MeetingListController';
 import { createMeetingStart } from './MeetingStart';
-import { MeetRealtimeDetailController } from './MeetRealtimeDetailController';
+import { createMeetRealtimeDetailController } from './meetingsWiring';
 
 let services: Awaited<ReturnType<typeof startServices>>;
 let dataDir = '';
@@ -55,7 +55,7 @@ describe('the meeting flow against the local REST service', () => {
     await vi.waitFor(() => expect(list.meetingList.map((m) => m.id)).toContain(id));
     expect(list.meetingList.find((m) => m.id === id)?.meetingStatus).toBe('finished');
 
-    const detail = new MeetRealtimeDetailController(first.id);
+    const detail = createMeetRealtimeDetailController(first.id);
     await detail.fetchDetail();
     await vi.waitFor(() => expect(detail.detail?.meetingAssistance ?? detail.errorMessage).toBeTruthy(), { timeout: 10000 });
     const d = detail.detail!;
