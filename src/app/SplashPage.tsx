@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { MethodChannel } from '../platform/channels';
 import { platform } from '../platform/Platform';
 import { PrefKeys } from '../storage/PrefKeys';
@@ -131,7 +131,7 @@ function ShownConsent({ onAgree }: { onAgree: () => void }) {
   useEffect(() => startPreloading(), []);
   // The dialog drawn into the page before the script ran gives way to this one, and a tap on it
   // meanwhile counts as a tap here.
-  useEffect(() => takeOverFirstScreen({ agree: () => agreeToTerms(onAgree), refuse: refuseTerms }), []);
+  useEffect(() => takeOverFirstScreen({ agree: () => agreeToTerms(onAgree), refuse: refuseTerms }), [onAgree]);
   return <UserAgreementDialog onAgree={onAgree} />;
 }
 
@@ -143,10 +143,12 @@ export function SplashPicture() {
 /** The first screen of every start: the splash picture while consent and start-up run. */
 export function SplashPage({ flow }: { flow?: SplashFlow }) {
   useStatusBar('dark');
+  // The start-up runs once per splash: the flow it was first shown with is the one it keeps.
+  const [splash] = useState(() => flow ?? new SplashFlow());
   useEffect(() => {
     // A returning user's first screen was the splash alone: this one takes its place.
     if (firstScreenWithoutConsent()) takeOverFirstScreen(null);
-    void (flow ?? new SplashFlow())._checkUserAgreement().catch(reportUncaughtError);
-  }, []);
+    void splash._checkUserAgreement().catch(reportUncaughtError);
+  }, [splash]);
   return <SplashPicture />;
 }

@@ -555,7 +555,7 @@ export class WebsocketController {
   }
 
   /** True when the message was an error and has been dealt with here. */
-  _handleErrorMessage(parsed: ServerMessage): boolean {
+  _handleErrorMessage(parsed: ServerMessage): parsed is Extract<ServerMessage, { type: 'error' }> {
     if (parsed.type !== 'error') {
       if (this.errorCount > 0) this._set({ errorCount: 0 });
       return false;

@@ -108,6 +108,8 @@ export class BrowserConnectivity implements ConnectivityPort {
         return ['bluetooth'];
       case 'none':
         return ['none'];
+      // Without the connection API, or on a type it does not name, an online browser counts as Wi-Fi.
+      case undefined:
       default:
         return ['wifi'];
     }

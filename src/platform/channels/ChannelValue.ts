@@ -17,14 +17,21 @@ export type ChannelMap = { [key: string]: ChannelValue };
  * other's objects. Anything the codec cannot carry fails with an error naming the offending type.
  */
 export function codecCopy(value: unknown): ChannelValue {
-  if (value === null || value === undefined) return null;
+  if (value === null) return null;
   switch (typeof value) {
+    case 'undefined':
+      return null;
     case 'boolean':
     case 'number':
     case 'string':
       return value;
     case 'bigint':
       return Number(value);
+    case 'function':
+    case 'symbol':
+      throw unsupported(value);
+    case 'object':
+      break;
   }
   if (value instanceof Uint8Array) return new Uint8Array(value);
   if (value instanceof Int32Array) return new Int32Array(value);
@@ -36,7 +43,11 @@ export function codecCopy(value: unknown): ChannelValue {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = codecCopy(v);
     return out;
   }
-  throw new TypeError(`Unsupported value for the standard codec: ${Object.prototype.toString.call(value)}`);
+  throw unsupported(value);
+}
+
+function unsupported(value: unknown): TypeError {
+  return new TypeError(`Unsupported value for the standard codec: ${Object.prototype.toString.call(value)}`);
 }
 
 export function isChannelMap(v: unknown): v is ChannelMap {

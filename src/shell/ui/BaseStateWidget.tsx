@@ -50,7 +50,7 @@ export const BaseStateWidget = observer(function BaseStateWidget({
       return views.empty();
     case 'fail':
       return views.fail();
-    default:
+    case 'success':
       return <>{children}</>;
   }
 });
