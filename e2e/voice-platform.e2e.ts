@@ -1,31 +1,25 @@
-import type { IncomingMessage } from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocketServer } from 'ws';
+import { startRecordingServer, type RecordingServer } from '../testkit/RecordingPeer';
 import type { LaunchedApp } from './support/app';
 import { appSession } from './support/session';
 
 let app: LaunchedApp;
-let wss: WebSocketServer;
-let wsPort = 0;
-const upgrades: IncomingMessage[] = [];
+let peer: RecordingServer;
 
 beforeAll(async () => {
-  wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  wsPort = (wss.address() as AddressInfo).port;
-  wss.on('connection', (socket, req) => {
-    upgrades.push(req);
-    socket.on('message', (data, isBinary) => {
+  peer = await startRecordingServer({
+    onConnection: (socket) =>
       // Echo, so the page sees both frame kinds come back.
-      socket.send(data, { binary: isBinary });
-      if (!isBinary && data.toString() === 'bye') socket.close(4002, '再见');
-    });
+      socket.ws.on('message', (data, isBinary) => {
+        socket.send(isBinary ? new Uint8Array(data as Buffer) : data.toString());
+        if (!isBinary && data.toString() === 'bye') socket.close(4002, '再见');
+      }),
   });
 });
 afterAll(async () => {
-  await new Promise((r) => wss?.close(r));
+  await peer?.close();
 });
 
 appSession({
@@ -33,7 +27,6 @@ appSession({
   services: { connectOrigins: ['ws://127.0.0.1:*'] },
   async start(session) {
     app = session.app;
-    upgrades.length = 0;
     await app.page.waitForFunction(() => 'tandi' in globalThis, undefined, { timeout: 20000 });
   },
 });
@@ -105,7 +98,7 @@ describe('voice platform adapters in Chromium', () => {
   });
 
   it('WebSocket connector without a gateway: headers as query parameters, binary frames as bytes, close code and reason', async () => {
-    const url = `ws://127.0.0.1:${wsPort}/ws/conversation`;
+    const url = peer.url;
     const r = await app.page.evaluate(async (url) => {
       const p = (globalThis as unknown as { tandi: Tandi }).tandi.platform();
       // The connector's code loads with the page's other media adapters; any of their calls brings it.
@@ -129,9 +122,9 @@ describe('voice platform adapters in Chromium', () => {
       await ended;
       return { frames, done, state: c.readyState };
     }, url);
-    const q = new URL(upgrades[0].url!, 'http://x').searchParams;
-    expect(new URL(upgrades[0].url!, 'http://x').pathname).toBe('/ws/conversation');
-    expect([q.get('device-id'), q.get('client-id'), q.get('Authorization'), q.get('protocol-version')]).toEqual(['aa:bb', 'cid', 'Bearer page-cookie', '1']);
+    const { path, query } = peer.handshakes.at(-1)!;
+    expect(path).toBe('/ws/conversation');
+    expect([query['device-id'], query['client-id'], query['Authorization'], query['protocol-version']]).toEqual(['aa:bb', 'cid', 'Bearer page-cookie', '1']);
     expect(r.frames).toEqual(['{"type":"hello"}', [7, 8, 9], 'bye']);
     expect(r.done).toEqual([4002, '再见']);
     expect(r.state).toBe(3);

@@ -5,7 +5,9 @@
 // on the app reaching into the services, the CLI, the browser tests or scripts, and on the services
 // reaching into the app's features.
 // Tests (`*.test.ts(x)` and `testing/` folders) may set up whatever they need (a real server, a
-// fixture of the browser tests) and are not checked.
+// fixture of the browser tests) and are not checked. `testkit/` holds what the tests of both sides
+// share (the recording WebSocket peer): tests, the browser tests and the benchmarks may import it,
+// product code never, and it imports nothing of the project itself.
 // `--graph` prints the folder-level graph of the product code.
 import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -30,9 +32,10 @@ const TREE_MAY_IMPORT = {
   src: ['src'],
   services: ['services', 'src'],
   cli: ['cli', 'src', 'services'],
-  e2e: ['e2e', 'src', 'services', 'scripts'],
-  bench: ['bench', 'src', 'services', 'cli', 'e2e', 'scripts'],
+  e2e: ['e2e', 'src', 'services', 'scripts', 'testkit'],
+  bench: ['bench', 'src', 'services', 'cli', 'e2e', 'scripts', 'testkit'],
   scripts: ['scripts', 'src', 'services'],
+  testkit: ['testkit'],
 };
 
 const CODE = /\.(ts|tsx|mjs|js)$/;
@@ -95,7 +98,8 @@ export function importGraph(root = projectRoot) {
       const toTree = target.split('/')[0];
       if (isTest(rel)) continue;
       if (fromTree !== toTree && !TREE_MAY_IMPORT[fromTree].includes(toTree) && !(fromTree === 'src' && target === 'package.json')) {
-        problems.push(`${rel} imports ${target}: ${fromTree}/ may not import ${toTree}/`);
+        const why = toTree === 'testkit' ? 'testkit/ serves tests only' : `${fromTree}/ may not import ${toTree}/`;
+        problems.push(`${rel} imports ${target}: ${why}`);
         continue;
       }
       if (fromTree === 'services' && toTree === 'src' && !SERVICES_MAY_IMPORT.some((p) => target === p || (p.endsWith('/') && target.startsWith(p)))) {

@@ -38,12 +38,16 @@ describe('import layering check', () => {
       'src/audio/OpusPair.ts': 'export class OpusPair {}',
       'services/startServices.test.ts': "import { ChatScreen } from '../src/chat/ChatScreen';",
       'services/http/envelope.ts': 'export const envelope = 1;',
+      'testkit/RecordingPeer.ts': "import { helper } from './helper';",
+      'testkit/helper.ts': 'export const helper = 1;',
+      'services/gateway/RelayGateway.test.ts': "import { startRecordingServer } from '../../testkit/RecordingPeer';",
+      'e2e/voice.e2e.ts': "import { startRecordingServer } from '../testkit/RecordingPeer';",
     }));
     expect(problems).toEqual([]);
     expect([...edges.get('src/chat')!.keys()].sort()).toEqual(['src/onboarding', 'src/voice']);
   });
 
-  it('fails on upward imports, on imports of the app or of other trees, and on folder loops', () => {
+  it('fails on upward imports, on imports of the app, of other trees or of the test kit, and on folder loops', () => {
     const { problems } = importGraph(makeTree({
       'src/platform/Recorder.ts': "import { log } from '../shell/LogUtil';",
       'src/shell/LogUtil.ts': 'export const log = 1;',
@@ -58,6 +62,9 @@ describe('import layering check', () => {
       'services/rest/Minutes.ts': "import { model } from '../../src/meetings/model';\nimport { pcm } from '../../src/platform/ports';",
       'src/meetings/model.ts': 'export const model = 1;',
       'src/contract/Document.ts': "import { p } from '../platform/ports';",
+      'services/gateway/RelayGateway.ts': "import { startRecordingServer } from '../../testkit/RecordingPeer';",
+      'testkit/RecordingPeer.ts': "import { CONNECTION_VALUES } from '../src/contract/conversation';",
+      'src/contract/conversation.ts': 'export const CONNECTION_VALUES = [];',
     }));
     const expected = [
       /src\/platform\/Recorder\.ts imports src\/shell\/LogUtil\.ts: src\/platform sits below src\/shell/,
@@ -68,6 +75,8 @@ describe('import layering check', () => {
       /import loop between src\/audio, src\/voice/,
       /services\/rest\/Minutes\.ts imports src\/meetings\/model\.ts: services\/ may import of src\/ only contract\/, platform\/ and the Opus binding/,
       /src\/contract\/Document\.ts imports src\/platform\/ports: src\/contract imports nothing but itself/,
+      /services\/gateway\/RelayGateway\.ts imports testkit\/RecordingPeer\.ts: testkit\/ serves tests only/,
+      /testkit\/RecordingPeer\.ts imports src\/contract\/conversation\.ts: testkit\/ may not import src\//,
     ];
     for (const pattern of expected) expect(problems.some((p) => pattern.test(p)), String(pattern)).toBe(true);
     expect(problems).toHaveLength(expected.length);

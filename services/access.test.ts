@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { connectRecording, type RecordedSocket } from '../testkit/RecordingPeer';
 import { isLocalRequest, isLoopbackAddress, ownHostNames } from './http/loopback';
 import { logValue } from './http/logText';
 import type { SmsSender } from './http/ServiceContext';
@@ -40,16 +41,10 @@ async function call(base: string, method: string, p: string, opts: { cookie?: st
 
 const anonymous = async (base: string) => (await call(base, 'POST', '/api/native/account/anonymous')).body.data.cookie as string;
 
-/** An open conversation session under `cookie`; `closed` resolves with the close code. */
-function converse(base: string, cookie: string, query = ''): Promise<{ ws: WebSocket; closed: Promise<number> }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/conversation${query}`, {
-      headers: { 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1', ...(query ? {} : { 'device-id': 'd1' }) },
-    });
-    const closed = new Promise<number>((done) => ws.once('close', (code) => done(code)));
-    ws.once('open', () => resolve({ ws, closed }));
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
-    ws.once('error', reject);
+/** An open conversation session under `cookie`. */
+function converse(base: string, cookie: string, query = ''): Promise<RecordedSocket> {
+  return connectRecording(`${base.replace('http', 'ws')}/ws/conversation${query}`, {
+    headers: { 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1', ...(query ? {} : { 'device-id': 'd1' }) },
   });
 }
 
@@ -277,10 +272,10 @@ describe('conversation sessions end with their cookie', () => {
     const mine = [await converse(s.url, cookie), await converse(s.url, cookie)];
     const theirs = await converse(s.url, other);
     expect((await end(cookie)).status).toBe(200);
-    const within = (closed: Promise<number>) => Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('still open'), 3000))]);
+    const within = (closed: Promise<{ code: number }>) => Promise.race([closed.then((c) => c.code), new Promise<string>((r) => setTimeout(() => r('still open'), 3000))]);
     expect(await Promise.all(mine.map((m) => within(m.closed)))).toEqual([1008, 1008]);
     expect(theirs.ws.readyState).toBe(WebSocket.OPEN);
-    theirs.ws.close();
+    theirs.close();
   });
 });
 
@@ -299,11 +294,11 @@ describe('log lines', () => {
     const s = await start({ log: (l) => lines.push(l) });
     const cookie = await anonymous(s.url);
     const forged = '\n[conversation] session 00000000 opened (device forged)\r\n';
-    const { ws, closed } = await converse(s.url, cookie, `?device-id=${encodeURIComponent('d1' + forged)}`);
-    ws.send(JSON.stringify({ type: `listen${forged}` }));
+    const ws = await converse(s.url, cookie, `?device-id=${encodeURIComponent('d1' + forged)}`);
+    ws.send({ type: `listen${forged}` });
     await new Promise((r) => setTimeout(r, 100));
     ws.close();
-    await closed;
+    await ws.closed;
     const text = lines.join('\n');
     expect(text).toContain('(device "d1\\n[conversation] session 00000000 opened (device forged)\\r\\n")');
     expect(text).toContain('dropped "listen\\n[conversation]');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import WebSocket from 'ws';
+import { connectRecording, upgradeStatus } from '../testkit/RecordingPeer';
 import { wavFile } from '../src/platform/pcm/wavFile';
 import { startServices, type RunningServices } from './startServices';
 import { PostgresCluster } from './store/testing/PostgresCluster';
@@ -74,30 +74,16 @@ describe('two instances on one database', () => {
     });
     expect(issued.status).toBe(200);
     const ticket = ((await issued.json()) as Envelope).data.ticket as string;
-    const open = (s: RunningServices) =>
-      new Promise<number>((resolve) => {
-        const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/ws/relay?ticket=${ticket}`);
-        ws.on('open', () => {
-          ws.close();
-          resolve(101);
-        });
-        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        ws.on('error', () => {});
-      });
+    const open = (s: RunningServices) => upgradeStatus(`${s.url.replace(/^http/, 'ws')}/ws/relay?ticket=${ticket}`);
     expect(await open(b)).toBe(101);
     expect(await open(a)).toBe(403);
   });
 
   it('end a login everywhere: a logout on one closes the call open on the other', async () => {
     const cookie = (await smsLogin(b, b, '13912340002')).answer.body.data.cookie as string;
-    const ws = new WebSocket(`${a.url.replace(/^http/, 'ws')}/ws/conversation`, { headers: HANDSHAKE(cookie) });
-    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
+    const call_ = await connectRecording(`${a.url.replace(/^http/, 'ws')}/ws/conversation`, { headers: HANDSHAKE(cookie) });
     expect((await call(b, 'POST', '/api/native/account/logout', { cookie, body: {} })).status).toBe(200);
-    expect(await closed).toBe(1008);
+    expect((await call_.closed).code).toBe(1008);
     expect((await call(a, 'GET', '/api/native/account/user', { cookie })).status).toBe(401);
   });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { upgradeStatus } from '../testkit/RecordingPeer';
 import { NodeWebSocketConnector } from '../src/platform/node/NodeWebSocketConnector';
 import { RelayWebSocketConnector } from '../src/platform/RelayWebSocketConnector';
 import { startStrictPeer } from './gateway/testing/StrictPeer';
@@ -21,14 +21,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function connect(url: string, cookie: string): Promise<{ status: number; ws?: WebSocket }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' } });
-    ws.once('open', () => resolve({ status: 101, ws }));
-    ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
-    ws.once('error', reject);
-  });
-}
+const connect = (url: string, cookie: string) =>
+  upgradeStatus(url, { headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' } });
 
 describe('the service process', () => {
   it('serves the app and the API from one origin, on the port it picked', async () => {
@@ -48,13 +42,11 @@ describe('the service process', () => {
     const wsUrl = cloud.data.values.TGKne2L as string;
     expect(wsUrl).toBe(`ws://127.0.0.1:${services.port}/ws/conversation`);
 
-    const first = await connect(wsUrl, cookie);
-    expect(first.status).toBe(101);
-    first.ws!.close();
+    expect(await connect(wsUrl, cookie)).toBe(101);
 
     const out = await fetch(`${services.url}/api/native/account/logout`, { method: 'POST', headers: { Authorization: `Bearer ${cookie}` } });
     expect(out.status).toBe(200);
-    expect((await connect(wsUrl, cookie)).status).toBe(401);
+    expect(await connect(wsUrl, cookie)).toBe(401);
   });
 
   it('closes cleanly and can be started again', async () => {
@@ -90,7 +82,7 @@ describe('the service process', () => {
       const anon = await fetch(`${other.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       const cookie = ((await anon.json()) as { data: { cookie: string } }).data.cookie;
       const conn = await connector.connect(peer.url, four(cookie));
-      expect(peer.upgrades.at(-1)).toMatchObject({ target: '/strict', refused: null, headers: { authorization: `Bearer ${cookie}` } });
+      expect(peer.handshakes.at(-1)).toMatchObject({ target: '/strict', refused: null, headers: { authorization: `Bearer ${cookie}` } });
       await conn.close(1000, '客户端主动关闭');
       expect(await (await peer.nextConnection()).closed).toEqual({ code: 1000, reason: '客户端主动关闭' });
     } finally {

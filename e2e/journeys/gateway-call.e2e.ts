@@ -40,7 +40,7 @@ beforeAll(async () => {
   const peerHttp = new Router().mount('/test-control/conversation', conversation.testControlRouter());
   peer = await startStrictPeer({
     path: '/strict/conversation',
-    accept: (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url),
+    takeOver: (req, socket, head, url) => conversation.handleUpgrade(req, socket, head, url),
     onRequest: (req, res) => void peerHttp.handle(req, res).then((handled) => handled || res.writeHead(404).end()),
   });
   control = testControl(peer.url.replace(/^ws/, 'http').replace(/\/strict\/conversation$/, ''));
@@ -94,9 +94,9 @@ describe('a call through the gateway to a strict header-only conversation server
 
     // The server got the four real headers and no query, and the cookie is in no URL, console line or log line.
     const cookie = await accountCookie(app.page);
-    const accepted = peer.upgrades.filter((u) => u.refused === null);
+    const accepted = peer.handshakes.filter((u) => u.refused === null);
     expect(accepted.length).toBeGreaterThan(0);
-    expect(peer.upgrades.filter((u) => u.refused !== null)).toEqual([]);
+    expect(peer.handshakes.filter((u) => u.refused !== null)).toEqual([]);
     for (const u of accepted) {
       expect(u.target).toBe('/strict/conversation');
       expect(u.headers.authorization).toBe(`Bearer ${cookie}`);

@@ -42,7 +42,7 @@ async function call(s: RunningServices, cookie: string, turns: number): Promise<
   await c.listening();
   for (let i = 0; i < turns; i++) {
     const mark = c.frames.length;
-    for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.ws.send(p);
+    for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.send(p);
     await c.until(() => c.indexOf(c.isStop, mark) >= 0, 20_000);
   }
   c.ws.close();

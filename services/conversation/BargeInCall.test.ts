@@ -56,7 +56,7 @@ async function tellingTheStory(s: RunningServices): Promise<ProtocolClient> {
   const c = await ProtocolClient.open(s.url.replace('http', 'ws') + '/ws/conversation', HEADERS);
   await c.listening();
   const mark = c.frames.length;
-  for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.ws.send(p);
+  for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.send(p);
   // A few frames of the first sentence out: the companion is speaking.
   await c.until(() => c.frames.slice(mark).filter((f) => f.kind === 'audio').length >= 5, 20_000);
   return c;

@@ -8,6 +8,7 @@ import { loadOpus, OpusCodec, type OpusLibrary } from './OpusCodec';
 import { FRAME_SAMPLES } from '../../src/contract/conversation';
 import { levelDb } from './Vad';
 import { ProtocolClient, micPackets as micPacketsOf } from './testing/ProtocolClient';
+import { connectRecording, upgradeStatus as statusOf } from '../../testkit/RecordingPeer';
 
 const COOKIE = 'c00kie-for-tests';
 const HEADERS = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Authorization: `Bearer ${COOKIE}`, 'protocol-version': '1' };
@@ -40,17 +41,7 @@ async function control(body: unknown, sub = ''): Promise<Response> {
   return fetch(`${services.url}/test-control/conversation${sub}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
-async function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { headers });
-    ws.once('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.once('error', reject);
-  });
-}
+const upgradeStatus = (url: string, headers: Record<string, string>) => statusOf(url, { headers });
 
 describe('connection request', () => {
   it.each([
@@ -121,7 +112,7 @@ describe('a session', { timeout: 60_000 }, () => {
     const id = await c.handshake();
     c.send({ type: 'listen', state: 'start', mode: 'auto', session_id: id, version: 1 });
     const mark = c.frames.length;
-    for (const p of micPackets(0.6, 1.2, 1.2)) c.ws.send(p);
+    for (const p of micPackets(0.6, 1.2, 1.2)) c.send(p);
     await c.until(() => c.indexOf((m) => m.state === 'sentence_end', mark) >= 0);
     const after = c.frames.slice(mark).flatMap((f) => (f.kind === 'json' ? [f.msg] : []));
     expect(after[0]).toMatchObject({ type: 'stt' });
@@ -167,8 +158,8 @@ describe('a session', { timeout: 60_000 }, () => {
     const c = await Client.open();
     c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', version: 1 });
     await c.handshake();
-    c.ws.send('{not json');
-    c.ws.send(Buffer.from([1, 2, 3]));
+    c.send('{not json');
+    c.send(Buffer.from([1, 2, 3]));
     c.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: 'someone-else', version: 1 });
     await c.until(() => c.json.some((m) => m.type === 'error'));
     expect(c.json.find((m) => m.type === 'error')).toMatchObject({ code: 'invalid_session' });
@@ -186,9 +177,9 @@ describe('what a client sends wrong', () => {
       const c = await Client.open(own.url.replace('http', 'ws') + '/ws/conversation');
       for (let i = 0; i < 20; i++) c.send({ type: 'listen', state: 'detect', text: 'early' });
       await c.handshake();
-      for (let i = 0; i < 2000; i++) c.ws.send(`{not json ${i}`);
+      for (let i = 0; i < 2000; i++) c.send(`{not json ${i}`);
       for (let i = 0; i < 300; i++) c.send({ type: `odd-${i}` });
-      for (let i = 0; i < 300; i++) c.ws.send(Buffer.from([1, 2, 3, i & 0xff]));
+      for (let i = 0; i < 300; i++) c.send(Buffer.from([1, 2, 3, i & 0xff]));
       c.ws.close();
       await expect.poll(() => logged.some((l) => l.includes('dropped in all')), { timeout: 10_000 }).toBe(true);
       const lines = logged.filter((l) => /dropped a client frame|sent before the hello|ignored client message type|undecodable audio frame|dropped in all/.test(l));
@@ -328,11 +319,10 @@ describe('test control', () => {
     expect(await upgradeStatus(wsUrl, HEADERS)).toBe(101);
 
     await control({ stall: true }, '/next');
-    const stalled = new WebSocket(wsUrl, { headers: HEADERS, handshakeTimeout: 400 });
-    const outcome = await new Promise<string>((resolve) => {
-      stalled.once('open', () => resolve('open'));
-      stalled.once('error', (e) => resolve(e.message));
-    });
+    const outcome = await connectRecording(wsUrl, { headers: HEADERS, handshakeTimeout: 400 }).then(
+      () => 'open',
+      (e: Error) => e.message,
+    );
     expect(outcome).toMatch(/timed out/i);
 
     await control({ hello: 'none', count: 1 }, '/next');

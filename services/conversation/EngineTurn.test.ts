@@ -57,7 +57,7 @@ async function listening(): Promise<ProtocolClient> {
 /** Speaks one turn into the session; resolves with everything the server sent for it. */
 async function turn(c: ProtocolClient, done: (m: Record<string, unknown>) => boolean = c.isStop) {
   const mark = c.frames.length;
-  for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.ws.send(p);
+  for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.send(p);
   await c.until(() => c.indexOf(done, mark) >= 0);
   return c.frames.slice(mark);
 }

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { connectRecording } from '../../testkit/RecordingPeer';
 import { startServices } from '../startServices';
 import { SynthesisBusyError, SynthesisPool } from './SynthesisPool';
 import type { Synthesizer } from './Synthesizer';
@@ -134,20 +134,15 @@ describe('speech synthesis under a flood of typed turns', () => {
     if (saved === undefined) delete process.env.ESPEAK_NG_PATH;
     else process.env.ESPEAK_NG_PATH = saved;
     try {
-      const ws = new WebSocket(`${services.url.replace('http', 'ws')}/ws/conversation`, { headers: { 'device-id': 'd', 'client-id': 'c', Authorization: 'Bearer x', 'protocol-version': '1' } });
-      const got: Record<string, unknown>[] = [];
-      ws.on('message', (data, binary) => {
-        if (!binary) got.push(JSON.parse(data.toString()));
-      });
-      await new Promise((r) => ws.once('open', r));
-      ws.send(JSON.stringify({ type: 'hello' }));
-      ws.send(JSON.stringify({ type: 'listen', state: 'detect', text: 'Hi~' }));
+      const ws = await connectRecording(`${services.url.replace('http', 'ws')}/ws/conversation`, { headers: { 'device-id': 'd', 'client-id': 'c', Authorization: 'Bearer x', 'protocol-version': '1' } });
+      ws.send({ type: 'hello' });
+      ws.send({ type: 'listen', state: 'detect', text: 'Hi~' });
       const turns = 150;
-      for (let i = 0; i < turns; i++) ws.send(JSON.stringify({ type: 'listen', state: 'detect', text: `第${i}句` }));
-      const stops = () => got.filter((m) => m.type === 'tts' && m.state === 'stop').length;
+      for (let i = 0; i < turns; i++) ws.send({ type: 'listen', state: 'detect', text: `第${i}句` });
+      const stops = () => ws.json.filter((m) => m.type === 'tts' && m.state === 'stop').length;
       // Every reply, the welcome included, ends with exactly one "stop", voiced or not.
       const end = Date.now() + 20000;
-      while (stops() < turns + 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      await ws.until(() => stops() >= turns + 1, { timeoutMs: 20000, what: 'a "stop" for every reply' });
       expect(stops()).toBe(turns + 1);
       // Replaced replies leave their sentences being made; wait for the last process to end.
       const read = () => readFileSync(log, 'utf8').split('\n').filter(Boolean);

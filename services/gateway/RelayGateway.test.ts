@@ -7,7 +7,8 @@ import type { WebSocketConnection } from '../../src/platform/ports';
 import { RelayWebSocketConnector } from '../../src/platform/RelayWebSocketConnector';
 import { HttpServer } from '../http/HttpServer';
 import { RelayGateway, type RelayGatewayOptions } from './RelayGateway';
-import { startStrictPeer, type StrictPeer, type StrictPeerOptions } from './testing/StrictPeer';
+import { connectRecording, UpgradeRefused, type RecordedSocket, type RecordingServerOptions } from '../../testkit/RecordingPeer';
+import { startStrictPeer, type StrictPeer } from './testing/StrictPeer';
 
 /** Deadlines generous enough for a busy machine. */
 const patiently = { timeout: 10_000, interval: 10 };
@@ -28,7 +29,7 @@ interface Rig {
   relayUrl(ticket: string): string;
 }
 
-async function rig(gateway: Partial<RelayGatewayOptions> = {}, peerOpts: StrictPeerOptions = {}): Promise<Rig> {
+async function rig(gateway: Partial<RelayGatewayOptions> = {}, peerOpts: Omit<RecordingServerOptions, 'screen'> = {}): Promise<Rig> {
   const peer = await startStrictPeer(peerOpts);
   cleanups.push(() => peer.close());
   const logs: string[] = [];
@@ -70,14 +71,9 @@ function record(conn: WebSocketConnection) {
   return { frames, done };
 }
 
-/** Opens a raw relay socket for a ticket; resolves with the socket or the refusal status. */
-function openRaw(url: string, opts: WebSocket.ClientOptions = {}): Promise<WebSocket | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, opts);
-    ws.once('open', () => resolve(ws));
-    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.once('error', () => resolve(0));
-  });
+/** Opens a relay socket for a ticket; resolves with the socket, the refusal status, or 0 when the connection failed. */
+function openRaw(url: string, opts: WebSocket.ClientOptions = {}): Promise<RecordedSocket | number> {
+  return connectRecording(url, opts).catch((e: unknown) => (e instanceof UpgradeRefused ? e.status : 0));
 }
 
 
@@ -88,7 +84,7 @@ describe('the gateway against a strict header-only peer', () => {
     const app = record(conn);
     const peerSide = await r.peer.nextConnection();
 
-    const up = r.peer.upgrades.at(-1)!;
+    const up = r.peer.handshakes.at(-1)!;
     expect(up.refused).toBeNull();
     expect(up.target).toBe('/strict');
     expect([...up.headerNames].sort()).toEqual(['authorization', 'client-id', 'connection', 'device-id', 'host', 'protocol-version', 'sec-websocket-key', 'sec-websocket-version', 'upgrade']);
@@ -97,14 +93,14 @@ describe('the gateway against a strict header-only peer', () => {
     conn.sendText('{"type":"hello"}');
     conn.sendBinary(Uint8Array.of(0, 255, 7));
     conn.sendText('第二条');
-    peerSide.ws.send('{"type":"hello","session_id":"s1"}');
-    peerSide.ws.send(Uint8Array.of(9, 8, 7), { binary: true });
-    peerSide.ws.send('{"type":"tts","state":"stop"}');
+    peerSide.send('{"type":"hello","session_id":"s1"}');
+    peerSide.send(Uint8Array.of(9, 8, 7));
+    peerSide.send('{"type":"tts","state":"stop"}');
     await vi.waitFor(() => {
-      expect(peerSide.frames).toHaveLength(3);
+      expect(peerSide.received).toHaveLength(3);
       expect(app.frames).toHaveLength(3);
     }, patiently);
-    expect(peerSide.frames).toEqual(['{"type":"hello"}', Uint8Array.of(0, 255, 7), '第二条']);
+    expect(peerSide.received).toEqual(['{"type":"hello"}', Uint8Array.of(0, 255, 7), '第二条']);
     expect(app.frames).toEqual(['{"type":"hello","session_id":"s1"}', [9, 8, 7], '{"type":"tts","state":"stop"}']);
 
     await conn.close(1000, '客户端主动关闭');
@@ -114,22 +110,22 @@ describe('the gateway against a strict header-only peer', () => {
   });
 
   it.each([
-    ['a close with code and reason', (ws: WebSocket) => ws.close(4001, '再见'), [4001, '再见']],
-    ['a close without a code', (ws: WebSocket) => ws.close(), [null, null]],
-    ['a dropped connection', (ws: WebSocket) => ws.terminate(), [null, null]],
+    ['a close with code and reason', (peer: RecordedSocket) => peer.close(4001, '再见'), [4001, '再见']],
+    ['a close without a code', (peer: RecordedSocket) => peer.close(), [null, null]],
+    ['a dropped connection', (peer: RecordedSocket) => peer.terminate(), [null, null]],
   ] as const)('passes the peer’s end to the app: %s', async (_name, end, expected) => {
     const r = await rig();
     const app = record(await r.connector.connect(r.peer.url, { headers: FOUR }));
-    end((await r.peer.nextConnection()).ws);
+    end(await r.peer.nextConnection());
     expect(await app.done).toEqual(expected);
   });
 
   it('an app socket that drops passes on as a dropped connection', async () => {
     const r = await rig();
     const t = await r.ticket(r.peer.url);
-    const ws = (await openRaw(r.relayUrl(t.body.data.ticket!))) as WebSocket;
+    const app = (await openRaw(r.relayUrl(t.body.data.ticket!))) as RecordedSocket;
     const peerSide = await r.peer.nextConnection();
-    ws.terminate();
+    app.terminate();
     expect((await peerSide.closed).code).toBe(1006);
   });
 
@@ -138,7 +134,7 @@ describe('the gateway against a strict header-only peer', () => {
     ['never answers', { kind: 'stall' } as const, 504],
   ])('refuses the app’s upgrade when the target %s', async (_name, mode, status) => {
     const r = await rig({ connectTimeoutMs: 300 });
-    r.peer.mode = mode;
+    r.peer.answer = mode;
     const t = await r.ticket(r.peer.url);
     const began = Date.now();
     expect(await openRaw(r.relayUrl(t.body.data.ticket!))).toBe(status);
@@ -150,7 +146,7 @@ describe('the gateway against a strict header-only peer', () => {
   it('stops dialling as soon as the app side goes away', async () => {
     // A limit far beyond the test's wait, so only the app's leaving can end the dials.
     const r = await rig({ connectTimeoutMs: 600_000 });
-    r.peer.mode = { kind: 'stall' };
+    r.peer.answer = { kind: 'stall' };
     const apps: WebSocket[] = [];
     for (let i = 0; i < 20; i++) {
       const t = await r.ticket(r.peer.url, { ...FOUR, Authorization: `Bearer user-${i}` });
@@ -172,7 +168,7 @@ describe('the gateway against a strict header-only peer', () => {
     const t = await r.ticket(`${r.peer.url}?from=typed`);
     expect(t.status).toBe(200);
     expect(await openRaw(r.relayUrl(t.body.data.ticket!))).toBe(502);
-    expect(r.peer.upgrades.at(-1)!.target).toBe('/strict?from=typed');
+    expect(r.peer.handshakes.at(-1)!.target).toBe('/strict?from=typed');
   });
 
   it('a ticket opens one relay only, and not after 30 s', async () => {
@@ -181,16 +177,16 @@ describe('the gateway against a strict header-only peer', () => {
     const first = (await r.ticket(r.peer.url)).body.data.ticket!;
     expect(first.length).toBeGreaterThanOrEqual(22);
     const ws = await openRaw(r.relayUrl(first));
-    expect(ws).toBeInstanceOf(WebSocket);
-    (ws as WebSocket).close();
+    expect(typeof ws).toBe('object');
+    (ws as RecordedSocket).close();
     expect(await openRaw(r.relayUrl(first))).toBe(403);
 
     const late = (await r.ticket(r.peer.url)).body.data.ticket!;
     const inTime = (await r.ticket(r.peer.url)).body.data.ticket!;
     now += 29_999;
     const ok = await openRaw(r.relayUrl(inTime));
-    expect(ok).toBeInstanceOf(WebSocket);
-    (ok as WebSocket).close();
+    expect(typeof ok).toBe('object');
+    (ok as RecordedSocket).close();
     now += 1;
     expect(await openRaw(r.relayUrl(late))).toBe(403);
     expect(await openRaw(r.relayUrl('made-up'))).toBe(403);
@@ -201,19 +197,17 @@ describe('the gateway against a strict header-only peer', () => {
     const r = await rig({ pingIntervalMs: 60 }, { autoPong: false });
     const app = record(await r.connector.connect(r.peer.url, { headers: FOUR }));
     const peerSide = await r.peer.nextConnection();
-    let pings = 0;
-    peerSide.ws.on('ping', () => pings++);
     // The silent peer is pinged once, then dropped at the next ping; the app sees a lost connection.
     expect(await app.done).toEqual([null, null]);
-    expect(pings).toBe(1);
+    expect(peerSide.pings).toBe(1);
     expect(r.logs.some((l) => l.includes('did not answer a ping'))).toBe(true);
 
     const quietApp = await rig({ pingIntervalMs: 60 });
     const t = await quietApp.ticket(quietApp.peer.url);
-    const ws = (await openRaw(quietApp.relayUrl(t.body.data.ticket!), { autoPong: false })) as WebSocket;
+    const quiet = (await openRaw(quietApp.relayUrl(t.body.data.ticket!), { autoPong: false })) as RecordedSocket;
     const target = await quietApp.peer.nextConnection();
     expect((await target.closed).code).toBe(1006);
-    ws.terminate();
+    quiet.terminate();
   });
 
   it('closes the relay when one side stops reading, instead of buffering for it', async () => {
@@ -221,9 +215,9 @@ describe('the gateway against a strict header-only peer', () => {
     for (const stalled of ['app', 'target'] as const) {
       const r = await rig({ maxBufferedBytes: 256 * 1024 });
       const t = await r.ticket(r.peer.url);
-      const app = (await openRaw(r.relayUrl(t.body.data.ticket!))) as WebSocket;
+      const app = (await openRaw(r.relayUrl(t.body.data.ticket!))) as RecordedSocket;
       const target = await r.peer.nextConnection();
-      const [reader, writer] = stalled === 'app' ? [app, target.ws] : [target.ws, app];
+      const [reader, writer] = stalled === 'app' ? [app.ws, target.ws] : [target.ws, app.ws];
       reader.pause();
       const writerClosed = new Promise<number>((resolve) => writer.on('close', (code) => resolve(code)));
       let sent = 0;
@@ -298,7 +292,7 @@ describe('the ticket endpoint', () => {
     const r = await rig({ ticketsPerAccount: 1, now: () => now });
     const first = await r.ticket(r.peer.url);
     expect((await r.ticket(r.peer.url)).status).toBe(429);
-    const ws = (await openRaw(r.relayUrl(first.body.data.ticket!))) as WebSocket;
+    const ws = (await openRaw(r.relayUrl(first.body.data.ticket!))) as RecordedSocket;
     expect((await r.ticket(r.peer.url)).status).toBe(200);
     now += 30_000;
     expect((await r.ticket(r.peer.url)).status).toBe(200);

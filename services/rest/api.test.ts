@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { upgradeStatus } from '../../testkit/RecordingPeer';
 import { userForCookie } from '../auth';
 import { REVIEW_REJECT_MARKER } from '../auth/ImageReview';
 import { startServices, type RunningServices } from '../startServices';
@@ -95,16 +95,8 @@ describe('authentication', () => {
   it('the conversation endpoint admits a live cookie and refuses a spent one', async () => {
     const cookie = await anonymous();
     const open = (c: string) =>
-      new Promise<number>((resolve) => {
-        const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/conversation`, {
-          headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${c}`, 'protocol-version': '1' },
-        });
-        ws.once('open', () => {
-          ws.close();
-          resolve(101);
-        });
-        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        ws.once('error', () => {});
+      upgradeStatus(`${base.replace('http', 'ws')}/ws/conversation`, {
+        headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${c}`, 'protocol-version': '1' },
       });
     expect(await open(cookie)).toBe(101);
     await call('POST', '/api/native/account/logout', { cookie });

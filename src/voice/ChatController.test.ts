@@ -11,7 +11,8 @@ import { ConfigController } from './ConfigController';
 import { ChatUnReadyException, NoAuthAudioException } from '../shell/diagnostics/exceptions';
 import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 import { fakeCoreSdk } from './testing/fakeCoreSdk';
-import { FakeAudio, HEADERS, startConversationServer, type ServerPeer } from './testing/sessionHarness';
+import { startRecordingServer, type RecordedSocket } from '../../testkit/RecordingPeer';
+import { FakeAudio, HEADERS } from './testing/sessionHarness';
 
 /** Deadlines generous enough for a busy machine. */
 const patiently = { timeout: 10_000, interval: 5 };
@@ -68,16 +69,13 @@ describe('ChatController', () => {
   it('runs a whole conversation against a server: audio both ways, transcript, abort, stop with 1000', async () => {
     const serverCodec = new OpusController();
     await serverCodec.initial();
-    const heard: Int16Array[] = [];
-    let peer!: ServerPeer;
-    const server = await startConversationServer((p) => {
-      peer = p;
-      void p.next('hello').then(() => p.send({ type: 'hello', session_id: 'conv-1' }));
-      p.socket.on('message', (data, isBinary) => {
-        if (!isBinary) return;
-        const pcm = serverCodec.opusToPcm16(new Uint8Array(data as Buffer));
-        heard.push(new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2));
-      });
+    let peer!: RecordedSocket;
+    const server = await startRecordingServer({
+      path: '/ws/conversation',
+      onConnection: (p) => {
+        peer = p;
+        void p.next('hello').then(() => p.send({ type: 'hello', session_id: 'conv-1' }));
+      },
     });
     cleanups.push(() => server.close());
     const { chat, audio, platform } = await makeChat(server.url);
@@ -92,7 +90,11 @@ describe('ChatController', () => {
     const tone = Int16Array.from({ length: 19200 }, (_, i) => Math.round(6000 * Math.sin((i * 2 * Math.PI * 300) / 16000)));
     const bytes = new Uint8Array(tone.buffer);
     for (let o = 0; o < bytes.length; o += 640) audio.input!.add(bytes.slice(o, o + 640));
-    await vi.waitFor(() => expect(heard).toHaveLength(20), patiently);
+    await vi.waitFor(() => expect(peer.binaries).toHaveLength(20), patiently);
+    const heard = peer.binaries.map((packet) => {
+      const pcm = serverCodec.opusToPcm16(packet);
+      return new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
+    });
     const got = Int16Array.from(heard.flatMap((h) => [...h]));
     expect(bestSnrDb(tone, got)).toBeGreaterThan(15);
 

@@ -1,47 +1,45 @@
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { OpusCodec, type OpusLibrary } from '../OpusCodec';
 import { FRAME_SAMPLES } from '../../../src/contract/conversation';
+import { connectRecording, type CloseResult, type RecordedSocket } from '../../../testkit/RecordingPeer';
 
 export type Frame = { at: number } & ({ kind: 'json'; msg: Record<string, unknown> } | { kind: 'text'; text: string } | { kind: 'audio'; bytes: Buffer });
 
-/** A raw protocol client that records everything the server sends. */
+/** A raw protocol client over a recording socket, reading what the server sends as protocol frames. */
 export class ProtocolClient {
-  readonly frames: Frame[] = [];
-  closed: { code: number; reason: string } | null = null;
-  private waiters: (() => void)[] = [];
+  private readonly read: Frame[] = [];
+  private seen = 0;
 
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer, isBinary) => {
-      const at = performance.now();
-      if (isBinary) this.frames.push({ at, kind: 'audio', bytes: data });
+  constructor(readonly socket: RecordedSocket) {}
+
+  static async open(url: string, headers: Record<string, string>): Promise<ProtocolClient> {
+    return new ProtocolClient(await connectRecording(url, { headers }));
+  }
+
+  get ws(): WebSocket {
+    return this.socket.ws;
+  }
+
+  get closed(): CloseResult | null {
+    return this.socket.closeResult;
+  }
+
+  /** What the server sent, in order; parsed once per frame as frames arrive. */
+  get frames(): Frame[] {
+    const all = this.socket.frames;
+    for (; this.seen < all.length; this.seen++) {
+      const { way, data, at } = all[this.seen];
+      if (way !== 'in') continue;
+      if (typeof data !== 'string') this.read.push({ at, kind: 'audio', bytes: Buffer.from(data.buffer, data.byteOffset, data.byteLength) });
       else {
-        const text = data.toString('utf8');
         try {
-          this.frames.push({ at, kind: 'json', msg: JSON.parse(text) });
+          this.read.push({ at, kind: 'json', msg: JSON.parse(data) });
         } catch {
-          this.frames.push({ at, kind: 'text', text });
+          this.read.push({ at, kind: 'text', text: data });
         }
       }
-      this.poke();
-    });
-    ws.on('close', (code, reason) => {
-      this.closed = { code, reason: reason.toString() };
-      this.poke();
-    });
-  }
-
-  static open(url: string, headers: Record<string, string>): Promise<ProtocolClient> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { headers });
-      const c = new ProtocolClient(ws);
-      ws.once('open', () => resolve(c));
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
-      ws.once('error', reject);
-    });
-  }
-
-  private poke() {
-    for (const w of this.waiters.splice(0)) w();
+    }
+    return this.read;
   }
 
   get json() {
@@ -52,19 +50,13 @@ export class ProtocolClient {
     return this.frames.filter((f): f is Frame & { kind: 'audio' } => f.kind === 'audio');
   }
 
-  send(msg: Record<string, unknown>) {
-    this.ws.send(JSON.stringify(msg));
+  /** A message as JSON text, a text as it stands, or a microphone packet as a binary frame. */
+  send(msg: Record<string, unknown> | string | Uint8Array) {
+    this.socket.send(msg);
   }
 
-  async until(pred: () => boolean, ms = 30_000): Promise<void> {
-    const end = Date.now() + ms;
-    while (!pred()) {
-      if (Date.now() > end) throw new Error('timed out; got ' + JSON.stringify(this.json));
-      await new Promise<void>((r) => {
-        this.waiters.push(r);
-        setTimeout(r, 50);
-      });
-    }
+  until(pred: () => boolean, ms = 30_000): Promise<void> {
+    return this.socket.until(pred, { timeoutMs: ms, what: 'the server' });
   }
 
   async handshake(): Promise<string> {

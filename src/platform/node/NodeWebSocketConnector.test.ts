@@ -1,23 +1,19 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocketServer } from 'ws';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startRecordingServer, type RecordingServerOptions } from '../../../testkit/RecordingPeer';
 import { NodeWebSocketConnector, parseProxyDirective } from './NodeWebSocketConnector';
 
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const c of cleanups.splice(0)) c();
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
 });
 
-async function startServer() {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  cleanups.push(() => wss.close());
-  const port = (wss.address() as AddressInfo).port;
-  const requests: http.IncomingMessage[] = [];
-  wss.on('connection', (_s, req) => requests.push(req));
-  return { wss, url: `ws://127.0.0.1:${port}/ws/conversation`, requests };
+async function startServer(opts: RecordingServerOptions = {}) {
+  const peer = await startRecordingServer(opts);
+  cleanups.push(() => peer.close());
+  return peer;
 }
 
 /** A minimal CONNECT proxy that counts the tunnels it opened. */
@@ -52,35 +48,38 @@ const headers = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'cid', Authoriz
 
 describe('NodeWebSocketConnector', () => {
   it('sends the headers as real headers and no query; keeps early frames for the first listener', async () => {
-    const { wss, url, requests } = await startServer();
-    wss.on('connection', (s) => {
-      s.send(JSON.stringify({ type: 'hello' }));
-      s.send(new Uint8Array([1, 2, 3]));
+    const peer = await startServer({
+      onConnection: (s) => {
+        s.send({ type: 'hello' });
+        s.send(new Uint8Array([1, 2, 3]));
+      },
     });
-    const c = await new NodeWebSocketConnector().connect(url, { headers });
+    const c = await new NodeWebSocketConnector().connect(peer.url, { headers });
+    const server = await peer.nextConnection();
     await new Promise((r) => setTimeout(r, 50));
     const frames: Array<string | Uint8Array> = [];
     c.listen({ onFrame: (f) => frames.push(f), onDone: () => {}, onError: () => {} });
+    await vi.waitFor(() => expect(frames).toHaveLength(2), { timeout: 10_000 });
     expect(frames[0]).toBe('{"type":"hello"}');
     expect([...(frames[1] as Uint8Array)]).toEqual([1, 2, 3]);
-    expect(requests[0].url).toBe('/ws/conversation');
-    expect(requests[0].headers['authorization']).toBe('Bearer c00kie');
-    expect(requests[0].headers['protocol-version']).toBe('1');
-    expect(requests[0].headers['sec-websocket-protocol']).toBeUndefined();
+    expect(server.handshake.target).toBe('/ws/conversation');
+    expect(server.handshake.headers['authorization']).toBe('Bearer c00kie');
+    expect(server.handshake.headers['protocol-version']).toBe('1');
+    expect(server.handshake.headers['sec-websocket-protocol']).toBeUndefined();
     await c.close(1000, '客户端主动关闭');
     expect(c.readyState).toBe(3);
+    expect(await server.closed).toEqual({ code: 1000, reason: '客户端主动关闭' });
   });
 
   it('reports the peer close code and reason; a cancelled listener hears nothing', async () => {
-    const { wss, url } = await startServer();
-    const c = await new NodeWebSocketConnector().connect(url, { headers });
+    const peer = await startServer();
+    const c = await new NodeWebSocketConnector().connect(peer.url, { headers });
     const done: Array<[number | null, string | null]> = [];
     c.listen({ onFrame: () => {}, onDone: (code, reason) => done.push([code, reason]), onError: () => {} });
-    for (const s of wss.clients) s.close(4001, 'bye');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(done).toEqual([[4001, 'bye']]);
+    (await peer.nextConnection()).close(4001, 'bye');
+    await vi.waitFor(() => expect(done).toEqual([[4001, 'bye']]), { timeout: 10_000 });
 
-    const c2 = await new NodeWebSocketConnector().connect(url, { headers });
+    const c2 = await new NodeWebSocketConnector().connect(peer.url, { headers });
     const heard: unknown[] = [];
     c2.listen({ onFrame: () => {}, onDone: () => heard.push('done'), onError: () => {} })();
     await c2.close(1000, 'x');
@@ -88,7 +87,8 @@ describe('NodeWebSocketConnector', () => {
   });
 
   it('goes through the proxy of the directive, and directly when the proxy is unreachable', async () => {
-    const { url, requests } = await startServer();
+    const peer = await startServer();
+    const url = peer.url;
     const proxy = await startProxy();
     const c = await new NodeWebSocketConnector().connect(url, { headers, proxyDirective: `PROXY 127.0.0.1:${proxy.port}; DIRECT;` });
     expect(proxy.tunnels()).toBe(1);
@@ -96,7 +96,7 @@ describe('NodeWebSocketConnector', () => {
     const dead = await freePort();
     const c2 = await new NodeWebSocketConnector().connect(url, { headers, proxyDirective: `PROXY 127.0.0.1:${dead}; DIRECT;` });
     expect(c2.readyState).toBe(1);
-    expect(requests).toHaveLength(2);
+    expect(peer.connections).toHaveLength(2);
     await c2.close();
   });
 
