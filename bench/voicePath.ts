@@ -12,6 +12,7 @@ import type { WebSocketConnection } from '../src/platform/ports';
 import { Get } from '../src/shell/Registry';
 import { ConfigController } from '../src/voice/ConfigController';
 import { WebsocketController } from '../src/voice/WebsocketController';
+import { websocketDeps } from '../src/voice/voiceWiring';
 import { alternate, median } from './harness';
 
 /**
@@ -89,7 +90,7 @@ export async function openVoicePath(url: string) {
   await audio.start();
   const config = Get.put(new ConfigController());
   await config.edit(url, HEADERS['device-id'], 'http://127.0.0.1');
-  const ws = new WebsocketController();
+  const ws = new WebsocketController(websocketDeps());
   await ws.initial(HEADERS, url);
   await ws.start();
   const channel = ws.channel as WebSocketConnection;

@@ -38,7 +38,7 @@ async function append(page: Page, from: number, count: number) {
     const ws = t.Get.find(t.ChatController).websocket;
     for (let i = ${from}; i < ${from + count}; i++) {
       const long = i % 7 === 0 ? '，一句更长的话让这个气泡换行成好几行文字' : '';
-      ws._appendMessage({ role: i % 2 ? 'ai' : 'user', text: '第' + i + '条' + long, time: new Date(), type: 'text' });
+      ws.transcript.append({ role: i % 2 ? 'ai' : 'user', text: '第' + i + '条' + long, time: new Date(), type: 'text' });
     }
   })()`);
 }

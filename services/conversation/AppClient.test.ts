@@ -14,6 +14,7 @@ import { ConfigController, WS_URL_KEY } from '../../src/voice/ConfigController';
 import { ConnectStatus, Role } from '../../src/voice/enums';
 import { fakeCoreSdk } from '../../src/voice/testing/fakeCoreSdk';
 import { WebsocketController } from '../../src/voice/WebsocketController';
+import { websocketDeps } from '../../src/voice/voiceWiring';
 import { startServices, type RunningServices } from '../startServices';
 
 /** Deadlines generous enough for a busy machine. */
@@ -60,7 +61,7 @@ beforeEach(async () => {
   Get.put(new ConfigController());
   await KvStore.init(REAL_TIME_STORAGE);
   await new KvStore(REAL_TIME_STORAGE).write(WS_URL_KEY, services.url.replace('http', 'ws') + '/ws/conversation');
-  ws = new WebsocketController();
+  ws = new WebsocketController(websocketDeps());
   stops = 0;
   ws.onStop = () => {
     stops += 1;

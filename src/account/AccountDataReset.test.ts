@@ -15,6 +15,7 @@ import { Role } from '../voice/enums';
 import { Message } from '../voice/Message';
 import { FakeAudio } from '../voice/testing/sessionHarness';
 import { WebsocketController } from '../voice/WebsocketController';
+import { websocketDeps } from '../voice/voiceWiring';
 import { AccountBinding } from './AccountPage';
 import { AccountController } from './AccountController';
 import { LoginMainController } from './LoginMainController';
@@ -39,7 +40,7 @@ beforeEach(async () => {
     'Account_Other#getUserInfo': play(results.user({ mSupaNo: '10001' })),
   });
   Get.put(new FakeAudio() as unknown as AudioController, AudioController);
-  ws = Get.put(new WebsocketController());
+  ws = Get.put(new WebsocketController(websocketDeps()));
   const reset = accountDataReset();
   resets = [];
   for (const step of ['forgetAccountData', 'forgetAll'] as const) {

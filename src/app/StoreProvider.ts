@@ -11,8 +11,8 @@ import { loadOnce } from '../platform/loadOnce';
 export function accountDataReset(): AccountDataReset {
   return new AccountDataReset(
     async () => {
-      const { WebsocketController } = await import('../voice/WebsocketController');
-      Get.maybeFind(WebsocketController)?.clearMessages();
+      const { Transcript } = await import('../voice/Transcript');
+      Get.maybeFind(Transcript)?.clear();
     },
     async () => (await import('../chat/ChatConfigController')).clearChatAppearance(),
     async () => (await import('../meetings/offline/forgetMeetings')).forgetMeetingsOnDevice(),

@@ -8,6 +8,7 @@ import { ChatUnReadyException } from '../shell/diagnostics/exceptions';
 import type { Message } from './Message';
 import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 import { WebsocketController } from './WebsocketController';
+import { websocketDeps } from './voiceWiring';
 import { PROTOCOL_VERSION, type ConnectionValues } from '../contract/conversation';
 
 /** Puts a voice conversation together: permissions, audio, then the WebSocket session. */
@@ -25,7 +26,7 @@ export class ChatController {
   constructor(isChatInFront: () => boolean) {
     this.auth = Get.lazyPut(AuthController, () => new AuthController());
     this.audio = Get.lazyPut(AudioController, () => new AudioController(isChatInFront));
-    this.websocket = Get.lazyPut(WebsocketController, () => new WebsocketController());
+    this.websocket = Get.lazyPut(WebsocketController, () => new WebsocketController(websocketDeps()));
     makeObservable<ChatController, '_setReady'>(this, { ready: observable, _setReady: action });
   }
 

@@ -1,15 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AudioController } from '../../audio/AudioController';
 import { BroadcastStreamController } from '../../audio/BroadcastStream';
-import { patchPlatform } from '../../platform/Platform';
+import { OpusController } from '../../audio/OpusController';
+import { WavWriterController } from '../../audio/WavWriterController';
 import { NodeWebSocketConnector } from '../../platform/node/NodeWebSocketConnector';
 import { freshApp } from '../../app/testing/freshApp';
-import { Get } from '../../shell/Registry';
-import { ConfigController } from '../ConfigController';
+import { SnackbarUtil } from '../../shell/ui/SnackbarUtil';
+import { toast } from '../../shell/ui/Toasts';
+import { Transcript } from '../Transcript';
 import { WebsocketController } from '../WebsocketController';
-import { fakeCoreSdk } from './fakeCoreSdk';
 
 /** Stands in for the audio controller: a capture stream the test writes to, and what was played. */
 export class FakeAudio {
@@ -130,21 +130,29 @@ export async function startConversationServer(onConnection: (peer: ServerPeer) =
 
 export const HEADERS = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Authorization: 'Bearer secret-cookie', 'protocol-version': '1' };
 
-/** A fresh app with a session controller wired to real sockets, a fake audio controller and a configured URL. */
+/**
+ * A session controller built with fakes: a real socket connector and codec, the WAV cache on a
+ * fresh memory platform, a fake audio controller and a fixed URL in place of the configuration.
+ */
 export async function makeSession(url: string) {
   const platform = await freshApp();
-  const core = fakeCoreSdk();
-  patchPlatform({ webSocket: new NodeWebSocketConnector() });
   const audio = new FakeAudio();
-  Get.put(audio as unknown as AudioController, AudioController);
-  const config = Get.put(new ConfigController());
-  await config.edit(url, '3d:09:bf:75:42:e2', 'http://127.0.0.1');
-  const ws = new WebsocketController();
+  const ws = new WebsocketController({
+    opus: new OpusController(),
+    wavWriter: new WavWriterController(),
+    audio,
+    transcript: new Transcript(),
+    latestWsUrl: () => url,
+    webSocket: new NodeWebSocketConnector(),
+    connectivity: () => platform.connectivity.check(),
+    showMsg: (title, message) => SnackbarUtil.showMsg(title, message),
+    toast,
+  });
   let stops = 0;
   ws.onStop = () => {
     stops++;
     return ws.stop();
   };
   await ws.initial(HEADERS, url);
-  return { ws, audio, platform, core, config, stops: () => stops };
+  return { ws, audio, platform, stops: () => stops };
 }
