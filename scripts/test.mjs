@@ -10,7 +10,8 @@ npx('tsc', '-p', 'tsconfig.json');
 console.log('\n▶ import layering');
 run('node', ['scripts/check-imports.mjs']);
 console.log('\n▶ lint');
-npx('eslint', '--max-warnings=0', '.');
+// Two workers take about a quarter off the type-aware lint; more gain little and cost a program each.
+npx('eslint', '--max-warnings=0', '--concurrency=2', '.');
 ensurePostgres();
 console.log('\n▶ unit and integration tests');
 npx('vitest', 'run');
