@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { speechLikeSamples } from '../e2e/support/wav';
-import { AudioController } from '../src/audio/AudioController';
+import { createAudioController } from '../src/audio/audioWiring';
 import { ChannelHost, setChannelHost } from '../src/platform/channels/ChannelHost';
 import { installPlatform } from '../src/platform/Platform';
 import { createNodePlatform } from '../src/platform/node';
@@ -85,7 +85,7 @@ export async function openVoicePath(url: string) {
   });
   setChannelHost(new ChannelHost());
   Get.reset();
-  const audio = Get.put(new AudioController(() => false));
+  const audio = Get.put(createAudioController(() => false));
   await audio.initial();
   await audio.start();
   const config = Get.put(new ConfigController());

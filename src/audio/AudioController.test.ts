@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/channels';
 import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/diagnostics/exceptions';
-import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
 import { pcmDurationMs } from './AudioController';
 import { voiceBaseConfiguration } from './AudioSessionConfigs';
 import { audioRig, flush } from './testing/audioTestKit';
@@ -97,7 +96,7 @@ describe('AudioController initial / start / stop', () => {
 describe('recorder guardian', () => {
   it('restarts the recorder after 120 s with a 50 ms gap and re-arms for 120 s later', async () => {
     vi.useFakeTimers();
-    const { audio, recorder } = await prepared();
+    const { audio, recorder, log } = await prepared();
     await audio.start();
     recorder.calls.length = 0;
     await vi.advanceTimersByTimeAsync(119_999);
@@ -108,7 +107,7 @@ describe('recorder guardian', () => {
     expect(recorder.calls).toEqual(['stop']);
     await vi.advanceTimersByTimeAsync(1);
     expect(recorder.calls).toEqual(['stop', 'start']);
-    expect(WsLogUtil.events.map((e) => [e.category, e.text])).toEqual([
+    expect(log.events).toEqual([
       ['audio', '[AudioController] Guardian timer triggered. Resetting recorder.'],
       ['audio', '[AudioController] Proactively resetting recorder to prevent degradation.'],
       ['audio', '[AudioController] Recorder has been successfully reset.'],
@@ -121,13 +120,13 @@ describe('recorder guardian', () => {
 
   it('records a failed reset in the error log and leaves the recorder stopped', async () => {
     vi.useFakeTimers();
-    const { audio, recorder } = await prepared();
+    const { audio, recorder, log } = await prepared();
     await audio.start();
     recorder.failOn.add('start');
     await vi.advanceTimersByTimeAsync(120_050);
     expect(recorder.isStopped).toBe(true);
-    expect(WsLogUtil.errors).toHaveLength(1);
-    expect(JSON.stringify(WsLogUtil.errors[0])).toContain('[AudioController] Failed to reset recorder');
+    expect(log.errors).toEqual([expect.objectContaining({ text: '[AudioController] Failed to reset recorder', category: 'error' })]);
+    expect(log.errors[0].stack).toContain('Error');
     recorder.calls.length = 0;
     await vi.advanceTimersByTimeAsync(240_000);
     expect(recorder.calls).toEqual([]);
@@ -233,8 +232,10 @@ describe('feedAndroid', () => {
 
 describe('lifecycle', () => {
   it('restarts capture on resume when no speech is playing and the chat page is on top', async () => {
-    const { audio, platform, recorder, setChatInFront } = await prepared();
+    const { audio, platform, recorder, setChatInFront, refreshes } = await prepared();
+    platform.lifecycle.moveTo('inactive');
     platform.lifecycle.moveTo('paused');
+    expect(refreshes()).toBe(2);
     platform.lifecycle.moveTo('resumed');
     await flush(30);
     expect(recorder.isRecording).toBe(false);

@@ -1,20 +1,15 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { MethodChannel } from '../platform/channels';
 import { isChannelMap } from '../platform/channels/ChannelValue';
-import { platform } from '../platform/Platform';
-import type { AppLifecycleState, PcmPlayer, PcmRecorder, RecorderStartOptions } from '../platform/ports';
+import type { AppLifecyclePort, AppLifecycleState, AudioSessionPort, PcmPlayer, PcmPlayerPort, PcmRecorder, PcmRecorderPort, RecorderStartOptions } from '../platform/ports';
 import { LogUtil } from '../shell/diagnostics/LogUtil';
-import { Get } from '../shell/Registry';
 import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/diagnostics/exceptions';
-import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
-import { audioRouteManager } from './AudioRouteManager';
+import type { WsLogCategory } from '../shell/diagnostics/WsLogUtil';
 import { callConfiguration, voiceBaseConfiguration } from './AudioSessionConfigs';
-import { BroadcastStreamController, type StreamSubscription } from './BroadcastStream';
+import { BroadcastStreamController } from './BroadcastStream';
+import { MotoCapture, RecorderCapture, type CaptureSource } from './CaptureSource';
 import { IntegrationStream } from './IntegrationStream';
-import { MotoAudioController } from './MotoAudioController';
-import { RecordService } from './RecordService';
-
-export const AUDIO_SWITCHER_CHANNEL = 'com.qevx.velmoro/audio_switcher';
+import type { MotoAudioController } from './MotoAudioController';
+import { invokeIgnoringFailure, SpeakerSwitch, type AudioSwitcher, type SpeakerSwitchHost } from './SpeakerSwitch';
 
 const GUARDIAN_PERIOD_MS = 120_000;
 const RESET_GAP_MS = 50;
@@ -32,12 +27,48 @@ interface IntegrationSubscription {
   cancel(): Promise<void> | void;
 }
 
+/** The route manager's part in `initial`. */
+export interface AudioRoutes {
+  initialize(): Promise<void>;
+  setSpeaker(on: boolean): Promise<void>;
+}
+
+/** The device check's short-lived Moto controller. */
+export type MotoProbe = Pick<MotoAudioController, 'availabilityChecked' | 'isSupported' | 'initialize' | 'dispose'>;
+
+/** The session's diagnostics logs, where the recorder guardian reports. */
+export interface AudioEventLog {
+  logEvent(text: string, category: WsLogCategory): void;
+  saveError(text: string, category: WsLogCategory, error?: unknown, stack?: string | null): void;
+}
+
+/** The audio controller's collaborators; `createAudioController` hands in the app's own. */
+export interface AudioDeps {
+  audioSession: AudioSessionPort;
+  pcmPlayer: PcmPlayerPort;
+  pcmRecorder: PcmRecorderPort;
+  lifecycle: AppLifecyclePort;
+  /** The native audio module ("com.qevx.velmoro/audio_switcher"). */
+  audioSwitcher: AudioSwitcher;
+  /** The process-wide route manager, created on first use. */
+  routes(): AudioRoutes;
+  /** A controller that only asks the device whether it takes the Moto path (`_checkMotoG54Device`). */
+  probeMoto(): MotoProbe;
+  /** The long-lived Moto controller: built and registered the first time, the same one afterwards. */
+  motoController(): MotoAudioController;
+  /** Asks the keep-alive service to refresh its notification. */
+  refreshNotification(): Promise<void>;
+  /** Whether the chat page is the top page (capture restarts on resume only then). */
+  isChatInFront(): boolean;
+  log: AudioEventLog;
+}
+
 /**
  * The microphone and loudspeaker of a conversation: captures 16 kHz mono PCM into `input`, plays
  * what the session decodes (`feedAndroid`), keeps capture alive over long calls, and asks the
  * native audio module for echo cancellation and the earpiece/loudspeaker route.
  */
-export class AudioController {
+export class AudioController implements SpeakerSwitchHost {
   sampleRate = 16000;
   channels = 1;
   player: PcmPlayer | null = null;
@@ -48,32 +79,57 @@ export class AudioController {
   input: BroadcastStreamController<Uint8Array> | null = null;
   readonly _playQueue: Uint8Array[] = [];
   isSpeakerOn = false;
-  isSwitching = false;
   playEndTime = 0;
   lastFeedDuration = 0;
   lastFeedTime = 0;
-  readonly _audioSwitcher = new MethodChannel(AUDIO_SWITCHER_CHANNEL);
+  readonly _audioSwitcher: AudioSwitcher;
   isMotoG54Mode = false;
   motoAudioController: MotoAudioController | null = null;
-  private _motoSubscription: StreamSubscription | null = null;
   private _guardianTimer: ReturnType<typeof setInterval> | null = null;
   /** A stream-player start in progress, shared by overlapping feeds. */
   private _playerStarting: Promise<void> | null = null;
   private _volumeCheckAt = 0;
   private readonly _unsubscribeLifecycle: () => void;
+  private readonly _recorderCapture = new RecorderCapture(
+    () => this.recorder,
+    () => this._startRegularRecorder(),
+  );
+  /** Chosen by `initial`; kept after `stop`, so that a start without a new `initial` fails as before. */
+  private _capture: CaptureSource = this._recorderCapture;
+  private readonly _speakerSwitch: SpeakerSwitch;
 
-  /** `isChatInFront` answers whether the chat page is the top page (capture restarts on resume only then). */
-  constructor(private readonly isChatInFront: () => boolean) {
+  constructor(private readonly deps: AudioDeps) {
+    this._audioSwitcher = deps.audioSwitcher;
+    this._speakerSwitch = new SpeakerSwitch(this, deps.audioSwitcher);
     makeObservable<AudioController, '_recordFeed'>(this, {
       _recordFeed: action,
+      setSpeakerOn: action,
       isSpeakerOn: observable,
-      isSwitching: observable,
       playEndTime: observable,
       lastFeedDuration: observable,
       lastFeedTime: observable,
       isMotoG54Mode: observable,
     });
-    this._unsubscribeLifecycle = platform().lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this._unsubscribeLifecycle = deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  /** A speaker/earpiece switch is running. */
+  get isSwitching(): boolean {
+    return this._speakerSwitch.isSwitching;
+  }
+
+  setSpeakerOn(on: boolean): void {
+    this.isSpeakerOn = on;
+  }
+
+  get queuedChunks(): number {
+    return this._playQueue.length;
+  }
+
+  /** How the regular recorder streams into `_normal`; null when there is no open `_normal`. */
+  normalRecorderOptions(): RecorderStartOptions | null {
+    const normal = this._normal;
+    return normal && !normal.isClosed ? this._recorderOptions(normal) : null;
   }
 
   /** Milliseconds until the last feed time plus 100 ms. */
@@ -106,36 +162,39 @@ export class AudioController {
     await this._cleanup();
     this.sampleRate = 16000;
     this.channels = 1;
+    this._capture = this._recorderCapture;
+    const deps = this.deps;
     try {
       await this._checkMotoG54Device();
-      const session = platform().audioSession;
-      await session.configure(voiceBaseConfiguration);
-      const routes = audioRouteManager();
+      await deps.audioSession.configure(voiceBaseConfiguration);
+      const routes = deps.routes();
       await routes.initialize();
       await routes.setSpeaker(true);
       // A repeated `initial` replaces the pair; the old ones would otherwise keep the microphone
       // and an audio context open for the life of the page.
       await this._releasePlayerAndRecorder();
-      this.player = platform().pcmPlayer.create();
-      const recorder = platform().pcmRecorder.create();
+      this.player = deps.pcmPlayer.create();
+      const recorder = deps.pcmRecorder.create();
       recorder.setLogLevel('error');
       this.recorder = recorder;
       if (this.isMotoG54Mode && !this.motoAudioController) {
-        // Built only when none is registered: a discarded instance would take the channel's handler.
-        const moto = Get.lazyPut(MotoAudioController, () => new MotoAudioController());
+        const moto = deps.motoController();
         this.motoAudioController = moto;
         await moto.initialize();
       }
       await Promise.all([this.player.openPlayer(), this.recorder.openRecorder()]);
       this._playQueue.length = 0;
-      this.input = new BroadcastStreamController<Uint8Array>();
+      const input = new BroadcastStreamController<Uint8Array>();
+      this.input = input;
       const normal = new IntegrationStream();
       this._normal = normal;
       this._normalSubscription = normal.listen((chunk) => {
         if (!this._isStreamClosed()) this.input!.add(chunk);
         else LogUtil.logDebug('[AudioController] input stream closed, dropping recorder chunk');
       });
-      if (this.isMotoG54Mode && this.motoAudioController) this._setupMotoAudioStream();
+      // The capture source is settled here for the whole conversation.
+      const moto = this.motoAudioController;
+      if (this.isMotoG54Mode && moto) this._capture = new MotoCapture(moto, this._recorderCapture, input);
     } catch (e) {
       LogUtil.logDebug(`[AudioController] initial failed: ${String(e)}`);
       await this._cleanup();
@@ -156,27 +215,12 @@ export class AudioController {
     }
   }
 
-  private _setupMotoAudioStream(): void {
-    const moto = this.motoAudioController;
-    if (!moto) return;
-    this._motoSubscription = moto.audioStream.listen((chunk) => {
-      if (this._isStreamClosed()) return;
-      this.input!.add(chunk);
-      LogUtil.logDebug(`[AudioController] Moto音频数据已转发至主输入流: ${chunk.length} 字节`);
-    });
-  }
-
   async start(): Promise<void> {
     try {
-      const session = platform().audioSession;
+      const session = this.deps.audioSession;
       await session.configure(callConfiguration(this.isSpeakerOn));
       await session.setActive(true);
-      const moto = this.motoAudioController;
-      if (this.isMotoG54Mode && moto) {
-        if (!(await moto.start())) await this._startRegularRecorder();
-      } else {
-        await this._startRegularRecorder();
-      }
+      await this._capture.start();
       const player = this.player;
       if (player && !player.isOpen) await player.openPlayer();
       if (player) await player.startPlayerFromStream({ codec: 'pcm16', interleaved: true, numChannels: 1, sampleRate: 16000, bufferSize: 1920 });
@@ -209,7 +253,7 @@ export class AudioController {
     await recorder.startRecorder(this._recorderOptions(normal));
     this._cancelGuardian();
     this._guardianTimer = setInterval(() => {
-      WsLogUtil.logEvent('[AudioController] Guardian timer triggered. Resetting recorder.', 'audio');
+      this.deps.log.logEvent('[AudioController] Guardian timer triggered. Resetting recorder.', 'audio');
       void this.resetRecorder();
     }, GUARDIAN_PERIOD_MS);
   }
@@ -222,14 +266,15 @@ export class AudioController {
   async resetRecorder(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder || !recorder.isRecording) return;
-    WsLogUtil.logEvent('[AudioController] Proactively resetting recorder to prevent degradation.', 'audio');
+    const log = this.deps.log;
+    log.logEvent('[AudioController] Proactively resetting recorder to prevent degradation.', 'audio');
     try {
       await recorder.stopRecorder();
       await sleep(RESET_GAP_MS);
       await this._startRegularRecorder();
-      WsLogUtil.logEvent('[AudioController] Recorder has been successfully reset.', 'audio');
+      log.logEvent('[AudioController] Recorder has been successfully reset.', 'audio');
     } catch (e) {
-      WsLogUtil.saveError('[AudioController] Failed to reset recorder', 'error', e, e instanceof Error ? e.stack : undefined);
+      log.saveError('[AudioController] Failed to reset recorder', 'error', e, e instanceof Error ? e.stack : undefined);
     }
   }
 
@@ -275,11 +320,11 @@ export class AudioController {
     const stream = { codec: 'pcm16' as const, interleaved: true, numChannels: 1, sampleRate: 16000 };
     if (this.isSpeakerOn) {
       await player.startPlayerFromStream({ ...stream, bufferSize: 3840 });
-      await this._invokeIgnoringFailure('optimizeSpeakerPlayback');
+      await invokeIgnoringFailure(this._audioSwitcher, 'optimizeSpeakerPlayback');
     } else {
       await this._audioSwitcher.invokeMethod('forceCommunicationMode');
       await player.startPlayerFromStream({ ...stream, bufferSize: 1920 });
-      await this._invokeIgnoringFailure('optimizeEarpiecePlayback');
+      await invokeIgnoringFailure(this._audioSwitcher, 'optimizeEarpiecePlayback');
     }
     this._volumeCheckAt = Date.now();
   }
@@ -303,14 +348,6 @@ export class AudioController {
     })();
   }
 
-  private async _invokeIgnoringFailure(method: string, args?: Record<string, unknown>): Promise<void> {
-    try {
-      await this._audioSwitcher.invokeMethod(method, args);
-    } catch (e) {
-      LogUtil.logDebug(`[AudioController] ${method} failed: ${String(e)}`);
-    }
-  }
-
   /** Moves the play end time on by the chunk's playing time; runs inside the caller's action. */
   _updatePlayEndTime(pcm: Uint8Array, now: number): void {
     const duration = pcmDurationMs(pcm.length);
@@ -318,26 +355,20 @@ export class AudioController {
   }
 
   async pause(): Promise<void> {
-    const moto = this.motoAudioController;
-    if (this.isMotoG54Mode && moto?.isRecording) await moto.pause();
-    if (this.recorder?.isRecording) await this.recorder.pauseRecorder();
+    await this._capture.pause();
     if (this.player?.isPlaying) await this.player.pausePlayer();
   }
 
   async resume(): Promise<void> {
-    const moto = this.motoAudioController;
-    if (this.isMotoG54Mode && moto?.isRecording && moto.isPaused) await moto.resume();
-    if (this.recorder?.isPaused) await this.recorder.resumeRecorder();
+    await this._capture.resume();
     if (this.player?.isPaused) await this.player.resumePlayer();
   }
 
   async stop(): Promise<void> {
     try {
       this._cancelGuardian();
-      const moto = this.motoAudioController;
-      if (this.isMotoG54Mode && moto?.isRecording) await moto.stop();
-      // A paused recorder or player is stopped too: left paused it would keep the microphone.
-      if (this.recorder?.isRecording || this.recorder?.isPaused) await this.recorder.stopRecorder();
+      await this._capture.stop();
+      // A paused player is stopped too, as a paused recorder is.
       if (this.player?.isPlaying || this.player?.isPaused) await this.player.stopPlayer();
       await this._cleanup();
     } catch (e) {
@@ -354,8 +385,7 @@ export class AudioController {
   async _cleanup(): Promise<void> {
     try {
       this._cancelGuardian();
-      this._motoSubscription?.cancel();
-      this._motoSubscription = null;
+      this._capture.detach();
       const sub = this._normalSubscription;
       this._normalSubscription = null;
       await sub?.cancel();
@@ -394,7 +424,7 @@ export class AudioController {
   async _checkMotoG54Device(): Promise<void> {
     try {
       // This instance only asks the device; the long-lived controller keeps the audio channel.
-      const probe = new MotoAudioController({ receiveAudio: false });
+      const probe = this.deps.probeMoto();
       // Up to 500 ms for the answer: most phones reply at once, so no fixed wait is needed.
       await Promise.race([probe.availabilityChecked, sleep(MOTO_CHECK_WAIT_MS)]);
       const supported = probe.isSupported;
@@ -408,83 +438,21 @@ export class AudioController {
     }
   }
 
-  // Speaker switch
+  // Speaker switch (SpeakerSwitch.ts)
 
-  async toggleSpeaker(): Promise<void> {
-    await this._applySpeakerSettingAndroid(!this.isSpeakerOn);
-  }
-
-  async _applySpeakerSettingAndroid(target: boolean): Promise<void> {
-    if (this.isSwitching) return;
-    runInAction(() => (this.isSwitching = true));
-    try {
-      LogUtil.logDebug(`[AudioController] 切换至${target ? '扬声器' : '听筒'}模式`);
-      const wasRecording = this.recorder?.isRecording ?? false;
-      const wasPlaying = this.player?.isPlaying ?? false;
-      runInAction(() => (this.isSpeakerOn = target));
-      if (target) {
-        await this._audioSwitcher.invokeMethod('ultraFastSpeakerSwitch');
-      } else {
-        const r = await this._audioSwitcher.invokeMethod('fastSwitchToEarpiece', { wasPlaying });
-        if (isChannelMap(r) && r.isOptimized !== true && wasPlaying && this.player) {
-          await this.player.pausePlayer();
-          await sleep(10);
-          await this.player.resumePlayer();
-        }
-      }
-      if (wasPlaying && this.player && !this.player.isPlaying) await this.player.resumePlayer();
-      if (wasRecording && this.recorder && !this.recorder.isRecording) await this._ensureRecorderState();
-      await this._optimizePlayerForRoute(target);
-      this._ensureSmoothPlayback();
-    } catch (e) {
-      LogUtil.logDebug(`[AudioController] 切换音频路由失败: ${String(e)}`);
-      try {
-        const state = await this._audioSwitcher.invokeMethod('getCurrentState');
-        if (isChannelMap(state) && typeof state.speakerOn === 'boolean') {
-          const on = state.speakerOn;
-          runInAction(() => (this.isSpeakerOn = on));
-        }
-      } catch {
-        // The flag stays as set; the next switch tries again.
-      }
-    } finally {
-      runInAction(() => (this.isSwitching = false));
-    }
-  }
-
-  async _optimizePlayerForRoute(target: boolean): Promise<void> {
-    if (!this.player?.isOpen) return;
-    await this._invokeIgnoringFailure(target ? 'optimizeSpeakerPlayback' : 'optimizeEarpiecePlayback');
-  }
-
-  _ensureSmoothPlayback(): void {
-    const player = this.player;
-    if (!player?.isOpen || !player.isPlaying || this._playQueue.length > 0) return;
-    const silence = new Uint8Array(this.isSpeakerOn ? 3840 : 1920);
-    void player.feedUint8FromStream(silence).catch(() => {});
-  }
-
-  async _ensureRecorderState(): Promise<void> {
-    const recorder = this.recorder;
-    if (!recorder || recorder.isRecording || recorder.isPaused) return;
-    try {
-      if (recorder.isStopped) await recorder.openRecorder();
-      const normal = this._normal;
-      if (normal && !normal.isClosed) await recorder.startRecorder(this._recorderOptions(normal));
-    } catch (e) {
-      LogUtil.logDebug(`[AudioController] 重新启动录音器失败: ${String(e)}`);
-    }
+  toggleSpeaker(): Promise<void> {
+    return this._speakerSwitch.toggleSpeaker();
   }
 
   // App lifecycle
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
-      if (!this.playing && this.isChatInFront()) {
+      if (!this.playing && this.deps.isChatInFront()) {
         this.start().catch((e) => LogUtil.logDebug(`[AudioController] 启动录音失败: ${String(e)}`));
       }
     } else if (state === 'inactive' || state === 'paused') {
-      void RecordService.instance.refreshNotification().catch(() => {});
+      void this.deps.refreshNotification().catch(() => {});
     }
   }
 

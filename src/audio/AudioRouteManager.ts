@@ -3,6 +3,7 @@ import { platform } from '../platform/Platform';
 import { PlatformException } from '../platform/channels';
 import type { AudioSessionPort } from '../platform/ports';
 import { LogUtil } from '../shell/diagnostics/LogUtil';
+import { Get } from '../shell/Registry';
 import { earpieceRouteConfiguration, loudspeakerRouteConfiguration, managerBaseConfiguration } from './AudioSessionConfigs';
 
 /** The device type's qualified name, as the session facility spells it. */
@@ -101,14 +102,7 @@ function navigatorPlatform(): string {
   return typeof navigator === 'undefined' ? 'node' : (navigator.userAgent.includes('Android') ? 'android' : 'web');
 }
 
-let instance: AudioRouteManager | null = null;
-
-/** The process-wide manager, created on first use. */
+/** The process-wide manager, created on first use and kept in the registry with the controllers. */
 export function audioRouteManager(): AudioRouteManager {
-  return (instance ??= new AudioRouteManager());
-}
-
-/** Forgets the manager (tests). */
-export function resetAudioRouteManagerForTests(): void {
-  instance = null;
+  return Get.lazyPut(AudioRouteManager, () => new AudioRouteManager());
 }

@@ -111,6 +111,20 @@ describe('AudioController on a Moto G54', () => {
     expect(native.calls.filter((c) => c === 'stop')).toHaveLength(2);
   });
 
+  it('pauses, resumes and stops the dedicated path it chose, beside the player', async () => {
+    const { audio, platform } = await audioRig();
+    const native = motoNative();
+    await audio.initial();
+    await audio.start();
+    native.calls.length = 0;
+    await audio.pause();
+    expect(platform.pcmPlayer.last!.isPaused).toBe(true);
+    await audio.resume();
+    await audio.stop();
+    expect(native.calls).toEqual(['pause', 'resume', 'stop']);
+    expect(platform.pcmRecorder.last!.calls).not.toContain('start');
+  });
+
   it('falls back to the regular recorder when the path cannot start', async () => {
     const { audio, platform } = await audioRig();
     motoNative({ start: false });

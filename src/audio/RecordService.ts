@@ -31,13 +31,9 @@ export const RECORD_SERVICE_ID = 300;
 export class RecordService {
   private static _instance: RecordService | null = null;
 
+  /** Keeps no state of its own: every step asks the installed platform's foreground-task facility. */
   static get instance(): RecordService {
     return (RecordService._instance ??= new RecordService());
-  }
-
-  /** Forgets the singleton (tests). */
-  static resetForTests(): void {
-    RecordService._instance = null;
   }
 
   private readonly receiver = (data: unknown) => this._onReceiveTaskData(data);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AudioController } from '../audio/AudioController';
+import { createAudioController } from '../audio/audioWiring';
 import { Get } from '../shell/Registry';
 import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { AuthController } from './AuthController';
@@ -25,7 +26,7 @@ export class ChatController {
   /** `isChatInFront` answers whether the chat page is the top page; the audio controller asks it on resume. */
   constructor(isChatInFront: () => boolean) {
     this.auth = Get.lazyPut(AuthController, () => new AuthController());
-    this.audio = Get.lazyPut(AudioController, () => new AudioController(isChatInFront));
+    this.audio = Get.lazyPut(AudioController, () => createAudioController(isChatInFront));
     this.websocket = Get.lazyPut(WebsocketController, () => new WebsocketController(websocketDeps()));
     makeObservable<ChatController, '_setReady'>(this, { ready: observable, _setReady: action });
   }

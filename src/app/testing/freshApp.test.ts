@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../sdk/AccountInfo';
 import { results } from '../../sdk/testing/scriptedAccountSdk';
-import { RecordService } from '../../audio/RecordService';
+import { audioRouteManager } from '../../audio/AudioRouteManager';
 import { locateEndpointConfig, setEndpointConfigLocator } from '../../http/EndpointConfig';
 import { NetworkUtil } from '../../http/NetworkUtil';
 import { onboardingServices, setOnboardingServices } from '../../onboarding/OnboardingServices';
@@ -33,7 +33,7 @@ describe('freshApp', () => {
     Toasts.show('提示');
     WsLogUtil.logEvent('event', 'info');
     TimeStatistics.append('mark');
-    const rest = RecordService.instance;
+    const routes = audioRouteManager();
     setEndpointConfigLocator(() => ({ hostUrl: 'http://old', clientId: 'c', deviceId: 'd' }));
     NetworkUtil._instance = new NetworkUtil();
     const defaults = onboardingServices();
@@ -51,7 +51,7 @@ describe('freshApp', () => {
     expect(Snackbars.isSnackbarOpen).toBe(false);
     expect(Toasts.current).toBeNull();
     expect([WsLogUtil.events, WsLogUtil.errors, TimeStatistics.events]).toEqual([[], [], []]);
-    expect(RecordService.instance).not.toBe(rest);
+    expect(audioRouteManager()).not.toBe(routes);
     expect(NetworkUtil._instance).toBeNull();
     expect(() => locateEndpointConfig()).toThrow();
     expect(onboardingServices()).toBe(defaults);

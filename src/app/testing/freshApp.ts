@@ -1,7 +1,5 @@
 import { createElement } from 'react';
 import { Account } from '../../sdk/AccountInfo';
-import { resetAudioRouteManagerForTests } from '../../audio/AudioRouteManager';
-import { RecordService } from '../../audio/RecordService';
 import { App } from '../../http/App';
 import { setEndpointConfigLocator } from '../../http/EndpointConfig';
 import { NetworkUtil } from '../../http/NetworkUtil';
@@ -45,8 +43,8 @@ export function closeApp(): void {
  * The one place where the process-wide state of the app starts over: the shell (navigator with
  * stand-in pages, registry, overlays, lifecycle observer), a new memory platform and channel host,
  * the stores (the profile store reopened on it), the REST client and its endpoint locator, the
- * native SDK facades and the account, the diagnostics logs, the audio singletons and the
- * onboarding services. A singleton that gains state belongs here too.
+ * native SDK facades and the account, the diagnostics logs and the onboarding services (the audio
+ * route manager lives in the registry). A singleton that gains state belongs here too.
  */
 export async function freshApp(): Promise<MemoryPlatform> {
   closeApp();
@@ -59,8 +57,6 @@ export async function freshApp(): Promise<MemoryPlatform> {
   WsLogUtil.reset();
   TimeStatistics.reset();
   setPermissionGuideRenderer(null);
-  resetAudioRouteManagerForTests();
-  RecordService.resetForTests();
   setOnboardingServices();
 
   const p = installMemoryPlatform();

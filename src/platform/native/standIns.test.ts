@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackends } from '../../../services/Backends';
 import { startServices, type RunningServices } from '../../../services/startServices';
 import { ACCOUNT_SDK_CHANNEL } from '../../sdk/MethodChannelAccount';
-import { AUDIO_SWITCHER_CHANNEL } from '../../audio/AudioController';
+import { AUDIO_SWITCHER_CHANNEL } from '../../audio/audioWiring';
 import { MOTO_AUDIO_CHANNEL } from '../../audio/MotoAudioController';
 import { CLOUD_CHANNEL } from '../../voice/ConfigController';
 import { CORE_SDK_CHANNEL } from '../../sdk/CorePlatform';
