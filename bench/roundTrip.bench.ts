@@ -116,7 +116,7 @@ async function measure(): Promise<Measured> {
       async ({ echoUrl, frameSamples, seconds }) => {
         type Handle = {
           voice(): Promise<{
-            AudioController: new (f: () => boolean) => {
+            createAudioController(isChatInFront: () => boolean): {
               initial(): Promise<void>;
               start(): Promise<void>;
               stop(): Promise<void>;
@@ -129,7 +129,7 @@ async function measure(): Promise<Measured> {
           }>;
         };
         const g = globalThis as unknown as { tandi: Handle; __onsets: { mic: number[]; out: number[] } };
-        const { AudioController, CompressStream, OpusController } = await g.tandi.voice();
+        const { createAudioController, CompressStream, OpusController } = await g.tandi.voice();
         const opus = new OpusController();
         await opus.initial();
         const ws = new WebSocket(echoUrl);
@@ -145,7 +145,7 @@ async function measure(): Promise<Measured> {
           });
           rtts.push(performance.now() - t0);
         }
-        const audio = new AudioController(() => true);
+        const audio = createAudioController(() => true);
         ws.onmessage = (e) => void audio.feedAndroid(opus.opusToPcm16(new Uint8Array(e.data as ArrayBuffer))).catch(() => {});
         await audio.initial();
         const compress = new CompressStream(opus.pcm16ToOpus, (packet) => ws.send(packet), frameSamples);

@@ -44,16 +44,15 @@ appSession({
     });
     // The conversation's code loads with the chat page; the handle loads it here.
     await app.page.evaluate(async () => {
-      const t = (globalThis as unknown as { tandi: { voice(): Promise<{ AudioController: new (isChatInFront: () => boolean) => unknown }> } }).tandi;
-      const { AudioController } = await t.voice();
-      (globalThis as unknown as { audio: unknown }).audio = new AudioController(() => false);
+      const t = (globalThis as unknown as { tandi: { voice(): Promise<{ createAudioController(isChatInFront: () => boolean): unknown }> } }).tandi;
+      const { createAudioController } = await t.voice();
+      (globalThis as unknown as { audio: unknown }).audio = createAudioController(() => false);
     });
   },
 });
 
 interface TandiHandle {
   channelHost(): { registerMethodHandler(name: string, h: (call: { method: string }) => unknown): () => void };
-  AudioController: new (isChatInFront: () => boolean) => unknown;
 }
 
 /** Goertzel power at `hz`, relative to the window's total power. */

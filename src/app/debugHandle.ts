@@ -5,6 +5,7 @@ import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
 import { platform } from '../platform/Platform';
 import { channelHost } from '../platform/channels';
 import type { AudioController } from '../audio/AudioController';
+import type { createAudioController } from '../audio/audioWiring';
 import type { ChatController } from '../voice/ChatController';
 import type { CompressStream } from '../audio/CompressStream';
 import type { OpusController } from '../audio/OpusController';
@@ -12,6 +13,8 @@ import { StoreProvider } from './StoreProvider';
 
 interface VoiceClasses {
   AudioController: typeof AudioController;
+  /** An audio controller on the app's own collaborators, beside the conversation's. */
+  createAudioController: typeof createAudioController;
   ChatController: typeof ChatController;
   /** The framing and the codec on their own, for measuring the audio path without a session. */
   CompressStream: typeof CompressStream;
@@ -26,14 +29,15 @@ interface VoiceClasses {
 export function exposeDebugHandle(): void {
   let voice: VoiceClasses | null = null;
   const load = async (): Promise<VoiceClasses> => {
-    const [{ AudioController }, { ChatController }, { CompressStream }, { OpusController }] = await Promise.all([
+    const [{ AudioController }, { createAudioController }, { ChatController }, { CompressStream }, { OpusController }] = await Promise.all([
       import('../audio/AudioController'),
+      import('../audio/audioWiring'),
       import('../voice/ChatController'),
       import('../audio/CompressStream'),
       import('../audio/OpusController'),
       StoreProvider.voice(),
     ]);
-    return (voice = { AudioController, ChatController, CompressStream, OpusController });
+    return (voice = { AudioController, createAudioController, ChatController, CompressStream, OpusController });
   };
   const handle = {
     Nav,
