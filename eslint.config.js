@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', 'coverage/**', '**/*.worklet.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', 'coverage/**', '**/*.worklet.js', 'src/audio/libopus/**'] },
   ...tseslint.configs.recommended,
   {
     plugins: { 'react-hooks': reactHooks },

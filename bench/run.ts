@@ -9,6 +9,7 @@ import { load, loadGateway, loadGatewayLate, loadLate } from './load.bench';
 import { lighthouseLcp } from './lighthouse.bench';
 import { meetingSearch } from './meetingSearch.bench';
 import { meetingStop } from './meetingStop.bench';
+import { opusWasm } from './opusWasm.bench';
 import { roundTrip } from './roundTrip.bench';
 import { scale } from './scale.bench';
 import { soakDom, soakHeap, soakListeners, soakStorage } from './soak.bench';
@@ -18,7 +19,7 @@ import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, roundTrip, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, scale, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, speechDetector, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [audioOut, audioIn, roundTrip, opusWasm, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, scale, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, speechDetector, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { decodeWavToPcm16Mono16k } from '../src/platform/pcm/WavReader';
 import { toSamples } from '../src/audio/CompressStream';
 import { OPUS_FRAME_SAMPLES, OpusPair } from '../src/audio/OpusPair';
-import type { OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
+import type { OpusLibrary } from '../src/audio/opusLibrary';
 
 /** /proc reports thread times in clock ticks of 1/100 s on Linux, whatever the kernel's own rate. */
 const TICK_MS = 10;
@@ -35,7 +35,7 @@ export function statCpuMs(stat: string): number {
  * same speech decoded, with no engine around it. Repeated `repeats` times and averaged, so that
  * the 10 ms clock steps stay small against it.
  */
-export function opusAloneCpuMs(m: OpusNativeModule, micWav: string, sent: number, received: number, repeats = 5): number {
+export function opusAloneCpuMs(m: OpusLibrary, micWav: string, sent: number, received: number, repeats = 5): number {
   const pcm = decodeWavToPcm16Mono16k(new Uint8Array(readFileSync(micWav))).pcm;
   const frames: Int16Array[] = [];
   for (let at = 0; at + OPUS_FRAME_SAMPLES * 2 <= pcm.length; at += OPUS_FRAME_SAMPLES * 2) frames.push(toSamples(pcm.slice(at, at + OPUS_FRAME_SAMPLES * 2)));

@@ -131,7 +131,12 @@ describe('voice platform adapters in Chromium', () => {
     expect(app.consoleLines.join('\n')).not.toContain('page-cookie');
   });
 
-  it('libopus runs in the page: 960 zero samples give a short packet that decodes to 1920 bytes', async () => {
+  /** Encodes 960 zero samples and decodes the packet with the app's codec; which libopus it fetched. */
+  async function codecInPage() {
+    const fetched: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) fetched.push(new URL(r.url()).pathname);
+    });
     const r = await app.page.evaluate(async () => {
       const t = (globalThis as unknown as { tandi: Tandi }).tandi;
       // The conversation's controllers are built with the chat page; the handle builds them here.
@@ -141,9 +146,31 @@ describe('voice platform adapters in Chromium', () => {
       const packet = opus.pcm16ToOpus(new Int16Array(960));
       return { packet: packet.length, pcm: opus.opusToPcm16(packet).length };
     });
+    return { ...r, fetched };
+  }
+
+  it('libopus runs in the page: 960 zero samples give a short packet that decodes to 1920 bytes', async () => {
+    const r = await codecInPage();
     expect(r.packet).toBeGreaterThan(0);
     expect(r.packet).toBeLessThan(40);
     expect(r.pcm).toBe(1920);
+    // Chromium runs WebAssembly SIMD, so the SIMD build is the one fetched, and only it.
+    expect(r.fetched).toEqual([expect.stringMatching(/^\/assets\/libopus-simd-[\w-]+\.wasm$/)]);
+  });
+
+  it('an engine without WebAssembly SIMD gets the portable libopus, which codes the same', async () => {
+    // Such an engine refuses to validate any module that uses a SIMD instruction (prefix 0xfd).
+    await app.context.addInitScript(() => {
+      const validate = WebAssembly.validate.bind(WebAssembly);
+      WebAssembly.validate = (bytes) => !new Uint8Array(bytes as ArrayBuffer).includes(0xfd) && validate(bytes);
+    });
+    await app.page.reload();
+    await app.page.waitForFunction(() => 'tandi' in globalThis, undefined, { timeout: 20000 });
+    const r = await codecInPage();
+    expect(r.packet).toBeGreaterThan(0);
+    expect(r.packet).toBeLessThan(40);
+    expect(r.pcm).toBe(1920);
+    expect(r.fetched).toEqual([expect.stringMatching(/^\/assets\/opusscript_native_wasm-[\w-]+\.wasm$/)]);
   });
 
   it('permissions granted to the page read as granted; device info names the platform', async () => {

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadOpus, OpusCodec, type OpusLibrary } from './OpusCodec';
 import { FRAME_SAMPLES } from '../../src/contract/conversation';
 import { levelDb } from './Vad';
+import { loadOpusLibrary } from '../../src/audio/opusLibrary';
 
 let opus: OpusLibrary;
 beforeAll(async () => {
@@ -21,13 +22,14 @@ function roundTripLevel(codec: OpusCodec): number {
 }
 
 describe('OpusCodec', () => {
-  it('keeps working after other codecs have grown the WebAssembly memory', () => {
-    const first = new OpusCodec(opus);
+  it.each(['simd', 'portable'] as const)('keeps working after other codecs have grown the WebAssembly memory (%s build)', async (build) => {
+    const lib = await loadOpusLibrary(build);
+    const first = new OpusCodec(lib);
     const expected = roundTripLevel(first);
-    const early = opus.HEAPU8;
+    const early = lib.heap;
     const others: OpusCodec[] = [];
     // Until the memory grows, which detaches every view of it made before.
-    while (early.byteLength > 0 && others.length < 5000) others.push(new OpusCodec(opus));
+    while (early.byteLength > 0 && others.length < 5000) others.push(new OpusCodec(lib));
     expect(early.byteLength).toBe(0);
     expect(roundTripLevel(first)).toBeCloseTo(expected, 0);
     expect(roundTripLevel(others[others.length - 1])).toBeCloseTo(expected, 0);

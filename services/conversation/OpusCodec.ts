@@ -1,9 +1,8 @@
-import type { OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
-import { loadOpusLibrary } from '../../src/audio/opusLibrary';
+import { loadOpusLibrary, type OpusLibrary } from '../../src/audio/opusLibrary';
 import { OpusError, OpusPair } from '../../src/audio/OpusPair';
 import { FRAME_SAMPLES } from '../../src/contract/conversation';
 
-export type OpusLibrary = OpusNativeModule;
+export type { OpusLibrary };
 
 /** libopus, loaded once per process; codecs are made from it synchronously. */
 export function loadOpus(): Promise<OpusLibrary> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../shell/diagnostics/LogUtil';
-import { loadOpusLibrary } from './opusLibrary';
 import { OpusController } from './OpusController';
+import { codecSnrDb } from './testing/codecSnr';
 
 const lines: string[] = [];
 const remove = addLogSink((r) => lines.push(r.line));
@@ -41,18 +41,8 @@ describe('OpusController', () => {
       const pcm = c.opusToPcm16(c.pcm16ToOpus(frame));
       out.push(...new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2));
     }
-    // Find the codec delay, then compare: a good codec keeps the tone well above the error.
-    let best = 0;
-    for (let lag = 0; lag < 480; lag++) {
-      let e = 0;
-      let s = 0;
-      for (let i = 960; i < 8000; i++) {
-        e += (out[i + lag] - src[i]) ** 2;
-        s += src[i] ** 2;
-      }
-      best = Math.max(best, s / e);
-    }
-    expect(10 * Math.log10(best)).toBeGreaterThan(20);
+    // A good codec keeps the tone well above the error.
+    expect(codecSnrDb(src, out)).toBeGreaterThan(20);
   });
 
   it('binds once per process, logs the version from libopus metadata and makes a fresh pair on every initial', async () => {
@@ -77,8 +67,9 @@ describe('OpusController', () => {
 afterAll(remove);
 
 it('decodes a 20 ms packet to 320 samples (640 bytes)', async () => {
-  // A separate libopus encoder makes the 20 ms packet; the app's own only makes 60 ms ones.
-  const m = await loadOpusLibrary();
+  // A separate libopus encoder (the portable binding's own handler) makes the 20 ms packet; the
+  // app's own only makes 60 ms ones.
+  const m = await (await import('opusscript/build/opusscript_native_wasm.js')).default();
   const h = new m.OpusScriptHandler(16000, 1, 2048);
   const pcmIn = m._malloc(640 * 2);
   const out = m._malloc(4000);

@@ -1,7 +1,6 @@
-import type { OpusHandler, OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
 import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { OpusInitialException } from '../shell/diagnostics/exceptions';
-import { loadOpusLibrary, opusVersionString } from './opusLibrary';
+import { loadOpusLibrary, type OpusLibrary, type OpusNativePair } from './opusLibrary';
 import { OPUS_FRAME_SAMPLES, OpusPair } from './OpusPair';
 
 export { OPUS_FRAME_SAMPLES, OpusError } from './OpusPair';
@@ -12,13 +11,13 @@ export class OpusController {
   channels = 1;
   frameDuration = 60;
   loaded = false;
-  private native: OpusNativeModule | null = null;
+  private native: OpusLibrary | null = null;
   private pair: OpusPair | null = null;
 
-  get encoder(): OpusHandler | null {
+  get encoder(): OpusNativePair | null {
     return this.pair?.handler ?? null;
   }
-  get decoder(): OpusHandler | null {
+  get decoder(): OpusNativePair | null {
     return this.pair?.handler ?? null;
   }
 
@@ -35,7 +34,7 @@ export class OpusController {
 
   async _firstload(): Promise<void> {
     if (this.loaded) {
-      LogUtil.logDebug(`opus 编码库已就绪. version: ${opusVersionString()}`);
+      LogUtil.logDebug(`opus 编码库已就绪. version: ${this.native!.version}`);
       return;
     }
     try {
@@ -45,7 +44,7 @@ export class OpusController {
       throw new OpusInitialException();
     }
     this.loaded = true;
-    LogUtil.logDebug(`opus 编码库初始化. version: ${opusVersionString()}`);
+    LogUtil.logDebug(`opus 编码库初始化. version: ${this.native.version}`);
   }
 
   /** Exactly 960 samples in, one packet out. */

@@ -1,44 +1,34 @@
-import type { OpusNativeModule } from 'opusscript/build/opusscript_native_wasm.js';
-import opusPackage from 'opusscript/package.json' with { type: 'json' };
+import type { OpusBuild, OpusLibrary } from './opusBinding';
+import { loadOpusScriptBuild } from './opusScriptBuild';
+import { loadOpusSimdBuild } from './opusSimdBuild';
 
-let loading: Promise<OpusNativeModule> | null = null;
+export type { OpusBuild, OpusLibrary, OpusNativePair } from './opusBinding';
 
-function isNode() {
-  return typeof process !== 'undefined' && !!process.versions?.node;
+/** The smallest module that uses a SIMD instruction: `() -> v128 { i32x4.splat(i32.const 0) }`. */
+const SIMD_PROBE = Uint8Array.of(0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 8, 1, 6, 0, 65, 0, 253, 17, 11);
+
+/** Whether this engine runs WebAssembly SIMD; validation compiles nothing, so it is cheap. */
+export function wasmSimdSupported(): boolean {
+  try {
+    return WebAssembly.validate(SIMD_PROBE);
+  } catch {
+    return false;
+  }
 }
+
+const loading = new Map<OpusBuild, Promise<OpusLibrary>>();
 
 /**
- * libopus compiled to WebAssembly; the same binary serves the browser and Node. Loaded at most
- * once per process; a failed load is forgotten so that the next attempt tries again.
+ * libopus compiled to WebAssembly; the same binaries serve the browser and Node. The SIMD build
+ * where the engine has SIMD, the portable one otherwise (or when `build` asks for it). Each build
+ * is loaded at most once per process; a failed load is forgotten so that the next attempt tries again.
  */
-export function loadOpusLibrary(): Promise<OpusNativeModule> {
-  loading ??= (async () => {
-    const factory = (await import('opusscript/build/opusscript_native_wasm.js')).default;
-    if (isNode()) return factory(); // reads the .wasm beside its own script
-    const wasmUrl = (await import('opusscript/build/opusscript_native_wasm.wasm?url')).default;
-    // Handing the bytes over keeps the loader off its synchronous fallback paths.
-    const response = await fetch(wasmUrl);
-    if (!response.ok) throw new Error(`libopus wasm not found (HTTP ${response.status})`);
-    return factory({ wasmBinary: new Uint8Array(await response.arrayBuffer()) });
-  })();
-  loading.catch(() => (loading = null));
-  return loading;
-}
-
-/**
- * The libopus version. The binding exports no version call, so the text comes from the binding's
- * own package description ("… libopus 1.4 …").
- */
-export function opusVersionString(): string {
-  const m = /libopus\s+[\d.]+/.exec(opusPackage.description ?? '');
-  return m ? m[0] : `opusscript ${opusPackage.version}`;
-}
-
-/** A libopus error text, read from the library. */
-export function opusErrorText(m: OpusNativeModule, code: number): string {
-  const ptr = m._opus_strerror(code);
-  const heap = m.HEAPU8;
-  let end = ptr;
-  while (end < heap.length && heap[end] !== 0) end++;
-  return new TextDecoder().decode(heap.subarray(ptr, end));
+export function loadOpusLibrary(build: OpusBuild = wasmSimdSupported() ? 'simd' : 'portable'): Promise<OpusLibrary> {
+  let p = loading.get(build);
+  if (!p) {
+    p = build === 'simd' ? loadOpusSimdBuild() : loadOpusScriptBuild();
+    loading.set(build, p);
+    p.catch(() => loading.delete(build));
+  }
+  return p;
 }
