@@ -7,6 +7,20 @@ import { EventChannel } from '../channels/EventChannel';
 import { installCapacitorChannelBridge, type ChannelsPlugin } from './CapacitorChannelBridge';
 import { CapacitorConnectivity, CapacitorPreferences, CapacitorSystemUi, CapacitorWakeLock } from './CapacitorDevice';
 import { isNativeApp } from './isNativeApp';
+import { registerPreferencesContract } from '../testing/registerContracts';
+
+// The native store holds texts only; the adapter keeps each value's type over it.
+registerPreferencesContract('native, over a text-only store', () => {
+  const store = new Map<string, string>();
+  const subject = new CapacitorPreferences({
+    get: async ({ key }) => ({ value: store.get(key) ?? null }),
+    set: async ({ key, value }) => void store.set(key, value),
+    remove: async ({ key }) => void store.delete(key),
+    clear: async () => store.clear(),
+    keys: async () => ({ keys: [...store.keys()] }),
+  });
+  return { subject };
+});
 
 it.each<[string, unknown, boolean]>([
   ['a browser', {}, false],
@@ -19,27 +33,6 @@ it.each<[string, unknown, boolean]>([
 });
 
 describe('native adapters', () => {
-  it('keeps the type of preference values in text-only native storage', async () => {
-    const store = new Map<string, string>();
-    const prefs = new CapacitorPreferences({
-      get: async ({ key }) => ({ value: store.get(key) ?? null }),
-      set: async ({ key, value }) => void store.set(key, value),
-      remove: async ({ key }) => void store.delete(key),
-      clear: async () => store.clear(),
-      keys: async () => ({ keys: [...store.keys()] }),
-    });
-    await prefs.set('is_splash', true);
-    await prefs.set('splash_step', 2);
-    await prefs.set('phoneNum', '13800138000');
-    expect([await prefs.get('is_splash'), await prefs.get('splash_step'), await prefs.get('phoneNum'), await prefs.get('none')]).toEqual([
-      true,
-      2,
-      '13800138000',
-      undefined,
-    ]);
-    expect(await prefs.keys()).toHaveLength(3);
-  });
-
   it.each([
     [{ connected: true, connectionType: 'wifi' }, ['wifi']],
     [{ connected: true, connectionType: 'cellular' }, ['mobile']],

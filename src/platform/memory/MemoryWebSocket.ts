@@ -65,13 +65,18 @@ export class MemoryWebSocketConnection implements WebSocketConnection {
 
 export class MemoryWebSocketConnector implements WebSocketConnectorPort {
   readonly connections: MemoryWebSocketConnection[] = [];
-  /** Test control: the next connects fail with this error (or never complete when 'hang'). */
+  /** Test control: the next connects fail with this error (or get no answer when 'hang'). */
   failWith: Error | 'hang' | null = null;
 
   async connect(url: string, options: WebSocketConnectOptions): Promise<WebSocketConnection> {
     if (this.failWith === 'hang') {
+      // A server that never answers: the connect ends at its time limit or its abort, as a real one does.
       return new Promise((_, reject) => {
-        options.signal?.addEventListener('abort', () => reject(new Error('connect aborted')));
+        const timer = setTimeout(() => reject(new Error('Opening handshake has timed out')), options.connectTimeoutMs ?? 10_000);
+        options.signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new Error('connect aborted'));
+        });
       });
     }
     if (this.failWith) throw this.failWith;
