@@ -27,6 +27,10 @@ const SRC_RANK = {
 // What the services may import of `src/`: the shared contract, the platform ports and adapters, and
 // the Opus binding (one libopus for both sides).
 const SERVICES_MAY_IMPORT = ['src/contract/', 'src/platform/', 'src/audio/opusLibrary.ts', 'src/audio/OpusPair.ts'];
+// Parts of a lower room that a room may still not import. The REST client shows nothing itself:
+// its loading overlay and snack bar are handed in by the app, so it stays clear of the UI kit and
+// the navigator.
+const MAY_NOT_IMPORT = { 'src/http': ['src/shell/ui/', 'src/shell/nav/'] };
 // Top-level trees and what each may import. `src` may import only itself.
 const TREE_MAY_IMPORT = {
   src: ['src'],
@@ -108,6 +112,11 @@ export function importGraph(root = projectRoot) {
       }
       if (fromRoom === 'src/contract' && toRoom !== 'src/contract') {
         problems.push(`${rel} imports ${target}: src/contract imports nothing but itself`);
+        continue;
+      }
+      const barred = MAY_NOT_IMPORT[fromRoom]?.find((p) => target.startsWith(p));
+      if (barred) {
+        problems.push(`${rel} imports ${target}: ${fromRoom} may not import ${barred} (what it shows is handed in)`);
         continue;
       }
       if (fromTree !== toTree || fromRoom === toRoom) continue;

@@ -65,6 +65,9 @@ describe('import layering check', () => {
       'services/gateway/RelayGateway.ts': "import { startRecordingServer } from '../../testkit/RecordingPeer';",
       'testkit/RecordingPeer.ts': "import { CONNECTION_VALUES } from '../src/contract/conversation';",
       'src/contract/conversation.ts': 'export const CONNECTION_VALUES = [];',
+      'src/http/Client.ts': "import { log } from '../shell/diagnostics/LogUtil';\nimport { Loading } from '../shell/ui/GlobalLoading';",
+      'src/shell/diagnostics/LogUtil.ts': 'export const log = 1;',
+      'src/shell/ui/GlobalLoading.ts': 'export const Loading = 1;',
     }));
     const expected = [
       /src\/platform\/Recorder\.ts imports src\/shell\/LogUtil\.ts: src\/platform sits below src\/shell/,
@@ -77,6 +80,7 @@ describe('import layering check', () => {
       /src\/contract\/Document\.ts imports src\/platform\/ports: src\/contract imports nothing but itself/,
       /services\/gateway\/RelayGateway\.ts imports testkit\/RecordingPeer\.ts: testkit\/ serves tests only/,
       /testkit\/RecordingPeer\.ts imports src\/contract\/conversation\.ts: testkit\/ may not import src\//,
+      /src\/http\/Client\.ts imports src\/shell\/ui\/GlobalLoading\.ts: src\/http may not import src\/shell\/ui\//,
     ];
     for (const pattern of expected) expect(problems.some((p) => pattern.test(p)), String(pattern)).toBe(true);
     expect(problems).toHaveLength(expected.length);

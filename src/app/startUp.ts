@@ -8,10 +8,12 @@ import { logger } from '../shell/diagnostics/LogUtil';
 import { MyApp, bootNavigator } from './MyApp';
 import { _onError } from '../shell/diagnostics/onError';
 import { setupSystemUI } from '../shell/ui/setupSystemUI';
+import { installRequestFeedback } from './requestFeedback';
 
 /**
  * Start-up, in order: portrait, wake lock, system bars (none awaited), the profile store, the
- * lifecycle observer, the "real_time_storage" container, the error hooks, then the root.
+ * lifecycle observer, the "real_time_storage" container, the error hooks, then the root (with the
+ * REST client's loading overlay and snack bar, which it shows through the navigator it boots).
  * Expects the platform to have been installed by the composition root.
  */
 export async function main(container: HTMLElement): Promise<void> {
@@ -23,6 +25,7 @@ export async function main(container: HTMLElement): Promise<void> {
   LifeCircleObserver._instance.init();
   await KvStore.init(REAL_TIME_STORAGE);
   _onError();
+  installRequestFeedback();
   bootNavigator();
   createRoot(container).render(createElement(MyApp));
 }

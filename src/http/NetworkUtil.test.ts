@@ -10,6 +10,7 @@ import { closeApp, freshApp } from '../app/testing/freshApp';
 import { SpStorage } from '../storage/SpStorage';
 import { setEndpointConfigLocator } from './EndpointConfig';
 import { NOT_INITIALIZED_MESSAGE, NetworkUtil } from './NetworkUtil';
+import { setRequestFeedback } from './RequestFeedback';
 
 interface Seen {
   method: string;
@@ -235,6 +236,27 @@ describe('NetworkUtil', () => {
     order.push('completed');
     await settle();
     expect(order).toEqual(['completed', 'callback, spinner down']);
+  });
+
+  it('shows its work only through the feedback handed to it', async () => {
+    const net = NetworkUtil.instance;
+    await net.init('Bearer ');
+    const shown: string[] = [];
+    let barOpen = false;
+    setRequestFeedback({
+      showLoading: () => shown.push('loading up'),
+      hideLoading: () => shown.push('loading down'),
+      isSnackbarOpen: () => barOpen,
+      showError: (title, message) => shown.push(`${title}: ${message.includes('404')}`),
+    });
+    await net.put('/missing', {}, () => {});
+    await net.get('/a', null, () => {}, { showLoading: false });
+    await settle();
+    barOpen = true;
+    await net.delete('/missing', () => {});
+    await settle();
+    expect(shown).toEqual(['loading up', 'loading down', '请求失败: true', 'loading up', 'loading down']);
+    expect([Nav.stack.length, Snackbars.items.length]).toEqual([0, 0]);
   });
 
   it('renders bodies into debug lines only when debug lines are emitted', async () => {

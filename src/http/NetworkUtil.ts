@@ -1,13 +1,11 @@
 import { platform } from '../platform/Platform';
-import { GlobalLoading } from '../shell/ui/GlobalLoading';
 import { logLazily, logger, showValue as show } from '../shell/diagnostics/LogUtil';
-import { SnackbarUtil } from '../shell/ui/SnackbarUtil';
-import { Snackbars } from '../shell/ui/Snackbars';
 import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { PrefKeys } from '../storage/PrefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { locateEndpointConfig, type EndpointConfig } from './EndpointConfig';
 import { Exception } from './Exception';
+import { requestFeedback } from './RequestFeedback';
 import { HttpTransport, HttpTransportException, type BodyHead, type HttpRequest, type HttpResponse } from './HttpTransport';
 
 /** Gets the decoded body. May return a promise: work it waits for is not part of the request. */
@@ -186,10 +184,10 @@ export class NetworkUtil {
     successCallback: SuccessCallback,
     watcher?: BodyWatcher,
   ): Promise<HttpResponse | undefined> {
-    if (showLoading) GlobalLoading.show();
+    if (showLoading) requestFeedback().showLoading();
     logger.i(`[NetworkUtil] customeGet 请求: url=${url}`);
     const hideLoading = () => {
-      if (showLoading) GlobalLoading.hide();
+      if (showLoading) requestFeedback().hideLoading();
     };
     const onChunk = watcher?.onChunk;
     const beforeDecode = watcher?.beforeDecode;
@@ -239,7 +237,7 @@ export class NetworkUtil {
       return undefined;
     }
     const transport = this._checkInitialized();
-    if (showLoading) GlobalLoading.show();
+    if (showLoading) requestFeedback().showLoading();
     this.logRequest(method, transport, path, data);
     logLazily(() => `[NetworkUtil] ${method} headers:  ${this.maskedHeaders(transport)}`);
     try {
@@ -247,12 +245,12 @@ export class NetworkUtil {
       logLazily(() => `[NetworkUtil] ${method} 响应: path=${path}, status=${response.status}, data=${show(response.data)}`);
       if (accepts(response.status)) {
         logger.i(`[NetworkUtil] ${method} request successful: path=${path}, status=${response.status}`);
-        if (showLoading) GlobalLoading.hide();
+        if (showLoading) requestFeedback().hideLoading();
         this.callSuccess(successCallback, response.data);
         return response;
       }
       logLazily(() => `[NetworkUtil] ${method} request failed: path=${path}, status=${response.status}, body=${show(response.data)}`);
-      if (showLoading) GlobalLoading.hide();
+      if (showLoading) requestFeedback().hideLoading();
       const body = response.data;
       const bodyMessage =
         typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).message : undefined;
@@ -260,7 +258,7 @@ export class NetworkUtil {
       this.startHandleError(new Exception(`Request Failed: HTTP ${response.status} - ${reason}`), errorCallback);
       return undefined;
     } catch (e) {
-      if (showLoading) GlobalLoading.hide();
+      if (showLoading) requestFeedback().hideLoading();
       this.startHandleError(e, errorCallback);
       return undefined;
     }
@@ -318,7 +316,7 @@ export class NetworkUtil {
     }
     if (kinds.includes('none')) {
       if (errorCallback) errorCallback(-1, '网络异常，请检查网络后重试');
-      else if (!Snackbars.isSnackbarOpen) SnackbarUtil.showMsg('网络异常', '请检查网络后重试');
+      else this.showSnackbar('网络异常', '请检查网络后重试');
       return;
     }
     let code = -1;
@@ -331,6 +329,12 @@ export class NetworkUtil {
     }
     logger.i(`[NetworkUtil] Error: code=${code}, message=${message}`);
     if (errorCallback) errorCallback(code, message);
-    else if (!Snackbars.isSnackbarOpen) SnackbarUtil.showMsg('请求失败', message);
+    else this.showSnackbar('请求失败', message);
+  }
+
+  /** The error snack bar, unless one is on screen already: failures together show one. */
+  private showSnackbar(title: string, message: string): void {
+    const feedback = requestFeedback();
+    if (!feedback.isSnackbarOpen()) feedback.showError(title, message);
   }
 }

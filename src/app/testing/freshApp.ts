@@ -3,6 +3,7 @@ import { Account } from '../../sdk/AccountInfo';
 import { App } from '../../http/App';
 import { setEndpointConfigLocator } from '../../http/EndpointConfig';
 import { NetworkUtil } from '../../http/NetworkUtil';
+import { installRequestFeedback } from '../requestFeedback';
 import { setOnboardingServices } from '../../onboarding/OnboardingServices';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory/index';
 import { HiveUtils } from '../../storage/HiveUtils';
@@ -42,14 +43,16 @@ export function closeApp(): void {
 /**
  * The one place where the process-wide state of the app starts over: the shell (navigator with
  * stand-in pages, registry, overlays, lifecycle observer), a new memory platform and channel host,
- * the stores (the profile store reopened on it), the REST client and its endpoint locator, the
- * native SDK facades and the account, the diagnostics logs and the onboarding services (the audio
- * route manager lives in the registry). A singleton that gains state belongs here too.
+ * the stores (the profile store reopened on it), the REST client (showing its work as the app
+ * does) and its endpoint locator, the native SDK facades and the account, the diagnostics logs and
+ * the onboarding services (the audio route manager lives in the registry). A singleton that gains
+ * state belongs here too.
  */
 export async function freshApp(): Promise<MemoryPlatform> {
   closeApp();
   LifeCircleObserver.resetForTests();
   NetworkUtil.resetForTests();
+  installRequestFeedback();
   setEndpointConfigLocator(null);
   App.resetNetworkMonitor();
   qzm._resetForTests();
