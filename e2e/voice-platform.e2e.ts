@@ -9,14 +9,7 @@ let app: LaunchedApp;
 let peer: RecordingServer;
 
 beforeAll(async () => {
-  peer = await startRecordingServer({
-    onConnection: (socket) =>
-      // Echo, so the page sees both frame kinds come back.
-      socket.ws.on('message', (data, isBinary) => {
-        socket.send(isBinary ? new Uint8Array(data as Buffer) : data.toString());
-        if (!isBinary && data.toString() === 'bye') socket.close(4002, '再见');
-      }),
-  });
+  peer = await startRecordingServer();
 });
 afterAll(async () => {
   await peer?.close();
@@ -37,11 +30,7 @@ type Tandi = {
       getExternalStorageDirectory(): Promise<string | null>;
       openWrite(p: string): Promise<{ append(b: Uint8Array): Promise<void>; writeAt(o: number, b: Uint8Array): Promise<void>; length(): Promise<number>; close(): Promise<void> }>;
       readFile(p: string): Promise<Uint8Array | null>;
-      appendFile(p: string, b: Uint8Array): Promise<void>;
-      writeFile(p: string, c: string): Promise<void>;
       list(d: string): Promise<string[]>;
-      size(p: string): Promise<number | null>;
-      delete(p: string): Promise<void>;
     };
     permissions: { request(k: string[]): Promise<Record<string, string>>; status(k: string): Promise<string> };
     deviceInfo: { getBuildInfo(): Promise<{ manufacturer: string; model: string }> };
@@ -65,7 +54,9 @@ type Connector = {
 };
 
 describe('voice platform adapters in Chromium', () => {
-  it('OPFS files: random-access writes land only at close; append, list and delete work', async () => {
+  // What every file system and connector does is the adapters' contract (platform-contracts); here
+  // is what only the browser's do, through the app's own platform.
+  it('OPFS files: random-access writes land only at close, under the external directory', async () => {
     const r = await app.page.evaluate(async () => {
       const fs = (globalThis as unknown as { tandi: Tandi }).tandi.platform().fileSystem;
       const dir = (await fs.getExternalStorageDirectory())!;
@@ -78,56 +69,29 @@ describe('voice platform adapters in Chromium', () => {
       const length = await f.length();
       await f.close();
       const after = [...(await fs.readFile(path))!];
-      await fs.writeFile(`${dir}/log.md`, '# 标题');
-      await fs.appendFile(`${dir}/log.md`, new TextEncoder().encode('!'));
-      const md = new TextDecoder().decode((await fs.readFile(`${dir}/log.md`))!);
-      const names = await fs.list(dir);
-      const sizes = [await fs.size(path), await fs.size(`${dir}/none.wav`)];
-      await fs.delete(`${dir}/log.md`);
-      return { dir, beforeClose, length, head: after.slice(0, 4), tail: after.slice(44), size: after.length, md, names, sizes, left: await fs.list(dir) };
+      return { dir, beforeClose, length, head: after.slice(0, 4), tail: after.slice(44), size: after.length, names: await fs.list(dir) };
     });
     expect(r.dir).toBe('/opfs/external');
     expect(r.beforeClose).toBe(0);
     expect([r.length, r.size]).toEqual([47, 47]);
     expect(r.head).toEqual([82, 73, 70, 70]);
     expect(r.tail).toEqual([1, 2, 3]);
-    expect(r.md).toBe('# 标题!');
-    expect(r.names).toEqual(['log.md', 'stt-2025-01-01T00:00:00.wav']);
-    expect(r.sizes).toEqual([47, null]);
-    expect(r.left).toEqual(['stt-2025-01-01T00:00:00.wav']);
+    expect(r.names).toEqual(['stt-2025-01-01T00:00:00.wav']);
   });
 
-  it('WebSocket connector without a gateway: headers as query parameters, binary frames as bytes, close code and reason', async () => {
+  it('WebSocket connector without a gateway: the header values as query parameters, the cookie in no console line', async () => {
     const url = peer.url;
-    const r = await app.page.evaluate(async (url) => {
+    await app.page.evaluate(async (url) => {
       const p = (globalThis as unknown as { tandi: Tandi }).tandi.platform();
       // The connector's code loads with the page's other media adapters; any of their calls brings it.
       await p.deviceInfo.getBuildInfo();
       const c = await p.webSocket.opts.fallback.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
-      const frames: Array<string | number[]> = [];
-      let done: [number | null, string | null] | null = null;
-      const ended = new Promise<void>((resolve) =>
-        c.listen({
-          onFrame: (f) => frames.push(typeof f === 'string' ? f : [...f]),
-          onDone: (code, reason) => {
-            done = [code, reason];
-            resolve();
-          },
-          onError: () => {},
-        }),
-      );
-      c.sendText('{"type":"hello"}');
-      c.sendBinary(Uint8Array.of(7, 8, 9));
-      c.sendText('bye');
-      await ended;
-      return { frames, done, state: c.readyState };
+      await c.close(1000, '客户端主动关闭');
     }, url);
-    const { path, query } = peer.handshakes.at(-1)!;
+    const { path, query, headers } = peer.handshakes.at(-1)!;
     expect(path).toBe('/ws/conversation');
     expect([query['device-id'], query['client-id'], query['Authorization'], query['protocol-version']]).toEqual(['aa:bb', 'cid', 'Bearer page-cookie', '1']);
-    expect(r.frames).toEqual(['{"type":"hello"}', [7, 8, 9], 'bye']);
-    expect(r.done).toEqual([4002, '再见']);
-    expect(r.state).toBe(3);
+    expect(headers['authorization']).toBeUndefined();
     expect(app.consoleLines.join('\n')).not.toContain('page-cookie');
   });
 

@@ -53,8 +53,10 @@ class LocalStorageContainer implements KeyValueContainerPort {
     return this.cache.get(key);
   }
   async write(key: string, value: unknown) {
-    this.cache.set(key, value);
-    localStorage.setItem(this.prefix + key, JSON.stringify(value));
+    // The cache holds what a reload would read, never the caller's own object.
+    const text = JSON.stringify(value);
+    localStorage.setItem(this.prefix + key, text);
+    this.cache.set(key, text === undefined ? undefined : JSON.parse(text));
   }
   async remove(key: string) {
     this.cache.delete(key);
