@@ -123,6 +123,7 @@ export class WebsocketController {
   get messages(): Message[] {
     return this.transcript.messages;
   }
+  /** The companion message that the reply's further sentences extend. */
   get _currentAiMessage(): Message | null {
     return this.transcript._currentAiMessage;
   }

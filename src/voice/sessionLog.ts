@@ -5,9 +5,8 @@ import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 import { WsLogUtil, type WsLogCategory } from '../shell/diagnostics/WsLogUtil';
 
 /**
- * The session's lines in the diagnostics logs. Their texts end up in exported files that people
- * compare across versions, so each is kept exactly as it has always been written, odd spellings
- * and mixed languages included.
+ * The session's lines in the diagnostics logs. Their texts end up in the exported diagnostics, so
+ * each is kept exactly as written, odd spellings and mixed languages included.
  */
 
 export function errorText(e: unknown): string {
