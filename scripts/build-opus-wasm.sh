@@ -60,7 +60,9 @@ read -r -a SOURCES <<<"$(source_list)"
 # WebAssembly has native f32 arithmetic, and it measured faster here: about 1,120 against 1,190 µs
 # to encode and decode a 60 ms frame in Node 20. -msimd128 lets the vectoriser use WebAssembly SIMD;
 # libopus 1.3.1's x86 intrinsics are left out, as its SSE4.1 quantiser (the encoder's hot spot) is
-# disabled in that release and the rest made no measurable difference.
+# disabled in that release and the rest made no measurable difference. -mbulk-memory turns large
+# copies into memory.copy instead of a call out to JavaScript (about 3 % of an encode); every engine
+# with SIMD has it, and the app's feature probe checks both.
 DEFINES=(-DOPUS_BUILD -DUSE_ALLOCA -DHAVE_LRINT -DHAVE_LRINTF "-DPACKAGE_VERSION=\"$VERSION\"")
 INCLUDES=(-Iinclude -Icelt -Isilk -Isilk/float)
 
@@ -80,7 +82,7 @@ export NODE_PATH=/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}
 
 # The loader is an ES module for the web that is always handed the .wasm bytes (the app fetches
 # them, Node reads them), so it carries no file-system or fetch paths of its own.
-emcc -O3 -msimd128 "${DEFINES[@]}" "${INCLUDES[@]}" "${SOURCES[@]}" \
+emcc -O3 -msimd128 -mbulk-memory "${DEFINES[@]}" "${INCLUDES[@]}" "${SOURCES[@]}" \
   -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createLibopus -sENVIRONMENT=web \
   -sALLOW_MEMORY_GROWTH=1 -sFILESYSTEM=0 -sEXPORTED_FUNCTIONS="$EXPORTS" \
   -o "$WORK/libopus-simd.mjs"

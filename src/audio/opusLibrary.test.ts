@@ -17,8 +17,8 @@ function tone(): Int16Array[] {
 }
 
 describe('loadOpusLibrary', () => {
-  it('takes the SIMD build where the engine validates SIMD, and the portable one where it does not', async () => {
-    // Node 20 runs WebAssembly SIMD: the probe module must be one that it accepts.
+  it('takes the SIMD build where the engine validates SIMD and bulk memory, and the portable one where it does not', async () => {
+    // Node 20 runs both: the probe module must be one that it accepts.
     expect(wasmSimdSupported()).toBe(true);
     const simd = await loadOpusLibrary();
     expect(simd.build).toBe('simd');

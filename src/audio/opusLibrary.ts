@@ -4,10 +4,22 @@ import { loadOpusSimdBuild } from './opusSimdBuild';
 
 export type { OpusBuild, OpusLibrary, OpusNativePair } from './opusBinding';
 
-/** The smallest module that uses a SIMD instruction: `() -> v128 { i32x4.splat(i32.const 0) }`. */
-const SIMD_PROBE = Uint8Array.of(0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 8, 1, 6, 0, 65, 0, 253, 17, 11);
+/**
+ * A tiny module with what the SIMD build needs beyond the first WebAssembly: a bulk memory copy
+ * and a SIMD instruction, `() -> v128 { memory.copy(0, 0, 0); i32x4.splat(0) }`.
+ */
+const SIMD_PROBE = Uint8Array.of(
+  ...[0, 97, 115, 109, 1, 0, 0, 0],
+  ...[1, 5, 1, 96, 0, 1, 123], // type () -> v128
+  ...[3, 2, 1, 0], // one function of it
+  ...[5, 3, 1, 0, 1], // a memory of one page
+  ...[10, 18, 1, 16, 0, 65, 0, 65, 0, 65, 0, 252, 10, 0, 0, 65, 0, 253, 17, 11],
+);
 
-/** Whether this engine runs WebAssembly SIMD; validation compiles nothing, so it is cheap. */
+/**
+ * Whether this engine runs WebAssembly SIMD (and bulk memory, which every such engine has);
+ * validation compiles nothing, so it is cheap.
+ */
 export function wasmSimdSupported(): boolean {
   try {
     return WebAssembly.validate(SIMD_PROBE);
