@@ -8,6 +8,8 @@ import { RelayWebSocketConnector } from '../../src/platform/RelayWebSocketConnec
 import { HttpServer } from '../http/HttpServer';
 import { RelayGateway, type RelayGatewayOptions } from './RelayGateway';
 import { connectRecording, UpgradeRefused, type RecordedSocket, type RecordingServerOptions } from '../../testkit/RecordingPeer';
+import { recordingConnectorPeer } from '../../src/platform/testing/recordingConnectorPeer';
+import { registerConnectorContract } from '../../src/platform/testing/registerContracts';
 import { startStrictPeer, type StrictPeer } from './testing/StrictPeer';
 
 /** Deadlines generous enough for a busy machine. */
@@ -29,8 +31,8 @@ interface Rig {
   relayUrl(ticket: string): string;
 }
 
-async function rig(gateway: Partial<RelayGatewayOptions> = {}, peerOpts: Omit<RecordingServerOptions, 'screen'> = {}): Promise<Rig> {
-  const peer = await startStrictPeer(peerOpts);
+async function rig(gateway: Partial<RelayGatewayOptions> = {}, peerOpts: Omit<RecordingServerOptions, 'screen'> = {}, given?: StrictPeer): Promise<Rig> {
+  const peer = given ?? (await startStrictPeer(peerOpts));
   cleanups.push(() => peer.close());
   const logs: string[] = [];
   const http = new HttpServer({ distDir: path.join(os.tmpdir(), 'tandi-no-dist') });
@@ -76,6 +78,13 @@ function openRaw(url: string, opts: WebSocket.ClientOptions = {}): Promise<Recor
   return connectRecording(url, opts).catch((e: unknown) => (e instanceof UpgradeRefused ? e.status : 0));
 }
 
+
+// Through the gateway, the app's connector is a connector like any other.
+registerConnectorContract('relay through the gateway to a strict peer', async () => {
+  const peer = await recordingConnectorPeer(startStrictPeer);
+  const r = await rig({ userForCookie: (cookie) => ({ id: cookie }) }, {}, peer.server);
+  return { subject: { connector: r.connector, peer } };
+});
 
 describe('the gateway against a strict header-only peer', () => {
   it('dials with exactly the four headers and relays text and binary in order both ways, then the app’s close', async () => {

@@ -1,4 +1,4 @@
-import { startRecordingServer, type RecordedSocket, type RecordingServer } from '../../../testkit/RecordingPeer';
+import { startRecordingServer, type RecordedSocket, type RecordingServer, type RecordingServerOptions } from '../../../testkit/RecordingPeer';
 import type { ConnectorPeer, PeerEnd, WireFrame } from './connectorContract';
 
 const wire = (f: string | Uint8Array): WireFrame => (typeof f === 'string' ? f : [...f]);
@@ -20,10 +20,12 @@ export function recordedEnd(s: RecordedSocket): PeerEnd {
   };
 }
 
-/** A real loopback peer for a connector; `close` ends it. */
-export async function recordingConnectorPeer(): Promise<ConnectorPeer & { server: RecordingServer; close(): Promise<void> }> {
+/** A real loopback peer for a connector (a recording server, or one that `start` makes); `close` ends it. */
+export async function recordingConnectorPeer(
+  start: (opts: RecordingServerOptions) => Promise<RecordingServer> = startRecordingServer,
+): Promise<ConnectorPeer & { server: RecordingServer; close(): Promise<void> }> {
   let greeting: WireFrame[] = [];
-  const server = await startRecordingServer({ onConnection: (s) => greeting.forEach((f) => s.send(typeof f === 'string' ? f : Uint8Array.from(f))) });
+  const server = await start({ onConnection: (s) => greeting.forEach((f) => s.send(typeof f === 'string' ? f : Uint8Array.from(f))) });
   return {
     url: server.url,
     server,
