@@ -1,7 +1,8 @@
+import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/channels';
 import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/diagnostics/exceptions';
-import { pcmDurationMs } from './AudioController';
+import { pcmDurationMs } from './FeedFigures';
 import { voiceBaseConfiguration } from './AudioSessionConfigs';
 import { audioRig, flush } from './testing/audioTestKit';
 
@@ -153,6 +154,27 @@ describe('feedAndroid', () => {
     expect(player.calls).toEqual([]);
     expect(audio._playQueue).toHaveLength(0);
     expect(audio.playEndTime).toBe(0);
+  });
+
+  it('tells an observer of the feed figures about every feed, and the clean-up', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { audio } = await prepared();
+    const seen: [number, number][] = [];
+    const stop = reaction(
+      () => [audio.playEndTime - 1_000_000, audio.lastFeedTime - 1_000_000] as [number, number],
+      (v) => seen.push(v),
+    );
+    await audio.feedAndroid(new Uint8Array(1920));
+    await vi.advanceTimersByTimeAsync(10);
+    await audio.feedAndroid(new Uint8Array(1920));
+    await audio._cleanup();
+    stop();
+    await audio.feedAndroid(new Uint8Array(1920));
+    expect(seen).toEqual([
+      [60, 0],
+      [120, 10],
+      [-1_000_000, -1_000_000],
+    ]);
   });
 
   it('computes durations as the ceiling of whole samples', () => {

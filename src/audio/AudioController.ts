@@ -7,6 +7,7 @@ import type { WsLogCategory } from '../shell/diagnostics/WsLogUtil';
 import { callConfiguration, voiceBaseConfiguration } from './AudioSessionConfigs';
 import { BroadcastStreamController } from './BroadcastStream';
 import { MotoCapture, RecorderCapture, type CaptureSource } from './CaptureSource';
+import { FeedFigures } from './FeedFigures';
 import { IntegrationStream } from './IntegrationStream';
 import type { MotoAudioController } from './MotoAudioController';
 import { invokeIgnoringFailure, SpeakerSwitch, type AudioSwitcher, type SpeakerSwitchHost } from './SpeakerSwitch';
@@ -17,11 +18,6 @@ const MOTO_CHECK_WAIT_MS = 500;
 const VOLUME_CHECK_INTERVAL_MS = 10_000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Playing time of PCM16 mono at 16 kHz, rounded up to whole milliseconds. */
-export function pcmDurationMs(byteCount: number): number {
-  return Math.ceil((Math.floor(byteCount / 2) / 16000) * 1000);
-}
 
 interface IntegrationSubscription {
   cancel(): Promise<void> | void;
@@ -79,9 +75,8 @@ export class AudioController implements SpeakerSwitchHost {
   input: BroadcastStreamController<Uint8Array> | null = null;
   readonly _playQueue: Uint8Array[] = [];
   isSpeakerOn = false;
-  playEndTime = 0;
-  lastFeedDuration = 0;
-  lastFeedTime = 0;
+  /** Play end time, last feed time and duration (observable through the figures' atom). */
+  private readonly _feedFigures = new FeedFigures();
   readonly _audioSwitcher: AudioSwitcher;
   isMotoG54Mode = false;
   motoAudioController: MotoAudioController | null = null;
@@ -101,13 +96,9 @@ export class AudioController implements SpeakerSwitchHost {
   constructor(private readonly deps: AudioDeps) {
     this._audioSwitcher = deps.audioSwitcher;
     this._speakerSwitch = new SpeakerSwitch(this, deps.audioSwitcher);
-    makeObservable<AudioController, '_recordFeed'>(this, {
-      _recordFeed: action,
+    makeObservable(this, {
       setSpeakerOn: action,
       isSpeakerOn: observable,
-      playEndTime: observable,
-      lastFeedDuration: observable,
-      lastFeedTime: observable,
       isMotoG54Mode: observable,
     });
     this._unsubscribeLifecycle = deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
@@ -130,6 +121,33 @@ export class AudioController implements SpeakerSwitchHost {
   normalRecorderOptions(): RecorderStartOptions | null {
     const normal = this._normal;
     return normal && !normal.isClosed ? this._recorderOptions(normal) : null;
+  }
+
+  /** When the audio fed so far is expected to finish playing (ms since the epoch). */
+  get playEndTime(): number {
+    return this._feedFigures.playEndTime;
+  }
+
+  set playEndTime(ms: number) {
+    this._feedFigures.playEndTime = ms;
+  }
+
+  /** When the last `feedAndroid` call finished feeding (ms since the epoch). */
+  get lastFeedTime(): number {
+    return this._feedFigures.lastFeedTime;
+  }
+
+  set lastFeedTime(ms: number) {
+    this._feedFigures.lastFeedTime = ms;
+  }
+
+  /** How long the last `feedAndroid` call took (ms). */
+  get lastFeedDuration(): number {
+    return this._feedFigures.lastFeedDuration;
+  }
+
+  set lastFeedDuration(ms: number) {
+    this._feedFigures.lastFeedDuration = ms;
   }
 
   /** Milliseconds until the last feed time plus 100 ms. */
@@ -300,18 +318,11 @@ export class AudioController implements SpeakerSwitchHost {
       }
       const now = Date.now();
       if (!this.isSpeakerOn) this._maybeCheckEarpieceVolume(now);
-      this._recordFeed(pcm, began, now);
+      this._feedFigures.recordFeed(pcm.length, began, now);
     } catch (e) {
       LogUtil.logDebug(`[AudioController] feedAndroid error: ${String(e)}`);
       throw e;
     }
-  }
-
-  /** One action for the three figures, built once: this runs for every 60 ms of speech. */
-  private _recordFeed(pcm: Uint8Array, began: number, now: number): void {
-    this.lastFeedTime = now;
-    this.lastFeedDuration = now - began;
-    this._updatePlayEndTime(pcm, now);
   }
 
   private async _startPlayback(player: PcmPlayer): Promise<void> {
@@ -348,10 +359,9 @@ export class AudioController implements SpeakerSwitchHost {
     })();
   }
 
-  /** Moves the play end time on by the chunk's playing time; runs inside the caller's action. */
-  _updatePlayEndTime(pcm: Uint8Array, now: number): void {
-    const duration = pcmDurationMs(pcm.length);
-    this.playEndTime = this.playEndTime < now ? now + duration : this.playEndTime + duration;
+  /** Moves the play end time on by the chunk's playing time. */
+  _updatePlayEndTime(pcm: Uint8Array, now = Date.now()): void {
+    this._feedFigures.updatePlayEndTime(pcm.length, now);
   }
 
   async pause(): Promise<void> {
@@ -396,11 +406,7 @@ export class AudioController implements SpeakerSwitchHost {
       this.input = null;
       if (input && !input.isClosed) input.close();
       this._playQueue.length = 0;
-      runInAction(() => {
-        this.playEndTime = 0;
-        this.lastFeedDuration = 0;
-        this.lastFeedTime = 0;
-      });
+      this._feedFigures.reset();
     } catch (e) {
       LogUtil.logDebug(`[AudioController] cleanup failed: ${String(e)}`);
     }
