@@ -67,9 +67,8 @@ describe('WavWriterController', () => {
     const tts: Uint8Array[] = [];
     for (let i = 0; i < 23; i++) {
       const frame = pattern(1920, i);
-      stt.push(frame.slice());
+      stt.push(frame);
       void w.appendSTT(frame);
-      frame.fill(0); // the session's buffer, its own again once the append returned
       const speech = pattern(i % 4 ? 1920 : 577, 100 + i);
       tts.push(speech);
       void w.appendTTS(speech);

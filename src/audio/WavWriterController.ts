@@ -36,8 +36,9 @@ export class WavWriterController {
   private readonly lock = new AsyncLock();
 
   /**
-   * Appends are collected and written `batchBytes` at a time: one file write per 60 ms frame
-   * costs the UI thread more than the frame's own processing. `stop` writes what is held first.
+   * Appends are collected and written once `batchBytes` are held, in one write: one file write
+   * per 60 ms frame costs the UI thread more than the frame's own processing. `stop` writes what
+   * is held first.
    */
   constructor(
     private readonly batchBytes = WAV_BATCH_BYTES,
@@ -143,9 +144,10 @@ export class WavWriterController {
   }
 
   /**
-   * Takes a copy of `bytes` and returns at once (it runs for every frame, so without an async
-   * frame of its own); a batch's write failure is ignored, as a single write's was, so the
-   * promise never rejects.
+   * Holds `bytes` for the next batch and returns at once (it runs for every frame, so without an
+   * async frame of its own). The caller hands the array over: the session's frames and decoded
+   * chunks are new arrays that nothing changes afterwards. A batch's write failure is ignored, as a
+   * single write's was, so the promise never rejects.
    */
   appendSTT(bytes: Uint8Array): Promise<void> {
     this.sttFile?.append(bytes);

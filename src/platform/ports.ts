@@ -140,6 +140,8 @@ export interface RandomAccessFilePort {
   length(): Promise<number>;
   /** Writes at the current end of the file. */
   append(bytes: Uint8Array): Promise<void>;
+  /** Writes the arrays one after another at the current end of the file, as one write where the platform can. */
+  appendAll(chunks: readonly Uint8Array[]): Promise<void>;
   /** Writes over the file starting at `position` (may extend it). */
   writeAt(position: number, bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;

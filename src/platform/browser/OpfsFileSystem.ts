@@ -128,6 +128,13 @@ class OpfsRandomAccessFile implements RandomAccessFilePort {
       this.size += bytes.length;
     });
   }
+  appendAll(chunks: readonly Uint8Array[]) {
+    return this.lock.synchronized(async () => {
+      const data = new Blob(chunks.map(asBuffer));
+      await this.writable.write({ type: 'write', position: this.size, data });
+      this.size += data.size;
+    });
+  }
   writeAt(position: number, bytes: Uint8Array) {
     return this.lock.synchronized(async () => {
       await this.writable.write({ type: 'write', position, data: asBuffer(bytes) });

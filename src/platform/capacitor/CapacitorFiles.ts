@@ -104,15 +104,17 @@ export class CapacitorFileSystem implements FileSystemPort {
       }
       if (end > length) length = end;
     };
+    const append = (bytes: Uint8Array) => {
+      const at = length;
+      ensure(at + bytes.length);
+      buf.set(bytes, at);
+    };
     await this.writeFile(path, new Uint8Array(0));
     return {
       path,
       length: async () => length,
-      append: async (bytes) => {
-        const at = length;
-        ensure(at + bytes.length);
-        buf.set(bytes, at);
-      },
+      append: async (bytes) => append(bytes),
+      appendAll: async (chunks) => chunks.forEach(append),
       writeAt: async (position, bytes) => {
         if (position > length) ensure(position);
         ensure(position + bytes.length);

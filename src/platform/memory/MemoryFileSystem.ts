@@ -4,10 +4,13 @@ function toBytes(content: Uint8Array | string): Uint8Array {
   return typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 
@@ -89,6 +92,9 @@ class MemoryRandomAccessFile implements RandomAccessFilePort {
   }
   async append(bytes: Uint8Array) {
     this.fs.files.set(this.path, concat(this.current(), bytes));
+  }
+  async appendAll(chunks: readonly Uint8Array[]) {
+    this.fs.files.set(this.path, concat(this.current(), ...chunks));
   }
   async writeAt(position: number, bytes: Uint8Array) {
     const cur = this.current();

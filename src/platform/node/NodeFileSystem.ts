@@ -89,11 +89,15 @@ class NodeRandomAccessFile implements RandomAccessFilePort {
     return this.lock.synchronized(async () => this.size);
   }
   append(bytes: Uint8Array) {
+    return this.appendAll([bytes]);
+  }
+  appendAll(chunks: readonly Uint8Array[]) {
     return this.lock.synchronized(async () => {
       const at = this.size;
-      this.size += bytes.length;
+      for (const c of chunks) this.size += c.length;
       try {
-        await this.handle.write(bytes, 0, bytes.length, at);
+        // One system call for a whole batch of frames.
+        await (chunks.length === 1 ? this.handle.write(chunks[0], 0, chunks[0].length, at) : this.handle.writev([...chunks], at));
       } catch (e) {
         this.size = (await this.handle.stat()).size;
         throw e;

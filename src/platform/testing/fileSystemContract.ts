@@ -41,21 +41,21 @@ export const fileSystemContract: Contract<FileSystemPort> = {
       },
     },
     {
-      name: 'a file open for writing is truncated on open, takes appends in call order and rewrites a header',
+      name: 'a file open for writing is truncated on open, takes appends and batches of them in call order and rewrites a header',
       async run(fs, expect) {
         const path = `${await fs.getTemporaryDirectory()}/r.bin`;
         await fs.writeFile(path, new Uint8Array(100));
         const f = await fs.openWrite(path);
         expect(f.path).toBe(path);
         // Not awaited one by one: order must still hold.
-        const writes = [f.append(new Uint8Array(4)), f.append(new Uint8Array([1, 2])), f.append(new Uint8Array([3]))];
+        const writes = [f.append(new Uint8Array(4)), f.append(new Uint8Array([1, 2])), f.appendAll([new Uint8Array([3]), new Uint8Array([4, 7])]), f.appendAll([])];
         await Promise.all(writes);
-        expect(await f.length()).toBe(7);
+        expect(await f.length()).toBe(9);
         await f.writeAt(0, new Uint8Array([9, 8]));
-        await f.writeAt(6, new Uint8Array([5, 6]));
-        expect(await f.length()).toBe(8);
+        await f.writeAt(8, new Uint8Array([5, 6]));
+        expect(await f.length()).toBe(10);
         await f.close();
-        expect([...(await fs.readFile(path))!]).toEqual([9, 8, 0, 0, 1, 2, 5, 6]);
+        expect([...(await fs.readFile(path))!]).toEqual([9, 8, 0, 0, 1, 2, 3, 4, 5, 6]);
       },
     },
   ],
