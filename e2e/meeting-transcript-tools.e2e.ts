@@ -164,6 +164,9 @@ describe('transcript tools on the meeting detail', () => {
     await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
     // So long a document is read off the page's thread.
     expect(page.workers().map((w) => w.url()).some((u) => u.includes('transcriptRead.worker'))).toBe(true);
+    // The copy kept on the device holds the whole document, though its bytes went to that thread.
+    const keptBytes = () => page.evaluate(() => Math.max(0, ...[...(localStorage.getItem('tandi.kv.meeting_kept_documents.index') ?? '').matchAll(/"bytes":(\d+)/g)].map((m) => Number(m[1]))));
+    await expect.poll(keptBytes, { timeout: 15000 }).toBeGreaterThan(new TextEncoder().encode(doc).length);
 
     await detail.getByRole('button', { name: '搜索' }).click();
     const field = detail.getByRole('searchbox', { name: '搜索原文' });

@@ -30,6 +30,11 @@ function minutesFailureOf(doc: unknown): string | null {
   return typeof v === 'string' && v.trim() ? v : null;
 }
 
+function decodeAll(bodies: Partial<Record<DocumentKey, Uint8Array>>): Partial<Record<DocumentKey, string>> {
+  const decoder = new TextDecoder();
+  return Object.fromEntries(Object.entries(bodies).map(([key, bytes]) => [key, decoder.decode(bytes)]));
+}
+
 /** The text form of a failure, as shown after the error prefixes. */
 function failureText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -86,8 +91,11 @@ export class MeetRealtimeDetailController {
   minutesRequeued = false;
   /** Set when the page goes; loads still under way then publish nothing. */
   private closed = false;
-  /** The bodies of the documents as they came, kept on the device once all have been read. */
-  private bodies: Partial<Record<DocumentKey, string>> = {};
+  /**
+   * The bodies of the documents as they came, kept on the device once all have been read. Held as
+   * bytes and decoded only then: a long transcript's decode would hold back its first screen's paint.
+   */
+  private bodies: Partial<Record<DocumentKey, Uint8Array>> = {};
   private documentsRead: Promise<void> = Promise.resolve();
   private readonly documents: Record<DocumentKey, DocumentLoad> = {
     transcription: { loadFailed: '加载详情失败', apply: (read) => this.applyTranscript(read as TranscriptRead) },
@@ -192,7 +200,8 @@ export class MeetRealtimeDetailController {
     return {
       ...watcher,
       beforeDecode: (bytes, contentType) => {
-        this.bodies[key] = new TextDecoder().decode(bytes);
+        // A copy: a long transcript's bytes move to the reading thread.
+        this.bodies[key] = bytes.slice();
         return watcher.beforeDecode?.(bytes, contentType);
       },
     };
@@ -219,7 +228,7 @@ export class MeetRealtimeDetailController {
       // Every document read: kept with the recording, for opening the meeting offline.
       const got = this.bodies;
       const all = got.transcription !== undefined && (!chapters || got.auto_chapters !== undefined) && (!summaries || got.summarization !== undefined) && (!assistance || got.meeting_assistance !== undefined);
-      if (all && !this.errorMessage && !this.closed) this.deps.keepDocuments(this.taskId, { record: data, documents: got });
+      if (all && !this.errorMessage && !this.closed) this.deps.keepDocuments(this.taskId, { record: data, documents: decodeAll(got) });
     });
     await this.documentsRead;
   }
