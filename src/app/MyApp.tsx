@@ -16,6 +16,9 @@ export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
 /** The pages a user most likely opens next come first when the other pages' code is fetched. */
 const PREFETCH_FIRST = ['/birthday', '/chat', '/newLogin', '/meeting-list'];
 
+/** Where the splash goes on: the code of these loads during its wait, so that the page follows it at once. */
+const AFTER_SPLASH = ['/home', '/birthday'];
+
 /**
  * Builds the navigator with the route table and the start-up binding, then shows "/splash". The
  * other pages' code is fetched while idle once the first screen shows.
@@ -37,6 +40,7 @@ export function bootNavigator(): void {
     const consent = event.entry.kind === 'dialog';
     for (const r of lazy) addPreload(() => r.ready!(), { soon: consent && r.name === '/birthday' });
   });
+  for (const r of AppRoutes.routes) if (r.ready && AFTER_SPLASH.includes(r.name)) addPreload(() => r.ready!(), { soon: true });
   StoreProvider.dependencies();
   if (Nav.stack.length === 0) void Nav.toNamed(INITIAL_ROUTE);
 }

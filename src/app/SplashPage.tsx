@@ -68,12 +68,14 @@ export class SplashFlow {
   }
 
   async _navigateToHome(): Promise<void> {
+    // The wait starts first; taking over the first screen and loading what follows run inside it.
+    const waited = new Promise((r) => setTimeout(r, SPLASH_DELAY_MS));
     takeOverFirstScreen(null);
     const loading = this.collaborators();
     // Kept until awaited below: a failed load must not go unhandled while the splash waits.
     loading.catch(() => {});
     startPreloading();
-    await new Promise((r) => setTimeout(r, SPLASH_DELAY_MS));
+    await waited;
     const deps = await loading.catch((e: unknown) => {
       reportUncaughtError(e);
       return this.collaboratorsOnceOnline();

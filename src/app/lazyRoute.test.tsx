@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AnyRouteMap, Nav, type NavigatorImpl } from '../shell/nav/Navigator';
 import { Get } from '../shell/Registry';
-import { closeApp, standInPage } from './testing/freshApp';
+import { closeApp, freshApp, stackNames, standInPage } from './testing/freshApp';
+import { AppRoutes } from './AppRoutes';
 import { lazyRoute } from './lazyRoute';
+import { bootNavigator } from './MyApp';
 import { addPreload, resetPreloadsForTests, startPreloading } from './preload';
 
 // The app's one stack, pushed by the stand-in pages' names.
@@ -67,5 +69,22 @@ describe('lazyRoute', () => {
     expect(order).toEqual(['/z', '/x', '/y']);
     expect(routes[2].ready!()).toBeNull();
     resetPreloadsForTests();
+  });
+
+  it('loads the code of the page past the splash in the first loads, not while idle after it', async () => {
+    resetPreloadsForTests();
+    await freshApp();
+    const birthday = AppRoutes.routes.find((r) => r.name === '/birthday')!;
+    const ready = vi.spyOn(birthday, 'ready');
+    try {
+      bootNavigator();
+      const idle: (() => void)[] = [];
+      startPreloading({ afterFrame: (run) => run(), whenIdle: (run) => idle.push(run) });
+      expect(ready).toHaveBeenCalled();
+      expect(stackNames()).toEqual(['/splash']);
+    } finally {
+      ready.mockRestore();
+      resetPreloadsForTests();
+    }
   });
 });
