@@ -121,7 +121,7 @@ export const transcriptPaint: Benchmark = {
         for (const which of i % 2 ? (['empty', 'long'] as const) : (['long', 'empty'] as const)) times[which].push(await open(which === 'long' ? long : empty));
       }
       const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
-      return ratioResult('transcript-paint', atMost(3), median(times.long), median(times.empty), 'ms', `${doc.paragraphs} paragraphs, ${(doc.text.length / 1e6).toFixed(1)} M characters; median of ${RUNS}`);
+      return ratioResult('transcript-paint', atMost(2), median(times.long), median(times.empty), 'ms', `${doc.paragraphs} paragraphs, ${(doc.text.length / 1e6).toFixed(1)} M characters; median of ${RUNS}`);
     } finally {
       await app.close();
       await services.close();
