@@ -11,8 +11,8 @@ import { ConfigController } from './ConfigController';
 import { ChatUnReadyException, NoAuthAudioException } from '../shell/diagnostics/exceptions';
 import { TimeStatistics } from '../shell/diagnostics/TimeStatistics';
 import { fakeCoreSdk } from './testing/fakeCoreSdk';
-import { startRecordingServer, type RecordedSocket } from '../../testkit/RecordingPeer';
-import { FakeAudio, HEADERS } from './testing/sessionHarness';
+import type { RecordedSocket } from '../../testkit/RecordingPeer';
+import { FakeAudio, HEADERS, startConversationServer } from './testing/sessionHarness';
 
 /** Deadlines generous enough for a busy machine. */
 const patiently = { timeout: 10_000, interval: 5 };
@@ -70,12 +70,9 @@ describe('ChatController', () => {
     const serverCodec = new OpusController();
     await serverCodec.initial();
     let peer!: RecordedSocket;
-    const server = await startRecordingServer({
-      path: '/ws/conversation',
-      onConnection: (p) => {
-        peer = p;
-        void p.next('hello').then(() => p.send({ type: 'hello', session_id: 'conv-1' }));
-      },
+    const server = await startConversationServer((p) => {
+      peer = p;
+      void p.next('hello').then(() => p.send({ type: 'hello', session_id: 'conv-1' }));
     });
     cleanups.push(() => server.close());
     const { chat, audio, platform } = await makeChat(server.url);

@@ -1,11 +1,10 @@
-import * as net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Snackbars } from '../shell/ui/Snackbars';
 import { Toasts } from '../shell/ui/Toasts';
 import { ActionType, ConnectStatus, MessageType, Role } from './enums';
 import { WebsocketConnectException } from '../shell/diagnostics/exceptions';
-import { HEADERS, makeSession, startConversationServer, type ServerPeer } from './testing/sessionHarness';
+import type { RecordedSocket } from '../../testkit/RecordingPeer';
+import { HEADERS, makeSession, startConversationServer } from './testing/sessionHarness';
 import { OpusController } from '../audio/OpusController';
 import { WAKE_TOAST } from './WebsocketController';
 import { WsLogUtil } from '../shell/diagnostics/WsLogUtil';
@@ -22,17 +21,20 @@ afterEach(async () => {
 });
 
 
-/** A server that answers the client's hello with a session id. */
-function answering(peer: ServerPeer) {
-  void peer.next('hello').then(() => peer.send({ type: 'hello', session_id: 's1', transport: 'websocket' }));
+/** A server that answers the client's hello with a session id (a socket given up on while opening says none). */
+function answering(peer: RecordedSocket) {
+  peer.next('hello').then(
+    () => peer.send({ type: 'hello', session_id: 's1', transport: 'websocket' }),
+    () => {},
+  );
 }
 
-async function online(script: (peer: ServerPeer) => void = answering) {
+async function online(script: (peer: RecordedSocket) => void = answering) {
   const server = await startConversationServer(script);
   cleanups.push(() => server.close());
   const s = await makeSession(server.url);
   cleanups.push(() => s.ws.stop());
-  const peerP = server.peer();
+  const peerP = server.nextConnection();
   await s.ws.start();
   return { ...s, server, peer: await peerP };
 }
@@ -40,10 +42,10 @@ async function online(script: (peer: ServerPeer) => void = answering) {
 describe('WebsocketController opening', () => {
   it('sends the headers, the hello without session id, then greeting and listen start with the envelope', async () => {
     const { ws, peer, audio } = await online();
-    expect(peer.request.headers['authorization']).toBe('Bearer secret-cookie');
-    expect(peer.request.headers['device-id']).toBe(HEADERS['device-id']);
-    expect(peer.request.headers['client-id']).toBe('client-1');
-    expect(peer.request.headers['protocol-version']).toBe('1');
+    expect(peer.handshake.headers['authorization']).toBe('Bearer secret-cookie');
+    expect(peer.handshake.headers['device-id']).toBe(HEADERS['device-id']);
+    expect(peer.handshake.headers['client-id']).toBe('client-1');
+    expect(peer.handshake.headers['protocol-version']).toBe('1');
     await peer.next('listen', 'start');
     expect(peer.texts).toEqual([
       '{"type":"hello","transport":"websocket","audio_params":{"format":"opus","sample_rate":16000,"channels":1,"frame_duration":60},"version":1}',
@@ -64,7 +66,7 @@ describe('WebsocketController opening', () => {
   });
 
   it('a server that closes before its hello ends the start instead of waiting forever', async () => {
-    const server = await startConversationServer((p) => void p.next('hello').then(() => p.socket.close(4000, 'no')));
+    const server = await startConversationServer((p) => void p.next('hello').then(() => p.close(4000, 'no')));
     cleanups.push(() => server.close());
     const { ws, stops } = await makeSession(server.url);
     await expect(ws.start()).rejects.toBeInstanceOf(WebsocketConnectException);
@@ -76,7 +78,7 @@ describe('WebsocketController opening', () => {
     const server = await startConversationServer();
     cleanups.push(() => server.close());
     const { ws } = await makeSession(server.url);
-    const peer = server.peer();
+    const peer = server.nextConnection();
     const started = ws.start().catch((e: unknown) => e);
     await (await peer).next('hello');
     await ws.stop();
@@ -87,7 +89,7 @@ describe('WebsocketController opening', () => {
     const server = await startConversationServer(answering, { upgradeDelayMs: 300 });
     cleanups.push(() => server.close());
     const { ws, stops } = await makeSession(server.url);
-    const peer = server.peer();
+    const peer = server.nextConnection();
     const started = ws.start().catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 50));
     await ws.stop();
@@ -115,20 +117,16 @@ describe('WebsocketController opening', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(ws.connectStatus).toBe(ConnectStatus.online);
     expect(ws.channel?.readyState).toBe(1);
-    const [a, b] = server.peers;
+    const [a, b] = server.connections;
     expect(a.texts).toEqual([]);
     expect(b.texts.map((t) => (JSON.parse(t) as { type: string }).type)).toEqual(['hello', 'listen', 'listen']);
   });
 
   it('fails after 10 s with the snack bar when the server never completes the upgrade', async () => {
-    const sockets: net.Socket[] = [];
-    const silent = net.createServer((s) => sockets.push(s));
-    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-    cleanups.push(() => {
-      for (const s of sockets) s.destroy();
-      silent.close();
-    });
-    const { ws, stops } = await makeSession(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/ws/conversation`);
+    const silent = await startConversationServer();
+    silent.answer = { kind: 'stall' };
+    cleanups.push(() => silent.close());
+    const { ws, stops } = await makeSession(silent.url);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const started = ws.start().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(9_900);
@@ -265,20 +263,18 @@ describe('WebsocketController keep-alive', () => {
   it('pings the server every 30 s while the session is open, and no more once it stops', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { ws, peer } = await online();
-    let pings = 0;
-    peer.socket.on('ping', () => pings++);
     const settled = () => new Promise((r) => setTimeout(r, 50));
     await vi.advanceTimersByTimeAsync(29_900);
     await settled();
-    expect(pings).toBe(0);
+    expect(peer.pings).toBe(0);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(pings).toBe(1), patiently);
+    await vi.waitFor(() => expect(peer.pings).toBe(1), patiently);
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(() => expect(pings).toBe(3), patiently);
+    await vi.waitFor(() => expect(peer.pings).toBe(3), patiently);
     await ws.stop();
     await vi.advanceTimersByTimeAsync(90_000);
     await settled();
-    expect(pings).toBe(3);
+    expect(peer.pings).toBe(3);
   });
 });
 
@@ -315,7 +311,7 @@ describe('WebsocketController endings', () => {
   it('a server close shows the toast and stops the conversation', async () => {
     const { ws, peer, stops } = await online();
     await peer.next('listen', 'start');
-    peer.socket.close(4001, 'bye');
+    peer.close(4001, 'bye');
     await vi.waitFor(() => expect(stops()).toBeGreaterThan(0), patiently);
     expect(Toasts.current?.text).toBe(WAKE_TOAST);
     expect(WsLogUtil.events.map((e) => e.text)).toContain('连接已关闭, 关闭码: 4001, 原因: bye');
