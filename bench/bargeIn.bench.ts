@@ -39,7 +39,7 @@ export const bargeIn: Benchmark = {
       for (let i = 0; i < CUTS + ECHO_REPLIES; i++) {
         const talks = i < CUTS;
         const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', HEADERS);
-        const mic = new Microphone(c.ws, opus, ECHO_DB);
+        const mic = new Microphone(c.socket, opus, ECHO_DB);
         try {
           await c.listening();
           const mark = c.frames.length;

@@ -79,7 +79,7 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
     fake.chatScripts = [{ pieces: STORY, stallAfter: 2 }, { pieces: ['好的，你问吧。'] }];
     fake.speechDelayFor = (input) => (STORY.slice(1).includes(input) ? 60_000 : undefined);
     const c = await tellingTheStory(s);
-    const mic = new Microphone(c.ws, opus).start();
+    const mic = new Microphone(c.socket, opus).start();
     try {
       const mark = c.frames.length;
       await mic.say(question);
@@ -126,7 +126,7 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
     fake.chatScripts = [{ pieces: STORY.slice(0, 3) }];
     const c = await tellingTheStory(s);
     // The companion's own speech comes back 24 dB down, the least an echo canceller takes off.
-    const mic = new Microphone(c.ws, opus, -24).start();
+    const mic = new Microphone(c.socket, opus, -24).start();
     try {
       for (let i = 0; i < 3; i++) {
         await mic.say(noiseBurst(0.25, -12, i + 1));
@@ -150,7 +150,7 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
     fake.transcribe = () => ({ text: '讲个故事' });
     fake.chatScripts = [{ pieces: STORY }];
     const c = await tellingTheStory(s);
-    const mic = new Microphone(c.ws, opus).start();
+    const mic = new Microphone(c.socket, opus).start();
     try {
       await mic.say(question);
       await mic.say(silence(1));

@@ -1,4 +1,4 @@
-import type WebSocket from 'ws';
+import type { RecordedSocket } from '../../../testkit/RecordingPeer';
 import { OpusCodec, type OpusLibrary } from '../OpusCodec';
 import { FRAME_MS, FRAME_SAMPLES } from '../../../src/contract/conversation';
 import { createSynthesizer, findEspeak } from '../Synthesizer';
@@ -20,13 +20,13 @@ export class Microphone {
   framesSent = 0;
 
   constructor(
-    private readonly ws: WebSocket,
+    private readonly socket: RecordedSocket,
     opus: OpusLibrary,
     private readonly echoDb: number | null = null,
   ) {
     this.encoder = new OpusCodec(opus);
     this.decoder = new OpusCodec(opus);
-    ws.on('message', (data: Buffer, isBinary) => {
+    socket.ws.on('message', (data: Buffer, isBinary) => {
       if (!isBinary || this.echoDb === null) return;
       try {
         this.echo.push(gain(this.decoder.decode(data), this.echoDb));
@@ -60,7 +60,7 @@ export class Microphone {
   }
 
   private send(): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.socket.ws.readyState !== this.socket.ws.OPEN) return;
     const frame = new Int32Array(FRAME_SAMPLES);
     const echo = this.echo.shift();
     if (echo) for (let i = 0; i < echo.length && i < FRAME_SAMPLES; i++) frame[i] += echo[i];
@@ -76,7 +76,7 @@ export class Microphone {
       }
     }
     const out = Int16Array.from(frame, (v) => Math.max(-32768, Math.min(32767, v)));
-    this.ws.send(this.encoder.encode(out));
+    this.socket.send(this.encoder.encode(out));
     this.framesSent += 1;
   }
 }

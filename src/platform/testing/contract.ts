@@ -26,14 +26,3 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
     await new Promise((r) => setTimeout(r, 10));
   }
 }
-
-/** Whether the promise is still pending after the tasks queued so far (and the given wait) have run. */
-export async function pending(p: Promise<unknown>, waitMs = 0): Promise<boolean> {
-  let settled = false;
-  p.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await new Promise((r) => setTimeout(r, waitMs));
-  return !settled;
-}
