@@ -2,13 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { launchApp, waitForRoute } from '../e2e/support/app';
 import { startServices } from '../services/startServices';
 import { atMost, ratioResult, type Benchmark } from './harness';
+import { launchRawPage, type RawPage } from './rawBrowser';
 import { emptyTranscript, threeHourTranscript } from './threeHourMeeting';
 
 const RUNS = 7;
+
+/** What the DevTools profiler hands back, as far as it is read here. */
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
 const SETTLE_MS = 1000;
 
 /**
@@ -41,8 +47,12 @@ const OPEN_AND_TIME_PAINT = `(args) => new Promise((resolve) => {
   void globalThis.tandi.Nav.toNamed('/meetRealtimeDetail', { taskId: args.taskId, createTime: args.createTime });
 })`;
 
-async function openAndTimePaint(page: Page, args: { taskId: string; createTime: string; paragraphs: boolean }): Promise<number> {
-  const ms = (await page.evaluate(`(${OPEN_AND_TIME_PAINT})(${JSON.stringify(args)})`)) as number;
+/** Page source: the route of the page on top, or undefined. */
+const TOP_ROUTE = `[...document.querySelectorAll('section.nav-page')].filter((s) => s.style.display !== 'none').at(-1)?.dataset.route`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function openAndTimePaint(page: RawPage, args: { taskId: string; createTime: string; paragraphs: boolean }): Promise<number> {
+  const ms = await page.evaluate<number>(`(${OPEN_AND_TIME_PAINT})(${JSON.stringify(args)})`);
   if (ms < 0) throw new Error(`meeting ${args.taskId}: the transcript tab never showed ${args.paragraphs ? 'its paragraphs' : 'its empty text'}`);
   return ms;
 }
@@ -51,23 +61,23 @@ async function openAndTimePaint(page: Page, args: { taskId: string; createTime: 
  * The transcript tab of a three-hour meeting in Chromium at phone size, served by the local
  * services, against the same tab of a meeting whose transcript is empty. Both open from the home
  * page the same way, alternately, and load the same chapters, summaries and assistance documents.
+ * The page is driven over the DevTools protocol alone (see rawBrowser.ts): the test driver's
+ * network instrumentation would decode the long document again on the page's thread.
  */
 export const transcriptPaint: Benchmark = {
   name: 'transcript-paint',
   async run() {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-paint-'));
     const services = await startServices({ port: 0, dataDir, distDir: path.resolve('dist'), tts: 'tone' });
-    const app = await launchApp(services.url);
+    const page = await launchRawPage(['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']);
     try {
-      const { page } = app;
-      await waitForRoute(page, '/splash').catch(async (e: Error) => {
-        const shown = await page.evaluate(`[...document.querySelectorAll('section.nav-page')].map((s) => s.dataset.route).join(' ')`).catch(() => '?');
-        throw new Error(`${e.message.split('\n')[0]}; pages: ${String(shown) || 'none'}; console: ${app.consoleLines.slice(-3).join(' | ')}`);
-      });
-      await page.getByRole('button', { name: '同意并继续' }).click();
-      const topRoute = `[...document.querySelectorAll('section.nav-page')].filter((s) => s.style.display !== 'none').at(-1)?.dataset.route`;
-      await page.waitForFunction(`['/birthday', '/home'].includes(${topRoute})`);
-      const home = (await page.evaluate(topRoute)) as string;
+      await page.goto(services.url);
+      // The app's own consent dialog (the page's early copy of it is hidden from this search).
+      const agree = `[...document.querySelectorAll('#root button')].find((b) => b.textContent === '同意并继续')`;
+      await page.waitFor(`${agree} !== undefined`);
+      await page.evaluate(`${agree}.click()`);
+      await page.waitFor(`['/birthday', '/home'].includes(${TOP_ROUTE})`);
+      const home = await page.evaluate<string>(TOP_ROUTE);
 
       // The account's two oldest example meetings carry the documents under test.
       const db = new Database(path.join(dataDir, 'tandi.sqlite'));
@@ -75,7 +85,7 @@ export const transcriptPaint: Benchmark = {
       // The anonymous account, and with it the examples, comes a moment after the first page.
       let meetings = seeded.all();
       for (let i = 0; i < 100 && meetings.length < 2; i++) {
-        await page.waitForTimeout(100);
+        await sleep(100);
         meetings = seeded.all();
       }
       if (meetings.length < 2) throw new Error('the account has no example meetings');
@@ -90,21 +100,20 @@ export const transcriptPaint: Benchmark = {
       const open = async (m: { id: number; created_at: string }) => {
         const ms = await openAndTimePaint(page, { taskId: String(m.id), createTime: m.created_at, paragraphs: m === long });
         // Leaving during the page's entering transition is not what is measured here.
-        await page.waitForTimeout(SETTLE_MS);
-        await page.evaluate('globalThis.tandi.Nav.back()');
-        await waitForRoute(page, home);
+        await sleep(SETTLE_MS);
+        await page.evaluate('void globalThis.tandi.Nav.back()');
+        await page.waitFor(`${TOP_ROUTE} === ${JSON.stringify(home)}`);
         // Each opening starts from a settled app: the page left, its leaving transition over.
-        await page.waitForFunction(`!document.querySelector('section.nav-page[data-route="/meetRealtimeDetail"]')`);
-        await page.waitForTimeout(SETTLE_MS);
+        await page.waitFor(`!document.querySelector('section.nav-page[data-route="/meetRealtimeDetail"]')`);
+        await sleep(SETTLE_MS);
         return ms;
       };
       // PROFILE_PAINT=1 prints where the page spends one opening of the long transcript.
       if (process.env.PROFILE_PAINT) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
+        await page.cdp('Profiler.enable');
+        await page.cdp('Profiler.start');
         await open(long);
-        const { profile } = await cdp.send('Profiler.stop');
+        const { profile } = await page.cdp<{ profile: Profile }>('Profiler.stop');
         const self = new Map<string, number>();
         const byId = new Map(profile.nodes.map((n) => [n.id, n]));
         profile.samples!.forEach((id, i) => {
@@ -123,7 +132,7 @@ export const transcriptPaint: Benchmark = {
       const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
       return ratioResult('transcript-paint', atMost(2), median(times.long), median(times.empty), 'ms', `${doc.paragraphs} paragraphs, ${(doc.text.length / 1e6).toFixed(1)} M characters; median of ${RUNS}`);
     } finally {
-      await app.close();
+      await page.close();
       await services.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
