@@ -14,12 +14,12 @@ import { roundTrip } from './roundTrip.bench';
 import { scale } from './scale.bench';
 import { soakDom, soakHeap, soakListeners, soakStorage } from './soak.bench';
 import { speechDetector } from './speechDetector.bench';
-import { startupConsent, startupHome } from './startup.bench';
+import { startupConsent, startupHome, startupHomeAgain } from './startup.bench';
 import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, roundTrip, opusWasm, transcriptRead, bundle, startupConsent, startupHome, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, scale, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, speechDetector, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [audioOut, audioIn, roundTrip, opusWasm, transcriptRead, bundle, startupConsent, startupHome, startupHomeAgain, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, scale, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, speechDetector, soakHeap, soakDom, soakListeners, soakStorage];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

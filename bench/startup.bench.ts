@@ -60,9 +60,10 @@ const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length
  * Launching the app in Chromium at phone size with the CPU slowed four times, served by the local
  * services, against a blank page of the same server opened the same way: a first launch (nothing
  * stored, nothing cached) to the consent dialog, and a returning user's launch (consent given,
- * code cached) to the first page past the splash, less the splash's fixed wait.
+ * code cached) to the first page past the splash, less the splash's fixed wait; then the same
+ * launch once more, which the browser starts from the compiled code it kept of the one before.
  */
-async function measure(): Promise<{ cold: [number, number]; warm: [number, number] }> {
+async function measure(): Promise<{ cold: [number, number]; warm: [number, number]; again: [number, number] }> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-startup-'));
   const dist = path.join(scratch, 'dist');
   cpSync(path.resolve('dist'), dist, { recursive: true });
@@ -71,7 +72,7 @@ async function measure(): Promise<{ cold: [number, number]; warm: [number, numbe
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
-    const times = { blankCold: [] as number[], consent: [] as number[], blankWarm: [] as number[], home: [] as number[] };
+    const times = { blankCold: [] as number[], consent: [] as number[], blankWarm: [] as number[], home: [] as number[], again: [] as number[] };
     for (let i = 0; i < RUNS + 1; i++) {
       const fresh = async () => {
         const context = await browser!.newContext({ ...PHONE });
@@ -91,6 +92,9 @@ async function measure(): Promise<{ cold: [number, number]; warm: [number, numbe
       await page.waitForTimeout(1500);
       const blankWarm = await timeTo(page, services.url + BLANK, 'blank');
       const home = (await timeTo(page, services.url, 'home')) - SPLASH_DELAY_MS;
+      // The browser keeps the scripts' compiled code only from the second launch that runs them on.
+      await page.waitForTimeout(1500);
+      const again = (await timeTo(page, services.url, 'home')) - SPLASH_DELAY_MS;
       await context.close();
       // The first round warms the server and the browser's own code; it is not counted.
       if (i === 0) continue;
@@ -98,8 +102,9 @@ async function measure(): Promise<{ cold: [number, number]; warm: [number, numbe
       times.consent.push(consent);
       times.blankWarm.push(blankWarm);
       times.home.push(home);
+      times.again.push(again);
     }
-    return { cold: [median(times.consent), median(times.blankCold)], warm: [median(times.home), median(times.blankWarm)] };
+    return { cold: [median(times.consent), median(times.blankCold)], warm: [median(times.home), median(times.blankWarm)], again: [median(times.again), median(times.blankWarm)] };
   } finally {
     await browser?.close();
     await services.close();
@@ -123,5 +128,13 @@ export const startupHome: Benchmark = {
   async run(): Promise<BenchResult> {
     const { warm } = await once();
     return ratioResult('startup-home', atMost(2), warm[0], warm[1], 'ms', `returning launch to the first page less the splash's ${SPLASH_DELAY_MS} ms / a blank page, same conditions, median of ${RUNS}`);
+  },
+};
+
+export const startupHomeAgain: Benchmark = {
+  name: 'startup-home-again',
+  async run(): Promise<BenchResult> {
+    const { again } = await once();
+    return ratioResult('startup-home-again', atMost(2), again[0], again[1], 'ms', `a later returning launch (its scripts' compiled code kept by the browser) to the first page less ${SPLASH_DELAY_MS} ms / a blank page, median of ${RUNS}`);
   },
 };
