@@ -157,10 +157,27 @@ describe('transcript tools on the meeting detail', () => {
     await newSignedInUser(page);
     await top(page).getByRole('button', { name: '会议' }).click();
     await waitForRoute(page, '/meeting-list');
+    // The list's first frame: the rows in view and not a window's height more (those follow).
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        const list = document.querySelector('section.nav-page[data-route="/meetRealtimeDetail"] .meet-detail-tab__scroll[data-rows]');
+        if (!list) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          const rows = [...list.querySelectorAll('[data-index]')].map((r) => r.getBoundingClientRect());
+          const box = list.getBoundingClientRect();
+          (window as unknown as { firstFrame: object }).firstFrame = { filled: rows.at(-1)!.bottom >= box.bottom, lastTop: rows.at(-1)!.top - rows[0].top };
+        });
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
     await top(page).locator('li.meeting-row', { hasText: '产品周会' }).first().locator('.meeting-row__text').click();
     await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
     const list = detail.locator('.meet-detail-tab__scroll[data-rows]');
+    const first = (await (await page.waitForFunction(() => (window as unknown as { firstFrame?: { filled: boolean; lastTop: number } }).firstFrame)).jsonValue())!;
+    expect(first.filled).toBe(true);
+    expect(first.lastTop).toBeLessThan(800);
     await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
     // So long a document is read off the page's thread.
     expect(page.workers().map((w) => w.url()).some((u) => u.includes('transcriptRead.worker'))).toBe(true);

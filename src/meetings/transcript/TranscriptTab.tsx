@@ -9,12 +9,13 @@ import type { MeetingRealtimeParagraph } from '../../contract/MeetingRealtimeDet
 import { offlineRecording } from '../offline/recordingSource';
 import { RecordingPlayer, useRecordingPlayer } from '../player/RecordingPlayer';
 import { openSpeakerRename } from '../speakers/openSpeakerRename';
+import { windowWidth } from '../../shell/ui/ScreenUtil';
 import { VirtualList, type VirtualListHandle } from '../../shell/ui/VirtualList';
 import { TranscriptSearchBar } from './TranscriptSearchBar';
 
 /** Characters on one wrapped line of a paragraph at the current window width. */
 function paragraphCharsPerLine(): number {
-  return Math.max(8, Math.floor((Math.min(window.innerWidth, 430) - 40) / 15));
+  return Math.max(8, Math.floor((Math.min(windowWidth(), 430) - 40) / 15));
 }
 
 /** A rough paragraph height before it is measured: head, wrapped text, padding. */
@@ -108,7 +109,6 @@ export const TranscriptTab = observer(function TranscriptTab({ c, tools }: { c: 
         const paragraphs = c.detail?.paragraphs ?? [];
         if (!paragraphs.length) return <TabMessage text="暂无实时记录内容" />;
         const url = c.outputMp3Path;
-        // Read the width once for all estimates: each read may bring the layout up to date.
         const perLine = paragraphCharsPerLine();
         return (
           <>

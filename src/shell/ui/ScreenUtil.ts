@@ -23,9 +23,20 @@ export function unitFor(viewportWidth: number): number {
   return columnWidth(viewportWidth) / DESIGN_WIDTH;
 }
 
+let knownWidth: number | null = null;
+
+/**
+ * The window's width as of the last resize. Reading `innerWidth` while a render has changed the
+ * page brings its layout up to date first; this does not.
+ */
+export function windowWidth(): number {
+  return knownWidth ?? window.innerWidth;
+}
+
 /** Keeps `--u` current; returns the remover. */
 export function installScreenAdaptation(win: Window = window): () => void {
   const apply = () => {
+    knownWidth = win.innerWidth;
     win.document.documentElement.style.setProperty('--u', `${unitFor(win.innerWidth)}px`);
     win.document.documentElement.style.setProperty('--column-width', `${columnWidth(win.innerWidth)}px`);
   };

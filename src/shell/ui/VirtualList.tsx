@@ -63,6 +63,9 @@ export function VirtualList({
   }
   const [, remeasured] = useReducer((v: number) => v + 1, 0);
   const [view, setView] = useState({ top: 0, height: 800 });
+  // Until the list has been laid out once, only the rows that can be in view are drawn: the first
+  // frame then costs what it shows, and the rows beyond it follow right after.
+  const [laidOut, setLaidOut] = useState(() => typeof ResizeObserver !== 'function');
 
   const observer = useRef<ResizeObserver | null>(null);
   if (!observer.current && typeof ResizeObserver === 'function') {
@@ -77,6 +80,7 @@ export function VirtualList({
       }
       // Layout is clean inside the callback, so these reads cost nothing here (unlike during a render).
       if (el) {
+        setLaidOut(true);
         const top = el.scrollTop;
         const height = el.clientHeight;
         setView((v) => (v.top === top && (v.height === height || !height) ? v : { top, height: height || v.height }));
@@ -154,7 +158,8 @@ export function VirtualList({
     return () => ro.unobserve(el);
   }, []);
 
-  const [from, to] = rowHeights.range(view.top - OVERSCAN_PX, view.top + view.height + OVERSCAN_PX);
+  const overscan = laidOut ? OVERSCAN_PX : 0;
+  const [from, to] = rowHeights.range(view.top - overscan, view.top + view.height + overscan);
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
     rows.push(
