@@ -1,4 +1,4 @@
-// npm test: type check, lint, unit and integration tests, then the browser tests in Chromium.
+// npm test: type check, format, lint, unit and integration tests, then the browser tests in Chromium.
 import { ensureDeps, run } from './ensure-deps.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { ensurePostgres } from './postgres.mjs';
@@ -9,6 +9,8 @@ console.log('\n▶ type check');
 npx('tsc', '-p', 'tsconfig.json');
 console.log('\n▶ import layering');
 run('node', ['scripts/check-imports.mjs']);
+console.log('\n▶ format');
+npx('prettier', '--check', '--log-level', 'warn', '.');
 console.log('\n▶ lint');
 // Two workers take about a quarter off the type-aware lint; more gain little and cost a program each.
 npx('eslint', '--max-warnings=0', '--concurrency=2', '.');
