@@ -31,6 +31,15 @@ export const audio: Benchmark = {
     });
     const ratio = ms / (SECONDS * 1000);
     const target = below(0.01);
-    return { name: audio.name, ratio, target: target.target, met: target.met(ratio), numerator: ms, denominator: SECONDS * 1000, unit: 'ms', note: 'capture conversion + playback ring per audio time' };
+    return {
+      name: audio.name,
+      ratio,
+      target: target.target,
+      met: target.met(ratio),
+      numerator: ms,
+      denominator: SECONDS * 1000,
+      unit: 'ms',
+      note: 'capture conversion + playback ring per audio time',
+    };
   },
 };

@@ -54,7 +54,10 @@ export const bargeIn: Benchmark = {
           const stop = c.indexOf(c.isStop, mark);
           const session = ((await (await fetch(`${services.url}/test-control/conversation`)).json()) as { sessions: SessionStatus[] }).sessions.at(-1)!;
           if (talks) {
-            const last = c.frames.slice(mark, stop).filter((f) => f.kind === 'audio').at(-1);
+            const last = c.frames
+              .slice(mark, stop)
+              .filter((f) => f.kind === 'audio')
+              .at(-1);
             if (session.barge_ins === 1 && last) cuts.push(last.at - mic.started[0]);
           } else falseCuts += session.barge_ins;
         } finally {

@@ -24,6 +24,15 @@ export const bundle: Benchmark = {
     const largest = Math.max(...scripts.map((f) => statSync(path.join(dist, 'assets', f)).size));
     const { target, met } = atMost(1.0);
     const ratio = gz / BUDGET_BYTES;
-    return { name: 'bundle', ratio, target, met: met(ratio), numerator: gz / 1024, denominator: BUDGET_BYTES / 1024, unit: 'KiB gzip', note: `${files.length} of ${all} scripts load first; largest script ${(largest / 1024).toFixed(0)} KiB before gzip` };
+    return {
+      name: 'bundle',
+      ratio,
+      target,
+      met: met(ratio),
+      numerator: gz / 1024,
+      denominator: BUDGET_BYTES / 1024,
+      unit: 'KiB gzip',
+      note: `${files.length} of ${all} scripts load first; largest script ${(largest / 1024).toFixed(0)} KiB before gzip`,
+    };
   },
 };

@@ -63,7 +63,12 @@ async function turns(script: (turn: number) => ChatScript, question = '今天天
       const stt = fake.requests('/v1/audio/transcriptions')[asks];
       const tts = fake.requests('/v1/audio/speech').find((r) => r.receivedAt > chat.receivedAt);
       if (!firstAudio || !firstSentence || !stt || !tts || chat?.finishedAt === undefined) throw new Error('a turn was not answered');
-      const steps: TurnTimes['steps'] = [stt.receivedAt - end, chat.receivedAt - stt.receivedAt - ENGINE_MS, tts.receivedAt - chat.receivedAt - ENGINE_MS, firstAudio.at - tts.receivedAt - ENGINE_MS];
+      const steps: TurnTimes['steps'] = [
+        stt.receivedAt - end,
+        chat.receivedAt - stt.receivedAt - ENGINE_MS,
+        tts.receivedAt - chat.receivedAt - ENGINE_MS,
+        firstAudio.at - tts.receivedAt - ENGINE_MS,
+      ];
       out.push({ firstFrame: firstAudio.at - end, firstSentence: firstSentence.at - end, answerWritten: chat.finishedAt - end, steps });
     }
     return out;
@@ -81,7 +86,14 @@ function serverTime(name: string, times: TurnTimes[], what: string) {
   const total = median(times.map((t) => t.firstFrame));
   const ours = total - 3 * ENGINE_MS;
   const steps = [0, 1, 2, 3].map((i) => median(times.map((t) => t.steps[i])).toFixed(1)).join(' + ');
-  return ratioResult(name, atMost(1), ours, BUDGET_MS, `ms of server time beyond the engines (budget ${BUDGET_MS} ms)`, `${what}end of speech to first Opus frame ${total.toFixed(0)} ms, of which 3 × ${ENGINE_MS} ms fake engines; median of ${TURNS} turns; steps ${steps} ms`);
+  return ratioResult(
+    name,
+    atMost(1),
+    ours,
+    BUDGET_MS,
+    `ms of server time beyond the engines (budget ${BUDGET_MS} ms)`,
+    `${what}end of speech to first Opus frame ${total.toFixed(0)} ms, of which 3 × ${ENGINE_MS} ms fake engines; median of ${TURNS} turns; steps ${steps} ms`,
+  );
 }
 
 export const engineTurn: Benchmark = {
@@ -106,6 +118,13 @@ export const firstSentence: Benchmark = {
     const times = await turns((t) => ({ pieces: [`第${t}次回答，今天天气很好。`, '适合出去走走，', '也可以去公园。', `记得带伞哦，第${t}次。`], gapMs: 500 }));
     const first = median(times.map((t) => t.firstSentence));
     const written = median(times.map((t) => t.answerWritten));
-    return ratioResult('first-sentence', below(1), first, written, 'ms from the end of speech: first sentence spoken / whole answer written', `median of ${TURNS} turns, fake engines of ${ENGINE_MS} ms`);
+    return ratioResult(
+      'first-sentence',
+      below(1),
+      first,
+      written,
+      'ms from the end of speech: first sentence spoken / whole answer written',
+      `median of ${TURNS} turns, fake engines of ${ENGINE_MS} ms`,
+    );
   },
 };

@@ -20,7 +20,8 @@ export async function servicesOnFakeEngines(fake: FakeEngines, cookie?: string):
     backends: cookie ? [() => ({ userForCookie: (c) => (c === cookie ? { id: 1 } : null) })] : undefined,
     engines: { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } },
   });
-  const account = cookie ?? ((await (await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST' })).json()) as { data: { cookie: string } }).data.cookie;
+  const account =
+    cookie ?? ((await (await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST' })).json()) as { data: { cookie: string } }).data.cookie;
   return {
     ...services,
     cookie: account,

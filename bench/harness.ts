@@ -39,13 +39,16 @@ export async function medianMs(work: () => unknown | Promise<unknown>, runs = 7)
 }
 
 export function formatTable(results: BenchResult[]): string {
-  const rows = [['benchmark', 'ratio', 'target', 'met', 'figures'], ...results.map((r) => [
-    r.name,
-    r.ratio.toPrecision(4),
-    r.target,
-    r.met ? 'yes' : 'no',
-    `${r.numerator.toPrecision(4)} / ${r.denominator.toPrecision(4)} ${r.unit}${r.note ? ` (${r.note})` : ''}`,
-  ])];
+  const rows = [
+    ['benchmark', 'ratio', 'target', 'met', 'figures'],
+    ...results.map((r) => [
+      r.name,
+      r.ratio.toPrecision(4),
+      r.target,
+      r.met ? 'yes' : 'no',
+      `${r.numerator.toPrecision(4)} / ${r.denominator.toPrecision(4)} ${r.unit}${r.note ? ` (${r.note})` : ''}`,
+    ]),
+  ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   return rows.map((row) => row.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n');
 }
@@ -66,7 +69,15 @@ export async function alternate(
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < runs; i++) {
-    for (const [work, times] of i % 2 ? ([[b, tb], [a, ta]] as const) : ([[a, ta], [b, tb]] as const)) {
+    for (const [work, times] of i % 2
+      ? ([
+          [b, tb],
+          [a, ta],
+        ] as const)
+      : ([
+          [a, ta],
+          [b, tb],
+        ] as const)) {
       const t0 = clock();
       await work();
       times.push(clock() - t0);

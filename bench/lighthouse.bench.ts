@@ -37,7 +37,8 @@ async function auditOnce(url: string): Promise<Audit> {
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   const lcp = result.lhr.audits['largest-contentful-paint']?.numericValue;
   const score = result.lhr.categories.performance?.score;
-  if (typeof lcp !== 'number' || typeof score !== 'number') throw new Error(`lighthouse could not measure ${url}: ${result.lhr.runtimeError?.message ?? 'no LCP'}`);
+  if (typeof lcp !== 'number' || typeof score !== 'number')
+    throw new Error(`lighthouse could not measure ${url}: ${result.lhr.runtimeError?.message ?? 'no LCP'}`);
   return { lcp, score };
 }
 
@@ -66,7 +67,10 @@ async function measure(): Promise<{ app: Audit; blank: Audit }> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-lighthouse-'));
   const dist = path.join(scratch, 'dist');
   cpSync(path.resolve('dist'), dist, { recursive: true });
-  writeFileSync(path.join(dist, BLANK.slice(1)), '<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>tandi</title></head><body><p id="blank">空</p></body></html>');
+  writeFileSync(
+    path.join(dist, BLANK.slice(1)),
+    '<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>tandi</title></head><body><p id="blank">空</p></body></html>',
+  );
   // In a process of their own: Lighthouse's trace work must not hold up the answers it times.
   const services = await startServiceProcess(path.join(scratch, 'data'), dist);
   const ended = new Promise((r) => services.child.once('exit', r));
@@ -74,7 +78,16 @@ async function measure(): Promise<{ app: Audit; blank: Audit }> {
     const app: Audit[] = [];
     const blank: Audit[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 ? [[blank, BLANK], [app, '/']] as const : [[app, '/'], [blank, BLANK]] as const;
+      const order =
+        i % 2
+          ? ([
+              [blank, BLANK],
+              [app, '/'],
+            ] as const)
+          : ([
+              [app, '/'],
+              [blank, BLANK],
+            ] as const);
       for (const [into, p] of order) into.push(await audit(services.url + p));
     }
     const pick = (runs: Audit[]): Audit => ({ lcp: median(runs.map((r) => r.lcp)), score: median(runs.map((r) => r.score)) });
@@ -91,7 +104,14 @@ export const lighthouseLcp: Benchmark = {
   async run(): Promise<BenchResult> {
     const { app, blank } = await measure();
     // The target is the first screen's performance score; the ratio shows what is left of its LCP.
-    const result = ratioResult('lighthouse-lcp', { target: 'score >= 0.95', met: () => app.score >= 0.95 }, app.lcp, blank.lcp, 'ms', `LCP of the first screen / a blank page, Lighthouse mobile defaults, median of ${RUNS}; performance score ${app.score.toFixed(2)}, blank ${blank.score.toFixed(2)}; ${repeated} audits repeated for a trace without its first paint`);
+    const result = ratioResult(
+      'lighthouse-lcp',
+      { target: 'score >= 0.95', met: () => app.score >= 0.95 },
+      app.lcp,
+      blank.lcp,
+      'ms',
+      `LCP of the first screen / a blank page, Lighthouse mobile defaults, median of ${RUNS}; performance score ${app.score.toFixed(2)}, blank ${blank.score.toFixed(2)}; ${repeated} audits repeated for a trace without its first paint`,
+    );
     return result;
   },
 };

@@ -29,10 +29,17 @@ export async function stopServiceProcess(services: { child: ChildProcess; exited
 }
 
 /** Starts the local services in a child process; resolves with their URL. */
-export function startServiceProcess(dataDir: string, distDir?: string, env?: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
+export function startServiceProcess(
+  dataDir: string,
+  distDir?: string,
+  env?: NodeJS.ProcessEnv,
+): Promise<{ url: string; child: ChildProcess; exited: () => boolean; failure: () => string }> {
   return new Promise((resolve, reject) => {
     // Node itself, not a launcher: a launcher does not pass the SIGTERM on, and the services would outlive the run.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceProcess.ts', dataDir, ...(distDir ? [distDir] : [])], { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceProcess.ts', dataDir, ...(distDir ? [distDir] : [])], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: env ?? process.env,
+    });
     let exited = false;
     let out = '';
     let err = '';
@@ -40,7 +47,19 @@ export function startServiceProcess(dataDir: string, distDir?: string, env?: Nod
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ url: (JSON.parse(line) as { url: string }).url, child, exited: () => exited, failure: () => err.trim().split('\n').filter((l) => l.trim() && !/^\s+at /.test(l) && !l.startsWith('Node.js')).slice(-2).join(' ') });
+      if (line)
+        resolve({
+          url: (JSON.parse(line) as { url: string }).url,
+          child,
+          exited: () => exited,
+          failure: () =>
+            err
+              .trim()
+              .split('\n')
+              .filter((l) => l.trim() && !/^\s+at /.test(l) && !l.startsWith('Node.js'))
+              .slice(-2)
+              .join(' '),
+        });
     });
     child.on('exit', () => {
       exited = true;
@@ -87,7 +106,19 @@ async function loadRun(viaGateway: boolean): Promise<LoadRun> {
     const sessions: SessionThreadOptions[] = Array.from({ length: SESSIONS }, (_, i) => {
       const out = path.join(scratch, `session-${i + 1}`);
       mkdirSync(out, { recursive: true });
-      return { url, mic, out, cookie, seconds: SECONDS, clientId: `load-${i + 1}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: viaGateway ? services.url : '', interruptAfter: null, sessions: 1 };
+      return {
+        url,
+        mic,
+        out,
+        cookie,
+        seconds: SECONDS,
+        clientId: `load-${i + 1}`,
+        deviceId: '02:00:00:00:00:00',
+        proxy: '',
+        gateway: viaGateway ? services.url : '',
+        interruptAfter: null,
+        sessions: 1,
+      };
     });
     const threadsUsed = threadCount(SESSIONS);
     const threads = spawnSessionThreads(sessions, { measureCpu: true, threads: threadsUsed });
@@ -131,7 +162,14 @@ function loadBenchmarks(name: string, viaGateway: boolean): [Benchmark, Benchmar
       const sessionSeconds = measured * SECONDS;
       const client = ok.reduce((n, c) => n + c.threadMs, 0) / sessionSeconds;
       const opus = ok.reduce((n, c) => n + c.opusAloneMs, 0) / sessionSeconds;
-      const result = ratioResult(name, atMost(2), client, opus, 'ms CPU per session-second (client threads / libopus alone)', `${sessionsNote(all)}; ${threads} threads; ${measured} measured, ${(client / 10).toFixed(2)} % of a core per session${servicesNote}`);
+      const result = ratioResult(
+        name,
+        atMost(2),
+        client,
+        opus,
+        'ms CPU per session-second (client threads / libopus alone)',
+        `${sessionsNote(all)}; ${threads} threads; ${measured} measured, ${(client / 10).toFixed(2)} % of a core per session${servicesNote}`,
+      );
       // Figures of a partial run say nothing about the whole count.
       if (measured < SESSIONS) result.met = false;
       return result;
@@ -142,7 +180,14 @@ function loadBenchmarks(name: string, viaGateway: boolean): [Benchmark, Benchmar
     async run(): Promise<BenchResult> {
       const { all, servicesNote } = await once();
       const sum = (f: (s: SessionSummary) => number) => all.reduce((n, s) => n + f(s), 0);
-      const result = ratioResult(`${name}-late`, below(0.001), sum((s) => s.lateFrames), sum((s) => s.framesSent), 'frames', `${sessionsNote(all)}, worst lag ${Math.max(...all.map((s) => s.worstLagMs)).toFixed(0)} ms${servicesNote}`);
+      const result = ratioResult(
+        `${name}-late`,
+        below(0.001),
+        sum((s) => s.lateFrames),
+        sum((s) => s.framesSent),
+        'frames',
+        `${sessionsNote(all)}, worst lag ${Math.max(...all.map((s) => s.worstLagMs)).toFixed(0)} ms${servicesNote}`,
+      );
       if (all.some((s) => !s.ready)) result.met = false;
       return result;
     },

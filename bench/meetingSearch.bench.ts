@@ -22,7 +22,7 @@ const WORDS = (
 /** A small fixed generator, so that every run indexes the same text. */
 function random(seed: number): () => number {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 function paragraph(next: () => number): string {
@@ -80,7 +80,14 @@ export const meetingSearch: Benchmark = {
           () => get('/api/v2/meeting_record/list?page=1&page_size=10'),
           15,
         );
-        return ratioResult('meeting-search', atMost(2), search, list, 'ms', `${MEETINGS} meetings of ${PARAGRAPHS_PER_MEETING} paragraphs indexed in ${(indexMs / 1000).toFixed(1)} s`);
+        return ratioResult(
+          'meeting-search',
+          atMost(2),
+          search,
+          list,
+          'ms',
+          `${MEETINGS} meetings of ${PARAGRAPHS_PER_MEETING} paragraphs indexed in ${(indexMs / 1000).toFixed(1)} s`,
+        );
       }
     } finally {
       if (services) await stopServiceProcess(services, scratch);

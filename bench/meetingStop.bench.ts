@@ -74,14 +74,26 @@ export const meetingStop: Benchmark = {
     try {
       const [owner, other] = [await anonymous(services.url), await anonymous(services.url)];
       const idle = await listTimes(services.url, other, { count: 40 });
-      const start = await fetch(`${services.url}/api/v2/meeting_record/startup`, { method: 'POST', headers: { Authorization: `Bearer ${owner}`, 'content-type': 'application/json' }, body: '{}' });
+      const start = await fetch(`${services.url}/api/v2/meeting_record/startup`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
       const { id, meeting_join_url: join } = ((await start.json()) as { data: { id: string; meeting_join_url: string } }).data;
       const t0 = performance.now();
       const upload = uploadFrom(wav, join, owner);
       const duringUpload = await listTimes(services.url, other, { busy: upload });
       const uploadMs = performance.now() - t0;
       const t1 = performance.now();
-      const stops = Promise.all(Array.from({ length: 8 }, () => fetch(`${services.url}/api/v2/meeting_record/stop/${id}`, { method: 'POST', headers: { Authorization: `Bearer ${owner}`, 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status)));
+      const stops = Promise.all(
+        Array.from({ length: 8 }, () =>
+          fetch(`${services.url}/api/v2/meeting_record/stop/${id}`, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
+            body: '{}',
+          }).then((r) => r.status),
+        ),
+      );
       const duringStop = await listTimes(services.url, other, { busy: stops });
       const stopMs = performance.now() - t1;
       const statuses = [await upload, ...(await stops)];

@@ -25,7 +25,9 @@ const total = (p: Pass) => p.encode + p.decode;
  */
 function buildNative(dir: string): (pcmFile: string) => Pass[] {
   const program = path.join(dir, 'opusNative');
-  const built = spawnSync('bash', [path.join(ROOT, 'scripts/build-opus-wasm.sh'), '--native', path.join(ROOT, 'bench/opusNative.c'), program], { encoding: 'utf8' });
+  const built = spawnSync('bash', [path.join(ROOT, 'scripts/build-opus-wasm.sh'), '--native', path.join(ROOT, 'bench/opusNative.c'), program], {
+    encoding: 'utf8',
+  });
   if (built.status !== 0) throw new Error(`the native libopus did not build: ${built.stderr.trim().split('\n').slice(-3).join(' ')}`);
   return (pcmFile) => {
     const run = spawnSync(program, [pcmFile, String(PASSES)], { encoding: 'utf8' });

@@ -47,7 +47,9 @@ async function devToolsUrl(proc: ChildProcess): Promise<string> {
 /** Starts the system Chromium headless with `args` and opens one page at 360 × 780. */
 export async function launchRawPage(args: string[] = []): Promise<RawPage> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'tandi-raw-'));
-  const proc = spawn(chromiumPath(), ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const proc = spawn(chromiumPath(), ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...args, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   const browserUrl = await devToolsUrl(proc);
   const list = (await (await fetch(`http://${new URL(browserUrl).host}/json/list`)).json()) as { type: string; webSocketDebuggerUrl: string }[];
   const target = list.find((t) => t.type === 'page');

@@ -124,7 +124,11 @@ async function measure(): Promise<Measured> {
               input: { listen(f: (c: Uint8Array) => void): unknown } | null;
               player: { stats: { starved: number } } | null;
             };
-            CompressStream: new (e: (s: Int16Array) => Uint8Array, s: (p: Uint8Array) => void, n: number) => { feed(c: Uint8Array): void; cancel(): Promise<void> };
+            CompressStream: new (
+              e: (s: Int16Array) => Uint8Array,
+              s: (p: Uint8Array) => void,
+              n: number,
+            ) => { feed(c: Uint8Array): void; cancel(): Promise<void> };
             OpusController: new () => { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array };
           }>;
         };
@@ -166,7 +170,6 @@ async function measure(): Promise<Measured> {
       { echoUrl, frameSamples: (RATE * FRAME_MS) / 1000, seconds: BURSTS * BURST_EVERY_S },
     )) as Measured;
     return measured;
-
   } finally {
     await app.close();
     echo.close();

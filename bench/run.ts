@@ -19,7 +19,36 @@ import { transcriptPaint } from './transcriptPaint.bench';
 import { transcriptRead } from './transcriptRead.bench';
 import { formatTable, type BenchResult, type Benchmark } from './harness';
 
-const benchmarks: Benchmark[] = [audioOut, audioIn, roundTrip, opusWasm, transcriptRead, bundle, startupConsent, startupHome, startupHomeAgain, lighthouseLcp, transcriptPaint, load, loadLate, loadGateway, loadGatewayLate, meetingStop, meetingSearch, scale, audio, engineTurn, engineTurnMeetings, firstSentence, bargeIn, speechDetector, soakHeap, soakDom, soakListeners, soakStorage];
+const benchmarks: Benchmark[] = [
+  audioOut,
+  audioIn,
+  roundTrip,
+  opusWasm,
+  transcriptRead,
+  bundle,
+  startupConsent,
+  startupHome,
+  startupHomeAgain,
+  lighthouseLcp,
+  transcriptPaint,
+  load,
+  loadLate,
+  loadGateway,
+  loadGatewayLate,
+  meetingStop,
+  meetingSearch,
+  scale,
+  audio,
+  engineTurn,
+  engineTurnMeetings,
+  firstSentence,
+  bargeIn,
+  speechDetector,
+  soakHeap,
+  soakDom,
+  soakListeners,
+  soakStorage,
+];
 
 const only = process.argv.slice(2);
 spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -33,11 +33,19 @@ async function user(base: string, cookie: string, ms: number): Promise<number[]>
   };
   const end = performance.now() + ms;
   for (let n = 0; performance.now() < end; n++) {
-    const list = JSON.parse(Buffer.from(await timed(`${base}/api/v2/meeting_record/list?page=1&page_size=10`, { headers: auth })).toString()) as { data: { items: { id: string }[] } };
+    const list = JSON.parse(Buffer.from(await timed(`${base}/api/v2/meeting_record/list?page=1&page_size=10`, { headers: auth })).toString()) as {
+      data: { items: { id: string }[] };
+    };
     const items = list.data.items;
     const pick = items[n % items.length];
-    await timed(`${base}/api/v2/meeting_record/rename/${pick.id}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ name: `会议 ${n}` }) });
-    const detail = JSON.parse(Buffer.from(await timed(`${base}/api/v2/meeting_record/detail/${pick.id}`, { headers: auth })).toString()) as { data: { transcription: string } };
+    await timed(`${base}/api/v2/meeting_record/rename/${pick.id}`, {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `会议 ${n}` }),
+    });
+    const detail = JSON.parse(Buffer.from(await timed(`${base}/api/v2/meeting_record/detail/${pick.id}`, { headers: auth })).toString()) as {
+      data: { transcription: string };
+    };
     await timed(detail.data.transcription);
   }
   return times;
@@ -47,7 +55,11 @@ async function user(base: string, cookie: string, ms: number): Promise<number[]>
 async function drive(urls: string[]): Promise<{ p99: number; perSecond: number }> {
   const cookies: string[] = [];
   for (let i = 0; i < USERS; i++) {
-    const r = await fetch(`${urls[i % urls.length]}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const r = await fetch(`${urls[i % urls.length]}/api/native/account/anonymous`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     cookies.push((await json(r)).data.cookie as string);
   }
   const t0 = performance.now();
@@ -68,7 +80,10 @@ export const scale: Benchmark = {
     const started: Service[] = [];
     let cluster: PostgresCluster | null = null;
     try {
-      const sqlite = await startServiceProcess(path.join(scratch, 'sqlite'), undefined, { ...process.env, TANDI_BENCH_OPTIONS: JSON.stringify({ limits: LIMITS }) });
+      const sqlite = await startServiceProcess(path.join(scratch, 'sqlite'), undefined, {
+        ...process.env,
+        TANDI_BENCH_OPTIONS: JSON.stringify({ limits: LIMITS }),
+      });
       started.push(sqlite);
       const one = await drive([sqlite.url]);
       await stopServiceProcess(started.pop()!, path.join(scratch, 'sqlite'));

@@ -22,7 +22,13 @@ async function sample(page: Page, cdp: CDPSession, began: number): Promise<Sampl
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const storage = (await page.evaluate('navigator.storage.estimate().then((e) => e.usage ?? 0)')) as number;
-  return { minutes: (Date.now() - began) / 60_000, heapMb: heap.usedSize / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners, storageMb: storage / 2 ** 20 };
+  return {
+    minutes: (Date.now() - began) / 60_000,
+    heapMb: heap.usedSize / 2 ** 20,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    storageMb: storage / 2 ** 20,
+  };
 }
 
 /** Least-squares slope of `y` against time, per hour. */
@@ -86,7 +92,14 @@ function soakFigure(name: string, unit: string, limit: number, y: (s: Sample) =>
       const slope = slopePerHour(half, y);
       const from = y(samples[0]);
       const to = y(samples.at(-1)!);
-      return ratioResult(name, atMost(1), slope, limit, `${unit} per hour`, `${MINUTES} min call, ${samples.length} samples, ${messages} messages; ${from.toFixed(1)} → ${to.toFixed(1)} ${unit}`);
+      return ratioResult(
+        name,
+        atMost(1),
+        slope,
+        limit,
+        `${unit} per hour`,
+        `${MINUTES} min call, ${samples.length} samples, ${messages} messages; ${from.toFixed(1)} → ${to.toFixed(1)} ${unit}`,
+      );
     },
   };
 }
@@ -102,6 +115,13 @@ export const soakStorage: Benchmark = {
     const { samples } = await once();
     const half = samples.filter((s) => s.minutes >= samples.at(-1)!.minutes / 2);
     const end = samples.at(-1)!.storageMb;
-    return ratioResult('soak-storage', atMost(1), end, WAV_BUDGET.bytes / 2 ** 20, 'MB', `storage at the end / the WAV budget; growing ${slopePerHour(half, (s) => s.storageMb).toFixed(0)} MB per hour over the second half`);
+    return ratioResult(
+      'soak-storage',
+      atMost(1),
+      end,
+      WAV_BUDGET.bytes / 2 ** 20,
+      'MB',
+      `storage at the end / the WAV budget; growing ${slopePerHour(half, (s) => s.storageMb).toFixed(0)} MB per hour over the second half`,
+    );
   },
 };

@@ -60,8 +60,43 @@ export function makeFixtures(): Fixtures {
     });
     run('sox', ['-m', ...talkers, '-r', String(RATE), path.join(dir, 'babble.wav'), 'norm', '-3']);
     // Street: low rumble that swells and fades, with some hiss of tyres on top.
-    run('sox', ['-R', '-n', '-r', String(RATE), '-b', '16', '-c', '1', path.join(dir, 'rumble.wav'), 'synth', '12', 'brownnoise', 'lowpass', '1200', 'tremolo', '0.2', '70']);
-    run('sox', ['-R', '-n', '-r', String(RATE), '-b', '16', '-c', '1', path.join(dir, 'hiss.wav'), 'synth', '12', 'pinknoise', 'highpass', '2000', 'vol', '0.15']);
+    run('sox', [
+      '-R',
+      '-n',
+      '-r',
+      String(RATE),
+      '-b',
+      '16',
+      '-c',
+      '1',
+      path.join(dir, 'rumble.wav'),
+      'synth',
+      '12',
+      'brownnoise',
+      'lowpass',
+      '1200',
+      'tremolo',
+      '0.2',
+      '70',
+    ]);
+    run('sox', [
+      '-R',
+      '-n',
+      '-r',
+      String(RATE),
+      '-b',
+      '16',
+      '-c',
+      '1',
+      path.join(dir, 'hiss.wav'),
+      'synth',
+      '12',
+      'pinknoise',
+      'highpass',
+      '2000',
+      'vol',
+      '0.15',
+    ]);
     run('sox', ['-m', path.join(dir, 'rumble.wav'), path.join(dir, 'hiss.wav'), path.join(dir, 'street.wav'), 'norm', '-3']);
     return { reply, utterances, babble: readPcm(path.join(dir, 'babble.wav')), street: readPcm(path.join(dir, 'street.wav')) };
   } finally {

@@ -50,7 +50,9 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 /** Opens `url` in `page` and waits for the mark `what`; milliseconds from the navigation's start. */
 async function timeTo(page: Page, url: string, what: 'blank' | 'consent' | 'home'): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(`globalThis.__shown && globalThis.__shown.${what} > 0 && globalThis.__shown.${what}`, undefined, { timeout: 60000 });
+  const handle = await page.waitForFunction(`globalThis.__shown && globalThis.__shown.${what} > 0 && globalThis.__shown.${what}`, undefined, {
+    timeout: 60000,
+  });
   return (await handle.jsonValue()) as number;
 }
 
@@ -67,11 +69,18 @@ async function measure(): Promise<{ cold: [number, number]; warm: [number, numbe
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-startup-'));
   const dist = path.join(scratch, 'dist');
   cpSync(path.resolve('dist'), dist, { recursive: true });
-  writeFileSync(path.join(dist, BLANK.slice(1)), '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>tandi</title></head><body><p id="blank">空</p></body></html>');
+  writeFileSync(
+    path.join(dist, BLANK.slice(1)),
+    '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>tandi</title></head><body><p id="blank">空</p></body></html>',
+  );
   const services = await startServices({ port: 0, dataDir: path.join(scratch, 'data'), distDir: dist, tts: 'tone' });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
     const times = { blankCold: [] as number[], consent: [] as number[], blankWarm: [] as number[], home: [] as number[], again: [] as number[] };
     for (let i = 0; i < RUNS + 1; i++) {
       const fresh = async () => {
@@ -104,7 +113,11 @@ async function measure(): Promise<{ cold: [number, number]; warm: [number, numbe
       times.home.push(home);
       times.again.push(again);
     }
-    return { cold: [median(times.consent), median(times.blankCold)], warm: [median(times.home), median(times.blankWarm)], again: [median(times.again), median(times.blankWarm)] };
+    return {
+      cold: [median(times.consent), median(times.blankCold)],
+      warm: [median(times.home), median(times.blankWarm)],
+      again: [median(times.again), median(times.blankWarm)],
+    };
   } finally {
     await browser?.close();
     await services.close();
@@ -119,7 +132,14 @@ export const startupConsent: Benchmark = {
   name: 'startup-consent',
   async run(): Promise<BenchResult> {
     const { cold } = await once();
-    return ratioResult('startup-consent', atMost(2.5), cold[0], cold[1], 'ms', `first launch to the consent dialog / a blank page of the same server, 360 × 780, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`);
+    return ratioResult(
+      'startup-consent',
+      atMost(2.5),
+      cold[0],
+      cold[1],
+      'ms',
+      `first launch to the consent dialog / a blank page of the same server, 360 × 780, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`,
+    );
   },
 };
 
@@ -127,7 +147,14 @@ export const startupHome: Benchmark = {
   name: 'startup-home',
   async run(): Promise<BenchResult> {
     const { warm } = await once();
-    return ratioResult('startup-home', atMost(2), warm[0], warm[1], 'ms', `returning launch to the first page less the splash's ${SPLASH_DELAY_MS} ms / a blank page, same conditions, median of ${RUNS}`);
+    return ratioResult(
+      'startup-home',
+      atMost(2),
+      warm[0],
+      warm[1],
+      'ms',
+      `returning launch to the first page less the splash's ${SPLASH_DELAY_MS} ms / a blank page, same conditions, median of ${RUNS}`,
+    );
   },
 };
 
@@ -135,6 +162,13 @@ export const startupHomeAgain: Benchmark = {
   name: 'startup-home-again',
   async run(): Promise<BenchResult> {
     const { again } = await once();
-    return ratioResult('startup-home-again', atMost(2), again[0], again[1], 'ms', `a later returning launch (its scripts' compiled code kept by the browser) to the first page less ${SPLASH_DELAY_MS} ms / a blank page, median of ${RUNS}`);
+    return ratioResult(
+      'startup-home-again',
+      atMost(2),
+      again[0],
+      again[1],
+      'ms',
+      `a later returning launch (its scripts' compiled code kept by the browser) to the first page less ${SPLASH_DELAY_MS} ms / a blank page, median of ${RUNS}`,
+    );
   },
 };

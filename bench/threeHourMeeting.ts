@@ -15,7 +15,12 @@ export function threeHourScript(): MeetingScript {
   const template = SEED_MEETINGS[0];
   const chapters: MeetingScript['chapters'] = [];
   for (let from = 0; from < turns.length; from += 60) {
-    chapters.push({ headline: `第${chapters.length + 1}部分`, summary: template.chapters[chapters.length % template.chapters.length].summary, fromTurn: from, toTurn: Math.min(turns.length, from + 60) - 1 });
+    chapters.push({
+      headline: `第${chapters.length + 1}部分`,
+      summary: template.chapters[chapters.length % template.chapters.length].summary,
+      fromTurn: from,
+      toTurn: Math.min(turns.length, from + 60) - 1,
+    });
   }
   return {
     ...template,

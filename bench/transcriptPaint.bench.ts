@@ -69,7 +69,14 @@ export const transcriptPaint: Benchmark = {
   async run() {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-paint-'));
     const services = await startServices({ port: 0, dataDir, distDir: path.resolve('dist'), tts: 'tone' });
-    const page = await launchRawPage(['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']);
+    const page = await launchRawPage([
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ]);
     try {
       await page.goto(services.url);
       // The app's own consent dialog (the page's early copy of it is hidden from this search).
@@ -121,7 +128,13 @@ export const transcriptPaint: Benchmark = {
           const k = `${f.functionName || '(anon)'} ${f.url.split('/').at(-1)}:${f.lineNumber}:${f.columnNumber}`;
           self.set(k, (self.get(k) ?? 0) + profile.timeDeltas![i] / 1000);
         });
-        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
+        console.log(
+          [...self]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 20)
+            .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+            .join('\n'),
+        );
       }
       // One untimed opening of each warms the page's code and the service's caches.
       await open(long);
@@ -130,7 +143,14 @@ export const transcriptPaint: Benchmark = {
         for (const which of i % 2 ? (['empty', 'long'] as const) : (['long', 'empty'] as const)) times[which].push(await open(which === 'long' ? long : empty));
       }
       const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
-      return ratioResult('transcript-paint', atMost(2), median(times.long), median(times.empty), 'ms', `${doc.paragraphs} paragraphs, ${(doc.text.length / 1e6).toFixed(1)} M characters; median of ${RUNS}`);
+      return ratioResult(
+        'transcript-paint',
+        atMost(2),
+        median(times.long),
+        median(times.empty),
+        'ms',
+        `${doc.paragraphs} paragraphs, ${(doc.text.length / 1e6).toFixed(1)} M characters; median of ${RUNS}`,
+      );
     } finally {
       await page.close();
       await services.close();

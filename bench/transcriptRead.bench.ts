@@ -22,13 +22,21 @@ export const transcriptRead: Benchmark = {
       11,
     );
     const model = read as MeetingRealtimeDetailModel | null;
-    if (!model || model.paragraphs.length !== doc.paragraphs || model.duration !== doc.duration) throw new Error('the records do not hold the whole transcript');
+    if (!model || model.paragraphs.length !== doc.paragraphs || model.duration !== doc.duration)
+      throw new Error('the records do not hold the whole transcript');
     const bytes = new TextEncoder().encode(doc.text);
     const packed = readTranscriptBodyPacked(bytes, 'application/json');
     const across = unpackTranscriptRead(structuredClone(packed));
     if (across.kind !== 'read' || across.model.paragraphs.length !== doc.paragraphs) throw new Error('the packed read does not hold the whole transcript');
     const page = await medianMs(() => unpackTranscriptRead(structuredClone(packed)), 11);
     const mb = (bytes.length / 1e6).toFixed(1);
-    return ratioResult('transcript-read', atMost(1.5), records, parse, 'ms', `${doc.paragraphs} paragraphs, ${mb} MB, ${(doc.duration / 3600_000).toFixed(2)} h; page's thread with the read off it ${page.toFixed(2)} ms`);
+    return ratioResult(
+      'transcript-read',
+      atMost(1.5),
+      records,
+      parse,
+      'ms',
+      `${doc.paragraphs} paragraphs, ${mb} MB, ${(doc.duration / 3600_000).toFixed(2)} h; page's thread with the read off it ${page.toFixed(2)} ms`,
+    );
   },
 };

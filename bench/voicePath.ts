@@ -116,7 +116,7 @@ export async function openVoicePath(url: string) {
     sent: () => sent,
     /** Waits for the player feeds started so far. */
     settle: async () => {
-      for (let seen = null; seen !== latest; ) await (seen = latest).catch(() => {});
+      for (let seen = null; seen !== latest;) await (seen = latest).catch(() => {});
     },
     async close() {
       await audio.stop();

@@ -85,8 +85,18 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
     print(`error: ${text}`);
   };
   const stopWatching: Array<() => void> = [];
-  stopWatching.push(reaction(() => Snackbars.items.map((s) => `${s.title} ${s.message}`), (items) => items.forEach((t) => shout(t))));
-  stopWatching.push(reaction(() => Toasts.current?.text, (t) => t && shout(t)));
+  stopWatching.push(
+    reaction(
+      () => Snackbars.items.map((s) => `${s.title} ${s.message}`),
+      (items) => items.forEach((t) => shout(t)),
+    ),
+  );
+  stopWatching.push(
+    reaction(
+      () => Toasts.current?.text,
+      (t) => t && shout(t),
+    ),
+  );
 
   // The endpoint the engine connects to is the one the user gave, as if typed on the address page.
   const config = Get.put(new ConfigController());
@@ -109,7 +119,12 @@ export async function runSession(opts: VoiceOptions & { out: string }, print: (t
       print(line(m));
     }
   };
-  stopWatching.push(reaction(() => [chat.websocket.messages.length, chat.websocket.actions.length], () => flush(false)));
+  stopWatching.push(
+    reaction(
+      () => [chat.websocket.messages.length, chat.websocket.actions.length],
+      () => flush(false),
+    ),
+  );
 
   let ready = false;
   let stoppedCleanly = false;

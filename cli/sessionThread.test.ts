@@ -32,13 +32,22 @@ describe('sessions sharing a thread', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  it('each run their own engine over the thread\'s one codec, with their own files, and the thread measures its CPU', async () => {
+  it("each run their own engine over the thread's one codec, with their own files, and the thread measures its CPU", async () => {
     const r = await fetch(`${services.url}/api/native/account/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     const cookie = ((await r.json()) as { data: { cookie: string } }).data.cookie;
     const mic = writeSpeechWav(path.join(scratch, 'mic.wav'), { sampleRate: 16000, silenceBefore: 0.5, speech: 1.5, silenceAfter: 1 });
     const session = (n: number): SessionThreadOptions => ({
-      url: `${services.url.replace(/^http/, 'ws')}/ws/conversation`, mic, out: mkdtempSync(path.join(scratch, `s${n}-`)), cookie, seconds: 3,
-      clientId: `thread-test-${n}`, deviceId: '02:00:00:00:00:00', proxy: '', gateway: '', interruptAfter: null, sessions: 1,
+      url: `${services.url.replace(/^http/, 'ws')}/ws/conversation`,
+      mic,
+      out: mkdtempSync(path.join(scratch, `s${n}-`)),
+      cookie,
+      seconds: 3,
+      clientId: `thread-test-${n}`,
+      deviceId: '02:00:00:00:00:00',
+      proxy: '',
+      gateway: '',
+      interruptAfter: null,
+      sessions: 1,
     });
     const sessions = [session(1), session(2), session(3)];
     const thread = spawnSessionThread(sessions, { measureCpu: true });

@@ -47,7 +47,10 @@ export function failedSession(error: string): SessionSummary {
  * a second of CPU per thread and a little per session, so the thread loads first and each session
  * connects only when started: sessions already talking are not slowed by threads still starting.
  */
-export function spawnSessionThread(sessions: SessionThreadOptions[], opts: { measureCpu?: boolean; onLine?: (session: number, text: string) => void } = {}): SessionThread {
+export function spawnSessionThread(
+  sessions: SessionThreadOptions[],
+  opts: { measureCpu?: boolean; onLine?: (session: number, text: string) => void } = {},
+): SessionThread {
   const request: SessionThreadRequest = { sessions, measureCpu: !!opts.measureCpu };
   const worker = new Worker(fileURLToPath(new URL('./sessionWorker.mjs', import.meta.url)), { workerData: request });
   const results: (SessionSummary | null)[] = sessions.map(() => null);
@@ -107,7 +110,10 @@ export interface SessionThreads {
  * The sessions spread over threads in turn (session i on thread i mod n), so that sessions started
  * one after another land on different threads.
  */
-export function spawnSessionThreads(sessions: SessionThreadOptions[], opts: { measureCpu?: boolean; onLine?: (session: number, text: string) => void; threads?: number } = {}): SessionThreads {
+export function spawnSessionThreads(
+  sessions: SessionThreadOptions[],
+  opts: { measureCpu?: boolean; onLine?: (session: number, text: string) => void; threads?: number } = {},
+): SessionThreads {
   const n = opts.threads ?? threadCount(sessions.length);
   const place = sessions.map((_, i) => ({ thread: i % n, slot: Math.floor(i / n) }));
   const threads = Array.from({ length: n }, (_, t) => {

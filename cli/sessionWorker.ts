@@ -52,7 +52,13 @@ if (measureCpu) {
   for (const mic of mics.keys()) {
     const of = summaries.filter((_, i) => sessions[i].mic === mic);
     const sum = (f: (s: SessionSummary) => number) => of.reduce((n, s) => n + f(s), 0);
-    opusAloneMs += opusAloneCpuMs(opus, mic, sum((s) => s.framesSent), sum((s) => s.framesReceived), repeats);
+    opusAloneMs += opusAloneCpuMs(
+      opus,
+      mic,
+      sum((s) => s.framesSent),
+      sum((s) => s.framesReceived),
+      repeats,
+    );
   }
   post({ kind: 'cpu', cpu: { threadMs, opusAloneMs } });
 }

@@ -9,7 +9,10 @@ describe('statCpuMs', () => {
     expect(statCpuMs(line)).toBe(ms);
   });
 
-  it.each([['no command name', '4242 node R 1 2'], ['a cut-off line', '4242 (node) R 1 2 3']])('gives NaN for %s', (_, line) => {
+  it.each([
+    ['no command name', '4242 node R 1 2'],
+    ['a cut-off line', '4242 (node) R 1 2 3'],
+  ])('gives NaN for %s', (_, line) => {
     expect(statCpuMs(line)).toBeNaN();
   });
 });

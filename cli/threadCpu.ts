@@ -24,7 +24,10 @@ export function statCpuMs(stat: string): number {
   // The fields after the command name, whose brackets may hold spaces and brackets; utime and stime are the 14th and 15th.
   const close = stat.lastIndexOf(')');
   if (close < 0) return NaN;
-  const fields = stat.slice(close + 2).trim().split(' ');
+  const fields = stat
+    .slice(close + 2)
+    .trim()
+    .split(' ');
   if (fields.length < 13) return NaN;
   return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
 }

@@ -82,7 +82,19 @@ describe('npm run voice', () => {
       const body = (await r?.json().catch(() => null)) as { sessions: Array<{ aborts: number }> } | null;
       for (const s of body?.sessions ?? []) aborts = Math.max(aborts, s.aborts);
     }, 100);
-    const { code } = await voice(['--url', wsUrl, '--mic', mic, `--cookie=${await anonymousCookie()}`, '--out', path.join(scratch, 'abort'), '--seconds', '3', '--interrupt-after', '1']);
+    const { code } = await voice([
+      '--url',
+      wsUrl,
+      '--mic',
+      mic,
+      `--cookie=${await anonymousCookie()}`,
+      '--out',
+      path.join(scratch, 'abort'),
+      '--seconds',
+      '3',
+      '--interrupt-after',
+      '1',
+    ]);
     clearInterval(poll);
     expect(code).toBe(0);
     expect(aborts).toBe(1);
@@ -95,14 +107,42 @@ describe('npm run voice', () => {
   });
 
   it('runs independent sessions side by side and sums them up', async () => {
-    const { code, lines } = await voice(['--url', wsUrl, '--mic', mic, `--cookie=${await anonymousCookie()}`, '--out', path.join(scratch, 'many'), '--sessions', '5', '--seconds', '4']);
+    const { code, lines } = await voice([
+      '--url',
+      wsUrl,
+      '--mic',
+      mic,
+      `--cookie=${await anonymousCookie()}`,
+      '--out',
+      path.join(scratch, 'many'),
+      '--sessions',
+      '5',
+      '--seconds',
+      '4',
+    ]);
     expect(code, lines.join('\n')).toBe(0);
     expect(lines.filter((l) => /^session \d: ready/.test(l))).toHaveLength(5);
-    expect(lines.find((l) => l.startsWith('summary: '))).toMatch(/^summary: sessions ready 5\/5, frames sent [1-9]\d*, frames received [1-9]\d*, late outgoing frames \d+$/);
+    expect(lines.find((l) => l.startsWith('summary: '))).toMatch(
+      /^summary: sessions ready 5\/5, frames sent [1-9]\d*, frames received [1-9]\d*, late outgoing frames \d+$/,
+    );
   });
 
-  it('runs sessions through the services\' gateway as the web app does', async () => {
-    const { code, lines } = await voice(['--url', wsUrl, '--gateway', services.url, '--mic', mic, `--cookie=${await anonymousCookie()}`, '--out', path.join(scratch, 'relayed'), '--sessions', '2', '--seconds', '3']);
+  it("runs sessions through the services' gateway as the web app does", async () => {
+    const { code, lines } = await voice([
+      '--url',
+      wsUrl,
+      '--gateway',
+      services.url,
+      '--mic',
+      mic,
+      `--cookie=${await anonymousCookie()}`,
+      '--out',
+      path.join(scratch, 'relayed'),
+      '--sessions',
+      '2',
+      '--seconds',
+      '3',
+    ]);
     expect(code, lines.join('\n')).toBe(0);
     expect(lines.find((l) => l.startsWith('summary: '))).toMatch(/^summary: sessions ready 2\/2, frames sent [1-9]\d*, frames received [1-9]\d*/);
   });
@@ -110,7 +150,19 @@ describe('npm run voice', () => {
   it('documents every option', async () => {
     const { code, lines } = await voice(['--help']);
     expect(code).toBe(0);
-    for (const o of ['--url', '--mic', '--out', '--seconds', '--cookie', '--client-id', '--device-id', '--proxy', '--gateway', '--interrupt-after', '--sessions']) {
+    for (const o of [
+      '--url',
+      '--mic',
+      '--out',
+      '--seconds',
+      '--cookie',
+      '--client-id',
+      '--device-id',
+      '--proxy',
+      '--gateway',
+      '--interrupt-after',
+      '--sessions',
+    ]) {
       expect(lines.join('\n')).toContain(o);
     }
   });

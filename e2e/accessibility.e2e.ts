@@ -41,7 +41,9 @@ describe('the main screens pass an accessibility audit (no serious or critical f
     await top(page).getByRole('button', { name: '设置' }).click();
     await waitForRoute(page, '/homeSetting');
     report.push(await audit(page, '/homeSetting'));
-    await top(page).getByRole('button', { name: /关于tandi/ }).click();
+    await top(page)
+      .getByRole('button', { name: /关于tandi/ })
+      .click();
     await waitForRoute(page, '/about');
     report.push(await audit(page, '/about'));
     expect(report.filter(Boolean).join('\n')).toBe('');

@@ -44,7 +44,9 @@ describe('playback under a gesture-required autoplay policy', () => {
     await page.waitForTimeout(300);
     expect(await state()).toBe('suspended');
     await page.touchscreen.tap(180, 400);
-    await page.waitForFunction(() => (globalThis as unknown as { probe: { player: { contextState: string } } }).probe.player.contextState === 'running', null, { timeout: 5000 });
+    await page.waitForFunction(() => (globalThis as unknown as { probe: { player: { contextState: string } } }).probe.player.contextState === 'running', null, {
+      timeout: 5000,
+    });
     expect(await state()).toBe('running');
   });
 });

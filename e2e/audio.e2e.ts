@@ -152,7 +152,8 @@ describe('audio in Chromium', () => {
       const state = audio.player!.contextState;
       await Promise.all(feeds);
       // The last 2 s were queued when its feed resolved: wait for them to be played, however slowly.
-      for (const until = performance.now() + 20000; audio.player!.stats.playedFrames < 66 * 960 * 0.97 && performance.now() < until; ) await new Promise((res) => setTimeout(res, 100));
+      for (const until = performance.now() + 20000; audio.player!.stats.playedFrames < 66 * 960 * 0.97 && performance.now() < until;)
+        await new Promise((res) => setTimeout(res, 100));
       await new Promise((res) => setTimeout(res, 300));
       const played = audio.player!.stats.playedFrames;
       const underruns = audio.player!.stats.underruns;
@@ -198,7 +199,18 @@ describe('audio in Chromium', () => {
       const t = (globalThis as unknown as { tandi: { platform(): { foregroundTask: import('../src/platform/ports').ForegroundTaskPort } } }).tandi;
       const task = t.platform().foregroundTask;
       const options = {
-        androidNotificationOptions: { channelId: 'record_service', channelName: 'tandi', channelImportance: 5, priority: 2, visibility: 1, enableVibration: false, playSound: false, showWhen: false, showBadge: false, onlyAlertOnce: false },
+        androidNotificationOptions: {
+          channelId: 'record_service',
+          channelName: 'tandi',
+          channelImportance: 5,
+          priority: 2,
+          visibility: 1,
+          enableVibration: false,
+          playSound: false,
+          showWhen: false,
+          showBadge: false,
+          onlyAlertOnce: false,
+        },
         iosNotificationOptions: { showNotification: true, playSound: false },
         foregroundTaskOptions: { eventIntervalMs: null, autoRunOnBoot: false, autoRunOnMyPackageReplaced: false, allowWakeLock: true, allowWifiLock: true },
       };

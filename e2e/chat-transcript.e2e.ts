@@ -56,7 +56,15 @@ describe('the chat transcript', () => {
     const before = (await listState(page)).rows;
     await append(page, 0, 1000);
     // The list settles at its end: the newest bubble shows and nothing is left below it.
-    await expect.poll(async () => { const s = await listState(page); return s.last?.includes('第999条') && s.gap < 2; }, { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const s = await listState(page);
+          return s.last?.includes('第999条') && s.gap < 2;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
     let s = await listState(page);
     expect(s.rows).toBe(before + 1000);
     expect(s.mounted).toBeLessThan(60);
@@ -64,14 +72,30 @@ describe('the chat transcript', () => {
 
     // One more message while at the end: the list moves on to it.
     await append(page, 1000, 1);
-    await expect.poll(async () => { const s = await listState(page); return s.last?.includes('第1000条') && s.gap < 2; }, { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const s = await listState(page);
+          return s.last?.includes('第1000条') && s.gap < 2;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
 
     // Back to the start by hand, once the move to the end is over: the first rows mount in place of the last.
     await page.waitForTimeout(1000);
     await page.evaluate(`document.querySelector('section.nav-page[data-route="/chat"] .chat-list').scrollTop = 0`);
     // At the top: the call's greeting, then the first of the test's rows.
     const greeting = (await page.evaluate(`globalThis.tandi.Get.find(globalThis.tandi.ChatController).websocket.messages[0].text`)) as string;
-    await expect.poll(async () => { const top = await listState(page); return top.first === greeting && top.zero; }, { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const top = await listState(page);
+          return top.first === greeting && top.zero;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     s = await listState(page);
     expect(s.mounted).toBeLessThan(60);
     expect(s.last).not.toContain('第1000条');

@@ -88,9 +88,11 @@ const bubbles = (page: Page, role: 'ai' | 'user') => chat(page).locator(`.messag
 /** What the app's player has played so far and the state of its own audio context. */
 function playerStats(page: Page) {
   return page.evaluate(() => {
-    const t = (globalThis as unknown as {
-      tandi: { Get: { find(c: unknown): { player: { stats: { playedFrames: number }; contextState: string } | null } }; AudioController: unknown };
-    }).tandi;
+    const t = (
+      globalThis as unknown as {
+        tandi: { Get: { find(c: unknown): { player: { stats: { playedFrames: number }; contextState: string } | null } }; AudioController: unknown };
+      }
+    ).tandi;
     const p = t.Get.find(t.AudioController).player;
     return { played: p?.stats.playedFrames ?? 0, state: p?.contextState ?? 'none' };
   });
@@ -99,9 +101,14 @@ function playerStats(page: Page) {
 /** Whether the conversation's microphone is paused and whether its speech is playing now. */
 function callAudio(page: Page) {
   return page.evaluate(() => {
-    const t = (globalThis as unknown as {
-      tandi: { Get: { find(c: unknown): { recorder: { isPaused: boolean; isRecording: boolean } | null; player: { isPlaying: boolean } | null } }; AudioController: unknown };
-    }).tandi;
+    const t = (
+      globalThis as unknown as {
+        tandi: {
+          Get: { find(c: unknown): { recorder: { isPaused: boolean; isRecording: boolean } | null; player: { isPlaying: boolean } | null } };
+          AudioController: unknown;
+        };
+      }
+    ).tandi;
     const a = t.Get.find(t.AudioController);
     return { micPaused: a.recorder?.isPaused ?? false, micRecording: a.recorder?.isRecording ?? false, speechPlaying: a.player?.isPlaying ?? false };
   });
@@ -144,7 +151,9 @@ describe('a voice call in Chromium against the local services', () => {
     await bubbles(page, 'ai').first().waitFor({ timeout: 20000 });
     await page.waitForFunction(
       () => {
-        const t = (globalThis as unknown as { tandi: { Get: { find(c: unknown): { player: { stats: { playedFrames: number } } | null } }; AudioController: unknown } }).tandi;
+        const t = (
+          globalThis as unknown as { tandi: { Get: { find(c: unknown): { player: { stats: { playedFrames: number } } | null } }; AudioController: unknown } }
+        ).tandi;
         return (t.Get.find(t.AudioController).player?.stats.playedFrames ?? 0) > 16000 * 0.5;
       },
       undefined,
@@ -291,7 +300,10 @@ describe('a voice call in Chromium against the local services', () => {
     await expect.poll(async () => (await steps()).length, { timeout: 10000 }).toBeGreaterThan(0);
     expect((await steps())[0]).toEqual({ step: 'pause', micPaused: true, micRecording: false, speechPlaying: false });
     // Stopping the music (or its end) gives the call its audio back.
-    await player.getByRole('button', { name: '暂停' }).click({ timeout: 2000 }).catch(() => {});
+    await player
+      .getByRole('button', { name: '暂停' })
+      .click({ timeout: 2000 })
+      .catch(() => {});
     await expect.poll(async () => (await steps()).length, { timeout: 15000 }).toBe(2);
     expect((await steps())[1]).toMatchObject({ step: 'resume', micPaused: false, micRecording: true });
     expect(await callAudio(page)).toMatchObject({ micRecording: true });
@@ -362,7 +374,9 @@ describe('a voice call in Chromium against the local services', () => {
     // page reads the kept picture back from its file, so it may show the default for a moment.
     await expect.poll(() => c.locator('.chat-screen__bg').getAttribute('data-bg'), { timeout: 10000 }).toBe('/opfs/tmp/夜空.png');
     expect(await c.locator('.chat-screen__bg').getAttribute('src')).toMatch(/^blob:/);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.GetStorage.reversal-color') ?? 'null') as unknown)).toEqual([255, 255, 255, 255]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tandi.kv.GetStorage.reversal-color') ?? 'null') as unknown)).toEqual([
+      255, 255, 255, 255,
+    ]);
 
     // A restart of the app shows the chosen background again.
     await page.reload();

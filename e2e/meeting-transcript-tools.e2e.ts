@@ -67,7 +67,10 @@ describe('transcript tools on the meeting detail', () => {
     await detail.getByRole('button', { name: '暂停' }).click();
 
     // The chaptered recording carries one chapter per card, as an independent reader sees them.
-    const headlines = await detail.getByRole('tabpanel', { name: '导读', includeHidden: true }).locator('[data-card="chapter"] .meeting-card__title').allInnerTexts();
+    const headlines = await detail
+      .getByRole('tabpanel', { name: '导读', includeHidden: true })
+      .locator('[data-card="chapter"] .meeting-card__title')
+      .allInnerTexts();
     const download = page.waitForEvent('download', { timeout: 20000 });
     await detail.getByRole('button', { name: '导出' }).click();
     await page.getByRole('menuitem', { name: '导出带章节的MP3' }).click();
@@ -150,7 +153,15 @@ describe('transcript tools on the meeting detail', () => {
     const paragraphs = Array.from({ length: 3000 }, (_, p) => ({
       ParagraphId: `p${p}`,
       SpeakerId: String(p % 5),
-      Words: [{ Id: p, SentenceId: p, Start: p * 3600, End: p * 3600 + 3000, Text: `第${p}段，大家继续讨论${hits.includes(p) ? 'Zebra项目' : '下一个议题'}的细节和安排。` }],
+      Words: [
+        {
+          Id: p,
+          SentenceId: p,
+          Start: p * 3600,
+          End: p * 3600 + 3000,
+          Text: `第${p}段，大家继续讨论${hits.includes(p) ? 'Zebra项目' : '下一个议题'}的细节和安排。`,
+        },
+      ],
     }));
     const doc = JSON.stringify({ TaskId: 'long', Transcription: { AudioInfo: { Duration: 3 * 3600 * 1000 }, Paragraphs: paragraphs } });
     await page.route('**/transcription.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: doc }));
@@ -175,14 +186,24 @@ describe('transcript tools on the meeting detail', () => {
     await waitForRoute(page, '/meetRealtimeDetail');
     const detail = top(page);
     const list = detail.locator('.meet-detail-tab__scroll[data-rows]');
-    const first = (await (await page.waitForFunction(() => (window as unknown as { firstFrame?: { filled: boolean; lastTop: number } }).firstFrame)).jsonValue())!;
+    const first = (await (
+      await page.waitForFunction(() => (window as unknown as { firstFrame?: { filled: boolean; lastTop: number } }).firstFrame)
+    ).jsonValue())!;
     expect(first.filled).toBe(true);
     expect(first.lastTop).toBeLessThan(800);
     await expect.poll(() => list.getAttribute('data-rows'), { timeout: 15000 }).toBe('3000');
     // So long a document is read off the page's thread.
-    expect(page.workers().map((w) => w.url()).some((u) => u.includes('transcriptRead.worker'))).toBe(true);
+    expect(
+      page
+        .workers()
+        .map((w) => w.url())
+        .some((u) => u.includes('transcriptRead.worker')),
+    ).toBe(true);
     // The copy kept on the device holds the whole document, though its bytes went to that thread.
-    const keptBytes = () => page.evaluate(() => Math.max(0, ...[...(localStorage.getItem('tandi.kv.meeting_kept_documents.index') ?? '').matchAll(/"bytes":(\d+)/g)].map((m) => Number(m[1]))));
+    const keptBytes = () =>
+      page.evaluate(() =>
+        Math.max(0, ...[...(localStorage.getItem('tandi.kv.meeting_kept_documents.index') ?? '').matchAll(/"bytes":(\d+)/g)].map((m) => Number(m[1]))),
+      );
     await expect.poll(keptBytes, { timeout: 15000 }).toBeGreaterThan(new TextEncoder().encode(doc).length);
 
     await detail.getByRole('button', { name: '搜索' }).click();

@@ -207,7 +207,9 @@ describe('meetings in Chromium', () => {
     await page.mouse.click(sb.x + sb.width / 2, sb.y + sb.height / 2);
     const total = await detail.getByTestId('player-total').innerText();
     const secs = (t: string) => Number(t.split(':')[0]) * 60 + Number(t.split(':')[1]);
-    await expect.poll(async () => Math.abs(secs(await detail.getByTestId('player-position').innerText()) - secs(total) / 2), { timeout: 5000 }).toBeLessThanOrEqual(2);
+    await expect
+      .poll(async () => Math.abs(secs(await detail.getByTestId('player-position').innerText()) - secs(total) / 2), { timeout: 5000 })
+      .toBeLessThanOrEqual(2);
     // The drag has ended: playback goes on from there and the position moves again.
     const from = secs(await detail.getByTestId('player-position').innerText());
     await detail.getByRole('button', { name: '播放' }).click();
@@ -258,7 +260,7 @@ describe('meetings in Chromium', () => {
     await waitForRoute(page, '/meeting-list');
   });
 
-  it('shows a failing document\'s error text on all four tabs', async () => {
+  it("shows a failing document's error text on all four tabs", async () => {
     const { page } = app;
     await page.route('**/summarization.json', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"坏了"}' }));
     await rows(page).filter({ hasText: '产品周会' }).first().locator('.meeting-row__text').click();

@@ -115,7 +115,11 @@ describe('first launch to a finished onboarding in Chromium', () => {
     expect(await tooWide(page)).toEqual([]);
 
     const stored = await page.evaluate(() => {
-      const { HiveUtils } = (globalThis as unknown as { tandi: { HiveUtils: { userConfig: { sex: number; nickname: string; lifestyle: { name: string }[]; interests: { name: string }[] } } } }).tandi;
+      const { HiveUtils } = (
+        globalThis as unknown as {
+          tandi: { HiveUtils: { userConfig: { sex: number; nickname: string; lifestyle: { name: string }[]; interests: { name: string }[] } } };
+        }
+      ).tandi;
       const c = HiveUtils.userConfig;
       return { sex: c.sex, nickname: c.nickname, lifestyle: c.lifestyle.length, interests: c.interests.map((i) => i.name) };
     });
@@ -154,7 +158,11 @@ describe('first launch to a finished onboarding in Chromium', () => {
     await expect(top(page).getByRole('button', { name: '退出登录' }).count()).resolves.toBe(0);
     await top(page).getByText('关于tandi').click();
     await waitForRoute(page, '/about');
-    await expect(top(page).getByText(/^版本号：\d+\.\d+\.\d+$/).isVisible()).resolves.toBe(true);
+    await expect(
+      top(page)
+        .getByText(/^版本号：\d+\.\d+\.\d+$/)
+        .isVisible(),
+    ).resolves.toBe(true);
     await top(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/homeSetting');
     await top(page).getByRole('button', { name: '返回' }).click();
@@ -185,7 +193,10 @@ describe('first launch to a finished onboarding in Chromium', () => {
 
 describe('the web page host in Chromium', () => {
   const open = (page: Page, url: string) =>
-    page.evaluate((u) => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string, a: unknown): Promise<unknown> } } }).tandi.Nav.toNamed('/webview', { url: u }), url);
+    page.evaluate(
+      (u) => void (globalThis as unknown as { tandi: { Nav: { toNamed(n: string, a: unknown): Promise<unknown> } } }).tandi.Nav.toNamed('/webview', { url: u }),
+      url,
+    );
   beforeEach(() => onboardedAtHome(session.app.page));
 
   it('keeps the user on a page that forbids the back action and runs script in it over the bridge', async () => {
@@ -268,7 +279,8 @@ describe('the hidden debug entry on the home portrait', () => {
   async function byTouch(page: Page, steps: Step[]) {
     const c = await portraitCentre(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: c.x, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: c.x, y }] });
     for (const s of steps) {
       await touch('touchStart', c.y);
       if (s === 'long') await page.waitForTimeout(650);

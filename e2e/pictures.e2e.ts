@@ -123,16 +123,12 @@ async function hairRows(page: Page, url: string, skin: string, hair: string): Pr
 const IMG = (name: string) => `${session.services.url}/assets/imgs/${name}`;
 
 describe('the drawn pictures at their screens', () => {
-  it.each([
-    'partner_women_icon.webp',
-    'partner_man_icon.webp',
-    'chat_girl_bg.webp',
-    'chat_boy_bg.webp',
-    'partner_bg_women.webp',
-    'partner_bg_man.webp',
-  ])('the companion in %s is not cut off by a straight line', async (name) => {
-    expect((await profile(session.app.page, IMG(name))).cuts).toEqual([]);
-  });
+  it.each(['partner_women_icon.webp', 'partner_man_icon.webp', 'chat_girl_bg.webp', 'chat_boy_bg.webp', 'partner_bg_women.webp', 'partner_bg_man.webp'])(
+    'the companion in %s is not cut off by a straight line',
+    async (name) => {
+      expect((await profile(session.app.page, IMG(name))).cuts).toEqual([]);
+    },
+  );
 
   it.each([
     ['partner_women_icon.webp', 'women'],

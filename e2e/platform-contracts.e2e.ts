@@ -25,11 +25,22 @@ let app: LaunchedApp;
 let peer: Awaited<ReturnType<typeof recordingConnectorPeer>> | null = null;
 const ends: PeerEnd[] = [];
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.map': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
 
 beforeAll(async () => {
   outDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-contracts-'));
-  await build({ configFile: false, root: path.join(here, 'support/contracts'), base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    configFile: false,
+    root: path.join(here, 'support/contracts'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
   server = createServer((req, res) => {
     const rel = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     const file = path.join(outDir, rel === '/' ? 'index.html' : rel);

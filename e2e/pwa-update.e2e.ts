@@ -29,7 +29,11 @@ const state = () =>
   Promise.race([
     app.page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
-      return { cacheNames: (await caches.keys()).filter((k) => k.startsWith('tandi-shell-')), waiting: !!reg?.waiting, controlled: !!navigator.serviceWorker.controller };
+      return {
+        cacheNames: (await caches.keys()).filter((k) => k.startsWith('tandi-shell-')),
+        waiting: !!reg?.waiting,
+        controlled: !!navigator.serviceWorker.controller,
+      };
     }),
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the page did not answer')), 2000)),
   ]);

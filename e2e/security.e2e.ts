@@ -27,7 +27,12 @@ describe('security headers', () => {
       ['/api/native/account/user', 'SAMEORIGIN'],
     ]) {
       const r = await fetch(url + p);
-      expect([p, r.headers.get('x-content-type-options'), r.headers.get('referrer-policy'), r.headers.get('x-frame-options')]).toEqual([p, 'nosniff', 'no-referrer', frame]);
+      expect([p, r.headers.get('x-content-type-options'), r.headers.get('referrer-policy'), r.headers.get('x-frame-options')]).toEqual([
+        p,
+        'nosniff',
+        'no-referrer',
+        frame,
+      ]);
     }
   });
 

@@ -16,7 +16,9 @@ describe('the built app in Chromium', () => {
     expect(layout).toEqual({ width: 360, unit: '1px', title: 'tandi' });
 
     await page.evaluate(async () => {
-      const { HiveUtils } = (globalThis as unknown as { tandi: { HiveUtils: { userConfig: { nickname: string | null; companionGender: number; save(): Promise<void> } } } }).tandi;
+      const { HiveUtils } = (
+        globalThis as unknown as { tandi: { HiveUtils: { userConfig: { nickname: string | null; companionGender: number; save(): Promise<void> } } } }
+      ).tandi;
       HiveUtils.userConfig.nickname = '阿明';
       HiveUtils.userConfig.companionGender = 2;
       await HiveUtils.userConfig.save();
@@ -34,7 +36,8 @@ describe('the built app in Chromium', () => {
 describe('the sealed cookie across tabs', () => {
   type Seal = { seal(t: string): Promise<string>; open(t: string): Promise<string | null> };
   const seal = (text: string) => (globalThis as unknown as { tandi: { platform(): { secretSeal: Seal } } }).tandi.platform().secretSeal.seal(text);
-  const open = (texts: string[]) => Promise.all(texts.map((t) => (globalThis as unknown as { tandi: { platform(): { secretSeal: Seal } } }).tandi.platform().secretSeal.open(t)));
+  const open = (texts: string[]) =>
+    Promise.all(texts.map((t) => (globalThis as unknown as { tandi: { platform(): { secretSeal: Seal } } }).tandi.platform().secretSeal.open(t)));
 
   it('two tabs starting fresh at once end up with one key: what either sealed opens in a later tab', async () => {
     const context = await session.app.browser!.newContext({ ...PHONE });
@@ -42,7 +45,8 @@ describe('the sealed cookie across tabs', () => {
       // Key creation takes a while, so both tabs look for a key before either has stored one.
       await context.addInitScript(() => {
         const generate = crypto.subtle.generateKey.bind(crypto.subtle) as (...a: unknown[]) => Promise<unknown>;
-        (crypto.subtle as unknown as { generateKey: unknown }).generateKey = (...a: unknown[]) => new Promise((r) => setTimeout(r, 300)).then(() => generate(...a));
+        (crypto.subtle as unknown as { generateKey: unknown }).generateKey = (...a: unknown[]) =>
+          new Promise((r) => setTimeout(r, 300)).then(() => generate(...a));
       });
       const tabs = [await context.newPage(), await context.newPage()];
       await Promise.all(tabs.map((t) => t.goto(session.services.url)));

@@ -32,7 +32,7 @@ describe('music player page', () => {
   });
 });
 
-describe('music player page in the app\'s frame', () => {
+describe("music player page in the app's frame", () => {
   it('the instrumented page fits its strip and reports play and pause to the app', async () => {
     const playerUrl = `${session.services.url}/music/player.html?song=1`;
     const prepared = await loadMusicPage(playerUrl, 270);
@@ -40,19 +40,22 @@ describe('music player page in the app\'s frame', () => {
     const page = await session.app.context.newPage();
     await page.setContent('<!doctype html><body></body>');
     // The frame as the music message builds it: sandboxed, the prepared page as its document.
-    await page.evaluate((html) => {
-      const w = globalThis as unknown as { __posts: string[] };
-      w.__posts = [];
-      addEventListener('message', (e: MessageEvent) => {
-        const d = e.data as { source?: string; handler?: string };
-        if (d?.source === 'tandi-music' && d.handler !== 'console') w.__posts.push(d.handler ?? '');
-      });
-      const frame = document.createElement('iframe');
-      frame.sandbox.add('allow-scripts');
-      frame.style.cssText = 'width:270px;height:66px;border:0';
-      frame.srcdoc = html;
-      document.body.append(frame);
-    }, (prepared as { html: string }).html);
+    await page.evaluate(
+      (html) => {
+        const w = globalThis as unknown as { __posts: string[] };
+        w.__posts = [];
+        addEventListener('message', (e: MessageEvent) => {
+          const d = e.data as { source?: string; handler?: string };
+          if (d?.source === 'tandi-music' && d.handler !== 'console') w.__posts.push(d.handler ?? '');
+        });
+        const frame = document.createElement('iframe');
+        frame.sandbox.add('allow-scripts');
+        frame.style.cssText = 'width:270px;height:66px;border:0';
+        frame.srcdoc = html;
+        document.body.append(frame);
+      },
+      (prepared as { html: string }).html,
+    );
     const frame = page.frameLocator('iframe');
     await frame.locator('#play').waitFor();
     expect(await frame.locator('meta[name="viewport"]').last().getAttribute('content')).toBe('width=270, height=66, initial-scale=1.0');
@@ -79,7 +82,13 @@ describe('meeting recorder page', () => {
     }
     expect(cookie).toBeTruthy();
     const auth = { Authorization: `Bearer ${cookie}` };
-    const start = (await (await fetch(`${session.services.url}/api/v2/meeting_record/startup`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: '{}' })).json()) as {
+    const start = (await (
+      await fetch(`${session.services.url}/api/v2/meeting_record/startup`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as {
       data: { id: string; meeting_join_url: string };
     };
     const { id, meeting_join_url: url } = start.data;
@@ -99,9 +108,13 @@ describe('meeting recorder page', () => {
     // The app's own stop handler answers the recorder and says so.
     await page.getByText('录音已保存').waitFor();
 
-    const list = (await (await fetch(`${session.services.url}/api/v2/meeting_record/list?page=1&page_size=10`, { headers: auth })).json()) as { data: { items: { id: string; meeting_status: string }[] } };
+    const list = (await (await fetch(`${session.services.url}/api/v2/meeting_record/list?page=1&page_size=10`, { headers: auth })).json()) as {
+      data: { items: { id: string; meeting_status: string }[] };
+    };
     expect(list.data.items.find((m) => m.id === id)?.meeting_status).toBe('finished');
-    const detail = (await (await fetch(`${session.services.url}/api/v2/meeting_record/detail/${id}`, { headers: auth })).json()) as { data: Record<string, string> };
+    const detail = (await (await fetch(`${session.services.url}/api/v2/meeting_record/detail/${id}`, { headers: auth })).json()) as {
+      data: Record<string, string>;
+    };
     const transcript = (await (await fetch(detail.data.transcription)).json()) as { Transcription: { AudioInfo: { Duration: number }; Paragraphs: unknown[] } };
     expect(transcript.Transcription.AudioInfo.Duration).toBeGreaterThan(2000);
     // The fake microphone plays speech-like sound, so the detector finds some.

@@ -28,7 +28,9 @@ type Tandi = {
   platform(): {
     fileSystem: {
       getExternalStorageDirectory(): Promise<string | null>;
-      openWrite(p: string): Promise<{ append(b: Uint8Array): Promise<void>; writeAt(o: number, b: Uint8Array): Promise<void>; length(): Promise<number>; close(): Promise<void> }>;
+      openWrite(
+        p: string,
+      ): Promise<{ append(b: Uint8Array): Promise<void>; writeAt(o: number, b: Uint8Array): Promise<void>; length(): Promise<number>; close(): Promise<void> }>;
       readFile(p: string): Promise<Uint8Array | null>;
       list(d: string): Promise<string[]>;
     };
@@ -37,20 +39,22 @@ type Tandi = {
     /** Through the gateway; `opts.fallback` is the direct form used where no gateway answers. */
     webSocket: { opts: { fallback: Connector } };
   };
-  Get: { find(c: unknown): { websocket: { opus: { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array } } } };
+  Get: {
+    find(c: unknown): { websocket: { opus: { initial(): Promise<void>; pcm16ToOpus(s: Int16Array): Uint8Array; opusToPcm16(p: Uint8Array): Uint8Array } } };
+  };
   voice(): Promise<{ ChatController: unknown }>;
 };
 type Connector = {
-      connect(
-        url: string,
-        o: { headers: Record<string, string>; connectTimeoutMs?: number },
-      ): Promise<{
-        readyState: number;
-        sendText(t: string): void;
-        sendBinary(b: Uint8Array): void;
-        listen(l: { onFrame(f: string | Uint8Array): void; onDone(c: number | null, r: string | null): void; onError(e: Error): void }): () => void;
-        close(code?: number, reason?: string): Promise<void>;
-      }>;
+  connect(
+    url: string,
+    o: { headers: Record<string, string>; connectTimeoutMs?: number },
+  ): Promise<{
+    readyState: number;
+    sendText(t: string): void;
+    sendBinary(b: Uint8Array): void;
+    listen(l: { onFrame(f: string | Uint8Array): void; onDone(c: number | null, r: string | null): void; onError(e: Error): void }): () => void;
+    close(code?: number, reason?: string): Promise<void>;
+  }>;
 };
 
 describe('voice platform adapters in Chromium', () => {
@@ -85,7 +89,9 @@ describe('voice platform adapters in Chromium', () => {
       const p = (globalThis as unknown as { tandi: Tandi }).tandi.platform();
       // The connector's code loads with the page's other media adapters; any of their calls brings it.
       await p.deviceInfo.getBuildInfo();
-      const c = await p.webSocket.opts.fallback.connect(url, { headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' } });
+      const c = await p.webSocket.opts.fallback.connect(url, {
+        headers: { 'device-id': 'aa:bb', 'client-id': 'cid', Authorization: 'Bearer page-cookie', 'protocol-version': '1' },
+      });
       await c.close(1000, '客户端主动关闭');
     }, url);
     const { path, query, headers } = peer.handshakes.at(-1)!;

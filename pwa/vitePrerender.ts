@@ -32,7 +32,13 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   });
 })();`;
 
-const decode = (s: string) => s.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const decode = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#x27;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 const cssString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\A ')}"`;
 
@@ -64,7 +70,10 @@ export function withFirstScreen(page: string, markup: string, css: string): stri
   let out = page;
   for (const s of sheets) out = out.replace(s, '');
   out = out.replace('</head>', `  ${style}\n  </head>`);
-  out = out.replace('<div id="root"></div>', `<div id="root"></div>\n    ${hoisted.html}\n    <script>${FIRST_SCREEN_SCRIPT}</script>\n    ${sheets.join('\n    ')}`);
+  out = out.replace(
+    '<div id="root"></div>',
+    `<div id="root"></div>\n    ${hoisted.html}\n    <script>${FIRST_SCREEN_SCRIPT}</script>\n    ${sheets.join('\n    ')}`,
+  );
   return out;
 }
 

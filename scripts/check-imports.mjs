@@ -17,12 +17,18 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 const SRC_RANK = {
   app: 0,
-  chat: 1, meetings: 1, account: 1, onboarding: 1,
-  voice: 2, audio: 2, http: 2,
+  chat: 1,
+  meetings: 1,
+  account: 1,
+  onboarding: 1,
+  voice: 2,
+  audio: 2,
+  http: 2,
   sdk: 3,
   shell: 4,
   storage: 5,
-  contract: 6, platform: 6,
+  contract: 6,
+  platform: 6,
 };
 // What the services may import of `src/`: the shared contract, the platform ports and adapters, and
 // the Opus binding (one libopus for both sides).
@@ -82,7 +88,8 @@ function resolveImport(fromFile, spec) {
   return base;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
 
 /** The folder graph of the tree at `root` and every import that breaks the layering. */
 export function importGraph(root = projectRoot) {

@@ -21,7 +21,11 @@ export function findChromium() {
 export function chromiumPath() {
   const found = findChromium();
   if (found) return found;
-  throw new Error(process.env.CHROMIUM_PATH ? 'CHROMIUM_PATH names no file: point it at the Chromium binary' : 'Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  throw new Error(
+    process.env.CHROMIUM_PATH
+      ? 'CHROMIUM_PATH names no file: point it at the Chromium binary'
+      : 'Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH',
+  );
 }
 
 export function ensureChromium() {

@@ -15,15 +15,24 @@ const palettes = {
 
 /** `bodyTo`: the y the shirt runs down to (a full-screen picture carries it past its bottom edge). */
 function figure(p, male, cx, top, scale, bodyTo = 0) {
-  return portraitFigure({ cx, cy: top + 105 * scale, r: 76 * scale, bottom: Math.max(bodyTo, top + 420 * scale), male, ...COMPANION_COLOURS[male ? 'man' : 'women'] });
+  return portraitFigure({
+    cx,
+    cy: top + 105 * scale,
+    r: 76 * scale,
+    bottom: Math.max(bodyTo, top + 420 * scale),
+    male,
+    ...COMPANION_COLOURS[male ? 'man' : 'women'],
+  });
 }
 
 function background(kind, portrait) {
   const p = palettes[kind];
   const male = kind === 'man';
-  const W = 540, H = 1170;
+  const W = 540,
+    H = 1170;
   const sparkles = Array.from({ length: 18 }, (_, i) => {
-    const x = (i * 137) % W, y = (i * 251) % (H * 0.6);
+    const x = (i * 137) % W,
+      y = (i * 251) % (H * 0.6);
     return `<circle cx="${x}" cy="${y}" r="${2 + (i % 3)}" fill="#fff" opacity="${0.3 + (i % 4) * 0.12}"/>`;
   }).join('');
   const body = portrait ? figure(p, male, W / 2, 330, 1.7, H + 40) : `<g opacity="0.35" filter="url(#soft)">${figure(p, male, W / 2, 560, 1.2, H + 40)}</g>`;

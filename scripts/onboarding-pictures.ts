@@ -55,8 +55,15 @@ function goButton(path: string, on: boolean): Picture {
 }
 
 function chevron(path: string, s: number, color: string, right: boolean, weight = 0.1): Picture {
-  const d = right ? `M${s * 0.38} ${s * 0.22} L${s * 0.66} ${s * 0.5} L${s * 0.38} ${s * 0.78}` : `M${s * 0.62} ${s * 0.2} L${s * 0.32} ${s * 0.5} L${s * 0.62} ${s * 0.8}`;
-  return { path, width: s, height: s, svg: svg(s, s, `<path d="${d}" stroke="${color}" stroke-width="${s * weight}" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`) };
+  const d = right
+    ? `M${s * 0.38} ${s * 0.22} L${s * 0.66} ${s * 0.5} L${s * 0.38} ${s * 0.78}`
+    : `M${s * 0.62} ${s * 0.2} L${s * 0.32} ${s * 0.5} L${s * 0.62} ${s * 0.8}`;
+  return {
+    path,
+    width: s,
+    height: s,
+    svg: svg(s, s, `<path d="${d}" stroke="${color}" stroke-width="${s * weight}" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`),
+  };
 }
 
 function icon(path: string, s: number, body: string): Picture {
@@ -79,7 +86,12 @@ function companionScene(path: string, male: boolean): Picture {
   }).join('');
   // The shirt runs on past the bottom edge: the figure is not cut off behind the controls.
   const figure = `<g transform="translate(-72 300) scale(1.2)">${person(720, male, c.skin, c.hair, c.shirt, (h - 300) / 1.2 - 720 + 20)}</g>`;
-  return { path, width: w, height: h, svg: svg(w, h, `<rect width="${w}" height="${h}" fill="url(#sky)"/>${stars}<circle cx="360" cy="700" r="420" fill="url(#glow)"/>${figure}`, defs) };
+  return {
+    path,
+    width: w,
+    height: h,
+    svg: svg(w, h, `<rect width="${w}" height="${h}" fill="url(#sky)"/>${stars}<circle cx="360" cy="700" r="420" fill="url(#glow)"/>${figure}`, defs),
+  };
 }
 
 /** A shade over the top or the bottom of the companion, eased at both ends so that it shows no line. */
@@ -160,10 +172,26 @@ ${star(170, 330, 26, '#fff')}${star(560, 980, 18, '#fff')}${star(250, 1320, 14, 
   portrait('imgs/default_icon.webp', false),
   chevron('imgs/setting/settring_back.png', 48, '#222222', false),
   chevron('imgs/setting/settring_right.png', 32, '#B5B5BA', true, 0.11),
-  icon('imgs/setting/settring_account.png', 44, `<path d="M22 4 L38 10 V21 C38 31 31 38 22 41 C13 38 6 31 6 21 V10Z" fill="none" stroke="${PURPLE}" stroke-width="3.5" stroke-linejoin="round"/><circle cx="22" cy="18" r="5" fill="${PURPLE}"/><path d="M13 31 Q22 22 31 31" fill="${PURPLE}"/>`),
-  icon('imgs/setting/settring_private.png', 44, `<rect x="8" y="19" width="28" height="21" rx="5" fill="${PURPLE}"/><path d="M14 19 V13 A8 8 0 0 1 30 13 V19" stroke="${PURPLE}" stroke-width="3.5" fill="none"/><circle cx="22" cy="29" r="3" fill="#fff"/>`),
-  icon('imgs/setting/settring_chat.png', 44, `<path d="M8 7 H36 A4 4 0 0 1 40 11 V28 A4 4 0 0 1 36 32 H18 L10 39 V32 H8 A4 4 0 0 1 4 28 V11 A4 4 0 0 1 8 7Z" fill="none" stroke="${PURPLE}" stroke-width="3.5" stroke-linejoin="round"/><circle cx="15" cy="19.5" r="2.6" fill="${PURPLE}"/><circle cx="22" cy="19.5" r="2.6" fill="${PURPLE}"/><circle cx="29" cy="19.5" r="2.6" fill="${PURPLE}"/>`),
-  icon('imgs/setting/settring_about.png', 44, `<circle cx="22" cy="22" r="17" fill="none" stroke="${PURPLE}" stroke-width="3.5"/><circle cx="22" cy="14" r="2.6" fill="${PURPLE}"/><rect x="19.8" y="19" width="4.4" height="13" rx="2" fill="${PURPLE}"/>`),
+  icon(
+    'imgs/setting/settring_account.png',
+    44,
+    `<path d="M22 4 L38 10 V21 C38 31 31 38 22 41 C13 38 6 31 6 21 V10Z" fill="none" stroke="${PURPLE}" stroke-width="3.5" stroke-linejoin="round"/><circle cx="22" cy="18" r="5" fill="${PURPLE}"/><path d="M13 31 Q22 22 31 31" fill="${PURPLE}"/>`,
+  ),
+  icon(
+    'imgs/setting/settring_private.png',
+    44,
+    `<rect x="8" y="19" width="28" height="21" rx="5" fill="${PURPLE}"/><path d="M14 19 V13 A8 8 0 0 1 30 13 V19" stroke="${PURPLE}" stroke-width="3.5" fill="none"/><circle cx="22" cy="29" r="3" fill="#fff"/>`,
+  ),
+  icon(
+    'imgs/setting/settring_chat.png',
+    44,
+    `<path d="M8 7 H36 A4 4 0 0 1 40 11 V28 A4 4 0 0 1 36 32 H18 L10 39 V32 H8 A4 4 0 0 1 4 28 V11 A4 4 0 0 1 8 7Z" fill="none" stroke="${PURPLE}" stroke-width="3.5" stroke-linejoin="round"/><circle cx="15" cy="19.5" r="2.6" fill="${PURPLE}"/><circle cx="22" cy="19.5" r="2.6" fill="${PURPLE}"/><circle cx="29" cy="19.5" r="2.6" fill="${PURPLE}"/>`,
+  ),
+  icon(
+    'imgs/setting/settring_about.png',
+    44,
+    `<circle cx="22" cy="22" r="17" fill="none" stroke="${PURPLE}" stroke-width="3.5"/><circle cx="22" cy="14" r="2.6" fill="${PURPLE}"/><rect x="19.8" y="19" width="4.4" height="13" rx="2" fill="${PURPLE}"/>`,
+  ),
 ];
 
 /** The interest chips' icons (SVG at their asset paths). */

@@ -62,7 +62,6 @@ function supervisor(inShell = false) {
   return { child, exited };
 }
 
-
 describe('the start script supervisor', () => {
   it.each([
     ['SIGTERM', 143, false],

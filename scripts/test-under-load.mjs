@@ -51,10 +51,14 @@ for (let i = 1; i <= runs; i++) {
   console.log(`\n▶ run ${i} of ${runs}: ${command.join(' ')} with ${busy} busy loops on ${cores} cores`);
   const r = await once();
   results.push(r);
-  console.log(`\n■ run ${i}: ${r.code === 0 ? 'passed' : `failed (exit ${r.code})`} in ${fmt(r.seconds)}; load average mean ${r.mean.toFixed(1)}, max ${r.max.toFixed(1)}`);
+  console.log(
+    `\n■ run ${i}: ${r.code === 0 ? 'passed' : `failed (exit ${r.code})`} in ${fmt(r.seconds)}; load average mean ${r.mean.toFixed(1)}, max ${r.max.toFixed(1)}`,
+  );
   if (r.code !== 0) break;
 }
 stopLoops();
 console.log(`\nUnder load (${busy} busy loops, ${cores} cores):`);
-results.forEach((r, i) => console.log(`  run ${i + 1}: ${r.code === 0 ? 'passed' : 'FAILED'}  ${fmt(r.seconds)}  load average mean ${r.mean.toFixed(1)}, max ${r.max.toFixed(1)}`));
+results.forEach((r, i) =>
+  console.log(`  run ${i + 1}: ${r.code === 0 ? 'passed' : 'FAILED'}  ${fmt(r.seconds)}  load average mean ${r.mean.toFixed(1)}, max ${r.max.toFixed(1)}`),
+);
 process.exit(results.every((r) => r.code === 0) && results.length === runs ? 0 : 1);

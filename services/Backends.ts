@@ -136,7 +136,16 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
   askRoutes(api, { auth, meetings, chat: opts.chat, log });
   // Instances on one PostgreSQL database share their request limits; one process keeps its own.
   const rateLimiter = db.dialect === 'postgres' ? (name: string, o: RateLimiterOptions) => new StoredRateLimiter(db, name, o) : undefined;
-  authRoutes(api, { auth, fallbackHost, now, limits, log, rateLimiter, clientAddress: opts.clientAddress ?? clientAddressBehind(0), sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway } });
+  authRoutes(api, {
+    auth,
+    fallbackHost,
+    now,
+    limits,
+    log,
+    rateLimiter,
+    clientAddress: opts.clientAddress ?? clientAddressBehind(0),
+    sms: { codeInAnswer: accounts.smsCodeInAnswer, sender: accounts.smsSender ?? noSmsGateway },
+  });
   cloudRoutes(api, { originFor: opts.conversationOrigin ?? (() => `http://${fallbackHost()}`), settings: opts.cloud, log });
   api.mount(
     '/',
@@ -145,7 +154,10 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
     }),
   );
   setCurrentAuth(auth);
-  const sweep = setInterval(() => void auth.endIdleCookies().catch((e: unknown) => log(`[auth] could not end idle cookies: ${e instanceof Error ? e.message : String(e)}`)), IDLE_SWEEP_MS);
+  const sweep = setInterval(
+    () => void auth.endIdleCookies().catch((e: unknown) => log(`[auth] could not end idle cookies: ${e instanceof Error ? e.message : String(e)}`)),
+    IDLE_SWEEP_MS,
+  );
   sweep.unref();
 
   const m = meetings;
@@ -184,38 +196,40 @@ export async function createBackends(opts: BackendsOptions = {}): Promise<Backen
 export const startBackends: StartBackend = (ctx) => backendsWith()(ctx);
 
 /** The back ends with outside engines for the minutes of recorded meetings and questions about them. */
-export const backendsWith = (minutes?: MinutesEngines, chat?: ChatEngine): StartBackend => async (ctx) => {
-  const backends = await createBackends({
-    minutes,
-    chat,
-    dataDir: ctx.dataDir,
-    store: ctx.store,
-    jobQueue: ctx.jobQueue,
-    fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
-    limits: ctx.limits,
-    cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,
-    conversationOrigin: (req) => ctx.trustedOrigin(req),
-    log: ctx.log,
-    clientAddress: ctx.clientAddress,
-    accounts: ctx.accounts,
-  });
-  backends.install(ctx.router);
-  return {
-    userForCookie: (cookie: string) => backends.userForCookie(cookie),
-    onCookiesEnded: (listener) => backends.onCookiesEnded(listener),
-    createAnonymousAccount: () => backends.createAnonymousAccount(),
-    profileFor: (userId: string) => (/^\d{1,15}$/.test(userId) ? backends.profiles.get(Number(userId)) : null),
-    memoryFor: (userId: string) => {
-      if (!/^\d{1,15}$/.test(userId)) return null;
-      const id = Number(userId);
-      const m = backends.memory;
-      return {
-        recall: async () => ({ exchanges: await m.recentExchanges(id), facts: await m.facts(id) }),
-        keep: (e) => m.addExchange(id, e),
-        saveFacts: (facts) => m.saveFacts(id, facts),
-      };
-    },
-    meetingNotesFor: async (userId: string, question: string) => (/^\d{1,15}$/.test(userId) ? backends.knowledge.notesFor(Number(userId), question) : null),
-    close: () => backends.close(),
+export const backendsWith =
+  (minutes?: MinutesEngines, chat?: ChatEngine): StartBackend =>
+  async (ctx) => {
+    const backends = await createBackends({
+      minutes,
+      chat,
+      dataDir: ctx.dataDir,
+      store: ctx.store,
+      jobQueue: ctx.jobQueue,
+      fallbackHost: () => ctx.origin().replace(/^https?:\/\//, '') || '127.0.0.1',
+      limits: ctx.limits,
+      cloud: ctx.upstreamWs ? { conversationUrl: ctx.upstreamWs } : undefined,
+      conversationOrigin: (req) => ctx.trustedOrigin(req),
+      log: ctx.log,
+      clientAddress: ctx.clientAddress,
+      accounts: ctx.accounts,
+    });
+    backends.install(ctx.router);
+    return {
+      userForCookie: (cookie: string) => backends.userForCookie(cookie),
+      onCookiesEnded: (listener) => backends.onCookiesEnded(listener),
+      createAnonymousAccount: () => backends.createAnonymousAccount(),
+      profileFor: (userId: string) => (/^\d{1,15}$/.test(userId) ? backends.profiles.get(Number(userId)) : null),
+      memoryFor: (userId: string) => {
+        if (!/^\d{1,15}$/.test(userId)) return null;
+        const id = Number(userId);
+        const m = backends.memory;
+        return {
+          recall: async () => ({ exchanges: await m.recentExchanges(id), facts: await m.facts(id) }),
+          keep: (e) => m.addExchange(id, e),
+          saveFacts: (facts) => m.saveFacts(id, facts),
+        };
+      },
+      meetingNotesFor: async (userId: string, question: string) => (/^\d{1,15}$/.test(userId) ? backends.knowledge.notesFor(Number(userId), question) : null),
+      close: () => backends.close(),
+    };
   };
-};

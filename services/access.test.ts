@@ -74,11 +74,20 @@ describe('SMS codes', () => {
     const ask = (host: string, headers: Record<string, string>) =>
       new Promise<{ status: number; inAnswer: boolean; sent: boolean }>((resolve, reject) => {
         const phone = `139000001${n++}`;
-        const req = request({ host: '127.0.0.1', port: s.port, method: 'POST', path: '/api/native/account/sms', headers: { host: host.replace('PORT', String(s.port)), 'content-type': 'application/json', ...headers } }, (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString()));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, inAnswer: /"code":"\d{6}"/.test(text), sent: sent.includes(phone) }));
-        });
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: s.port,
+            method: 'POST',
+            path: '/api/native/account/sms',
+            headers: { host: host.replace('PORT', String(s.port)), 'content-type': 'application/json', ...headers },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, inAnswer: /"code":"\d{6}"/.test(text), sent: sent.includes(phone) }));
+          },
+        );
         req.on('error', reject);
         req.end(JSON.stringify({ phoneNumber: phone, phoneCountryCode: '86' }));
       });
@@ -149,7 +158,9 @@ describe('the names of these services', () => {
     expect([...ownHostNames('127.0.0.1', 8080)].sort()).toEqual(['127.0.0.1:8080', '[::1]:8080', 'localhost:8080']);
     expect(ownHostNames('::1', 80)).toEqual(new Set(['127.0.0.1:80', '127.0.0.1', 'localhost:80', 'localhost', '[::1]:80', '[::1]']));
     const all = ownHostNames('0.0.0.0', 8080);
-    const lan = Object.values(os.networkInterfaces()).flatMap((l) => l ?? []).find((a) => a.family === 'IPv4' && !a.internal);
+    const lan = Object.values(os.networkInterfaces())
+      .flatMap((l) => l ?? [])
+      .find((a) => a.family === 'IPv4' && !a.internal);
     if (lan) expect(all.has(`${lan.address}:8080`)).toBe(true);
     expect(all.has('evil.example:8080')).toBe(false);
   });
@@ -159,11 +170,14 @@ describe('the conversation endpoint handed out', () => {
   /** The cloud values' conversation URL as a request with this Host gets it. */
   const endpointFor = (s: RunningServices, host: string) =>
     new Promise<string>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: s.port, path: '/api/native/cloud/config', headers: { host: host.replace('PORT', String(s.port)) } }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve((JSON.parse(text) as { data: { values: { TGKne2L: string } } }).data.values.TGKne2L));
-      });
+      const req = request(
+        { host: '127.0.0.1', port: s.port, path: '/api/native/cloud/config', headers: { host: host.replace('PORT', String(s.port)) } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve((JSON.parse(text) as { data: { values: { TGKne2L: string } } }).data.values.TGKne2L));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -183,7 +197,8 @@ describe('the conversation endpoint handed out', () => {
 
   it('is built from the public URL when one is set', async () => {
     const s = await start({ publicUrl: 'https://tandi.example.com' });
-    for (const host of ['tandi.example.com', '127.0.0.1:PORT', 'attacker.example']) expect(await endpointFor(s, host)).toBe('wss://tandi.example.com/ws/conversation');
+    for (const host of ['tandi.example.com', '127.0.0.1:PORT', 'attacker.example'])
+      expect(await endpointFor(s, host)).toBe('wss://tandi.example.com/ws/conversation');
   });
 });
 
@@ -206,7 +221,9 @@ describe('rate limits behind a reverse proxy', () => {
 
   it('with TANDI_TRUST_PROXY each forwarded client has its own allowance, whatever it writes itself', async () => {
     const s = await start({ trustProxy: 1, smsSender, limits });
-    expect(await through(s, ['203.0.113.1', '203.0.113.2', '203.0.113.1', '9.9.9.9, 203.0.113.1', '203.0.113.2', '8.8.8.8, 203.0.113.2'])).toEqual([200, 200, 200, 429, 200, 429]);
+    expect(await through(s, ['203.0.113.1', '203.0.113.2', '203.0.113.1', '9.9.9.9, 203.0.113.1', '203.0.113.2', '8.8.8.8, 203.0.113.2'])).toEqual([
+      200, 200, 200, 429, 200, 429,
+    ]);
   });
 
   it('without it the header is not read: everyone behind the proxy is one address', async () => {
@@ -272,7 +289,8 @@ describe('conversation sessions end with their cookie', () => {
     const mine = [await converse(s.url, cookie), await converse(s.url, cookie)];
     const theirs = await converse(s.url, other);
     expect((await end(cookie)).status).toBe(200);
-    const within = (closed: Promise<{ code: number }>) => Promise.race([closed.then((c) => c.code), new Promise<string>((r) => setTimeout(() => r('still open'), 3000))]);
+    const within = (closed: Promise<{ code: number }>) =>
+      Promise.race([closed.then((c) => c.code), new Promise<string>((r) => setTimeout(() => r('still open'), 3000))]);
     expect(await Promise.all(mine.map((m) => within(m.closed)))).toEqual([1008, 1008]);
     expect(theirs.ws.readyState).toBe(WebSocket.OPEN);
     theirs.close();
@@ -319,13 +337,16 @@ describe('nicknames', () => {
   const store = (nickname: string) => call(s.url, 'POST', '/api/native/account/nickname', { cookie, body: { nickname } });
   const stored = async () => ((await call(s.url, 'GET', '/api/native/account/user', { cookie })).body.data.user as { mNickName: string | null }).mNickName;
 
-  it.each(['<b>小明</b>', '官方客服', 'Admin', 'a\u0007b', '\u202e明小', '小\ud800', 'www.x.cn', '七个字的名字啊', '  '])('%j is refused by both endpoints with the same message', async (name) => {
-    const [a, b] = [await check(name), await store(name)];
-    expect(a.body.success).toBe(false);
-    expect([b.status, b.body.success]).toEqual([400, false]);
-    expect(b.body.message).toBe(a.body.message);
-    expect(await stored()).toBeNull();
-  });
+  it.each(['<b>小明</b>', '官方客服', 'Admin', 'a\u0007b', '\u202e明小', '小\ud800', 'www.x.cn', '七个字的名字啊', '  '])(
+    '%j is refused by both endpoints with the same message',
+    async (name) => {
+      const [a, b] = [await check(name), await store(name)];
+      expect(a.body.success).toBe(false);
+      expect([b.status, b.body.success]).toEqual([400, false]);
+      expect(b.body.message).toBe(a.body.message);
+      expect(await stored()).toBeNull();
+    },
+  );
 
   it('a fine name passes both and is stored', async () => {
     expect((await check('小明')).body.success).toBe(true);

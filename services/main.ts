@@ -111,7 +111,8 @@ const smsDev = env.TANDI_SMS_CODE_IN_ANSWER === '1';
 const idleDays = env.TANDI_COOKIE_IDLE_DAYS === undefined || env.TANDI_COOKIE_IDLE_DAYS === '' ? 30 : Number(env.TANDI_COOKIE_IDLE_DAYS);
 if (!Number.isFinite(idleDays) || idleDays <= 0) fail(`TANDI_COOKIE_IDLE_DAYS must be a positive number of days, not "${env.TANDI_COOKIE_IDLE_DAYS}"`);
 const trustProxy = env.TANDI_TRUST_PROXY === undefined || env.TANDI_TRUST_PROXY === '' ? 0 : Number(env.TANDI_TRUST_PROXY);
-if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 16) fail(`TANDI_TRUST_PROXY must be a number of proxies (0 to 16), not "${env.TANDI_TRUST_PROXY}"`);
+if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 16)
+  fail(`TANDI_TRUST_PROXY must be a number of proxies (0 to 16), not "${env.TANDI_TRUST_PROXY}"`);
 const publicUrl = env.TANDI_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+\/?$/i.test(publicUrl)) fail(`TANDI_PUBLIC_URL must be http(s)://host[:port], not "${publicUrl}"`);
 const connectOrigins: string[] = [];
@@ -122,12 +123,19 @@ if (env.TANDI_UPSTREAM_WS) {
   } catch {
     // reported below
   }
-  if (!upstream || (upstream.protocol !== 'ws:' && upstream.protocol !== 'wss:')) fail(`TANDI_UPSTREAM_WS must be a ws:// or wss:// URL, not "${env.TANDI_UPSTREAM_WS}"`);
+  if (!upstream || (upstream.protocol !== 'ws:' && upstream.protocol !== 'wss:'))
+    fail(`TANDI_UPSTREAM_WS must be a ws:// or wss:// URL, not "${env.TANDI_UPSTREAM_WS}"`);
   connectOrigins.push(upstream.origin);
 }
 const relayProxy = env.TANDI_RELAY_PROXY || undefined;
 if (relayProxy !== undefined && !/^[^\s:]+:\d{1,5}$/.test(relayProxy)) fail(`TANDI_RELAY_PROXY must be host:port, not "${relayProxy}"`);
-const list = (text: string | undefined) => (text === undefined || text.trim() === '' ? undefined : text.split(',').map((s) => s.trim()).filter(Boolean));
+const list = (text: string | undefined) =>
+  text === undefined || text.trim() === ''
+    ? undefined
+    : text
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
 
 try {
   const services = await startServices({
@@ -154,14 +162,18 @@ try {
   });
   for (const line of describeEngines(engines)) console.log(line);
   // The URL itself is not printed: it may hold the database password.
-  console.log(env.TANDI_DATABASE_URL ? 'records: PostgreSQL (TANDI_DATABASE_URL), shared with every instance on it' : 'records: the SQLite file in the data folder');
+  console.log(
+    env.TANDI_DATABASE_URL ? 'records: PostgreSQL (TANDI_DATABASE_URL), shared with every instance on it' : 'records: the SQLite file in the data folder',
+  );
   console.log(`Tandi is running at ${services.url}`);
   if (smsDev) {
     console.warn(
       `WARNING: TANDI_SMS_CODE_IN_ANSWER=1: SMS login codes are handed back to whoever asks${isLoopbackAddress(host) ? '' : `, and ${host} is reachable from other machines: anyone there can log into any phone number's account`}. Use it for development only.`,
     );
   } else if (!isLoopbackAddress(host)) {
-    console.warn(`SMS login: no SMS gateway is configured, so code requests are refused (HOST ${host} is not loopback; TANDI_SMS_CODE_IN_ANSWER=1 hands codes back for development).`);
+    console.warn(
+      `SMS login: no SMS gateway is configured, so code requests are refused (HOST ${host} is not loopback; TANDI_SMS_CODE_IN_ANSWER=1 hands codes back for development).`,
+    );
   }
   const stop = () => {
     void services.close().then(() => process.exit(0));

@@ -29,7 +29,10 @@ afterAll(async () => {
 /** An instance in a process of its own, so that it can be killed; resolves with its URL. */
 function instanceProcess(options: ServicesOptions): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'services/serviceProcess.ts'], { env: { ...process.env, TANDI_PROCESS_OPTIONS: JSON.stringify(options) }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'services/serviceProcess.ts'], {
+      env: { ...process.env, TANDI_PROCESS_OPTIONS: JSON.stringify(options) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     children.push(child);
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
@@ -42,14 +45,26 @@ function instanceProcess(options: ServicesOptions): Promise<{ url: string; child
 }
 
 async function call(base: string, method: string, p: string, cookie?: string, body?: unknown) {
-  const res = await fetch(base + p, { method, headers: { ...(cookie ? { authorization: `Bearer ${cookie}` } : {}), 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(base + p, {
+    method,
+    headers: { ...(cookie ? { authorization: `Bearer ${cookie}` } : {}), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await res.json()) as { data: Record<string, unknown> };
 }
 
 describe('a minutes job whose instance is killed', () => {
   it('is taken over by another instance once its lease runs out, and finished there once', async () => {
     const databaseUrl = await cluster.database();
-    const options: ServicesOptions = { dataDir, distDir: dataDir, databaseUrl, tts: 'tone', smsCodeInAnswer: true, jobLeaseSeconds: 3, engines: { speechToText: { url: fake.url, model: 'fake' } } };
+    const options: ServicesOptions = {
+      dataDir,
+      distDir: dataDir,
+      databaseUrl,
+      tts: 'tone',
+      smsCodeInAnswer: true,
+      jobLeaseSeconds: 3,
+      engines: { speechToText: { url: fake.url, model: 'fake' } },
+    };
     fake.transcription = 'stall';
     const a = await instanceProcess(options);
 
@@ -57,7 +72,11 @@ describe('a minutes job whose instance is killed', () => {
     const id = (await call(a.url, 'POST', '/api/v2/meeting_record/startup', cookie, {})).data.id as string;
     const pcm = new Int16Array(16000 * 3);
     for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(8000 * Math.sin(i / 5));
-    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(pcm, 16000) });
+    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${cookie}` },
+      body: wavFile(pcm, 16000),
+    });
     expect(up.status).toBe(200);
     await call(a.url, 'POST', `/api/v2/meeting_record/stop/${id}`, cookie, {});
     // The first instance has taken the job and is waiting on the speech engine when it dies.
@@ -81,14 +100,26 @@ describe('a minutes job whose instance is killed', () => {
 
   it('is not taken over while its instance is alive, however long past the lease it runs', async () => {
     const databaseUrl = await cluster.database();
-    const options: ServicesOptions = { dataDir, distDir: dataDir, databaseUrl, tts: 'tone', smsCodeInAnswer: true, jobLeaseSeconds: 2, engines: { speechToText: { url: fake.url, model: 'fake' } } };
+    const options: ServicesOptions = {
+      dataDir,
+      distDir: dataDir,
+      databaseUrl,
+      tts: 'tone',
+      smsCodeInAnswer: true,
+      jobLeaseSeconds: 2,
+      engines: { speechToText: { url: fake.url, model: 'fake' } },
+    };
     const [one, two] = await Promise.all([startServices({ port: 0, ...options }), startServices({ port: 0, ...options })]);
     try {
       fake.latencyMs = 7000;
       fake.transcribe = () => ({ text: '慢慢说。', segments: [{ start: 0.5, end: 1.5, text: '慢慢说。' }] });
       const cookie = (await call(one.url, 'POST', '/api/native/account/anonymous', undefined, {})).data.cookie as string;
       const id = (await call(one.url, 'POST', '/api/v2/meeting_record/startup', cookie, {})).data.id as string;
-      const up = await fetch(`${one.url}/api/v2/meeting_record/join/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(16000 * 3).fill(4000), 16000) });
+      const up = await fetch(`${one.url}/api/v2/meeting_record/join/${id}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${cookie}` },
+        body: wavFile(new Int16Array(16000 * 3).fill(4000), 16000),
+      });
       expect(up.status).toBe(200);
       await call(two.url, 'POST', `/api/v2/meeting_record/stop/${id}`, cookie, {});
       const transcript = async () => {

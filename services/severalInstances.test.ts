@@ -21,7 +21,15 @@ beforeAll(async () => {
   databaseUrl = await cluster.database();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-shared-'));
   const start = () =>
-    startServices({ port: 0, dataDir, distDir: dataDir, databaseUrl, tts: 'tone', smsCodeInAnswer: true, limits: { accountsPerAddress: 4, accountsPerMinute: 1000, recordingQuotaBytes: 200_000 } });
+    startServices({
+      port: 0,
+      dataDir,
+      distDir: dataDir,
+      databaseUrl,
+      tts: 'tone',
+      smsCodeInAnswer: true,
+      limits: { accountsPerAddress: 4, accountsPerMinute: 1000, recordingQuotaBytes: 200_000 },
+    });
   [a, b] = await Promise.all([start(), start()]);
 }, 120_000);
 
@@ -47,7 +55,12 @@ async function smsLogin(ask: RunningServices, login: RunningServices, phone: str
   return { code, answer: await call(login, 'POST', '/api/native/account/login', { body: { phoneNumber: phone, phoneVerifyCode: code } }) };
 }
 
-const HANDSHAKE = (cookie: string) => ({ 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' });
+const HANDSHAKE = (cookie: string) => ({
+  'device-id': '3d:09:bf:75:42:e2',
+  'client-id': 'client-1',
+  Authorization: `Bearer ${cookie}`,
+  'protocol-version': '1',
+});
 
 describe('two instances on one database', () => {
   it('log in with a code sent through the other, once, and share the limits', async () => {
@@ -94,7 +107,11 @@ describe('two instances on one database', () => {
     const id = started.body.data.id as string;
     const pcm = new Int16Array(16000);
     for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(8000 * Math.sin(i / 5));
-    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(pcm, 16000) });
+    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${cookie}` },
+      body: wavFile(pcm, 16000),
+    });
     expect(up.status).toBe(200);
     expect((await call(b, 'POST', `/api/v2/meeting_record/stop/${id}`, { cookie, body: {} })).status).toBe(200);
     // Finished as seen from the first, with the recording the second made from the shared folder.
@@ -105,7 +122,8 @@ describe('two instances on one database', () => {
     expect((await mp3.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 
     // Renames, deletes and new meetings spread over both instances at once.
-    const list = async () => (await call(a, 'GET', '/api/v2/meeting_record/list?page=1&page_size=100', { cookie })).body.data.items as { id: string; name: string }[];
+    const list = async () =>
+      (await call(a, 'GET', '/api/v2/meeting_record/list?page=1&page_size=100', { cookie })).body.data.items as { id: string; name: string }[];
     const before = await list();
     const renamed = before.slice(0, 3);
     const deleted = before.slice(3);
@@ -121,7 +139,13 @@ describe('two instances on one database', () => {
     // The new meetings' uploads and stops, side by side, each stop on the other instance.
     const fresh = results.slice(renamed.length + deleted.length).map((r) => r.body.data.id as string);
     const uploads = await Promise.all(
-      fresh.map((m, i) => fetch(`${(i % 2 ? a : b).url}/api/v2/meeting_record/join/${m}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(8000).fill(3000), 16000) })),
+      fresh.map((m, i) =>
+        fetch(`${(i % 2 ? a : b).url}/api/v2/meeting_record/join/${m}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${cookie}` },
+          body: wavFile(new Int16Array(8000).fill(3000), 16000),
+        }),
+      ),
     );
     expect(uploads.map((r) => r.status)).toEqual(fresh.map(() => 200));
     const stops = await Promise.all(fresh.map((m, i) => call(i % 2 ? b : a, 'POST', `/api/v2/meeting_record/stop/${m}`, { cookie, body: {} })));
@@ -135,7 +159,11 @@ describe('two instances on one database', () => {
   it('tell the waiting request of a stop that failed on whichever instance ran it', async () => {
     const cookie = (await smsLogin(a, b, '13912340004')).answer.body.data.cookie as string;
     const id = (await call(a, 'POST', '/api/v2/meeting_record/startup', { cookie, body: {} })).body.data.id as string;
-    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(8000), 16000) });
+    const up = await fetch(`${a.url}/api/v2/meeting_record/join/${id}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${cookie}` },
+      body: wavFile(new Int16Array(8000), 16000),
+    });
     expect(up.status).toBe(200);
     // The audio is lost from the shared folder: the stop cannot be made, wherever it runs.
     for (const f of readdirSync(path.join(dataDir, 'uploads'))) if (f.startsWith(`${id}-`)) rmSync(path.join(dataDir, 'uploads', f));
@@ -149,15 +177,25 @@ describe('two instances on one database', () => {
     const first = (await call(a, 'POST', '/api/v2/meeting_record/startup', { cookie, body: {} })).body.data.id as string;
     const second = (await call(b, 'POST', '/api/v2/meeting_record/startup', { cookie, body: {} })).body.data.id as string;
     // 150 kB declared to the first instance, and held open: its reservation stands meanwhile.
-    const held = request(`${a.url}/api/v2/meeting_record/join/${first}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}`, 'content-length': '150000' } });
+    const held = request(`${a.url}/api/v2/meeting_record/join/${first}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${cookie}`, 'content-length': '150000' },
+    });
     held.on('error', () => {});
     held.write(Buffer.alloc(1000));
     // Once the first instance holds the reservation, the second must count it.
     const db = new pg.Client({ connectionString: databaseUrl });
     await db.connect();
-    await expect.poll(async () => (await db.query('SELECT bytes FROM upload_reservations')).rows.map((r: { bytes: string }) => Number(r.bytes)), { timeout: 10_000 }).toEqual([150_000]);
+    await expect
+      .poll(async () => (await db.query('SELECT bytes FROM upload_reservations')).rows.map((r: { bytes: string }) => Number(r.bytes)), { timeout: 10_000 })
+      .toEqual([150_000]);
     await db.end();
-    const put = () => fetch(`${b.url}/api/v2/meeting_record/join/${second}`, { method: 'PUT', headers: { authorization: `Bearer ${cookie}` }, body: wavFile(new Int16Array(40_000), 16000) });
+    const put = () =>
+      fetch(`${b.url}/api/v2/meeting_record/join/${second}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${cookie}` },
+        body: wavFile(new Int16Array(40_000), 16000),
+      });
     await expect.poll(async () => (await put()).status, { timeout: 10_000 }).toBe(413);
     held.destroy();
     await expect.poll(async () => (await put()).status, { timeout: 10_000 }).toBe(200);

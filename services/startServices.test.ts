@@ -64,7 +64,14 @@ describe('the service process', () => {
       headers: { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'c1', Authorization: `Bearer ${anon.data.cookie as string}`, 'protocol-version': '1' },
     });
     const hello = new Promise<string>((resolve) => conn.listen({ onFrame: (f) => typeof f === 'string' && resolve(f), onDone: () => {}, onError: () => {} }));
-    conn.sendText(JSON.stringify({ type: 'hello', transport: 'websocket', audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 }, version: 1 }));
+    conn.sendText(
+      JSON.stringify({
+        type: 'hello',
+        transport: 'websocket',
+        audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 },
+        version: 1,
+      }),
+    );
     expect(JSON.parse(await hello)).toMatchObject({ type: 'hello', session_id: expect.any(String) });
     await conn.close(1000, '客户端主动关闭');
   });

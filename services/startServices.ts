@@ -173,7 +173,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
   const gateway = new RelayGateway({
     userForCookie: (cookie) => cookies.check?.(cookie) ?? null,
     // A ticket issued here may be redeemed on another instance of the same database.
-    tickets: store.dialect === 'postgres' ? new StoredRelayTickets(store, { perAccount: limits.relayTicketsPerAccount, perAddress: limits.relayTicketsPerAddress }) : undefined,
+    tickets:
+      store.dialect === 'postgres'
+        ? new StoredRelayTickets(store, { perAccount: limits.relayTicketsPerAccount, perAddress: limits.relayTicketsPerAddress })
+        : undefined,
     ticketsPerAccount: limits.relayTicketsPerAccount,
     ticketsPerAddress: limits.relayTicketsPerAddress,
     clientAddress,
@@ -213,7 +216,8 @@ export async function startServices(options: ServicesOptions = {}): Promise<Runn
     await store.close();
   };
   try {
-    for (const start of options.backends ?? (await defaultBackends(minutesSpeech && { speechToText: minutesSpeech, chat }, chat))) started.push(await start(ctx));
+    for (const start of options.backends ?? (await defaultBackends(minutesSpeech && { speechToText: minutesSpeech, chat }, chat)))
+      started.push(await start(ctx));
   } catch (e) {
     await closeBackends();
     throw e;

@@ -352,7 +352,14 @@ export function connectRecording(url: string, options: WebSocket.ClientOptions =
     const ws = new WebSocket(url, options);
     const u = new URL(url);
     const headers = Object.fromEntries(Object.entries(options.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
-    const conn = new RecordedSocket(ws, { target: u.pathname + u.search, path: u.pathname, query: Object.fromEntries(u.searchParams), headerNames: [], headers, refused: null });
+    const conn = new RecordedSocket(ws, {
+      target: u.pathname + u.search,
+      path: u.pathname,
+      query: Object.fromEntries(u.searchParams),
+      headerNames: [],
+      headers,
+      refused: null,
+    });
     ws.once('open', () => resolve(conn));
     ws.once('unexpected-response', (_req, res) => {
       conn.handshake.refused = res.statusCode ?? 0;

@@ -85,7 +85,13 @@ describe('a call that fails, driven through the conversation server', () => {
   it('frames without "type" and transient errors leave the call running', async () => {
     const { page } = app;
     await inCall(page);
-    await control.run([{ action: 'no-type' }, { action: 'no-type' }, { action: 'malformed' }, { action: 'error', kind: 'transient', times: 6 }, { action: 'error', kind: 'timeout', times: 6 }]);
+    await control.run([
+      { action: 'no-type' },
+      { action: 'no-type' },
+      { action: 'malformed' },
+      { action: 'error', kind: 'transient', times: 6 },
+      { action: 'error', kind: 'timeout', times: 6 },
+    ]);
     await control.run([{ action: 'say', text: '我还在这里。' }]);
     await chat(page).locator('.message-bubble[data-role="ai"]', { hasText: '我还在这里' }).waitFor({ timeout: 10000 });
     await expect(hangUp(page).isVisible()).resolves.toBe(true);
@@ -128,7 +134,9 @@ describe('a call that fails, driven through the conversation server', () => {
     await inCall(page);
     await control.run([{ action: 'say', text: '我还在这里。' }]);
     await chat(page).locator('.message-bubble[data-role="ai"]', { hasText: '我还在这里' }).waitFor({ timeout: 10000 });
-    await page.evaluate(() => (globalThis as unknown as { tandi: { SnackbarUtil: { showMsg(t: string, m: string): void } } }).tandi.SnackbarUtil.showMsg('提示', '仍在显示'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { tandi: { SnackbarUtil: { showMsg(t: string, m: string): void } } }).tandi.SnackbarUtil.showMsg('提示', '仍在显示'),
+    );
     await hangUp(page).click();
     await waitForRoute(page, '/birthday');
     await expect(page.locator('.snackbar', { hasText: '仍在显示' }).count()).resolves.toBe(1);

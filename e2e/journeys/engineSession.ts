@@ -19,7 +19,11 @@ type Endpoint = { url: string; model: string; timeoutMs: number };
  * fakes' endpoint) and a phone-sized browser past the consent, closed after the file's tests.
  * Read the fields inside the tests.
  */
-export function engineSession(opts: { engines: (at: Endpoint) => Record<string, unknown>; prepare?: (fake: FakeEngines) => void; timeoutMs?: number }): EngineSession {
+export function engineSession(opts: {
+  engines: (at: Endpoint) => Record<string, unknown>;
+  prepare?: (fake: FakeEngines) => void;
+  timeoutMs?: number;
+}): EngineSession {
   const session = {} as EngineSession;
   beforeAll(async () => {
     session.fake = await new FakeEngines().start();

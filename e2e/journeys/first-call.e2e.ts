@@ -5,7 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, waitForRoute, type LaunchedApp, snackbarsGone } from '../support/app';
 import { startTestServices, type RunningServices } from '../support/services';
-import { accountCookie, agreeToConsent, bubbles, chat, exportedFiles, logInBySms, onboard, oneTurnWav, open, playerStats, snackbar, testControl, top } from './journey';
+import {
+  accountCookie,
+  agreeToConsent,
+  bubbles,
+  chat,
+  exportedFiles,
+  logInBySms,
+  onboard,
+  oneTurnWav,
+  open,
+  playerStats,
+  snackbar,
+  testControl,
+  top,
+} from './journey';
 
 let services: RunningServices;
 let app: LaunchedApp;
@@ -97,9 +111,7 @@ describe('a new user from the first launch to a first call', () => {
     await expect.poll(async () => (await control.state()).sessions[0].speaking).toBe(false);
     // Once the player has come to rest (on a busy machine it may take a moment), it stays there.
     let settled = -1;
-    await expect
-      .poll(async () => settled === (settled = await played(page)), { timeout: 10000, interval: 400 })
-      .toBe(true);
+    await expect.poll(async () => settled === (settled = await played(page)), { timeout: 10000, interval: 400 }).toBe(true);
     await page.waitForTimeout(1000);
     expect(await played(page)).toBe(settled);
     expect(settled - speakingFrom).toBeLessThan(long.length * 0.2 * 16000);

@@ -89,7 +89,9 @@ describe('a call through the gateway to a strict header-only conversation server
     await c.getByRole('button', { name: '挂断' }).click();
     await page.waitForFunction(() => !document.querySelector('section.nav-page[data-route="/chat"]'), undefined, { timeout: 10000 });
     await expect.poll(async () => (await control.state()).sessions.length, { timeout: 10000 }).toBe(0);
-    const state = (await fetch(`${peer.url.replace(/^ws/, 'http').replace(/\/strict\/conversation$/, '')}/test-control/conversation`).then((r) => r.json())) as { closes: { code: number; reason: string }[] };
+    const state = (await fetch(`${peer.url.replace(/^ws/, 'http').replace(/\/strict\/conversation$/, '')}/test-control/conversation`).then((r) =>
+      r.json(),
+    )) as { closes: { code: number; reason: string }[] };
     expect(state.closes.at(-1)).toMatchObject({ code: 1000, reason: '客户端主动关闭' });
 
     // The server got the four real headers and no query, and the cookie is in no URL, console line or log line.

@@ -95,7 +95,10 @@ export async function logInBySms(page: Page, phone: string): Promise<void> {
 
 /** Waits for a snack bar with this title and message. */
 export async function snackbar(page: Page, title: string, message: string | RegExp, timeout = 15000): Promise<Locator> {
-  const s = page.locator('.snackbar').filter({ has: page.locator('.snackbar__title', { hasText: title }) }).filter({ has: page.locator('.snackbar__message', { hasText: message }) });
+  const s = page
+    .locator('.snackbar')
+    .filter({ has: page.locator('.snackbar__title', { hasText: title }) })
+    .filter({ has: page.locator('.snackbar__message', { hasText: message }) });
   await s.first().waitFor({ timeout });
   return s.first();
 }
@@ -157,7 +160,11 @@ export function exportedFiles(page: Page): Promise<{ dir: string; files: Record<
 /** The conversation endpoint's test control. */
 export function testControl(base: string) {
   const post = async (suffix: string, body: unknown) => {
-    const r = await fetch(`${base}/test-control/conversation${suffix}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const r = await fetch(`${base}/test-control/conversation${suffix}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     expect(r.status).toBe(200);
   };
   return {
@@ -168,7 +175,15 @@ export function testControl(base: string) {
       return (await r.json()) as {
         connections: number;
         refused: number;
-        sessions: { session_id: string; speaking: boolean; turns: number; turns_ignored_while_speaking: number; aborts: number; replies: number; messages_received: string[] }[];
+        sessions: {
+          session_id: string;
+          speaking: boolean;
+          turns: number;
+          turns_ignored_while_speaking: number;
+          aborts: number;
+          replies: number;
+          messages_received: string[];
+        }[];
       };
     },
   };

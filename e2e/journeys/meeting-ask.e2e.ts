@@ -74,7 +74,17 @@ describe('asking a meeting on the chat engine', () => {
     });
     fake.chatScripts = [
       { pieces: [JSON.stringify({ chapters: [{ headline: '开场', summary: '两人开始讨论。', from: 1, to: 3 }] })] },
-      { pieces: [JSON.stringify({ summary: '一次简短的对话。', speakers: [{ name: '发言人1', summary: '主持开场。' }, { name: '发言人2', summary: '先发言。' }] })] },
+      {
+        pieces: [
+          JSON.stringify({
+            summary: '一次简短的对话。',
+            speakers: [
+              { name: '发言人1', summary: '主持开场。' },
+              { name: '发言人2', summary: '先发言。' },
+            ],
+          }),
+        ],
+      },
       { pieces: [JSON.stringify({ keywords: ['开场'] })] },
     ];
     const asked = fake.requests('/v1/chat/completions').length;

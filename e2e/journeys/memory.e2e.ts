@@ -28,13 +28,22 @@ afterAll(async () => {
 });
 
 const memory = async () =>
-  ((await (await fetch(`${services.url}/api/v1/conversation_memory`, { headers: { Authorization: `Bearer ${cookie}` } })).json()) as { data: { facts: string[]; exchanges: number } }).data;
+  (
+    (await (await fetch(`${services.url}/api/v1/conversation_memory`, { headers: { Authorization: `Bearer ${cookie}` } })).json()) as {
+      data: { facts: string[]; exchanges: number };
+    }
+  ).data;
 
 describe('the companion’s memory in the chat settings', () => {
   it('lists what the last call taught it, and forgets all of it on "清除记忆"', async () => {
     // A call under the app's account: one spoken turn, then hang up.
     const opus = await loadOpus();
-    const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', { 'device-id': 'd1', 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' });
+    const c = await ProtocolClient.open(services.url.replace('http', 'ws') + '/ws/conversation', {
+      'device-id': 'd1',
+      'client-id': 'c1',
+      Authorization: `Bearer ${cookie}`,
+      'protocol-version': '1',
+    });
     await c.listening();
     const mark = c.frames.length;
     for (const p of micPackets(opus, 0.3, 0.8, 0.9)) c.ws.send(p);

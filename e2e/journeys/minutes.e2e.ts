@@ -16,7 +16,16 @@ beforeEach(async () => {
   fake.transcribe = () => ({ text: '大家好，今天讨论预算。', segments: [{ start: 0.2, end: 1.2, text: '大家好，今天讨论预算。' }] });
   fake.chatScripts = [
     { pieces: [JSON.stringify({ chapters: [{ headline: '预算讨论', summary: '大家讨论了下季度的预算。', from: 1, to: 1 }] })] },
-    { pieces: [JSON.stringify({ title: '预算会', summary: '会议讨论了下季度的预算安排。', mindmap: [{ title: '预算', topics: [{ title: '下季度', topics: [] }] }], keywords: ['预算'] })] },
+    {
+      pieces: [
+        JSON.stringify({
+          title: '预算会',
+          summary: '会议讨论了下季度的预算安排。',
+          mindmap: [{ title: '预算', topics: [{ title: '下季度', topics: [] }] }],
+          keywords: ['预算'],
+        }),
+      ],
+    },
     { pieces: [JSON.stringify({ keywords: ['预算'], actions: [{ line: 1, text: '周五前提交预算表' }], scene: { meeting: 0.9 } })] },
   ];
 });

@@ -58,7 +58,14 @@ export async function launchApp(url: string, opts: LaunchOptions = {}): Promise<
   const consoleLines: string[] = [];
   // Every frame reports what the policy refused (the browser's own console line says it too).
   await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI || "inline"} in ${e.documentURI.slice(0, 60)} (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})`), true);
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        console.error(
+          `[csp] ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.documentURI.slice(0, 60)} (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})`,
+        ),
+      true,
+    );
   });
   page.on('console', (m) => consoleLines.push(m.text()));
   const cspViolations = () => consoleLines.filter((l) => l.startsWith('[csp] ') || /Content Security Policy/.test(l));
@@ -85,7 +92,7 @@ export async function launchApp(url: string, opts: LaunchOptions = {}): Promise<
 export async function currentRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const pages = [...document.querySelectorAll<HTMLElement>('section.nav-page')].filter((s) => s.style.display !== 'none');
-    return pages.length ? pages[pages.length - 1].dataset.route ?? null : null;
+    return pages.length ? (pages[pages.length - 1].dataset.route ?? null) : null;
   });
 }
 

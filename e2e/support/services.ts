@@ -13,7 +13,9 @@ export interface RunningServices {
 }
 
 interface StartServices {
-  startServices(options: { port?: number; host?: string; dataDir?: string; distDir?: string } & ExtraOptions): Promise<{ url: string; port: number; close(): Promise<void> }>;
+  startServices(
+    options: { port?: number; host?: string; dataDir?: string; distDir?: string } & ExtraOptions,
+  ): Promise<{ url: string; port: number; close(): Promise<void> }>;
 }
 
 /** Further options of the services (outside engines, say), handed on as they are. */

@@ -121,7 +121,14 @@ describe('cookies', async () => {
     const a = await s.createAnonymous();
     const b = await s.createAnonymous();
     const seen: string[] = [];
-    s.onCookiesEnded((isEnded) => seen.push([a, b].filter((x) => isEnded(x.cookie)).map((x) => (x === a ? 'a' : 'b')).join()));
+    s.onCookiesEnded((isEnded) =>
+      seen.push(
+        [a, b]
+          .filter((x) => isEnded(x.cookie))
+          .map((x) => (x === a ? 'a' : 'b'))
+          .join(),
+      ),
+    );
     await s.logout(a.cookie);
     await s.logout(a.cookie);
     await s.destroyUser(b.user.id);

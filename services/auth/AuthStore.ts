@@ -213,13 +213,20 @@ export class AuthStore {
     if (typeof code !== 'string' || !/^\d{6}$/.test(code)) throw new AuthError(ERR_CODE_WRONG, '验证码错误');
     let replaced: string | null = null;
     const result = await this.db.transaction(async (tx): Promise<{ cookie: string; user: User } | null> => {
-      const row = await tx.get<{ code_hash: string; expires_at: number; attempts: number }>('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?', [phone]);
+      const row = await tx.get<{ code_hash: string; expires_at: number; attempts: number }>(
+        'SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?',
+        [phone],
+      );
       if (!row) throw new AuthError(ERR_NO_CODE, '请先获取验证码');
       if (this.now() > row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) throw new AuthError(ERR_CODE_EXPIRED, '验证码已失效，请重新获取');
       if (!sameHash(row.code_hash, sha256(phone + ':' + code))) return null;
       // A code logs in once, on whichever instance takes it first. The send time is kept so the
       // resend interval still holds.
-      const taken = await tx.run('UPDATE sms_codes SET expires_at = 0 WHERE phone = ? AND code_hash = ? AND expires_at = ?', [phone, row.code_hash, row.expires_at]);
+      const taken = await tx.run('UPDATE sms_codes SET expires_at = 0 WHERE phone = ? AND code_hash = ? AND expires_at = ?', [
+        phone,
+        row.code_hash,
+        row.expires_at,
+      ]);
       if (taken.changes === 0) throw new AuthError(ERR_CODE_EXPIRED, '验证码已失效，请重新获取');
 
       const presented = presentedCookie ? await this.liveUser(tx, presentedCookie) : null;
@@ -262,7 +269,13 @@ export class AuthStore {
     const token = newToken();
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM pictures WHERE user_id = ? AND type = ?', [userId, type]);
-      await tx.run('INSERT INTO pictures (token, user_id, type, mime, bytes) VALUES (?, ?, ?, ?, ?)', [token, userId, type, pictureMime(bytes)!, Buffer.from(bytes)]);
+      await tx.run('INSERT INTO pictures (token, user_id, type, mime, bytes) VALUES (?, ?, ?, ?, ?)', [
+        token,
+        userId,
+        type,
+        pictureMime(bytes)!,
+        Buffer.from(bytes),
+      ]);
       if (type === 'user') await tx.run('UPDATE users SET picture_token = ? WHERE id = ?', [token, userId]);
       if (type === 'userBg') await tx.run('UPDATE users SET bg_picture_token = ? WHERE id = ?', [token, userId]);
     });
@@ -279,7 +292,9 @@ export class AuthStore {
   private async liveUser(q: Queryable, cookie: string | null | undefined): Promise<User | null | 'idle'> {
     if (!cookie) return null;
     const hash = sha256(cookie);
-    const row = await q.get<UserRow & { last_used_at: number }>('SELECT u.*, c.last_used_at FROM cookies c JOIN users u ON u.id = c.user_id WHERE c.hash = ?', [hash]);
+    const row = await q.get<UserRow & { last_used_at: number }>('SELECT u.*, c.last_used_at FROM cookies c JOIN users u ON u.id = c.user_id WHERE c.hash = ?', [
+      hash,
+    ]);
     if (!row) return null;
     const now = this.now();
     if (now - row.last_used_at > this.cookieIdleMs) {

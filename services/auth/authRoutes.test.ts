@@ -31,7 +31,10 @@ describe('a full disk', () => {
     const http = new HttpServer({ distDir: path.join(os.tmpdir(), 'tandi-no-dist') });
     http.router.mount('/api', api);
     const origin = `http://127.0.0.1:${await http.listen(0, '127.0.0.1')}`;
-    cleanups.push(() => http.close(), () => db.close());
+    cleanups.push(
+      () => http.close(),
+      () => db.close(),
+    );
 
     // The database may not grow: every page it has is filled by accounts made directly.
     const pages = (await db.get<{ page_count: number }>('PRAGMA page_count'))!.page_count;

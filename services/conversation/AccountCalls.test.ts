@@ -24,21 +24,36 @@ async function services(withEngines: boolean): Promise<RunningServices> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-memory-'));
   dirs.push(dir);
   const at = { url: fake.url, model: 'fake', timeoutMs: 2000 };
-  const s = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', engines: withEngines ? { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } } : {} });
+  const s = await startServices({
+    port: 0,
+    dataDir: dir,
+    distDir: dir,
+    tts: 'tone',
+    engines: withEngines ? { speechToText: at, chat: at, textToSpeech: { ...at, format: 'pcm' } } : {},
+  });
   running.push(s);
   return s;
 }
 
 async function api(s: RunningServices, method: string, p: string, cookie?: string) {
-  const r = await fetch(`${s.url}/api${p}`, { method, headers: { 'Content-Type': 'application/json', ...(cookie ? { Authorization: `Bearer ${cookie}` } : {}) } });
+  const r = await fetch(`${s.url}/api${p}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(cookie ? { Authorization: `Bearer ${cookie}` } : {}) },
+  });
   return (await r.json()) as { success: boolean; data: Record<string, unknown> };
 }
 
 const anonymous = async (s: RunningServices) => (await api(s, 'POST', '/native/account/anonymous')).data.cookie as string;
-const memory = async (s: RunningServices, cookie: string) => (await api(s, 'GET', '/v1/conversation_memory', cookie)).data as { facts: string[]; exchanges: number };
+const memory = async (s: RunningServices, cookie: string) =>
+  (await api(s, 'GET', '/v1/conversation_memory', cookie)).data as { facts: string[]; exchanges: number };
 
 async function call(s: RunningServices, cookie: string, turns: number): Promise<void> {
-  const c = await ProtocolClient.open(s.url.replace('http', 'ws') + '/ws/conversation', { 'device-id': 'd1', 'client-id': 'c1', Authorization: `Bearer ${cookie}`, 'protocol-version': '1' });
+  const c = await ProtocolClient.open(s.url.replace('http', 'ws') + '/ws/conversation', {
+    'device-id': 'd1',
+    'client-id': 'c1',
+    Authorization: `Bearer ${cookie}`,
+    'protocol-version': '1',
+  });
   await c.listening();
   for (let i = 0; i < turns; i++) {
     const mark = c.frames.length;

@@ -73,7 +73,6 @@ afterEach(async () => {
   await ws.stop();
 });
 
-
 async function serverSession(): Promise<Record<string, unknown>> {
   const status = await (await fetch(`${services.url}/test-control/conversation`)).json();
   return status.sessions.find((s: { session_id: string }) => s.session_id === ws.sessionId);
@@ -139,7 +138,13 @@ describe('the app session against the conversation server', { timeout: 60_000 },
 
   it('shows music, survives malformed frames and transient errors, and stops after six counted errors', async () => {
     await ws.start();
-    await control([{ action: 'music' }, { action: 'malformed' }, { action: 'no-type' }, { action: 'error', kind: 'transient', times: 3 }, { action: 'error', times: 5 }]);
+    await control([
+      { action: 'music' },
+      { action: 'malformed' },
+      { action: 'no-type' },
+      { action: 'error', kind: 'transient', times: 3 },
+      { action: 'error', times: 5 },
+    ]);
     await vi.waitFor(() => expect(ws.errorCount).toBe(5), patiently);
     expect(ws.messages.some((m) => m.text === `${services.url}/music/player.html`)).toBe(true);
     expect(stops).toBe(0);

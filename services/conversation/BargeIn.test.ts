@@ -22,7 +22,12 @@ function run(frames: Heard[], sentDb: number | null, bargeIn = (now: () => numbe
 describe('BargeIn', () => {
   it.each<[string, Heard[], number | null, { at: number; back: number } | null]>([
     ['steady speech well above the echo cuts after 360 ms, from its first frame', [...quiet(5), ...talk(-20, 10)], -15, { at: 10, back: 6 }],
-    ['speech with gaps between syllables still counts', [...quiet(3), ...[0, 1, 2].flatMap(() => [...talk(-20, 2), ...quiet(1)]), ...talk(-20, 2)], -15, { at: 10, back: 8 }],
+    [
+      'speech with gaps between syllables still counts',
+      [...quiet(3), ...[0, 1, 2].flatMap(() => [...talk(-20, 2), ...quiet(1)]), ...talk(-20, 2)],
+      -15,
+      { at: 10, back: 8 },
+    ],
     ['a cough or a door: a burst of 300 ms, twice', [...talk(-10, 5), ...quiet(6), ...talk(-10, 5), ...quiet(10)], -15, null],
     ['the reply coming back 24 dB down never counts, however long', talk(-39, 40), -15, null],
     ['speech at the level of a loud echo does not cut', talk(-34, 40), -15, null],

@@ -22,7 +22,16 @@ export interface BargeInOptions {
   now?: () => number;
 }
 
-export const BARGE_IN_DEFAULTS = { speechMs: 360, windowMs: 600, echoLossDb: 24, echoMarginDb: 6, echoSpanMs: 1500, noiseSpanMs: 3000, noisePercentile: 0.15, noiseMarginDb: 8 } as const;
+export const BARGE_IN_DEFAULTS = {
+  speechMs: 360,
+  windowMs: 600,
+  echoLossDb: 24,
+  echoMarginDb: 6,
+  echoSpanMs: 1500,
+  noiseSpanMs: 3000,
+  noisePercentile: 0.15,
+  noiseMarginDb: 8,
+} as const;
 
 /**
  * Tells the user talking over the companion from its own voice coming back and from short noises.

@@ -11,7 +11,14 @@ import { micPackets, ProtocolClient } from './testing/ProtocolClient';
 
 const COOKIE = 'barge-in-cookie';
 const HEADERS = { 'device-id': '3d:09:bf:75:42:e2', 'client-id': 'client-1', Authorization: `Bearer ${COOKIE}`, 'protocol-version': '1' };
-const STORY = ['从前有一座很高很高的山。', '山里有一座安安静静的庙。', '庙里住着一个老和尚。', '老和尚每天给小和尚讲故事。', '故事讲的是从前有一座山。', '山里还有一座小小的庙。'];
+const STORY = [
+  '从前有一座很高很高的山。',
+  '山里有一座安安静静的庙。',
+  '庙里住着一个老和尚。',
+  '老和尚每天给小和尚讲故事。',
+  '故事讲的是从前有一座山。',
+  '山里还有一座小小的庙。',
+];
 const QUESTION = '等一下，我想问你一个问题';
 
 const fake = fakeEnginesPerFile();
@@ -85,7 +92,15 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
       await mic.say(question);
       await mic.say(silence(1.5));
       const onset = mic.started[0];
-      await c.until(() => said(c.frames.slice(mark)).includes('好的，你问吧。') && c.indexOf(c.isStop, c.indexOf((m) => m.text === '好的，你问吧。')) >= 0, 20_000);
+      await c.until(
+        () =>
+          said(c.frames.slice(mark)).includes('好的，你问吧。') &&
+          c.indexOf(
+            c.isStop,
+            c.indexOf((m) => m.text === '好的，你问吧。'),
+          ) >= 0,
+        20_000,
+      );
 
       const after = c.frames.slice(mark);
       const cut = after.findIndex((f) => f.kind === 'json' && c.isStop(f.msg));
@@ -95,7 +110,10 @@ describe('talking over the companion', { timeout: 90_000 }, () => {
       expect(next).toBeGreaterThan(cut);
       expect(after.slice(cut, next).some((f) => f.kind === 'audio')).toBe(false);
       expect(after[next]).toMatchObject({ kind: 'json', msg: { type: 'stt', text: QUESTION } });
-      const lastOfStory = after.slice(0, cut).filter((f) => f.kind === 'audio').at(-1);
+      const lastOfStory = after
+        .slice(0, cut)
+        .filter((f) => f.kind === 'audio')
+        .at(-1);
       expect(lastOfStory!.at - onset).toBeGreaterThan(0);
       expect(await status(s)).toMatchObject({ barge_ins: 1, barge_in_detector: 'silero-vad v5' });
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Companion } from './Companion';
 
-const profile = (p: Partial<Record<'user_name' | 'lifestyle' | 'interests' | 'ai_gender' | 'ai_name', string>>) => ({ user_name: '', lifestyle: '', interests: '', ai_gender: '', ai_name: '', ...p });
+const profile = (p: Partial<Record<'user_name' | 'lifestyle' | 'interests' | 'ai_gender' | 'ai_name', string>>) => ({
+  user_name: '',
+  lifestyle: '',
+  interests: '',
+  ai_gender: '',
+  ai_name: '',
+  ...p,
+});
 
 describe('the local companion', () => {
   it.each([

@@ -20,7 +20,14 @@ export class Companion {
     const ai = p?.ai_name.trim() || 'Tandi';
     const user = p?.user_name.trim();
     // One thing the user said they like is enough to open on; the whole list reads like a form.
-    const liked = [p?.interests, p?.lifestyle].map((t) => t?.split(/[、,，;；\s]+/u).find((x) => x.trim())?.trim()).find(Boolean);
+    const liked = [p?.interests, p?.lifestyle]
+      .map((t) =>
+        t
+          ?.split(/[、,，;；\s]+/u)
+          .find((x) => x.trim())
+          ?.trim(),
+      )
+      .find(Boolean);
     const hello = user ? `${user}你好，我是${ai}！` : `你好，我是${ai}！`;
     // No longer than the plain welcome: the user waits for it to end before speaking.
     return { sentences: liked ? [hello, `听说你喜欢${liked.slice(0, 12)}，想聊聊吗？`] : [hello, '很高兴见到你。', '想聊点什么都可以跟我说。'] };

@@ -31,14 +31,26 @@ afterAll(async () => {
 
 /** The services under test; a short heartbeat only where the test is about it, since a busy machine can hold a pong past one. */
 function servicesOptions(heartbeatMs?: number) {
-  return { port: 0, dataDir: dir, distDir: dir, tts: 'tone' as const, heartbeatMs, backends: [], userForCookie: (c: string) => (c === COOKIE ? { id: 7 } : null) };
+  return {
+    port: 0,
+    dataDir: dir,
+    distDir: dir,
+    tts: 'tone' as const,
+    heartbeatMs,
+    backends: [],
+    userForCookie: (c: string) => (c === COOKIE ? { id: 7 } : null),
+  };
 }
 
 const Client = { open: (url = wsUrl, headers: Record<string, string> = HEADERS) => ProtocolClient.open(url, headers) };
 const micPackets = (before: number, speech: number, after: number) => micPacketsOf(opus, before, speech, after);
 
 async function control(body: unknown, sub = ''): Promise<Response> {
-  return fetch(`${services.url}/test-control/conversation${sub}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return fetch(`${services.url}/test-control/conversation${sub}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 const upgradeStatus = (url: string, headers: Record<string, string>) => statusOf(url, { headers });
@@ -74,7 +86,11 @@ describe('a session', { timeout: 60_000 }, () => {
     b.ws.close();
     expect(idA).toMatch(/^[0-9a-f-]{36}$/);
     expect(idA).not.toBe(idB);
-    expect(a.json[0]).toMatchObject({ type: 'hello', transport: 'websocket', audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 } });
+    expect(a.json[0]).toMatchObject({
+      type: 'hello',
+      transport: 'websocket',
+      audio_params: { format: 'opus', sample_rate: 16000, channels: 1, frame_duration: 60 },
+    });
 
     a.send({ type: 'listen', state: 'detect', mode: 'auto', text: 'Hi~', session_id: idA, version: 1 });
     a.send({ type: 'listen', state: 'start', mode: 'auto', session_id: idA, version: 1 });
@@ -82,14 +98,7 @@ describe('a session', { timeout: 60_000 }, () => {
 
     const kinds = a.frames.map((f) => (f.kind === 'json' ? `${f.msg.type}${f.msg.state ? ':' + f.msg.state : ''}` : f.kind));
     const compact = kinds.filter((k, i) => k !== 'audio' || kinds[i - 1] !== 'audio');
-    expect(compact).toEqual([
-      'hello',
-      'stt',
-      'llm',
-      'tts:start',
-      ...Array(3).fill(['tts:sentence_start', 'audio', 'tts:sentence_end']).flat(),
-      'tts:stop',
-    ]);
+    expect(compact).toEqual(['hello', 'stt', 'llm', 'tts:start', ...Array(3).fill(['tts:sentence_start', 'audio', 'tts:sentence_end']).flat(), 'tts:stop']);
     expect(a.json[1]).toMatchObject({ type: 'stt', text: 'Hi~', session_id: idA });
     const sentences = a.json.filter((m) => m.state === 'sentence_start').map((m) => m.text);
     expect(sentences.join('')).toContain('Tandi');
@@ -182,9 +191,13 @@ describe('what a client sends wrong', () => {
       for (let i = 0; i < 300; i++) c.send(Buffer.from([1, 2, 3, i & 0xff]));
       c.ws.close();
       await expect.poll(() => logged.some((l) => l.includes('dropped in all')), { timeout: 10_000 }).toBe(true);
-      const lines = logged.filter((l) => /dropped a client frame|sent before the hello|ignored client message type|undecodable audio frame|dropped in all/.test(l));
+      const lines = logged.filter((l) =>
+        /dropped a client frame|sent before the hello|ignored client message type|undecodable audio frame|dropped in all/.test(l),
+      );
       expect(lines).toHaveLength(5);
-      expect(lines.at(-1)).toMatch(/dropped in all: .*20 messages before the hello.*2000 malformed client frames.*300 messages of unknown types.*300 undecodable audio frames/);
+      expect(lines.at(-1)).toMatch(
+        /dropped in all: .*20 messages before the hello.*2000 malformed client frames.*300 messages of unknown types.*300 undecodable audio frames/,
+      );
     } finally {
       await own.close();
     }
@@ -223,7 +236,16 @@ describe('a client that does not read', () => {
   it('is dropped with 1008 once its unsent data passes the bound, and says so in the log', async () => {
     const logged: string[] = [];
     // Pings would drop the paused client first; here they are too rare to.
-    const own = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [], userForCookie: () => ({ id: 8 }), limits: { sendBufferBytes: 512 * 1024 }, log: (l) => logged.push(l) });
+    const own = await startServices({
+      port: 0,
+      dataDir: dir,
+      distDir: dir,
+      tts: 'tone',
+      backends: [],
+      userForCookie: () => ({ id: 8 }),
+      limits: { sendBufferBytes: 512 * 1024 },
+      log: (l) => logged.push(l),
+    });
     try {
       const url = own.url.replace('http', 'ws') + '/ws/conversation';
       const slow = await Client.open(url);
@@ -237,7 +259,11 @@ describe('a client that does not read', () => {
       // Kernel buffers take a few MB first; 80 rounds are 64 MB, far past any of them.
       const dropped = () => logged.some((l) => l.includes('does not read'));
       while (!dropped() && posted < 80) {
-        const r = await fetch(`${own.url}/test-control/conversation`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ session: slowId, actions: [big, big] }) });
+        const r = await fetch(`${own.url}/test-control/conversation`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ session: slowId, actions: [big, big] }),
+        });
         expect(r.status).toBe(200);
         posted += 1;
       }
@@ -295,7 +321,11 @@ describe('test control', () => {
     expect((await control({ actions: [{ action: 'explode' }] })).status).toBe(400);
     expect((await control({ actions: [{ action: 'close', code: 1005 }] })).status).toBe(400);
     expect((await control('nonsense', '/next')).status).toBe(400);
-    const plain = await fetch(`${services.url}/test-control/conversation`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"actions":[{"action":"close"}]}' });
+    const plain = await fetch(`${services.url}/test-control/conversation`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: '{"actions":[{"action":"close"}]}',
+    });
     expect(plain.status).toBe(415);
   });
 

@@ -109,7 +109,9 @@ export class ConversationServer {
       this.refused += 1;
       this.log(`[conversation] refused a connection (${status}): ${why}`);
       const text = STATUS_TEXT[status] ?? 'Error';
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`);
+      socket.end(
+        `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`,
+      );
     };
     if (this.armed[0]?.stall) {
       // Never answer the upgrade: the client's connect time limit is what ends it.
@@ -139,7 +141,8 @@ export class ConversationServer {
     if (!user) return refuse(401, 'missing or invalid cookie');
     if (values['protocol-version'] !== '1') return refuse(400, 'unsupported protocol-version');
     if (values['device-id'] === null || values['client-id'] === null) return refuse(400, 'device-id and client-id are required');
-    const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.headers.host) ? req.headers.host : null;
+    const host =
+      typeof req.headers.host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.headers.host) ? req.headers.host : null;
     const peer: SessionPeer = { deviceId: values['device-id'], clientId: values['client-id'], userId: String(user.id), host };
     // Armed behaviour belongs to the next connection that is let in, not to one refused above.
     const behaviour = this.takeArmed();
@@ -232,35 +235,55 @@ export class ConversationServer {
     };
     // A page that resolves its own name to 127.0.0.1 reaches this port with its own Host: only the
     // loopback names are let through, for reading as well as for driving.
-    const local = (handler: Handler): Handler => (req, res, ctx) => {
-      if (!isLoopbackHostHeader(req.headers.host)) throw new ApiError(403, 'test control answers only to Host 127.0.0.1, localhost or [::1]');
-      return handler(req, res, ctx);
-    };
-    r.get('/', local((_req, res) => {
-      sendJson(res, 200, { connections: this.connections, refused: this.refused, armed: this.armed, sessions: this.sessions.map((s) => s.status), closes: this.closes });
-    }));
-    r.post('/', local(async (req, res, ctx) => {
-      requireJson(req);
-      const body = await ctx.json<{ actions?: unknown; session?: unknown }>();
-      if (typeof body !== 'object' || body === null) throw new ApiError(400, 'expected {"actions": [...]}');
-      const actions = parseActions(body.actions);
-      if (typeof actions === 'string') throw new ApiError(400, actions);
-      const targets = this.sessions.filter((s) => !s.isClosed && (body.session === undefined || s.id === body.session));
-      for (const s of targets) s.run(actions);
-      sendJson(res, 200, { applied: targets.length });
-    }));
-    r.post('/next', local(async (req, res, ctx) => {
-      requireJson(req);
-      const next = parseNext(await ctx.json());
-      if (typeof next === 'string') throw new ApiError(400, next);
-      this.armed.push(next);
-      sendJson(res, 200, { armed: this.armed.length });
-    }));
-    r.delete('/next', local((req, res) => {
-      requireJson(req);
-      this.armed = [];
-      sendJson(res, 200, { armed: 0 });
-    }));
+    const local =
+      (handler: Handler): Handler =>
+      (req, res, ctx) => {
+        if (!isLoopbackHostHeader(req.headers.host)) throw new ApiError(403, 'test control answers only to Host 127.0.0.1, localhost or [::1]');
+        return handler(req, res, ctx);
+      };
+    r.get(
+      '/',
+      local((_req, res) => {
+        sendJson(res, 200, {
+          connections: this.connections,
+          refused: this.refused,
+          armed: this.armed,
+          sessions: this.sessions.map((s) => s.status),
+          closes: this.closes,
+        });
+      }),
+    );
+    r.post(
+      '/',
+      local(async (req, res, ctx) => {
+        requireJson(req);
+        const body = await ctx.json<{ actions?: unknown; session?: unknown }>();
+        if (typeof body !== 'object' || body === null) throw new ApiError(400, 'expected {"actions": [...]}');
+        const actions = parseActions(body.actions);
+        if (typeof actions === 'string') throw new ApiError(400, actions);
+        const targets = this.sessions.filter((s) => !s.isClosed && (body.session === undefined || s.id === body.session));
+        for (const s of targets) s.run(actions);
+        sendJson(res, 200, { applied: targets.length });
+      }),
+    );
+    r.post(
+      '/next',
+      local(async (req, res, ctx) => {
+        requireJson(req);
+        const next = parseNext(await ctx.json());
+        if (typeof next === 'string') throw new ApiError(400, next);
+        this.armed.push(next);
+        sendJson(res, 200, { armed: this.armed.length });
+      }),
+    );
+    r.delete(
+      '/next',
+      local((req, res) => {
+        requireJson(req);
+        this.armed = [];
+        sendJson(res, 200, { armed: 0 });
+      }),
+    );
     return r;
   }
 
@@ -277,7 +300,15 @@ export class ConversationServer {
   }
 }
 
-const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests', 500: 'Internal Server Error', 503: 'Service Unavailable' };
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
 
 /** Header first, then the query parameter of the same name; null when neither is there. */
 export function readConnectionValues(req: IncomingMessage, url: URL): Record<ConnectionValue, string | null> {

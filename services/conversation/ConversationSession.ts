@@ -154,7 +154,14 @@ export class ConversationSession {
     this.bargeIn = opts.bargeIn === false ? null : new BargeIn(opts.bargeIn);
     this.echoCodec = this.bargeIn ? new OpusCodec(opts.opus) : null;
     this.speechFrames = this.bargeIn && opts.speechModel ? opts.speechModel.stream() : null;
-    this.dialogue = new Dialogue({ engines: opts.engines ?? {}, profile: opts.profile, memory: opts.memory, meetingNotes: opts.meetingNotes, maxAnswerChars: opts.maxAnswerChars, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) });
+    this.dialogue = new Dialogue({
+      engines: opts.engines ?? {},
+      profile: opts.profile,
+      memory: opts.memory,
+      meetingNotes: opts.meetingNotes,
+      maxAnswerChars: opts.maxAnswerChars,
+      log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`),
+    });
     this.speaker = new Speaker(
       {
         sendJson: (m) => this.sendJson(m),
@@ -165,7 +172,12 @@ export class ConversationSession {
         isOpen: () => this.isOpen(),
       },
       opts.speech,
-      { leadFrames: opts.leadFrames, owner: this.owner, maxReplyMs: opts.maxReplyMs, log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`) },
+      {
+        leadFrames: opts.leadFrames,
+        owner: this.owner,
+        maxReplyMs: opts.maxReplyMs,
+        log: (line) => this.opts.log(`[conversation ${this.id.slice(0, 8)}] ${line}`),
+      },
     );
     ws.on('message', (data, isBinary) => {
       // Whatever goes wrong with one client's frame stays in this session.
@@ -233,7 +245,9 @@ export class ConversationSession {
     this.ws.send(data, { binary: typeof data !== 'string' });
     const limit = this.opts.sendBufferBytes ?? Infinity;
     if (this.ws.bufferedAmount > limit) {
-      this.opts.log(`[conversation ${this.id.slice(0, 8)}] dropped a client that does not read: ${this.ws.bufferedAmount} bytes unsent (limit ${limit}); closing with 1008`);
+      this.opts.log(
+        `[conversation ${this.id.slice(0, 8)}] dropped a client that does not read: ${this.ws.bufferedAmount} bytes unsent (limit ${limit}); closing with 1008`,
+      );
       this.closeWith1008('client is not reading', 1000);
     }
   }
@@ -325,7 +339,10 @@ export class ConversationSession {
     try {
       pcm = this.codec.decode(packet);
     } catch (e) {
-      this.repeated.note('undecodable audio frames', () => `[conversation ${this.id.slice(0, 8)}] dropped an undecodable audio frame: ${e instanceof Error ? e.message : String(e)}`);
+      this.repeated.note(
+        'undecodable audio frames',
+        () => `[conversation ${this.id.slice(0, 8)}] dropped an undecodable audio frame: ${e instanceof Error ? e.message : String(e)}`,
+      );
       this.stats.framesBad += 1;
       return;
     }
@@ -351,7 +368,11 @@ export class ConversationSession {
           (speech) => {
             if (epoch === this.replyEpoch) this.judgeOverReply(db, speech, at);
           },
-          (e: unknown) => this.repeated.note('speech model failures', () => `[conversation ${this.id.slice(0, 8)}] the speech model failed on a frame: ${e instanceof Error ? e.message : String(e)}`),
+          (e: unknown) =>
+            this.repeated.note(
+              'speech model failures',
+              () => `[conversation ${this.id.slice(0, 8)}] the speech model failed on a frame: ${e instanceof Error ? e.message : String(e)}`,
+            ),
         );
       } else if (this.judgeOverReply(this.vad.lastDb, this.vad.lastLoud, this.framesHeard)) return;
     }

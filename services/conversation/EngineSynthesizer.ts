@@ -48,6 +48,11 @@ export class EngineSynthesizer implements Synthesizer {
 
   /** Refused before it is converted: that is where the time would go. */
   private checkLength(seconds: number): void {
-    if (seconds > this.maxSeconds) throw new EngineError('text-to-speech', 'answer', `the speech engine answered ${Math.round(seconds)} s of speech for one sentence (at most ${this.maxSeconds} s)`);
+    if (seconds > this.maxSeconds)
+      throw new EngineError(
+        'text-to-speech',
+        'answer',
+        `the speech engine answered ${Math.round(seconds)} s of speech for one sentence (at most ${this.maxSeconds} s)`,
+      );
   }
 }

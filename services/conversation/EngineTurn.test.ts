@@ -147,7 +147,11 @@ describe('a companion turn on outside engines', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['an error member in a stream event', () => (fake.chatScripts = [{ pieces: [], raw: [`data: {"error":{"message":"key ${KEY} is not valid"}}\n\n`] }]), ANSWER_FAILED],
+    [
+      'an error member in a stream event',
+      () => (fake.chatScripts = [{ pieces: [], raw: [`data: {"error":{"message":"key ${KEY} is not valid"}}\n\n`] }]),
+      ANSWER_FAILED,
+    ],
     ['a stream event that is not JSON', () => (fake.chatScripts = [{ pieces: [], raw: [`data: ${KEY}\n\n`] }]), ANSWER_FAILED],
     ['a recognition answer that is not JSON', () => (fake.transcriptionBody = `denied for ${KEY}`), HEARING_FAILED],
   ])('an engine that echoes its key in %s: the turn is answered, the key is never logged', async (_name, script, sentence) => {
@@ -168,7 +172,10 @@ describe('a companion turn on outside engines', { timeout: 60_000 }, () => {
     const c = await listening();
     try {
       const frames = await turn(c);
-      expect(frames.flatMap((f) => (f.kind === 'json' ? [`${String(f.msg.type)}:${String(f.msg.emotion ?? f.msg.state ?? '')}`] : []))).toEqual(['llm:thinking', 'tts:stop']);
+      expect(frames.flatMap((f) => (f.kind === 'json' ? [`${String(f.msg.type)}:${String(f.msg.emotion ?? f.msg.state ?? '')}`] : []))).toEqual([
+        'llm:thinking',
+        'tts:stop',
+      ]);
     } finally {
       fake.latencyMs = 0;
       c.ws.close();

@@ -15,8 +15,16 @@ describe('cutting an answer into sentences as it streams', () => {
     ['Markdown marks are dropped and lone punctuation is not spoken', ['**好的**。', '。', '# 第二点\n'], [['好的。'], [], ['第二点'], []]],
     ['a thinking block is skipped, however it is split', ['<thi', 'nk>想一想。', '还在想</th', 'ink>', '答案。'], [[], [], [], [], ['答案。'], []]],
     ['a short clause waits for its sentence', ['今天天气很好，', '适合出去走走！'], [[], ['今天天气很好，适合出去走走！'], []]],
-    ['a long clause is spoken before its sentence ends', ['我觉得今天下午的天气特别适合', '去公园散步，', '你觉得', '呢？'], [[], ['我觉得今天下午的天气特别适合去公园散步，'], [], ['你觉得呢？'], []]],
-    ['a whole sentence already there is not cut at its commas', ['我觉得今天下午的天气特别适合去公园散步，你觉得呢？'], [['我觉得今天下午的天气特别适合去公园散步，你觉得呢？'], []]],
+    [
+      'a long clause is spoken before its sentence ends',
+      ['我觉得今天下午的天气特别适合', '去公园散步，', '你觉得', '呢？'],
+      [[], ['我觉得今天下午的天气特别适合去公园散步，'], [], ['你觉得呢？'], []],
+    ],
+    [
+      'a whole sentence already there is not cut at its commas',
+      ['我觉得今天下午的天气特别适合去公园散步，你觉得呢？'],
+      [['我觉得今天下午的天气特别适合去公园散步，你觉得呢？'], []],
+    ],
     ['an enumeration is cut at "、" too', ['苹果香蕉橘子葡萄西瓜草莓芒果菠萝、', '樱桃'], [['苹果香蕉橘子葡萄西瓜草莓芒果菠萝、'], [], ['樱桃']]],
     ['a run without marks is cut at its length limit, words kept whole', ['word '.repeat(15)], [['word '.repeat(12).trim()], ['word word word']]],
   ])('%s', (_name, pieces, expected) => {

@@ -104,7 +104,11 @@ describe('Speaker on a long answer', () => {
     }
     const logged: string[] = [];
     // Two frames (120 ms) a sentence, a limit of 300 ms: the third sentence is the last begun.
-    const speaker = new Speaker(link(sent), { frames: async () => [Buffer.of(1), Buffer.of(2)] }, { leadFrames: 50, maxReplyMs: 300, log: (l) => logged.push(l) });
+    const speaker = new Speaker(
+      link(sent),
+      { frames: async () => [Buffer.of(1), Buffer.of(2)] },
+      { leadFrames: 50, maxReplyMs: 300, log: (l) => logged.push(l) },
+    );
     expect(await speaker.speak(answer())).toBe('done');
     expect(sent.filter((s) => s === 'tts:sentence_start')).toHaveLength(3);
     expect(sent.at(-1)).toBe('tts:stop');

@@ -130,9 +130,14 @@ export class Speaker {
 
   private async run(job: Job, source: string[] | AsyncIterable<string>): Promise<SpeakResult> {
     const live = () => !job.cancelled && this.link.isOpen();
-    const queue = new SentenceQueue(source, (text) => this.voice(job, text), this.readAhead, (e) => {
-      if (!job.cancelled) this.log(`the reply's text broke off: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    const queue = new SentenceQueue(
+      source,
+      (text) => this.voice(job, text),
+      this.readAhead,
+      (e) => {
+        if (!job.cancelled) this.log(`the reply's text broke off: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    );
     try {
       return await this.play(job, queue, live);
     } finally {
@@ -173,7 +178,7 @@ export class Speaker {
       this.link.sendJson({ type: 'tts', state: 'sentence_start', text: next.text });
       // A slow synthesis must not make the next frames rush to catch up.
       if (due < this.now() - this.lead * FRAME_MS) due = this.now() - this.lead * FRAME_MS;
-      for (let step = first; !step.done; ) {
+      for (let step = first; !step.done;) {
         const packet = step.value;
         if (packet === BUSY) break;
         const wait = due - this.now();

@@ -40,7 +40,11 @@ describe('SynthesisPool', () => {
   it('runs a few at a time, queues the rest in order, and refuses past the owner share and the queue', async () => {
     const held = heldSynth();
     const pool = new SynthesisPool(held.synth, { processes: 2, queue: 3, perOwner: 3 });
-    const outcome = (p: Promise<Int16Array>) => p.then(() => 'made', (e: unknown) => (e instanceof SynthesisBusyError ? 'busy' : 'failed'));
+    const outcome = (p: Promise<Int16Array>) =>
+      p.then(
+        () => 'made',
+        (e: unknown) => (e instanceof SynthesisBusyError ? 'busy' : 'failed'),
+      );
     const a = ['a1', 'a2', 'a3', 'a4'].map((t) => outcome(pool.synthesize(t, undefined, 'A')));
     const b = ['b1', 'b2', 'b3'].map((t) => outcome(pool.synthesize(t, undefined, 'B')));
     // A's fourth is past its share; B's third finds the queue full (a3, b1, b2 wait).
@@ -130,11 +134,21 @@ describe('speech synthesis under a flood of typed turns', () => {
     writeFileSync(log, '');
     const saved = process.env.ESPEAK_NG_PATH;
     process.env.ESPEAK_NG_PATH = slowEspeak(log);
-    const services = await startServices({ port: 0, dataDir: tmp, distDir: tmp, tts: 'espeak', backends: [], userForCookie: () => ({ id: 1 }), limits: { ttsProcesses: 2, ttsSessionQueue: 4 } });
+    const services = await startServices({
+      port: 0,
+      dataDir: tmp,
+      distDir: tmp,
+      tts: 'espeak',
+      backends: [],
+      userForCookie: () => ({ id: 1 }),
+      limits: { ttsProcesses: 2, ttsSessionQueue: 4 },
+    });
     if (saved === undefined) delete process.env.ESPEAK_NG_PATH;
     else process.env.ESPEAK_NG_PATH = saved;
     try {
-      const ws = await connectRecording(`${services.url.replace('http', 'ws')}/ws/conversation`, { headers: { 'device-id': 'd', 'client-id': 'c', Authorization: 'Bearer x', 'protocol-version': '1' } });
+      const ws = await connectRecording(`${services.url.replace('http', 'ws')}/ws/conversation`, {
+        headers: { 'device-id': 'd', 'client-id': 'c', Authorization: 'Bearer x', 'protocol-version': '1' },
+      });
       ws.send({ type: 'hello' });
       ws.send({ type: 'listen', state: 'detect', text: 'Hi~' });
       const turns = 150;
@@ -147,7 +161,7 @@ describe('speech synthesis under a flood of typed turns', () => {
       // Replaced replies leave their sentences being made; wait for the last process to end.
       const read = () => readFileSync(log, 'utf8').split('\n').filter(Boolean);
       let lines = read();
-      for (let quiet = 0; quiet < 6 && Date.now() < end + 10000; ) {
+      for (let quiet = 0; quiet < 6 && Date.now() < end + 10000;) {
         await new Promise((r) => setTimeout(r, 100));
         const now = read();
         const balanced = now.filter((l) => l === '+').length * 2 === now.length;

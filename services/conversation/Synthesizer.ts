@@ -32,7 +32,12 @@ export function createSynthesizer(choice: TtsChoice = 'auto', env: NodeJS.Proces
 
 export function findEspeak(env: NodeJS.ProcessEnv = process.env): string | null {
   const explicit = env.ESPEAK_NG_PATH;
-  const candidates = explicit ? [explicit] : (env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'espeak-ng'));
+  const candidates = explicit
+    ? [explicit]
+    : (env.PATH ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .map((dir) => path.join(dir, 'espeak-ng'));
   for (const file of candidates) {
     try {
       accessSync(file, constants.X_OK);

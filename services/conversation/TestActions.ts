@@ -67,7 +67,14 @@ export function parseActions(value: unknown): TestAction[] | string {
     const times = (a as { times?: unknown }).times;
     if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1 && (times as number) <= 100)) return '"times" must be 1..100';
     const code = (a as { code?: unknown }).code;
-    if (name === 'close' && code !== undefined && !(Number.isInteger(code) && ((code as number) === 1000 || ((code as number) >= 3000 && (code as number) <= 4999) || [1001, 1003, 1007, 1008, 1009, 1011].includes(code as number))))
+    if (
+      name === 'close' &&
+      code !== undefined &&
+      !(
+        Number.isInteger(code) &&
+        ((code as number) === 1000 || ((code as number) >= 3000 && (code as number) <= 4999) || [1001, 1003, 1007, 1008, 1009, 1011].includes(code as number))
+      )
+    )
       return '"code" must be a close code a server may send';
   }
   return list as TestAction[];
@@ -77,9 +84,11 @@ export function parseNext(value: unknown): NextConnection | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'expected an object';
   const v = value as Record<string, unknown>;
   if (v.stall !== undefined && typeof v.stall !== 'boolean') return '"stall" must be true or false';
-  if (v.reject !== undefined && !(Number.isInteger(v.reject) && (v.reject as number) >= 400 && (v.reject as number) <= 599)) return '"reject" must be an HTTP error status';
+  if (v.reject !== undefined && !(Number.isInteger(v.reject) && (v.reject as number) >= 400 && (v.reject as number) <= 599))
+    return '"reject" must be an HTTP error status';
   if (v.hello !== undefined && !['normal', 'none', 'no-session-id'].includes(v.hello as string)) return '"hello" must be normal, none or no-session-id';
-  if (v.helloDelayMs !== undefined && !(typeof v.helloDelayMs === 'number' && v.helloDelayMs >= 0 && v.helloDelayMs <= 60000)) return '"helloDelayMs" must be 0..60000';
+  if (v.helloDelayMs !== undefined && !(typeof v.helloDelayMs === 'number' && v.helloDelayMs >= 0 && v.helloDelayMs <= 60000))
+    return '"helloDelayMs" must be 0..60000';
   if (v.count !== undefined && !(Number.isInteger(v.count) && (v.count as number) >= 1)) return '"count" must be a positive integer';
   if (v.afterHello !== undefined) {
     const actions = parseActions(v.afterHello);

@@ -87,7 +87,11 @@ export class HttpChat implements ChatEngine {
     for await (const piece of this.pieces(messages, { signal: opts.signal, json: opts.json ?? false, clock })) {
       chars += piece.length;
       if (chars > this.o.maxAnswerChars) {
-        throw new EngineError('chat', 'answer', `the chat engine at ${describeEndpoint(this.endpoint)} gave an answer that cannot be used: over ${this.o.maxAnswerChars} characters`);
+        throw new EngineError(
+          'chat',
+          'answer',
+          `the chat engine at ${describeEndpoint(this.endpoint)} gave an answer that cannot be used: over ${this.o.maxAnswerChars} characters`,
+        );
       }
       parts.push(piece);
     }

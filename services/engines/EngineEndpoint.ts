@@ -68,10 +68,13 @@ export class EngineCall {
   /** Gives the call `ms` from now; past it the request is closed and fails as that limit. */
   arm(ms: number, limit: Limit = 'begin'): void {
     this.disarm();
-    this.timer = setTimeout(() => {
-      this.expired = limit;
-      this.ctl.abort();
-    }, Math.max(0, ms));
+    this.timer = setTimeout(
+      () => {
+        this.expired = limit;
+        this.ctl.abort();
+      },
+      Math.max(0, ms),
+    );
   }
 
   disarm(): void {

@@ -80,7 +80,9 @@ export function engineSecrets(s: EngineSettings): string[] {
 /** One line per engine for the start-up log: where it is and which model, never the key. */
 export function describeEngines(s: EngineSettings): string[] {
   const line = (what: string, e: EngineEndpoint | undefined, standIn: string) =>
-    e ? `${what}: ${describeEndpoint(e)} (model ${e.model}${e.key ? ', with a key' : ''}${'diarize' in e && e.diarize ? ', speakers told apart in the minutes' : ''})` : `${what}: not set, ${standIn}`;
+    e
+      ? `${what}: ${describeEndpoint(e)} (model ${e.model}${e.key ? ', with a key' : ''}${'diarize' in e && e.diarize ? ', speakers told apart in the minutes' : ''})`
+      : `${what}: not set, ${standIn}`;
   return [
     line('speech to text', s.speechToText, 'turns are answered by how long the user spoke'),
     line('chat', s.chat, 'the scripted companion answers'),

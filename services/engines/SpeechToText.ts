@@ -87,14 +87,22 @@ export function readTranscript(body: unknown, durationMs: number): Transcript | 
   const segments: TranscriptSegment[] = [];
   for (const s of b.segments as unknown[]) {
     const seg = s as { start?: unknown; end?: unknown; text?: unknown; speaker?: unknown } | null;
-    if (!seg || typeof seg.start !== 'number' || typeof seg.end !== 'number' || typeof seg.text !== 'string' || !Number.isFinite(seg.start) || !Number.isFinite(seg.end)) {
+    if (
+      !seg ||
+      typeof seg.start !== 'number' ||
+      typeof seg.end !== 'number' ||
+      typeof seg.text !== 'string' ||
+      !Number.isFinite(seg.start) ||
+      !Number.isFinite(seg.end)
+    ) {
       return 'a segment without numeric start and end and a text';
     }
     const t = seg.text.trim();
     if (!t) continue;
     const start = Math.max(0, Math.round(seg.start * 1000));
     const end = Math.max(start, Math.min(durationMs, Math.round(seg.end * 1000)));
-    const speaker = typeof seg.speaker === 'string' ? seg.speaker.trim() : typeof seg.speaker === 'number' && Number.isFinite(seg.speaker) ? String(seg.speaker) : '';
+    const speaker =
+      typeof seg.speaker === 'string' ? seg.speaker.trim() : typeof seg.speaker === 'number' && Number.isFinite(seg.speaker) ? String(seg.speaker) : '';
     segments.push({ start: Math.min(start, end), end, text: t, ...(speaker ? { speaker } : {}) });
   }
   segments.sort((a, b2) => a.start - b2.start);

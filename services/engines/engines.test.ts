@@ -194,7 +194,11 @@ describe('chat', () => {
 describe('what an engine sends back never carries its key into a message', () => {
   const key = endpoint().key;
   it.each([
-    ['an error member in a stream event', () => (fake.chatScripts = [{ pieces: ['好。'], raw: [`data: {"error":{"message":"invalid api key ${key}"}}\n\n`] }]), 'chat'],
+    [
+      'an error member in a stream event',
+      () => (fake.chatScripts = [{ pieces: ['好。'], raw: [`data: {"error":{"message":"invalid api key ${key}"}}\n\n`] }]),
+      'chat',
+    ],
     ['a stream event that is not JSON', () => (fake.chatScripts = [{ pieces: [], raw: [`data: ${key} is not allowed here\n\n`] }]), 'chat'],
     ['a chat answer that is not JSON', () => (fake.chatScripts = [{ pieces: [], body: `{"key": ${key}` }]), 'chat'],
     ['a transcription that is not JSON', () => (fake.transcriptionBody = `refused: ${key}`), 'stt'],
@@ -249,7 +253,14 @@ describe('server-sent events', () => {
 describe('settings', () => {
   it('turns an engine on by its URL, needs its model, and never shows its key', () => {
     expect(readEngineSettings({})).toEqual({});
-    const s = readEngineSettings({ TANDI_LLM_URL: 'http://127.0.0.1:11434', TANDI_LLM_MODEL: 'qwen', TANDI_LLM_KEY: 'sk-abc', TANDI_TTS_URL: 'http://u:pw@127.0.0.1:5000/v1', TANDI_TTS_MODEL: 't', TANDI_TTS_FORMAT: 'pcm' });
+    const s = readEngineSettings({
+      TANDI_LLM_URL: 'http://127.0.0.1:11434',
+      TANDI_LLM_MODEL: 'qwen',
+      TANDI_LLM_KEY: 'sk-abc',
+      TANDI_TTS_URL: 'http://u:pw@127.0.0.1:5000/v1',
+      TANDI_TTS_MODEL: 't',
+      TANDI_TTS_FORMAT: 'pcm',
+    });
     expect(s).toMatchObject({ chat: { model: 'qwen', key: 'sk-abc' }, textToSpeech: { format: 'pcm' } });
     const lines = describeEngines(s as object).join('\n');
     expect(lines).not.toMatch(/sk-abc|pw/);

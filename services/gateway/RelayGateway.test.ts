@@ -27,7 +27,11 @@ interface Rig {
   origin: string;
   logs: string[];
   connector: RelayWebSocketConnector;
-  ticket(url: string, headers?: unknown, extra?: Record<string, string>): Promise<{ status: number; body: { success: boolean; message: string; data: { ticket?: string } }; res: Response }>;
+  ticket(
+    url: string,
+    headers?: unknown,
+    extra?: Record<string, string>,
+  ): Promise<{ status: number; body: { success: boolean; message: string; data: { ticket?: string } }; res: Response }>;
   relayUrl(ticket: string): string;
 }
 
@@ -57,7 +61,11 @@ async function rig(gateway: Partial<RelayGatewayOptions> = {}, peerOpts: Omit<Re
     logs,
     connector: new RelayWebSocketConnector({ gatewayOrigin: origin, relay: new NodeWebSocketConnector() }),
     async ticket(url, headers = FOUR, extra = {}) {
-      const res = await fetch(`${origin}/api/relay/ticket`, { method: 'POST', headers: { 'content-type': 'application/json', ...extra }, body: JSON.stringify({ url, headers }) });
+      const res = await fetch(`${origin}/api/relay/ticket`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...extra },
+        body: JSON.stringify({ url, headers }),
+      });
       return { status: res.status, body: (await res.json()) as never, res };
     },
     relayUrl: (ticket) => `${origin.replace(/^http/, 'ws')}/ws/relay?ticket=${ticket}`,
@@ -78,7 +86,6 @@ function openRaw(url: string, opts: WebSocket.ClientOptions = {}): Promise<Recor
   return connectRecording(url, opts).catch((e: unknown) => (e instanceof UpgradeRefused ? e.status : 0));
 }
 
-
 // Through the gateway, the app's connector is a connector like any other.
 registerConnectorContract('relay through the gateway to a strict peer', async () => {
   const peer = await recordingConnectorPeer(startStrictPeer);
@@ -96,7 +103,17 @@ describe('the gateway against a strict header-only peer', () => {
     const up = r.peer.handshakes.at(-1)!;
     expect(up.refused).toBeNull();
     expect(up.target).toBe('/strict');
-    expect([...up.headerNames].sort()).toEqual(['authorization', 'client-id', 'connection', 'device-id', 'host', 'protocol-version', 'sec-websocket-key', 'sec-websocket-version', 'upgrade']);
+    expect([...up.headerNames].sort()).toEqual([
+      'authorization',
+      'client-id',
+      'connection',
+      'device-id',
+      'host',
+      'protocol-version',
+      'sec-websocket-key',
+      'sec-websocket-version',
+      'upgrade',
+    ]);
     expect([up.headers['device-id'], up.headers['client-id'], up.headers.authorization, up.headers['protocol-version']]).toEqual(Object.values(FOUR));
 
     conn.sendText('{"type":"hello"}');
@@ -323,7 +340,11 @@ describe('the ticket endpoint', () => {
     expect(android.res.headers.get('access-control-allow-origin')).toBe('https://localhost');
     const other = await r.ticket(r.peer.url, FOUR, { origin: 'https://evil.example' });
     expect([other.status, other.res.headers.get('access-control-allow-origin')]).toEqual([403, null]);
-    const form = await fetch(`${r.origin}/api/relay/ticket`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ url: r.peer.url, headers: FOUR }) });
+    const form = await fetch(`${r.origin}/api/relay/ticket`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ url: r.peer.url, headers: FOUR }),
+    });
     expect(form.status).toBe(415);
   });
 });

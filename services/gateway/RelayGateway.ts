@@ -73,7 +73,8 @@ export class RelayGateway {
 
   constructor(private readonly opts: RelayGatewayOptions) {
     this.log = opts.log ?? (() => {});
-    this.tickets = opts.tickets ?? new RelayTickets({ ttlMs: opts.ticketTtlMs, perAccount: opts.ticketsPerAccount, perAddress: opts.ticketsPerAddress, now: opts.now });
+    this.tickets =
+      opts.tickets ?? new RelayTickets({ ttlMs: opts.ticketTtlMs, perAccount: opts.ticketsPerAccount, perAddress: opts.ticketsPerAddress, now: opts.now });
     const upstream = opts.upstream ? parseTarget(opts.upstream) : null;
     if (typeof upstream === 'string') throw new Error(`TANDI_UPSTREAM_WS: ${upstream}`);
     const upstreamPrefix = upstream ? new URL(upstream.href) : null;
@@ -293,5 +294,7 @@ const STATUS_TEXT: Record<number, string> = { 403: 'Forbidden', 502: 'Bad Gatewa
 
 function refuse(socket: Duplex, status: number, why: string): void {
   if (socket.destroyed) return;
-  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`,
+  );
 }

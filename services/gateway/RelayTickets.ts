@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { ConnectionValues } from '../../src/contract/conversation';
 import { TandiError } from '../../src/contract/TandiError';
 
-
 /** What a ticket is bound to: the URL to dial and the headers to dial it with. */
 export interface RelayTarget {
   dialUrl: URL;

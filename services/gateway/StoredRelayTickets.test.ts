@@ -40,7 +40,7 @@ describe.each([
       const other = await tickets.issue(target, { account: '8', address: '10.0.0.1' });
 
       expect((await tickets.redeem(first))?.headers.Authorization).toBe(`Bearer ${COOKIE}`);
-      expect((await tickets.redeem(first))).toBeNull();
+      expect(await tickets.redeem(first)).toBeNull();
       expect(await tickets.redeem('x'.repeat(43))).toBeNull();
       now += 30_000;
       expect(await tickets.redeem(second)).toBeNull();

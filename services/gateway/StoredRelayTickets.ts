@@ -43,7 +43,8 @@ export class StoredRelayTickets implements TicketBook {
            MIN(CASE WHEN account = ? OR address = ? THEN expires_at END) AS oldest FROM relay_tickets`,
         [owner.account, owner.address, owner.account, owner.address],
       );
-      if ((held?.mine ?? 0) >= this.perAccount || (held?.here ?? 0) >= this.perAddress) throw new TicketShareUsed(Math.max(0, (held?.oldest ?? now + this.ttlMs) - now));
+      if ((held?.mine ?? 0) >= this.perAccount || (held?.here ?? 0) >= this.perAddress)
+        throw new TicketShareUsed(Math.max(0, (held?.oldest ?? now + this.ttlMs) - now));
       if ((held?.all ?? 0) >= this.max) throw new TooManyTickets('too many outstanding relay tickets');
       await tx.run('INSERT INTO relay_tickets (id, sealed, expires_at, account, address) VALUES (?, ?, ?, ?, ?)', [
         digest('id', ticket).toString('hex'),
@@ -59,7 +60,9 @@ export class StoredRelayTickets implements TicketBook {
   async redeem(ticket: string): Promise<RelayTarget | null> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(ticket)) return null;
     // Deleting is what redeems it: of two instances asked at once, one gets the row.
-    const row = await this.db.get<{ sealed: Buffer; expires_at: number }>('DELETE FROM relay_tickets WHERE id = ? RETURNING sealed, expires_at', [digest('id', ticket).toString('hex')]);
+    const row = await this.db.get<{ sealed: Buffer; expires_at: number }>('DELETE FROM relay_tickets WHERE id = ? RETURNING sealed, expires_at', [
+      digest('id', ticket).toString('hex'),
+    ]);
     if (!row || row.expires_at <= this.now()) return null;
     return unseal(ticket, row.sealed);
   }
@@ -68,7 +71,10 @@ export class StoredRelayTickets implements TicketBook {
 function seal(ticket: string, target: RelayTarget): Buffer {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', digest('key', ticket), iv);
-  const body = Buffer.concat([cipher.update(JSON.stringify({ dialUrl: target.dialUrl.href, headers: target.headers, label: target.label }), 'utf8'), cipher.final()]);
+  const body = Buffer.concat([
+    cipher.update(JSON.stringify({ dialUrl: target.dialUrl.href, headers: target.headers, label: target.label }), 'utf8'),
+    cipher.final(),
+  ]);
   return Buffer.concat([iv, cipher.getAuthTag(), body]);
 }
 
@@ -76,7 +82,11 @@ function unseal(ticket: string, sealed: Buffer): RelayTarget | null {
   try {
     const decipher = createDecipheriv('aes-256-gcm', digest('key', ticket), sealed.subarray(0, 12));
     decipher.setAuthTag(sealed.subarray(12, 28));
-    const plain = JSON.parse(Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8')) as { dialUrl: string; headers: RelayTarget['headers']; label: string };
+    const plain = JSON.parse(Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8')) as {
+      dialUrl: string;
+      headers: RelayTarget['headers'];
+      label: string;
+    };
     return { dialUrl: new URL(plain.dialUrl), headers: plain.headers, label: plain.label };
   } catch {
     return null;

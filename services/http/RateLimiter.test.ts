@@ -37,7 +37,13 @@ let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-rate-'));
-  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', limits: { accountsPerAddress: 3, accountsPerMinute: 5, smsPerAddress: 2, smsPerMinute: 3 } });
+  services = await startServices({
+    port: 0,
+    dataDir: dir,
+    distDir: dir,
+    tts: 'tone',
+    limits: { accountsPerAddress: 3, accountsPerMinute: 5, smsPerAddress: 2, smsPerMinute: 3 },
+  });
 });
 afterAll(async () => {
   await services.close();
@@ -45,7 +51,11 @@ afterAll(async () => {
 });
 
 /** A POST from a chosen loopback address, so that two clients can be told apart. */
-function post(from: string, p: string, body: unknown): Promise<{ status: number; retryAfter: string | undefined; body: { success: boolean; message: string; data: Record<string, unknown> } }> {
+function post(
+  from: string,
+  p: string,
+  body: unknown,
+): Promise<{ status: number; retryAfter: string | undefined; body: { success: boolean; message: string; data: Record<string, unknown> } }> {
   return new Promise((resolve, reject) => {
     const req = request(`${services.url}${p}`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (res) => {
       let text = '';

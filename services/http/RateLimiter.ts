@@ -73,4 +73,3 @@ export class RateLimiter implements RequestRate {
     b.at = now;
   }
 }
-

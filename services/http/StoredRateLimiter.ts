@@ -31,10 +31,10 @@ export class StoredRateLimiter implements RequestRate {
     const keys = this.keys(address);
     return this.db.transaction(async (tx) => {
       for (const [key, cap] of keys) await tx.run('INSERT INTO rate_buckets (key, tokens, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [key, cap, now]);
-      const rows = await tx.all<{ key: string; tokens: number; at: number }>(`SELECT key, tokens, at FROM rate_buckets WHERE key IN (?, ?) ORDER BY key${forUpdate(this.db.dialect)}`, [
-        keys[0][0],
-        keys[1][0],
-      ]);
+      const rows = await tx.all<{ key: string; tokens: number; at: number }>(
+        `SELECT key, tokens, at FROM rate_buckets WHERE key IN (?, ?) ORDER BY key${forUpdate(this.db.dialect)}`,
+        [keys[0][0], keys[1][0]],
+      );
       const buckets = keys.map(([key, cap]) => {
         const row = rows.find((r) => r.key === key)!;
         return { key, cap, tokens: Math.min(cap, row.tokens + (Math.max(0, now - row.at) * cap) / this.windowMs) };
@@ -49,7 +49,8 @@ export class StoredRateLimiter implements RequestRate {
   }
 
   async giveBack(address: string): Promise<void> {
-    for (const [key, cap] of this.keys(address)) await this.db.run('UPDATE rate_buckets SET tokens = CASE WHEN tokens + 1 > ? THEN ? ELSE tokens + 1 END WHERE key = ?', [cap, cap, key]);
+    for (const [key, cap] of this.keys(address))
+      await this.db.run('UPDATE rate_buckets SET tokens = CASE WHEN tokens + 1 > ? THEN ? ELSE tokens + 1 END WHERE key = ?', [cap, cap, key]);
   }
 
   /** The client's bucket and everyone's, sorted by key: the order both are locked in. */

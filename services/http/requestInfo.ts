@@ -15,7 +15,10 @@ export function cookieOfAuthorization(value: unknown): string | null {
 }
 
 /** The caller's account; 401 with the envelope when the cookie is missing or unknown. */
-export async function requireUser<U>(accounts: { userForCookie(cookie: string | null): Promise<U | null> }, req: IncomingMessage): Promise<{ user: U; cookie: string }> {
+export async function requireUser<U>(
+  accounts: { userForCookie(cookie: string | null): Promise<U | null> },
+  req: IncomingMessage,
+): Promise<{ user: U; cookie: string }> {
   const cookie = bearerCookie(req);
   const user = await accounts.userForCookie(cookie);
   if (!cookie || !user) throw new ApiError(401, '未登录或登录已失效，请重新登录');
@@ -59,7 +62,10 @@ export function clientAddressBehind(trustedHops: number): ClientAddress {
     const peer = plainAddress(req.socket.remoteAddress ?? '') ?? 'unknown';
     if (trustedHops < 1) return peer;
     const header = req.headers['x-forwarded-for'];
-    const hops = (typeof header === 'string' ? header : '').split(',').map((h) => h.trim()).filter(Boolean);
+    const hops = (typeof header === 'string' ? header : '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean);
     // Fewer entries than proxies: the leftmost is as far as anyone we trust has seen.
     const entry = hops.length ? hops[Math.max(0, hops.length - trustedHops)] : null;
     // A proxy of ours writes addresses; anything else means a misconfigured chain, so the peer stands.
@@ -69,6 +75,10 @@ export function clientAddressBehind(trustedHops: number): ClientAddress {
 
 /** An IP address without port, brackets or IPv4-mapped prefix; null when it is none. */
 function plainAddress(text: string): string | null {
-  const a = text.replace(/^\[([^\]]+)\](:\d+)?$/, '$1').replace(/^(\d+\.\d+\.\d+\.\d+):\d+$/, '$1').replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1').toLowerCase();
+  const a = text
+    .replace(/^\[([^\]]+)\](:\d+)?$/, '$1')
+    .replace(/^(\d+\.\d+\.\d+\.\d+):\d+$/, '$1')
+    .replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1')
+    .toLowerCase();
   return isIP(a) ? a : null;
 }

@@ -29,7 +29,13 @@ function rangeHeaders(req: IncomingMessage, size: number, type: string, cacheCon
   const headers: Record<string, string | number> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': cacheControl };
   const r = rangeOf(req.headers.range, size);
   if (r.status === 416) return { status: 416, headers: { 'content-range': `bytes */${size}` }, start: 0, end: -1 };
-  if (r.status === 206) return { status: 206, headers: { ...headers, 'content-range': `bytes ${r.start}-${r.end}/${size}`, 'content-length': r.end - r.start + 1 }, start: r.start, end: r.end };
+  if (r.status === 206)
+    return {
+      status: 206,
+      headers: { ...headers, 'content-range': `bytes ${r.start}-${r.end}/${size}`, 'content-length': r.end - r.start + 1 },
+      start: r.start,
+      end: r.end,
+    };
   return { status: 200, headers: { ...headers, 'content-length': size }, start: 0, end: size - 1 };
 }
 
@@ -44,7 +50,14 @@ export function sendBytes(req: IncomingMessage, res: ServerResponse, bytes: Buff
  * Streams a file of `size` bytes from disk, whole or one range. The file is read only as fast as
  * the client takes it, so a client that does not read holds a few chunks, not the file.
  */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number, type: string, cacheControl = 'private, max-age=3600'): Promise<void> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+  type: string,
+  cacheControl = 'private, max-age=3600',
+): Promise<void> {
   const r = rangeHeaders(req, size, type, cacheControl);
   if (req.method === 'HEAD' || r.status === 416 || r.end < r.start) {
     res.writeHead(r.status, r.headers).end();

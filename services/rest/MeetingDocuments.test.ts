@@ -27,7 +27,8 @@ describe('result documents', () => {
   it('a recording with two bursts of sound gives two paragraphs and says nothing it cannot know', () => {
     const rate = 16000;
     const pcm = new Int16Array(rate * 4);
-    for (let i = 0; i < pcm.length; i++) if ((i >= rate * 0.5 && i < rate * 1.5) || (i >= rate * 2.5 && i < rate * 3.2)) pcm[i] = Math.round(7000 * Math.sin(i / 4));
+    for (let i = 0; i < pcm.length; i++)
+      if ((i >= rate * 0.5 && i < rate * 1.5) || (i >= rate * 2.5 && i < rate * 3.2)) pcm[i] = Math.round(7000 * Math.sin(i / 4));
     const segments = findVoiceSegments(pcm, rate);
     expect(segments).toHaveLength(2);
     expect(Math.abs(segments[0].start - 500)).toBeLessThan(60);

@@ -26,12 +26,20 @@ describe('MeetingKnowledge', () => {
     const { user, ids } = await seeded();
     const long = '很长的待办事项'.repeat(30);
     for (const id of ids) {
-      await b.store.transaction((tx) => b.meetings.search.replace(tx, id, user, [
-        { kind: 'title', ref: 0, speaker: '', start: null, text: `会议${id}` },
-        { kind: 'summary', ref: 1, speaker: '', start: null, text: '摘要'.repeat(200) },
-        ...Array.from({ length: 20 }, (_, i) => ({ kind: 'todo' as const, ref: i, speaker: '', start: null, text: long })),
-        ...Array.from({ length: 20 }, (_, i) => ({ kind: 'transcript' as const, ref: i, speaker: '1', start: 0, text: `待办事项${'很长的一段话'.repeat(40)}` })),
-      ]));
+      await b.store.transaction((tx) =>
+        b.meetings.search.replace(tx, id, user, [
+          { kind: 'title', ref: 0, speaker: '', start: null, text: `会议${id}` },
+          { kind: 'summary', ref: 1, speaker: '', start: null, text: '摘要'.repeat(200) },
+          ...Array.from({ length: 20 }, (_, i) => ({ kind: 'todo' as const, ref: i, speaker: '', start: null, text: long })),
+          ...Array.from({ length: 20 }, (_, i) => ({
+            kind: 'transcript' as const,
+            ref: i,
+            speaker: '1',
+            start: 0,
+            text: `待办事项${'很长的一段话'.repeat(40)}`,
+          })),
+        ]),
+      );
     }
     const notes = (await b.knowledge.notesFor(user, '会上定的待办事项有哪些'))!;
     const blocks = notes.split('\n【').slice(1);

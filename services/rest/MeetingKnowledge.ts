@@ -43,7 +43,11 @@ export class MeetingKnowledge {
     const blocks: string[] = [];
     let chars = 0;
     for (const id of ids) {
-      const block = await this.block(userId, id, hits.filter((h) => h.meetingId === id));
+      const block = await this.block(
+        userId,
+        id,
+        hits.filter((h) => h.meetingId === id),
+      );
       if (!block) continue;
       if (chars + block.length > NOTES_CHARS) break;
       blocks.push(block);
@@ -60,8 +64,14 @@ export class MeetingKnowledge {
     if (!meeting) return null;
     const texts = await this.meetings.search.meetingTexts(userId, meetingId, ['summary', 'todo']);
     const summary = texts.filter((t) => t.kind === 'summary' && t.ref <= 1).map((t) => t.text);
-    const todos = texts.filter((t) => t.kind === 'todo').slice(0, TODOS).map((t) => cut(t.text, TODO_CHARS));
-    const quotes = hits.filter((h) => h.kind === 'transcript' || h.kind === 'chapter').slice(0, QUOTES).map((h) => `“${cut(h.text, QUOTE_CHARS)}”`);
+    const todos = texts
+      .filter((t) => t.kind === 'todo')
+      .slice(0, TODOS)
+      .map((t) => cut(t.text, TODO_CHARS));
+    const quotes = hits
+      .filter((h) => h.kind === 'transcript' || h.kind === 'chapter')
+      .slice(0, QUOTES)
+      .map((h) => `“${cut(h.text, QUOTE_CHARS)}”`);
     const lines = [`【${meeting.name}】${meeting.startedAt.slice(0, 16)}`];
     if (summary.length) lines.push(`摘要：${cut(summary.join('。'), SUMMARY_CHARS)}`);
     lines.push(todos.length ? `待办：${todos.map((t, i) => `${i + 1}. ${t}`).join('；')}` : '待办：无');

@@ -75,7 +75,11 @@ describe('speech to text of a long recording', () => {
 
   it('does not try a piece that timed out again, and after two in a row sends no more', async () => {
     fake.transcription = 'stall';
-    const { segments, failedPieces } = await transcribeInPieces({ samples: recording(1500, 100), sampleRate: 100 }, new HttpSpeechToText(at(), { baseTimeoutMs: 100 }), { pieceMs: 1000 });
+    const { segments, failedPieces } = await transcribeInPieces(
+      { samples: recording(1500, 100), sampleRate: 100 },
+      new HttpSpeechToText(at(), { baseTimeoutMs: 100 }),
+      { pieceMs: 1000 },
+    );
     expect(fake.requests('/v1/audio/transcriptions')).toHaveLength(2);
     expect(failedPieces).toBe(segments.length);
     expect(segments.every((s) => s.text === UNTRANSCRIBED)).toBe(true);
@@ -83,13 +87,32 @@ describe('speech to text of a long recording', () => {
 });
 
 describe('minutes from the chat engine', () => {
-  const chapters = JSON.stringify({ chapters: [{ headline: '开场', summary: '介绍', from: 1, to: 2 }, { headline: '讨论', summary: '细节', from: 3, to: 4 }] });
-  const assistance = '```json\n' + JSON.stringify({ keywords: ['预算'], key_sentences: [{ line: 2, text: '关键' }], actions: [{ line: 4, text: '周五前交报告' }], scene: { interview: 0, lecture: 0.25, meeting: 1 } }) + '\n```';
+  const chapters = JSON.stringify({
+    chapters: [
+      { headline: '开场', summary: '介绍', from: 1, to: 2 },
+      { headline: '讨论', summary: '细节', from: 3, to: 4 },
+    ],
+  });
+  const assistance =
+    '```json\n' +
+    JSON.stringify({
+      keywords: ['预算'],
+      key_sentences: [{ line: 2, text: '关键' }],
+      actions: [{ line: 4, text: '周五前交报告' }],
+      scene: { interview: 0, lecture: 0.25, meeting: 1 },
+    }) +
+    '\n```';
 
   it('retries a broken answer once; a second broken answer leaves only that document saying it could not be made', async () => {
     uploads = 0;
     fake.transcribe = everyHalfMinute;
-    fake.chatScripts = [{ pieces: ['{"chapters": ['] }, { pieces: [chapters] }, { pieces: ['不是JSON'] }, { pieces: ['{"summary": 3}'] }, { pieces: [assistance] }];
+    fake.chatScripts = [
+      { pieces: ['{"chapters": ['] },
+      { pieces: [chapters] },
+      { pieces: ['不是JSON'] },
+      { pieces: ['{"summary": 3}'] },
+      { pieces: [assistance] },
+    ];
     const maker = new MinutesMaker({ speechToText: new HttpSpeechToText(at()), chat: new HttpChat(at()) });
     const rec = { taskId: '9', name: '周会', dateTime: '2026-12-20 10:00:00', samples: recording(120, 100), sampleRate: 100 };
     const docs = await maker.make(rec);
@@ -131,13 +154,34 @@ describe('speakers told apart by the engine', () => {
   /** Paragraphs as (speaker, texts) from segments with these labels, one second apart. */
   const paragraphsOf = (labels: (string | undefined)[]) => {
     const segments = labels.map((speaker, i) => ({ start: i * 1000, end: i * 1000 + 900, text: `s${i}`, ...(speaker === undefined ? {} : { speaker }) }));
-    return readAsApp({ transcription: transcriptDocument('t', labels.length * 1000, segments), autoChapters: {}, summarization: {}, meetingAssistance: {} }).detail.paragraphs.map((p) => [p.speakerId, p.fullText]);
+    return readAsApp({
+      transcription: transcriptDocument('t', labels.length * 1000, segments),
+      autoChapters: {},
+      summarization: {},
+      meetingAssistance: {},
+    }).detail.paragraphs.map((p) => [p.speakerId, p.fullText]);
   };
 
   it.each([
     ['no labels: one speaker, as before', [undefined, undefined, undefined], [['1', 's0s1s2']]],
-    ['numbered in order of first appearance, a paragraph per change', ['B', 'B', 'A', 'B', 'C'], [['1', 's0s1'], ['2', 's2'], ['1', 's3'], ['3', 's4']]],
-    ['an unlabelled stretch stays with the speaker before it', ['SPEAKER_01', undefined, 'SPEAKER_00'], [['1', 's0s1'], ['2', 's2']]],
+    [
+      'numbered in order of first appearance, a paragraph per change',
+      ['B', 'B', 'A', 'B', 'C'],
+      [
+        ['1', 's0s1'],
+        ['2', 's2'],
+        ['1', 's3'],
+        ['3', 's4'],
+      ],
+    ],
+    [
+      'an unlabelled stretch stays with the speaker before it',
+      ['SPEAKER_01', undefined, 'SPEAKER_00'],
+      [
+        ['1', 's0s1'],
+        ['2', 's2'],
+      ],
+    ],
     ['one label throughout', ['A', 'A'], [['1', 's0s1']]],
   ])('%s', (_what, labels, expected) => {
     expect(paragraphsOf(labels)).toEqual(expected);

@@ -1,8 +1,4 @@
-import {
-  readChaptersDocument,
-  readMeetingAssistanceDocument,
-  readSummarizationDocument,
-} from '../../src/contract/MeetingRealtimeDetailModel';
+import { readChaptersDocument, readMeetingAssistanceDocument, readSummarizationDocument } from '../../src/contract/MeetingRealtimeDetailModel';
 import type {
   ChaptersDocument,
   MeetingAssistanceDocument,
@@ -66,7 +62,7 @@ export async function transcribeInPieces(
   const segments: TranscriptSegment[] = [];
   let failedPieces = 0;
   let timeouts = 0;
-  for (let from = 0; from < samples.length; ) {
+  for (let from = 0; from < samples.length;) {
     let to = Math.min(samples.length, from + piece);
     if (to < samples.length) to = quietestCut(samples, Math.max(from + Math.floor(piece / 2), to - 10 * sampleRate), to, sampleRate);
     const audio = samples.subarray(from, to);
@@ -88,7 +84,13 @@ export async function transcribeInPieces(
     if (got) {
       const end = ms(to);
       // A piece's speaker labels are taken as the same speakers in every piece: the engine is asked about one piece at a time.
-      for (const s of got) segments.push({ start: Math.min(end, offset + s.start), end: Math.min(end, offset + s.end), text: s.text, ...(s.speaker ? { speaker: s.speaker } : {}) });
+      for (const s of got)
+        segments.push({
+          start: Math.min(end, offset + s.start),
+          end: Math.min(end, offset + s.end),
+          text: s.text,
+          ...(s.speaker ? { speaker: s.speaker } : {}),
+        });
     } else {
       failedPieces += 1;
       segments.push({ start: offset, end: ms(to), text: UNTRANSCRIBED });
@@ -165,7 +167,10 @@ export function pendingDocuments(rec: Recording, duration: number): MeetingDocum
     duration,
     transcription: {
       TaskId: rec.taskId,
-      Transcription: { AudioInfo: { Duration: duration }, Paragraphs: [{ ParagraphId: 'p1', SpeakerId: '1', Words: [{ Id: 1, SentenceId: 1, Start: 0, End: 0, Text: `录音正在转写，${wait}` }] }] },
+      Transcription: {
+        AudioInfo: { Duration: duration },
+        Paragraphs: [{ ParagraphId: 'p1', SpeakerId: '1', Words: [{ Id: 1, SentenceId: 1, Start: 0, End: 0, Text: `录音正在转写，${wait}` }] }],
+      },
     },
     autoChapters: { AutoChapters: [{ Id: 1, Start: 0, End: duration, Headline: '章节速览生成中', Summary: `录音转写完成后自动生成，${wait}` }] },
     summarization: {
@@ -202,7 +207,11 @@ export class MinutesMaker {
     const transcription = transcriptDocument(rec.taskId, duration, segments);
     await onTranscript?.(transcription);
     const spoken = segments.filter((s) => s.text !== UNTRANSCRIBED);
-    const docs: MeetingDocumentSet = { duration, transcription, ...unmade(rec, spoken.length ? '没有设置语言模型，无法生成。' : '录音里没有识别出文字，无法生成。') };
+    const docs: MeetingDocumentSet = {
+      duration,
+      transcription,
+      ...unmade(rec, spoken.length ? '没有设置语言模型，无法生成。' : '录音里没有识别出文字，无法生成。'),
+    };
     const chat = this.engines.chat;
     if (!chat || !spoken.length) return docs;
     const lines = transcriptLines(segments);
@@ -210,7 +219,8 @@ export class MinutesMaker {
     for (const part of ['autoChapters', 'summarization', 'meetingAssistance'] as const) {
       const made: unknown = slow ? 'timeout' : await this.ask(chat, part, lines, segments, rec, duration);
       slow = made === 'timeout';
-      docs[part] = made === null || made === 'timeout' ? unmade(rec, slow ? '语言模型没有及时给出结果，无法生成。' : '语言模型两次都没有给出可用的结果。')[part] : made;
+      docs[part] =
+        made === null || made === 'timeout' ? unmade(rec, slow ? '语言模型没有及时给出结果，无法生成。' : '语言模型两次都没有给出可用的结果。')[part] : made;
     }
     return docs;
   }
@@ -219,7 +229,10 @@ export class MinutesMaker {
   private async ask(chat: ChatEngine, part: Part, lines: string, segments: TranscriptSegment[], rec: Recording, duration: number): Promise<unknown> {
     const speakers = speakerIds(segments);
     // With speakers told apart, every one of them gets a summary under the name the transcript shows.
-    const who = part === 'summarization' && speakers.length > 1 ? `\n转写里有${speakers.length}位发言人：${speakers.map(speakerName).join('、')}。speakers 里为每位发言人各写一条，name 用这些名字。` : '';
+    const who =
+      part === 'summarization' && speakers.length > 1
+        ? `\n转写里有${speakers.length}位发言人：${speakers.map(speakerName).join('、')}。speakers 里为每位发言人各写一条，name 用这些名字。`
+        : '';
     const messages: ChatMessage[] = [
       { role: 'system', content: '你是会议纪要助手。只输出一个 JSON 对象，不要输出任何其他文字。' },
       { role: 'user', content: `${PROMPTS[part]}${who}\n\n录音转写（每行以[行号]开头）：\n${lines}` },
@@ -272,7 +285,9 @@ function transcriptLines(segments: TranscriptSegment[]): string {
   const share = Math.max(20, Math.floor(PROMPT_CHARS / Math.max(1, segments.length)));
   const speakers = segmentSpeakers(segments);
   const named = new Set(speakers).size > 1;
-  return segments.map((s, i) => `[${i + 1}] ${timeText(s.start)} ${named ? `${speakerName(speakers[i])}：` : ''}${[...s.text].slice(0, share).join('')}`).join('\n');
+  return segments
+    .map((s, i) => `[${i + 1}] ${timeText(s.start)} ${named ? `${speakerName(speakers[i])}：` : ''}${[...s.text].slice(0, share).join('')}`)
+    .join('\n');
 }
 
 const PROMPTS: Record<Part, string> = {
@@ -289,7 +304,12 @@ export function buildPart(part: Part, answer: string, segments: TranscriptSegmen
   const j = parseAnswer(answer);
   if (typeof j === 'string') return j;
   try {
-    const doc = part === 'autoChapters' ? chaptersDoc(j, segments, duration) : part === 'summarization' ? summaryDoc(j, rec, speakerIds(segments)) : assistanceDoc(j, segments);
+    const doc =
+      part === 'autoChapters'
+        ? chaptersDoc(j, segments, duration)
+        : part === 'summarization'
+          ? summaryDoc(j, rec, speakerIds(segments))
+          : assistanceDoc(j, segments);
     const wire = JSON.parse(JSON.stringify(doc)) as Record<string, unknown>;
     if (part === 'autoChapters') readChaptersDocument(wire);
     else if (part === 'summarization') readSummarizationDocument(wire);
@@ -346,7 +366,13 @@ function chaptersDoc(j: Record<string, unknown>, segments: TranscriptSegment[], 
     const m = obj(c, 'a chapter');
     const from = line(m.from, segments, 'from');
     const to = line(m.to, segments, 'to');
-    return { Id: i + 1, Start: from.start, End: Math.min(duration, Math.max(from.start, to.end)), Headline: str(m.headline, 'headline'), Summary: str(m.summary, 'summary') };
+    return {
+      Id: i + 1,
+      Start: from.start,
+      End: Math.min(duration, Math.max(from.start, to.end)),
+      Headline: str(m.headline, 'headline'),
+      Summary: str(m.summary, 'summary'),
+    };
   });
   for (let i = 1; i < chapters.length; i++) if (chapters[i].Start < chapters[i - 1].Start) throw new Shape('chapters out of order');
   return { AutoChapters: chapters };
@@ -377,7 +403,11 @@ function summaryDoc(j: Record<string, unknown>, rec: Recording, speakerIds: stri
   // Speakers told apart by the engine: one summary each, in their order, under the transcript's names.
   const speakers =
     speakerIds.length > 1
-      ? speakerIds.map((id) => ({ SpeakerId: id, SpeakerName: speakerName(id), Summary: answered.find((a) => a.name === speakerName(id))?.summary || NO_SPEAKER_SUMMARY }))
+      ? speakerIds.map((id) => ({
+          SpeakerId: id,
+          SpeakerName: speakerName(id),
+          Summary: answered.find((a) => a.name === speakerName(id))?.summary || NO_SPEAKER_SUMMARY,
+        }))
       : answered.map((a, i) => ({ SpeakerId: String(i + 1), SpeakerName: a.name, Summary: a.summary }));
   const summary = str(j.summary, 'summary');
   if (!summary) throw new Shape('an empty summary');

@@ -56,7 +56,8 @@ function minutesText(q: MeetingQuestion, docs: ReturnType<typeof readMeetingDocu
   if (s?.paragraphSummary) lines.push(`摘要：${s.paragraphSummary}`);
   if (s?.keywords.length) lines.push(`关键词：${s.keywords.join('、')}`);
   for (const c of docs.chapters ?? []) lines.push(`章节 [${clockText(c.start)}] ${c.headline}：${c.summary}`);
-  for (const c of s?.conversationalSummary ?? []) lines.push(`发言要点 ${c.speakerId && q.speakers[c.speakerId] ? q.speakers[c.speakerId] : c.speakerName}：${c.summary}`);
+  for (const c of s?.conversationalSummary ?? [])
+    lines.push(`发言要点 ${c.speakerId && q.speakers[c.speakerId] ? q.speakers[c.speakerId] : c.speakerName}：${c.summary}`);
   for (const a of docs.assistance?.actions ?? []) lines.push(`待办 [${clockText(a.start)}] ${a.text}`);
   return cut(lines.join('\n'), MINUTES_BUDGET_CHARS);
 }

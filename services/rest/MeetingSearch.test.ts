@@ -26,7 +26,9 @@ let nextDocs: MeetingDocumentSet;
 
 const workers = {
   run: async (job: AudioJob) =>
-    job.kind === 'samples' ? { kind: 'samples', samples: new Int16Array(16000), sampleRate: 16000 } : { kind: 'finish', durationMs: 1000, segments: [], mp3Bytes: 0 },
+    job.kind === 'samples'
+      ? { kind: 'samples', samples: new Int16Array(16000), sampleRate: 16000 }
+      : { kind: 'finish', durationMs: 1000, segments: [], mp3Bytes: 0 },
   close: async () => {},
 } as unknown as AudioWorkers;
 /** Holds the minutes of the next recording until the test releases them. */
@@ -59,14 +61,21 @@ function onStore(open: () => Promise<Store>) {
   });
 }
 
-function docs(paragraphs: [speaker: string, start: number, text: string][], extra: { chapter?: string; summary?: string; todo?: string } = {}): MeetingDocumentSet {
+function docs(
+  paragraphs: [speaker: string, start: number, text: string][],
+  extra: { chapter?: string; summary?: string; todo?: string } = {},
+): MeetingDocumentSet {
   return {
     duration: 60_000,
     transcription: {
       TaskId: 't',
       Transcription: {
         AudioInfo: { Duration: 60_000 },
-        Paragraphs: paragraphs.map(([speaker, start, text], i) => ({ ParagraphId: `p${i}`, SpeakerId: speaker, Words: [{ Id: i, SentenceId: i, Start: start, End: start + 1000, Text: text }] })),
+        Paragraphs: paragraphs.map(([speaker, start, text], i) => ({
+          ParagraphId: `p${i}`,
+          SpeakerId: speaker,
+          Words: [{ Id: i, SentenceId: i, Start: start, End: start + 1000, Text: text }],
+        })),
       },
     },
     autoChapters: { AutoChapters: extra.chapter ? [{ Id: 1, Start: 5000, End: 9000, Headline: extra.chapter, Summary: '' }] : [] },
@@ -89,16 +98,25 @@ const search = (userId: number, q: string) => meetings.search.searchMeetings(use
 const ids = async (userId: number, q: string) => (await search(userId, q)).map((h) => h.id);
 /** The marked pieces of every snippet and of the title. */
 const marked = async (userId: number, q: string) =>
-  (await search(userId, q)).flatMap((h) => [...h.name_marks.map(([a, b]) => h.name.slice(a, b)), ...h.snippets.flatMap((s) => s.marks.map(([a, b]) => s.text.slice(a, b)))]);
+  (await search(userId, q)).flatMap((h) => [
+    ...h.name_marks.map(([a, b]) => h.name.slice(a, b)),
+    ...h.snippets.flatMap((s) => s.marks.map(([a, b]) => s.text.slice(a, b))),
+  ]);
 
 describe.each(adapters)('the meeting search index on %s', (name, open) => {
   onStore(open);
 
   it('follows a meeting through its finish, a rename and its delete', async () => {
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, Readable.from([Buffer.from(wavFile(new Int16Array(16000), 16000))]));
-    nextDocs = docs([['1', 0, '开场白'], ['2', 12_000, '下季度的预算审批流程要简化']], { todo: '周五前提交预算表' });
+    nextDocs = docs(
+      [
+        ['1', 0, '开场白'],
+        ['2', 12_000, '下季度的预算审批流程要简化'],
+      ],
+      { todo: '周五前提交预算表' },
+    );
     let release!: () => void;
     held = new Promise((r) => (release = r));
     await meetings.stop(user.id, id);
@@ -125,10 +143,16 @@ describe.each(adapters)('the meeting search index on %s', (name, open) => {
   });
 
   it('matches Chinese as a substring and Latin case-insensitively, with mixed and short queries', async () => {
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const id = await finished(
       user.id,
-      docs([['1', 0, '我们先看Q3预算，再讨论 Roadmap Review 的安排。'], ['2', 3000, '百分之五十的折扣_不行']], { chapter: '发布节奏', summary: '会议确定了APP上线时间' }),
+      docs(
+        [
+          ['1', 0, '我们先看Q3预算，再讨论 Roadmap Review 的安排。'],
+          ['2', 3000, '百分之五十的折扣_不行'],
+        ],
+        { chapter: '发布节奏', summary: '会议确定了APP上线时间' },
+      ),
     );
     const cases: [query: string, found: boolean, marks?: string[]][] = [
       ['预', true, ['预']], // one character: the scan
@@ -173,20 +197,35 @@ describe.each(adapters)('the meeting search index on %s', (name, open) => {
     expect(await db.get('SELECT COUNT(*) AS n FROM meeting_search_rows WHERE user_id = ?', [b.id])).toEqual({ n: 0 });
     const indexed =
       name === 'SQLite'
-        ? "SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH '\"并购计划\"'"
+        ? 'SELECT COUNT(*) AS n FROM meeting_search_fts WHERE meeting_search_fts MATCH \'"并购计划"\''
         : "SELECT COUNT(*) AS n FROM meeting_search_rows WHERE body ILIKE '%并购计划%'";
     expect(await db.get(indexed)).toEqual({ n: 1 });
   });
 
   it('reads a paragraph’s speaker as the user sees them: the device’s name where given, else the server’s', async () => {
-    const { user } = (await auth.createAnonymous());
-    const id = await finished(user.id, docs([['1', 0, '先说预算'], ['2', 1000, '预算我来管'], ['2', 2000, '散会']]));
+    const { user } = await auth.createAnonymous();
+    const id = await finished(
+      user.id,
+      docs([
+        ['1', 0, '先说预算'],
+        ['2', 1000, '预算我来管'],
+        ['2', 2000, '散会'],
+      ]),
+    );
     const alias = [{ meetingId: Number(id), speaker: '2', name: '张三' }];
     const snippets = async (q: string, aliases: typeof alias = []) =>
-      (await meetings.search.searchMeetings(user.id, q, 20, aliases)).flatMap((h) => h.snippets.map((s) => [s.ref, s.speaker_name, s.speaker_marks, s.marks.length]));
-    expect(await snippets('发言人2')).toEqual([[1, '发言人2', [[0, 4]], 0], [2, '发言人2', [[0, 4]], 0]]);
+      (await meetings.search.searchMeetings(user.id, q, 20, aliases)).flatMap((h) =>
+        h.snippets.map((s) => [s.ref, s.speaker_name, s.speaker_marks, s.marks.length]),
+      );
+    expect(await snippets('发言人2')).toEqual([
+      [1, '发言人2', [[0, 4]], 0],
+      [2, '发言人2', [[0, 4]], 0],
+    ]);
     expect(await snippets('发言人2', alias)).toEqual([]);
-    expect(await snippets('张三', alias)).toEqual([[1, '张三', [[0, 2]], 0], [2, '张三', [[0, 2]], 0]]);
+    expect(await snippets('张三', alias)).toEqual([
+      [1, '张三', [[0, 2]], 0],
+      [2, '张三', [[0, 2]], 0],
+    ]);
     expect(await snippets('张三 预算', alias)).toEqual([[1, '张三', [[0, 2]], 1]]);
     expect(await snippets('张三')).toEqual([]);
     // An alias for another user's meeting finds nothing.
@@ -209,8 +248,16 @@ describe.each(adapters)('the meeting search index on %s', (name, open) => {
   }
 
   it('ranks the paragraphs that share most with a question first', async () => {
-    const { user } = (await auth.createAnonymous());
-    const id = await finished(user.id, docs([['1', 0, '天气不错'], ['1', 1000, '服务器迁移定在下周三'], ['2', 2000, '迁移之前先备份数据库'], ['2', 3000, '午饭吃什么']]));
+    const { user } = await auth.createAnonymous();
+    const id = await finished(
+      user.id,
+      docs([
+        ['1', 0, '天气不错'],
+        ['1', 1000, '服务器迁移定在下周三'],
+        ['2', 2000, '迁移之前先备份数据库'],
+        ['2', 3000, '午饭吃什么'],
+      ]),
+    );
     const ranked = await meetings.search.relevantParagraphs(user.id, Number(id), '服务器迁移是哪天？要先备份数据库吗', 3);
     expect(ranked.slice(0, 2).sort()).toEqual([1, 2]);
     expect(ranked).not.toContain(0);

@@ -162,7 +162,7 @@ const isLowSurrogate = (text: string, i: number) => i > 0 && i < text.length && 
 export function cutSnippet(text: string, marks: readonly [number, number][]): { text: string; marks: [number, number][] } {
   const first = marks[0]?.[0] ?? 0;
   let from = Math.max(0, first - SNIPPET_LEAD);
-  let to = Math.min(text.length, Math.max(from + SNIPPET_CHARS, (marks[0]?.[1] ?? 0)));
+  let to = Math.min(text.length, Math.max(from + SNIPPET_CHARS, marks[0]?.[1] ?? 0));
   if (to === text.length) from = Math.max(0, Math.min(from, to - SNIPPET_CHARS));
   // Never split a character made of two code units.
   if (isLowSurrogate(text, from)) from--;
@@ -245,7 +245,9 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
 
   /** Meetings of earlier databases that were never indexed (call once at start-up, then index each). */
   async unindexed(): Promise<number[]> {
-    const rows = await this.db.all<{ id: number }>('SELECT m.id FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_search_state s WHERE s.meeting_id = m.id) ORDER BY m.id');
+    const rows = await this.db.all<{ id: number }>(
+      'SELECT m.id FROM meetings m WHERE NOT EXISTS (SELECT 1 FROM meeting_search_state s WHERE s.meeting_id = m.id) ORDER BY m.id',
+    );
     return rows.map((r) => r.id);
   }
 
@@ -270,7 +272,10 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const terms = queryTerms(query);
     if (!terms.length || limit < 1) return [];
     const alias = new Map(aliases.map((a) => [`${a.meetingId}:${a.speaker}`, a.name]));
-    const byMeeting = new Map<number, { rows: { row: Row; label: string; marks: [number, number][]; speakerMarks: [number, number][] }[]; nameMarks: [number, number][] }>();
+    const byMeeting = new Map<
+      number,
+      { rows: { row: Row; label: string; marks: [number, number][]; speakerMarks: [number, number][] }[]; nameMarks: [number, number][] }
+    >();
     const seen = new Set<number>();
     for (const row of [...(await this.matchingRows(userId, terms)), ...(await this.aliasRows(userId, terms, aliases))]) {
       if (seen.has(row.id)) continue;
@@ -316,7 +321,10 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const match = anyTrigramOf(text);
     if (!match) return [];
     if (this.db.dialect === 'postgres') {
-      const rows = await this.db.all<{ ref: number; text: string }>("SELECT ref, body AS text FROM meeting_search_rows WHERE meeting_id = ? AND user_id = ? AND kind = 'transcript' ORDER BY ref", [meetingId, userId]);
+      const rows = await this.db.all<{ ref: number; text: string }>(
+        "SELECT ref, body AS text FROM meeting_search_rows WHERE meeting_id = ? AND user_id = ? AND kind = 'transcript' ORDER BY ref",
+        [meetingId, userId],
+      );
       return rankByTrigrams(rows, text, limit).map((r) => r.ref);
     }
     const rows = await this.db.all<{ ref: number }>(
@@ -332,7 +340,10 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const match = anyTrigramOf(text);
     if (!match) return [];
     if (this.db.dialect === 'postgres') {
-      const rows = await this.db.all<MeetingText>('SELECT meeting_id AS "meetingId", kind, ref, body AS text FROM meeting_search_rows WHERE user_id = ? ORDER BY id', [userId]);
+      const rows = await this.db.all<MeetingText>(
+        'SELECT meeting_id AS "meetingId", kind, ref, body AS text FROM meeting_search_rows WHERE user_id = ? ORDER BY id',
+        [userId],
+      );
       return rankByTrigrams(rows, text, limit);
     }
     return this.db.all<MeetingText>(
@@ -355,17 +366,19 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const cols = ROW_COLUMNS;
     if (this.db.dialect === 'postgres') {
       const likes = terms.map(() => " AND (r.body ILIKE ? ESCAPE '\\' OR r.speaker_name ILIKE ? ESCAPE '\\')").join('');
-      return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`, [userId, ...terms.flatMap((t) => [likePattern(t), likePattern(t)])]);
+      return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`, [
+        userId,
+        ...terms.flatMap((t) => [likePattern(t), likePattern(t)]),
+      ]);
     }
     const indexed = terms.filter((t) => [...t].length >= INDEXABLE_CHARS);
     const short = terms.filter((t) => [...t].length < INDEXABLE_CHARS);
     const likes = short.map(() => " AND r.body LIKE ? ESCAPE '\\'").join('');
     if (indexed.length) {
-      return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid WHERE meeting_search_fts MATCH ? AND r.user_id = ?${likes}`, [
-        indexed.map(phrase).join(' AND '),
-        userId,
-        ...short.map(likePattern),
-      ]);
+      return this.db.all<Row>(
+        `SELECT ${cols} FROM meeting_search_fts f JOIN meeting_search_rows r ON r.id = f.rowid WHERE meeting_search_fts MATCH ? AND r.user_id = ?${likes}`,
+        [indexed.map(phrase).join(' AND '), userId, ...short.map(likePattern)],
+      );
     }
     return this.db.all<Row>(`SELECT ${cols} FROM meeting_search_rows r WHERE r.user_id = ?${likes}`, [userId, ...short.map(likePattern)]);
   }
@@ -376,11 +389,10 @@ export class SqliteMeetingSearch implements MeetingSearchIndex {
     const out: Row[] = [];
     for (const a of named) {
       out.push(
-        ...(await this.db.all<Row>(`SELECT ${ROW_COLUMNS} FROM meeting_search_rows r WHERE r.user_id = ? AND r.meeting_id = ? AND r.speaker = ? AND r.kind = 'transcript' ORDER BY r.ref`, [
-          userId,
-          a.meetingId,
-          a.speaker,
-        ])),
+        ...(await this.db.all<Row>(
+          `SELECT ${ROW_COLUMNS} FROM meeting_search_rows r WHERE r.user_id = ? AND r.meeting_id = ? AND r.speaker = ? AND r.kind = 'transcript' ORDER BY r.ref`,
+          [userId, a.meetingId, a.speaker],
+        )),
       );
     }
     return out;

@@ -60,14 +60,18 @@ const tone = (seconds: number) => {
   return wavFile(pcm, 16000);
 };
 
-const status = (p: Promise<unknown>) => p.then(() => 200, (e: unknown) => (e instanceof ApiError || (e as { status?: number }).status ? (e as { status: number }).status : 500));
+const status = (p: Promise<unknown>) =>
+  p.then(
+    () => 200,
+    (e: unknown) => (e instanceof ApiError || (e as { status?: number }).status ? (e as { status: number }).status : 500),
+  );
 const uploadsOnDisk = () => readdirSync(path.join(dir, 'uploads'));
 
 describe('stopping a meeting', () => {
   it('runs once however many stops arrive, refuses uploads meanwhile with 409, and shares a failure', async () => {
     const held = heldWorkers();
     const meetings = store({ workers: held.workers });
-    const { user } = (await (await auth.createAnonymous()));
+    const { user } = await await auth.createAnonymous();
     const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, body(tone(1)));
     const first = Array.from({ length: 8 }, () => meetings.stop(user.id, id));
@@ -88,7 +92,11 @@ describe('stopping a meeting', () => {
     const before = heldWorkers();
     const meetings = store({ workers: before.workers });
     const { user } = await auth.createAnonymous();
-    const [cut, failed, done] = [String((await meetings.startup(user.id)).id), String((await meetings.startup(user.id)).id), String((await meetings.startup(user.id)).id)];
+    const [cut, failed, done] = [
+      String((await meetings.startup(user.id)).id),
+      String((await meetings.startup(user.id)).id),
+      String((await meetings.startup(user.id)).id),
+    ];
     for (const id of [cut, failed, done]) await meetings.receiveUpload(user.id, id, body(tone(1)));
     void meetings.stop(user.id, cut);
     const failing = meetings.stop(user.id, failed);
@@ -106,14 +114,18 @@ describe('stopping a meeting', () => {
     expect(after.jobs.map((j) => j.job.kind === 'finish' && j.job.wav)).toEqual([expect.stringContaining(`uploads/${cut}-`)]);
     after.jobs[0].finish();
     await resumed;
-    expect(await Promise.all([cut, failed, done].map(async (id) => (await restarted.get(user.id, id)).meeting_status))).toEqual(['finished', 'recording', 'finished']);
+    expect(await Promise.all([cut, failed, done].map(async (id) => (await restarted.get(user.id, id)).meeting_status))).toEqual([
+      'finished',
+      'recording',
+      'finished',
+    ]);
     expect(after.jobs).toHaveLength(1);
   });
 
   it('ends quietly when the record is deleted while its audio is being read', async () => {
     const held = heldWorkers();
     const meetings = store({ workers: held.workers });
-    const { user } = (await (await auth.createAnonymous()));
+    const { user } = await await auth.createAnonymous();
     const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, body(tone(1)));
     const stopping = meetings.stop(user.id, id);
@@ -129,8 +141,12 @@ describe('uploads', () => {
   it('go to disk as they arrive and count against the quota while they do', async () => {
     const quota = tone(2).length + tone(1).length;
     const meetings = store({ quotaBytes: quota });
-    const { user } = (await (await auth.createAnonymous()));
-    const [a, b, c] = [String((await meetings.startup(user.id)).id), String((await meetings.startup(user.id)).id), String((await meetings.startup(user.id)).id)];
+    const { user } = await await auth.createAnonymous();
+    const [a, b, c] = [
+      String((await meetings.startup(user.id)).id),
+      String((await meetings.startup(user.id)).id),
+      String((await meetings.startup(user.id)).id),
+    ];
     const slow = body(tone(2), true);
     // Declared lengths are reserved before any byte arrives.
     const declared = body(new Uint8Array(0), true);
@@ -155,7 +171,7 @@ describe('uploads', () => {
     expect(uploadsOnDisk()).toHaveLength(2);
     expect(await meetings.usedBytes(user.id)).toBe(quota);
     // Another account has a quota of its own.
-    const other = (await (await auth.createAnonymous())).user;
+    const other = (await await auth.createAnonymous()).user;
     expect(await meetings.receiveUpload(other.id, String((await meetings.startup(other.id)).id), body(tone(1)))).toEqual({ duration: 1000 });
     // Deleting a record removes its file; deleting an account removes all of its files.
     await meetings.delete(user.id, c);
@@ -168,7 +184,7 @@ describe('uploads', () => {
   it('side by side without declared lengths, take what fits in the order they began', async () => {
     const one = tone(1);
     const meetings = store({ quotaBytes: Math.floor(one.length * 4.5) });
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const bodies = Array.from({ length: 6 }, () => body(new Uint8Array(0), true));
     const ids: string[] = [];
     for (let i = 0; i < bodies.length; i++) ids.push(String((await meetings.startup(user.id)).id));
@@ -202,11 +218,19 @@ describe('uploads', () => {
   it.each([
     ['a declared length would eat into the free space kept', 10 * 2 ** 20, () => 12 * 2 ** 20, 507],
     ['the disk is nearly full already', undefined, () => 2 ** 20, 507],
-    ['the disk fills while the audio comes in', undefined, ((free) => () => (free -= 3 * 2 ** 20))(12 * 2 ** 20), 507],
+    [
+      'the disk fills while the audio comes in',
+      undefined,
+      (
+        (free) => () =>
+          (free -= 3 * 2 ** 20)
+      )(12 * 2 ** 20),
+      507,
+    ],
     ['the disk has room', 5 * 2 ** 20, () => 100 * 2 ** 20, 200],
   ])('keep free space on the disk: %s', async (_what, declared, freeBytes, expected) => {
     const meetings = store({ diskReserveBytes: 8 * 2 ** 20, freeBytes });
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const big = tone(150);
     const answer = meetings.receiveUpload(user.id, String((await meetings.startup(user.id)).id), body(big), declared && big.length);
     expect(await status(answer)).toBe(expected);
@@ -217,14 +241,19 @@ describe('uploads', () => {
     ['larger than one upload may be', tone(3), { maxUploadBytes: 1000 }, 413],
     ['past the quota', tone(3), { quotaBytes: 1000 }, 413],
     ['not a WAV file', new TextEncoder().encode('RIFF....WAVEjunk'), {}, 400],
-    ['8-bit PCM', (() => {
-      const w = tone(1);
-      new DataView(w.buffer).setUint16(34, 8, true);
-      return w;
-    })(), {}, 400],
+    [
+      '8-bit PCM',
+      (() => {
+        const w = tone(1);
+        new DataView(w.buffer).setUint16(34, 8, true);
+        return w;
+      })(),
+      {},
+      400,
+    ],
   ] as const)('are refused when %s, leaving nothing on disk', async (_what, bytes, opts, expected) => {
     const meetings = store(opts);
-    const { user } = (await (await auth.createAnonymous()));
+    const { user } = await await auth.createAnonymous();
     const id = String((await meetings.startup(user.id)).id);
     expect(await status(meetings.receiveUpload(user.id, id, body(bytes)))).toBe(expected);
     expect(uploadsOnDisk()).toEqual([]);
@@ -237,14 +266,15 @@ describe('the audio worker', () => {
     const workers = new AudioWorkers();
     try {
       const meetings = store({ workers });
-      const { user } = (await (await auth.createAnonymous()));
+      const { user } = await await auth.createAnonymous();
       const id = String((await meetings.startup(user.id)).id);
       // 44.1 kHz stereo: a second of tone on the left only, a second of quiet, a second of tone.
       const rate = 44100;
       const frames = rate * 3;
       const wav = Buffer.alloc(44 + frames * 4);
       wav.set(wavHeader(frames * 4, rate, 2));
-      for (let i = 0; i < frames; i++) if (i < rate || i >= 2 * rate) wav.writeInt16LE(Math.round(16000 * Math.sin((2 * Math.PI * 200 * i) / rate)), 44 + i * 4);
+      for (let i = 0; i < frames; i++)
+        if (i < rate || i >= 2 * rate) wav.writeInt16LE(Math.round(16000 * Math.sin((2 * Math.PI * 200 * i) / rate)), 44 + i * 4);
       expect(await meetings.receiveUpload(user.id, id, body(wav))).toEqual({ duration: 3000 });
       await meetings.stop(user.id, id);
       const row = await meetings.get(user.id, id);
@@ -299,14 +329,20 @@ describe('times', () => {
 
   it('are kept as UTC instants and written in the zone each request names, else in the service zone', async () => {
     const meetings = store({ now: () => at });
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const row = await meetings.startup(user.id, 'Asia/Shanghai');
     expect([row.name, row.created_at, row.time_zone]).toEqual(['会议录音 2027-01-02 20:18', '2027-01-02T12:18:17.000Z', 'Asia/Shanghai']);
     const shown = async (zone?: string) => (await meetings.list(user.id, 1, 10, zone)).items[0].created_at;
-    expect([await shown('Asia/Shanghai'), await shown('UTC'), await shown('America/New_York')]).toEqual(['2027-01-02 20:18:17', '2027-01-02 12:18:17', '2027-01-02 07:18:17']);
+    expect([await shown('Asia/Shanghai'), await shown('UTC'), await shown('America/New_York')]).toEqual([
+      '2027-01-02 20:18:17',
+      '2027-01-02 12:18:17',
+      '2027-01-02 07:18:17',
+    ]);
     const local = new Date(at);
     const p = (n: number) => String(n).padStart(2, '0');
-    expect(await shown()).toBe(`${local.getFullYear()}-${p(local.getMonth() + 1)}-${p(local.getDate())} ${p(local.getHours())}:${p(local.getMinutes())}:${p(local.getSeconds())}`);
+    expect(await shown()).toBe(
+      `${local.getFullYear()}-${p(local.getMonth() + 1)}-${p(local.getDate())} ${p(local.getHours())}:${p(local.getMinutes())}:${p(local.getSeconds())}`,
+    );
   });
 
   it.each([
@@ -316,7 +352,7 @@ describe('times', () => {
     let now = at;
     const held = heldWorkers();
     const meetings = store({ workers: held.workers, now: () => now });
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const id = String((await meetings.startup(user.id)).id);
     await meetings.receiveUpload(user.id, id, body(tone(1)));
     now += 10 * 60_000;
@@ -330,7 +366,7 @@ describe('times', () => {
 
   it('wall clocks an older database kept in the service zone become instants, once', async () => {
     const meetings = store();
-    const { user } = (await auth.createAnonymous());
+    const { user } = await auth.createAnonymous();
     const id = (await meetings.startup(user.id)).id;
     await db.run("UPDATE meetings SET created_at = '2024-05-06 10:20:30', updated_at = '2024-05-06 10:23:37' WHERE id = ?", [id]);
     const reopened = store();

@@ -158,7 +158,11 @@ export class MeetingStore {
    * give the length the detail shows.
    */
   async list(userId: number, page: number, pageSize: number, zone?: string): Promise<{ items: Record<string, string>[]; total: number }> {
-    const rows = await this.db.all<MeetingRow>('SELECT * FROM meetings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [userId, pageSize, (page - 1) * pageSize]);
+    const rows = await this.db.all<MeetingRow>('SELECT * FROM meetings WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
+      userId,
+      pageSize,
+      (page - 1) * pageSize,
+    ]);
     const total = (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM meetings WHERE user_id = ?', [userId]))!.n;
     return {
       total,
@@ -188,7 +192,10 @@ export class MeetingStore {
 
   /** The user's latest finished meetings, newest first. */
   async latestFinished(userId: number, count: number): Promise<number[]> {
-    const rows = await this.db.all<{ id: number }>("SELECT id FROM meetings WHERE user_id = ? AND meeting_status = 'finished' ORDER BY created_at DESC, id DESC LIMIT ?", [userId, count]);
+    const rows = await this.db.all<{ id: number }>(
+      "SELECT id FROM meetings WHERE user_id = ? AND meeting_status = 'finished' ORDER BY created_at DESC, id DESC LIMIT ?",
+      [userId, count],
+    );
     return rows.map((r) => r.id);
   }
 
@@ -196,7 +203,12 @@ export class MeetingStore {
     const row = await this.get(userId, id);
     await this.db.transaction(async (tx) => {
       // The finished time is the start plus the length, so a rename keeps it; a recording's moves on.
-      await tx.run('UPDATE meetings SET name = ?, updated_at = CASE WHEN meeting_status = ? THEN updated_at ELSE ? END WHERE id = ?', [name, 'finished', storedInstant(this.now()), row.id]);
+      await tx.run('UPDATE meetings SET name = ?, updated_at = CASE WHEN meeting_status = ? THEN updated_at ELSE ? END WHERE id = ?', [
+        name,
+        'finished',
+        storedInstant(this.now()),
+        row.id,
+      ]);
       await this.reindex(tx, row.id);
     });
   }
@@ -214,7 +226,9 @@ export class MeetingStore {
   /** A new meeting, named after its start as a clock in `zone` shows it. */
   async startup(userId: number, zone?: string): Promise<MeetingRow> {
     const now = this.now();
-    const id = await this.db.transaction((tx) => this.insert(tx, userId, `会议录音 ${zonedDateTime(now, zone).slice(0, 16)}`, 'recording', now, now, null, zone ?? null));
+    const id = await this.db.transaction((tx) =>
+      this.insert(tx, userId, `会议录音 ${zonedDateTime(now, zone).slice(0, 16)}`, 'recording', now, now, null, zone ?? null),
+    );
     return this.get(userId, String(id));
   }
 
@@ -231,7 +245,14 @@ export class MeetingStore {
     if (declared > this.opts.maxUploadBytes) throw bodyTooLarge();
     // A declared length is reserved at once, so that uploads running side by side cannot all pass
     // the check and then all be refused half-way; a body larger than it grows its reservation.
-    const mine: InflightUpload = { userId, bytes: declared > 0 ? declared : 0, id: `${this.instance}:${newToken()}`, at: Date.now(), ahead: { mine: 0, all: 0 }, written: 0 };
+    const mine: InflightUpload = {
+      userId,
+      bytes: declared > 0 ? declared : 0,
+      id: `${this.instance}:${newToken()}`,
+      at: Date.now(),
+      ahead: { mine: 0, all: 0 },
+      written: 0,
+    };
     this.inflight.add(mine);
     const name = `uploads/${row.id}-${newToken().slice(0, 12)}.wav`;
     const part = this.abs(name) + '.part';
@@ -297,7 +318,8 @@ export class MeetingStore {
         return;
       }
       upload.written = upload.bytes;
-      if (step === 'start') await this.db.run('INSERT INTO upload_reservations (id, user_id, bytes, at) VALUES (?, ?, ?, ?)', [upload.id, upload.userId, upload.bytes, upload.at]);
+      if (step === 'start')
+        await this.db.run('INSERT INTO upload_reservations (id, user_id, bytes, at) VALUES (?, ?, ?, ?)', [upload.id, upload.userId, upload.bytes, upload.at]);
       else await this.db.run('UPDATE upload_reservations SET bytes = ? WHERE id = ?', [upload.bytes, upload.id]);
       const ahead = await this.db.get<{ mine: number; all: number }>(
         `SELECT COALESCE(SUM(CASE WHEN user_id = ? THEN bytes ELSE 0 END), 0) AS mine, COALESCE(SUM(bytes), 0) AS "all" FROM upload_reservations
@@ -336,7 +358,9 @@ export class MeetingStore {
       const free = this.freeBytes();
       const reserve = this.opts.diskReserveBytes ?? 0;
       if (free - Math.max(0, upload.bytes - written) < reserve) {
-        this.log(`[meetings] an upload was refused: ${Math.round(free / MiB)} MiB free on the data folder's disk, ${Math.round(reserve / MiB)} MiB are kept free`);
+        this.log(
+          `[meetings] an upload was refused: ${Math.round(free / MiB)} MiB free on the data folder's disk, ${Math.round(reserve / MiB)} MiB are kept free`,
+        );
         return storageFull();
       }
     }
@@ -404,11 +428,17 @@ export class MeetingStore {
       // A failed stop takes its job row away before it tells, so a missed notice is read off that.
       const check = setInterval(() => {
         void this.db
-          .get<{ meeting_status: string; job: number | null }>('SELECT m.meeting_status, j.meeting_id AS job FROM meetings m LEFT JOIN meeting_stop_jobs j ON j.meeting_id = m.id WHERE m.id = ?', [meetingId])
-          .then((r) => {
-            if (!r || r.meeting_status === 'finished') end();
-            else if (r.job === null) end(new Error('the stop failed'));
-          }, () => {});
+          .get<{ meeting_status: string; job: number | null }>(
+            'SELECT m.meeting_status, j.meeting_id AS job FROM meetings m LEFT JOIN meeting_stop_jobs j ON j.meeting_id = m.id WHERE m.id = ?',
+            [meetingId],
+          )
+          .then(
+            (r) => {
+              if (!r || r.meeting_status === 'finished') end();
+              else if (r.job === null) end(new Error('the stop failed'));
+            },
+            () => {},
+          );
       }, 2000);
     });
   }
@@ -438,7 +468,9 @@ export class MeetingStore {
         .filter((r) => r.meeting_status === 'recording')
         .map((r) => {
           this.log(`[meetings] taking up the stop of meeting ${r.id}, cut short by the last run`);
-          return this.stop(r.user_id, String(r.id)).catch((e: unknown) => this.log(`[meetings] the stop of meeting ${r.id} failed again: ${e instanceof Error ? e.message : String(e)}`));
+          return this.stop(r.user_id, String(r.id)).catch((e: unknown) =>
+            this.log(`[meetings] the stop of meeting ${r.id} failed again: ${e instanceof Error ? e.message : String(e)}`),
+          );
         }),
     );
   }
@@ -457,11 +489,13 @@ export class MeetingStore {
       const name = `recordings/rec-${row.id}-${newToken().slice(0, 12)}.mp3`;
       const part = this.abs(name) + '.part';
       try {
-        const done = await this.opts.workers.run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part }).catch(async (e: unknown) => {
-          // A record deleted meanwhile takes its upload with it: nothing is left to finish.
-          if (!(await this.exists(row.id))) return null;
-          throw e;
-        });
+        const done = await this.opts.workers
+          .run({ kind: 'finish', wav: this.abs(upload.file), layout: layoutOf(upload), mp3: part })
+          .catch(async (e: unknown) => {
+            // A record deleted meanwhile takes its upload with it: nothing is left to finish.
+            if (!(await this.exists(row.id))) return null;
+            throw e;
+          });
         if (!done) return;
         durationMs = done.durationMs;
         segments = done.segments;
@@ -477,7 +511,10 @@ export class MeetingStore {
     // made; the upload is kept until they are, so a restart picks the work up again.
     const later = Boolean(this.minutes && upload && durationMs > 0);
     const docs = later
-      ? pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload!.sample_rate }, durationMs)
+      ? pendingDocuments(
+          { taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload!.sample_rate },
+          durationMs,
+        )
       : buildRecordedDocuments(String(row.id), row.name, this.dateTimeOf(row), durationMs, segments);
     const kept = await this.db.transaction(async (tx) => {
       // The record may have been deleted while the audio was being encoded.
@@ -526,7 +563,9 @@ export class MeetingStore {
   private queueMinutes(meetingId: number): void {
     const queue = this.opts.minutesQueue;
     if (queue) {
-      void queue.send({ meetingId }, String(meetingId)).catch((e: unknown) => this.log(`[minutes] could not queue meeting ${meetingId}: ${e instanceof Error ? e.message : String(e)}`));
+      void queue
+        .send({ meetingId }, String(meetingId))
+        .catch((e: unknown) => this.log(`[minutes] could not queue meeting ${meetingId}: ${e instanceof Error ? e.message : String(e)}`));
       return;
     }
     this.jobs = this.jobs.then(() => this.runMinutes(meetingId));
@@ -555,7 +594,13 @@ export class MeetingStore {
     let docs: MeetingDocumentSet;
     if (!this.minutes) {
       // Engines were set when it stopped and are not now: what can be measured here, said plainly.
-      docs = buildRecordedDocuments(rec.taskId, row.name, rec.dateTime, Math.round((samples.length * 1000) / sampleRate), findVoiceSegments(samples, sampleRate));
+      docs = buildRecordedDocuments(
+        rec.taskId,
+        row.name,
+        rec.dateTime,
+        Math.round((samples.length * 1000) / sampleRate),
+        findVoiceSegments(samples, sampleRate),
+      );
     } else {
       this.log(`[minutes] making the minutes of meeting ${meetingId}`);
       docs = await this.minutes.make(rec, (transcription) =>
@@ -598,9 +643,16 @@ export class MeetingStore {
     const upload = await this.uploadOf(this.db, row.id);
     if (row.meeting_status !== 'finished' || !upload) throw new ApiError(409, '这条录音的原始音频已不在，无法重新生成纪要');
     const durationMs = Math.round((upload.data_bytes / (2 * upload.channels) / upload.sample_rate) * 1000);
-    const pending = pendingDocuments({ taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload.sample_rate }, durationMs);
+    const pending = pendingDocuments(
+      { taskId: String(row.id), name: row.name, dateTime: this.dateTimeOf(row), samples: new Int16Array(0), sampleRate: upload.sample_rate },
+      durationMs,
+    );
     const put = (tx: Queryable, kind: DocumentKind, body: unknown) =>
-      tx.run('INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body', [row.id, kind, JSON.stringify(body)]);
+      tx.run('INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body', [
+        row.id,
+        kind,
+        JSON.stringify(body),
+      ]);
     await this.db.transaction(async (tx) => {
       // Taking the job is what decides: of two asks at once, on any instance, one gets it.
       const { changes } = await tx.run('INSERT INTO meeting_minutes_jobs (meeting_id) VALUES (?) ON CONFLICT DO NOTHING', [row.id]);
@@ -622,7 +674,9 @@ export class MeetingStore {
   /** A result document as its stored UTF-8 bytes, read without making a string of it on the way to the wire. */
   async document(meetingId: number, kind: DocumentKind): Promise<Buffer | null> {
     const bytes = this.db.dialect === 'postgres' ? "convert_to(body, 'UTF8')" : 'CAST(body AS BLOB)';
-    return (await this.db.get<{ body: Buffer }>(`SELECT ${bytes} AS body FROM meeting_documents WHERE meeting_id = ? AND kind = ?`, [meetingId, kind]))?.body ?? null;
+    return (
+      (await this.db.get<{ body: Buffer }>(`SELECT ${bytes} AS body FROM meeting_documents WHERE meeting_id = ? AND kind = ?`, [meetingId, kind]))?.body ?? null
+    );
   }
 
   /** The meeting's MP3 on disk, made on first play for an example meeting; null when it has none. */
@@ -664,8 +718,14 @@ export class MeetingStore {
 
   /** Bytes of uploads and recordings the account keeps, leaving out the upload of `exceptMeeting`. */
   async usedBytes(userId: number, exceptMeeting = -1): Promise<number> {
-    const uploads = (await this.db.get<{ n: number | null }>('SELECT SUM(u.bytes) AS n FROM upload_files u JOIN meetings m ON m.id = u.meeting_id WHERE m.user_id = ? AND u.meeting_id != ?', [userId, exceptMeeting]))!.n;
-    const recordings = (await this.db.get<{ n: number | null }>('SELECT SUM(r.bytes) AS n FROM recording_files r JOIN meetings m ON m.id = r.owner_meeting WHERE m.user_id = ?', [userId]))!.n;
+    const uploads = (await this.db.get<{ n: number | null }>(
+      'SELECT SUM(u.bytes) AS n FROM upload_files u JOIN meetings m ON m.id = u.meeting_id WHERE m.user_id = ? AND u.meeting_id != ?',
+      [userId, exceptMeeting],
+    ))!.n;
+    const recordings = (await this.db.get<{ n: number | null }>(
+      'SELECT SUM(r.bytes) AS n FROM recording_files r JOIN meetings m ON m.id = r.owner_meeting WHERE m.user_id = ?',
+      [userId],
+    ))!.n;
     return (uploads ?? 0) + (recordings ?? 0);
   }
 
@@ -674,7 +734,12 @@ export class MeetingStore {
    * records that went with their account.
    */
   async sweepFiles(startingUp = false): Promise<void> {
-    const known = new Set([...(await this.db.all<{ file: string }>('SELECT file FROM upload_files')), ...(await this.db.all<{ file: string }>('SELECT file FROM recording_files'))].map((r) => r.file));
+    const known = new Set(
+      [
+        ...(await this.db.all<{ file: string }>('SELECT file FROM upload_files')),
+        ...(await this.db.all<{ file: string }>('SELECT file FROM recording_files')),
+      ].map((r) => r.file),
+    );
     // Other instances may share the folder: a file one of them is writing, or has just renamed into
     // place and not yet recorded, is recent. Alone on its SQLite file, this process knows all of them.
     const shared = this.db.dialect !== 'sqlite';
@@ -698,7 +763,8 @@ export class MeetingStore {
     if (row.meeting_status !== 'recording') throw new ApiError(409, '会议已结束，不能再上传录音');
     if (this.stopping.has(row.id)) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
     // A stop may be running on another instance.
-    if (this.opts.stopQueue && (await this.db.get('SELECT 1 AS one FROM meeting_stop_jobs WHERE meeting_id = ?', [row.id]))) throw new ApiError(409, '会议正在生成结果，不能再上传录音');
+    if (this.opts.stopQueue && (await this.db.get('SELECT 1 AS one FROM meeting_stop_jobs WHERE meeting_id = ?', [row.id])))
+      throw new ApiError(409, '会议正在生成结果，不能再上传录音');
   }
 
   private uploadOf(q: Queryable, meetingId: number): Promise<UploadRow | undefined> {
@@ -740,20 +806,25 @@ export class MeetingStore {
       const header = wavHeader(u.pcm.length, u.sample_rate, 1);
       writeWhole(this.abs(name), Buffer.concat([header, u.pcm]));
       await this.db.transaction(async (tx) => {
-        await tx.run('INSERT OR REPLACE INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, 1, ?, ?)', [
-          meeting_id,
-          name,
-          header.length + u.pcm.length,
-          u.sample_rate,
-          header.length,
-          u.pcm.length & ~1,
-        ]);
+        await tx.run(
+          'INSERT OR REPLACE INTO upload_files (meeting_id, file, bytes, sample_rate, channels, data_offset, data_bytes) VALUES (?, ?, ?, ?, 1, ?, ?)',
+          [meeting_id, name, header.length + u.pcm.length, u.sample_rate, header.length, u.pcm.length & ~1],
+        );
         await tx.run('DELETE FROM meeting_uploads WHERE meeting_id = ?', [meeting_id]);
       });
     }
   }
 
-  private async insert(tx: Queryable, userId: number, name: string, status: string, createdMs: number, updatedMs: number, recordingId: string | null, zone: string | null): Promise<number> {
+  private async insert(
+    tx: Queryable,
+    userId: number,
+    name: string,
+    status: string,
+    createdMs: number,
+    updatedMs: number,
+    recordingId: string | null,
+    zone: string | null,
+  ): Promise<number> {
     const r = await tx.get<{ id: number }>(
       'INSERT INTO meetings (user_id, name, meeting_status, created_at, updated_at, file_token, recording_id, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
       [userId, name, status, storedInstant(createdMs), storedInstant(updatedMs), newToken(), recordingId, zone],
@@ -769,7 +840,9 @@ export class MeetingStore {
 
   /** Older SQLite files kept wall clocks of the service's zone: the times become UTC instants, once. */
   private async migrateTimes(): Promise<void> {
-    const legacy = await this.db.all<Pick<MeetingRow, 'id' | 'created_at' | 'updated_at'>>("SELECT id, created_at, updated_at FROM meetings WHERE created_at NOT LIKE '%Z' OR updated_at NOT LIKE '%Z'");
+    const legacy = await this.db.all<Pick<MeetingRow, 'id' | 'created_at' | 'updated_at'>>(
+      "SELECT id, created_at, updated_at FROM meetings WHERE created_at NOT LIKE '%Z' OR updated_at NOT LIKE '%Z'",
+    );
     if (!legacy.length) return;
     const utc = (t: string) => {
       const ms = instantOf(t);
@@ -782,7 +855,11 @@ export class MeetingStore {
 
   private async storeDocuments(tx: Queryable, meetingId: number, docs: MeetingDocumentSet): Promise<void> {
     const put = (kind: DocumentKind, body: unknown) =>
-      tx.run('INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body', [meetingId, kind, JSON.stringify(body)]);
+      tx.run('INSERT INTO meeting_documents (meeting_id, kind, body) VALUES (?, ?, ?) ON CONFLICT (meeting_id, kind) DO UPDATE SET body = excluded.body', [
+        meetingId,
+        kind,
+        JSON.stringify(body),
+      ]);
     await put('transcription', docs.transcription);
     await put('auto_chapters', docs.autoChapters);
     await put('summarization', docs.summarization);
@@ -801,7 +878,12 @@ export class MeetingStore {
         // Left out.
       }
     }
-    return { transcription: parsed.transcription, autoChapters: parsed.auto_chapters, summarization: parsed.summarization, meetingAssistance: parsed.meeting_assistance };
+    return {
+      transcription: parsed.transcription,
+      autoChapters: parsed.auto_chapters,
+      summarization: parsed.summarization,
+      meetingAssistance: parsed.meeting_assistance,
+    };
   }
 
   /** Indexes the meeting's title and stored documents anew (a meeting that is gone has nothing to index). */

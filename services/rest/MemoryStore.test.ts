@@ -19,8 +19,8 @@ describe('MemoryStore', async () => {
     await b.memory.addExchange(me, exchange(13, RECALL_CHARS - 30));
     expect((await b.memory.recentExchanges(me)).map((e) => e.answer)).toEqual(['答11', '答12', '答13']);
     await b.memory.addExchange(me, exchange(14, RECALL_CHARS + 1));
-    expect((await b.memory.recentExchanges(me))).toEqual([]);
-    expect((await b.memory.recentExchanges(other))).toEqual([{ question: '别人的问题', answer: '别人的回答' }]);
+    expect(await b.memory.recentExchanges(me)).toEqual([]);
+    expect(await b.memory.recentExchanges(other)).toEqual([{ question: '别人的问题', answer: '别人的回答' }]);
   });
 
   it('forgets an account’s exchanges and facts when cleared, and when the account is deleted', async () => {
@@ -31,11 +31,11 @@ describe('MemoryStore', async () => {
       await b.memory.addExchange(id, exchange(1));
       await b.memory.saveFacts(id, ['喜欢爬山']);
     }
-    expect((await b.memory.facts(me))).toEqual(['喜欢爬山']);
+    expect(await b.memory.facts(me)).toEqual(['喜欢爬山']);
     await b.memory.clear(me);
-    expect([(await b.memory.facts(me)), (await b.memory.recentExchanges(me))]).toEqual([[], []]);
-    expect((await b.memory.facts(other))).toEqual(['喜欢爬山']);
+    expect([await b.memory.facts(me), await b.memory.recentExchanges(me)]).toEqual([[], []]);
+    expect(await b.memory.facts(other)).toEqual(['喜欢爬山']);
     await b.auth.destroyUser(other);
-    expect([(await b.memory.facts(other)), (await b.memory.recentExchanges(other))]).toEqual([[], []]);
+    expect([await b.memory.facts(other), await b.memory.recentExchanges(other)]).toEqual([[], []]);
   });
 });

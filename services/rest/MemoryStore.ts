@@ -17,13 +17,19 @@ export class MemoryStore {
   async addExchange(userId: number, e: Exchange, now = Date.now()): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.run('INSERT INTO memory_exchanges (user_id, question, answer, created_at) VALUES (?, ?, ?, ?)', [userId, e.question, e.answer, now]);
-      await tx.run('DELETE FROM memory_exchanges WHERE user_id = ? AND id NOT IN (SELECT id FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?)', [userId, userId, RECALL_EXCHANGES]);
+      await tx.run(
+        'DELETE FROM memory_exchanges WHERE user_id = ? AND id NOT IN (SELECT id FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
+        [userId, userId, RECALL_EXCHANGES],
+      );
     });
   }
 
   /** The latest exchanges that fit the budget together, oldest first. */
   async recentExchanges(userId: number): Promise<Exchange[]> {
-    const rows = await this.db.all<Exchange>('SELECT question, answer FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, RECALL_EXCHANGES]);
+    const rows = await this.db.all<Exchange>('SELECT question, answer FROM memory_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?', [
+      userId,
+      RECALL_EXCHANGES,
+    ]);
     const out: Exchange[] = [];
     let chars = 0;
     for (const r of rows) {
@@ -46,11 +52,10 @@ export class MemoryStore {
   }
 
   async saveFacts(userId: number, facts: string[], now = Date.now()): Promise<void> {
-    await this.db.run('INSERT INTO memory_facts (user_id, facts, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET facts = excluded.facts, updated_at = excluded.updated_at', [
-      userId,
-      JSON.stringify(facts),
-      now,
-    ]);
+    await this.db.run(
+      'INSERT INTO memory_facts (user_id, facts, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET facts = excluded.facts, updated_at = excluded.updated_at',
+      [userId, JSON.stringify(facts), now],
+    );
   }
 
   /** Forgets everything the companion remembers of the account. */

@@ -26,7 +26,12 @@ export class ProfileStore {
   }
 
   async get(userId: number): Promise<(Profile & { greeting: string }) | null> {
-    return (await this.db.get<Profile & { greeting: string }>('SELECT user_name, lifestyle, interests, ai_gender, ai_name, greeting FROM profiles WHERE user_id = ?', [userId])) ?? null;
+    return (
+      (await this.db.get<Profile & { greeting: string }>(
+        'SELECT user_name, lifestyle, interests, ai_gender, ai_name, greeting FROM profiles WHERE user_id = ?',
+        [userId],
+      )) ?? null
+    );
   }
 }
 

@@ -17,7 +17,14 @@ let base: string;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tandi-api-'));
   // Far more accounts than one client would make in a minute: the limits are tested on their own.
-  services = await startServices({ port: 0, dataDir: dir, distDir: dir, tts: 'tone', backends: [startBackends], limits: { accountsPerAddress: 1000, accountsPerMinute: 1000, smsPerAddress: 1000, smsPerMinute: 1000 } });
+  services = await startServices({
+    port: 0,
+    dataDir: dir,
+    distDir: dir,
+    tts: 'tone',
+    backends: [startBackends],
+    limits: { accountsPerAddress: 1000, accountsPerMinute: 1000, smsPerAddress: 1000, smsPerMinute: 1000 },
+  });
   base = services.url;
 });
 afterAll(async () => {
@@ -56,7 +63,6 @@ async function list(cookie: string, page = 1, size = 10): Promise<Item[]> {
   expect(r.status).toBe(200);
   return r.body.data.items as Item[];
 }
-
 
 describe('authentication', () => {
   it.each([
@@ -122,7 +128,13 @@ describe('meeting records', () => {
     const all = await list(cookie);
     expect(all.length).toBe(3);
     for (const item of all) {
-      expect(item).toEqual({ id: expect.stringMatching(/^\d+$/), name: expect.any(String), meeting_status: 'finished', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), updated_at: expect.any(String) });
+      expect(item).toEqual({
+        id: expect.stringMatching(/^\d+$/),
+        name: expect.any(String),
+        meeting_status: 'finished',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        updated_at: expect.any(String),
+      });
       expect(item.updated_at > item.created_at).toBe(true);
     }
     expect([...all].sort((x, y) => y.created_at.localeCompare(x.created_at))).toEqual(all);
@@ -139,7 +151,8 @@ describe('meeting records', () => {
     const d = await call('GET', `/api/v2/meeting_record/detail/${item.id}`, { cookie });
     expect(d.status).toBe(200);
     const urls = d.body.data as Record<string, string>;
-    for (const k of ['transcription', 'auto_chapters', 'summarization', 'meeting_assistance', 'output_mp_3path']) expect(urls[k]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\//);
+    for (const k of ['transcription', 'auto_chapters', 'summarization', 'meeting_assistance', 'output_mp_3path'])
+      expect(urls[k]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\//);
 
     // Fetched without any header, as the app's document loader does.
     // The documents are walked as loose JSON; the assertions check each type.
@@ -166,7 +179,8 @@ describe('meeting records', () => {
     }
     const chapters = docs.auto_chapters.AutoChapters;
     expect(chapters.length).toBeGreaterThan(1);
-    for (const c of chapters) expect(isInt(c.Id) && isInt(c.Start) && isInt(c.End) && typeof c.Headline === 'string' && typeof c.Summary === 'string').toBe(true);
+    for (const c of chapters)
+      expect(isInt(c.Id) && isInt(c.Start) && isInt(c.End) && typeof c.Headline === 'string' && typeof c.Summary === 'string').toBe(true);
     const s = docs.summarization.Summarization;
     expect(typeof s.ParagraphSummary).toBe('string');
     expect(s.ConversationalSummary[0]).toEqual({ SpeakerId: expect.any(String), SpeakerName: expect.any(String), Summary: expect.any(String) });
@@ -216,7 +230,11 @@ describe('meeting records', () => {
     for (const speakers of ['x', '[["a","1","n"]]', '[[1,"1","n"]]', '{}']) {
       expect((await call('GET', `/api/v2/meeting_record/search?q=x&speakers=${encodeURIComponent(speakers)}`, { cookie })).status, speakers).toBe(400);
     }
-    const renamed = await call('GET', `/api/v2/meeting_record/search?q=${encodeURIComponent('小王')}&speakers=${encodeURIComponent(JSON.stringify([[items[0].id, '1', '小王']]))}`, { cookie });
+    const renamed = await call(
+      'GET',
+      `/api/v2/meeting_record/search?q=${encodeURIComponent('小王')}&speakers=${encodeURIComponent(JSON.stringify([[items[0].id, '1', '小王']]))}`,
+      { cookie },
+    );
     expect((renamed.body.data.items as { id: string }[]).map((i) => i.id)).toEqual([items[0].id]);
   });
 
@@ -400,7 +418,9 @@ describe('time zones', () => {
   it('the list is written in the zone the app names, and an unknown zone falls back to the service zone', async () => {
     const cookie = await anonymous();
     const first = async (zone?: string) => {
-      const r = await fetch(`${base}/api/v2/meeting_record/list?page=1&page_size=1`, { headers: { Authorization: `Bearer ${cookie}`, ...(zone ? { 'time-zone': zone } : {}) } });
+      const r = await fetch(`${base}/api/v2/meeting_record/list?page=1&page_size=1`, {
+        headers: { Authorization: `Bearer ${cookie}`, ...(zone ? { 'time-zone': zone } : {}) },
+      });
       return ((await r.json()) as { data: { items: Item[] } }).data.items[0].created_at;
     };
     const [shanghai, utc, plain, bogus] = [await first('Asia/Shanghai'), await first('UTC'), await first(), await first('Not/AZone')];

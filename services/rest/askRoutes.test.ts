@@ -33,16 +33,27 @@ async function account(base: string): Promise<{ cookie: string; meeting: string 
 }
 
 function ask(base: string, cookie: string, id: string, body: unknown) {
-  return fetch(`${base}/api/v2/meeting_record/ask/${id}`, { method: 'POST', headers: { authorization: `Bearer ${cookie}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return fetch(`${base}/api/v2/meeting_record/ask/${id}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${cookie}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 describe('asking a meeting', () => {
   it('streams the answer as lines of JSON, from the minutes and the transcript with times and speakers', async () => {
     const { cookie, meeting } = await account(withChat.url);
     fake.chatScripts = [{ pieces: ['延迟主要在', '合成环节（00:22）。'], writeBytes: 5 }];
-    const r = await ask(withChat.url, cookie, meeting, { question: '延迟来自哪里？', history: [{ question: '谁主持？', answer: '主持人。' }], speakers: { '3': '老周' } });
+    const r = await ask(withChat.url, cookie, meeting, {
+      question: '延迟来自哪里？',
+      history: [{ question: '谁主持？', answer: '主持人。' }],
+      speakers: { '3': '老周' },
+    });
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'application/x-ndjson; charset=utf-8']);
-    const lines = (await r.text()).trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = (await r.text())
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines.map((l) => l.delta ?? l.done).join('|')).toBe('延迟主要在|合成环节（00:22）。|true');
     const messages = fake.requests('/v1/chat/completions')[0].body.messages as { role: string; content: string }[];
     expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
@@ -64,7 +75,11 @@ describe('asking a meeting', () => {
     expect(refused.status).toBe(503);
     expect(((await refused.json()) as { message: string }).message).toMatch(/需要接入语言模型/);
     const status = async (base: string, cookie: string) =>
-      ((await (await fetch(`${base}/api/v2/meeting_record/ask`, { headers: { authorization: `Bearer ${cookie}` } })).json()) as { data: { available: boolean } }).data.available;
+      (
+        (await (await fetch(`${base}/api/v2/meeting_record/ask`, { headers: { authorization: `Bearer ${cookie}` } })).json()) as {
+          data: { available: boolean };
+        }
+      ).data.available;
     expect([await status(withChat.url, a.cookie), await status(without.url, c.cookie)]).toEqual([true, false]);
   });
 
@@ -72,7 +87,12 @@ describe('asking a meeting', () => {
     const { cookie, meeting } = await account(withChat.url);
     fake.chatScripts = [{ pieces: ['一', '二', '三'], stallAfter: 1 }];
     const gone = new AbortController();
-    const r = await fetch(`${withChat.url}/api/v2/meeting_record/ask/${meeting}`, { method: 'POST', headers: { authorization: `Bearer ${cookie}`, 'content-type': 'application/json' }, body: JSON.stringify({ question: '你好' }), signal: gone.signal });
+    const r = await fetch(`${withChat.url}/api/v2/meeting_record/ask/${meeting}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${cookie}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ question: '你好' }),
+      signal: gone.signal,
+    });
     const reader = r.body!.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toContain('一');
     gone.abort();
@@ -90,7 +110,15 @@ describe('the context of a long meeting', () => {
     const paragraphs = Array.from({ length: 200 }, (_, i) => ({
       ParagraphId: `p${i}`,
       SpeakerId: String(1 + (i % 2)),
-      Words: [{ Id: i, SentenceId: i, Start: i * 60_000, End: i * 60_000 + 1000, Text: i === 150 ? '数据库迁移定在下周三晚上' : i === 40 ? '迁移之前要先备份数据库' : filler }],
+      Words: [
+        {
+          Id: i,
+          SentenceId: i,
+          Start: i * 60_000,
+          End: i * 60_000 + 1000,
+          Text: i === 150 ? '数据库迁移定在下周三晚上' : i === 40 ? '迁移之前要先备份数据库' : filler,
+        },
+      ],
     }));
     const search: MeetingSearchIndex = {
       replace: async () => {},

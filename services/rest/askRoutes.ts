@@ -69,7 +69,15 @@ export function askRoutes(router: Router, d: AskDeps): void {
       const chat = d.chat;
       if (!chat) throw new ApiError(503, NO_CHAT_ENGINE);
       const messages = await questionMessages(
-        { meetingId: row.id, userId: user.id, name: meeting.name, createdAt: meeting.startedAt, question, history: history(body.history), speakers: speakers(body.speakers) },
+        {
+          meetingId: row.id,
+          userId: user.id,
+          name: meeting.name,
+          createdAt: meeting.startedAt,
+          question,
+          history: history(body.history),
+          speakers: speakers(body.speakers),
+        },
         await d.meetings.storedDocuments(row.id),
         d.meetings.search,
       );

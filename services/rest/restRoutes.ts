@@ -49,7 +49,8 @@ function speakerAliases(raw: string | null): SpeakerAlias[] {
   const bad = () => new ApiError(400, '参数 speakers 不正确');
   if (!Array.isArray(v) || v.length > MAX_SPEAKER_ALIASES) throw bad();
   return v.map((a: unknown) => {
-    if (!Array.isArray(a) || a.length !== 3 || !a.every((x) => typeof x === 'string') || !/^\d{1,15}$/.test(a[0]) || a[1].length > 32 || a[2].length > 50) throw bad();
+    if (!Array.isArray(a) || a.length !== 3 || !a.every((x) => typeof x === 'string') || !/^\d{1,15}$/.test(a[0]) || a[1].length > 32 || a[2].length > 50)
+      throw bad();
     return { meetingId: Number(a[0]), speaker: a[1], name: a[2] };
   });
 }
@@ -88,7 +89,11 @@ export function restRoutes(router: Router, d: RestDeps): void {
       const limit = positiveInt(ctx.url.searchParams.get('limit'), 'limit', SEARCH_LIMIT, MAX_SEARCH_LIMIT);
       const zone = requestZone(req);
       const aliases = speakerAliases(ctx.url.searchParams.get('speakers'));
-      const items = (await d.meetings.search.searchMeetings(u.id, q, limit, aliases)).map((m) => ({ ...m, created_at: shownInZone(m.created_at, zone), updated_at: shownInZone(m.updated_at, zone) }));
+      const items = (await d.meetings.search.searchMeetings(u.id, q, limit, aliases)).map((m) => ({
+        ...m,
+        created_at: shownInZone(m.created_at, zone),
+        updated_at: shownInZone(m.updated_at, zone),
+      }));
       ok(res, { query: q, items });
     }),
   );

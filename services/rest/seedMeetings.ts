@@ -22,7 +22,8 @@ export const SEED_MEETINGS: MeetingScript[] = [
       { headline: '灰度安排', summary: '确定本周完成流式合成，周五前给出灰度方案。', fromTurn: 6, toTurn: 7 },
     ],
     paragraphTitle: '陪伴通话延迟与打断问题的优化',
-    paragraphSummary: '会议回顾了用户对通话延迟和打断识别的反馈，决定采用首句流式合成降低延迟，并通过加强回声消除、调整打断阈值改善嘈杂环境下的体验，下周开始灰度验证。',
+    paragraphSummary:
+      '会议回顾了用户对通话延迟和打断识别的反馈，决定采用首句流式合成降低延迟，并通过加强回声消除、调整打断阈值改善嘈杂环境下的体验，下周开始灰度验证。',
     conversational: [
       '主持会议，追问打断问题的解决办法，并确定了本周的交付时间。',
       '汇报用户反馈，提出先对部分用户灰度验证。',
@@ -36,8 +37,20 @@ export const SEED_MEETINGS: MeetingScript[] = [
       {
         Title: '通话体验优化',
         Topic: [
-          { Title: '用户反馈', Topic: [{ Title: '回复延迟两三秒', Topic: [] }, { Title: '地铁里打断不准', Topic: [] }] },
-          { Title: '技术方案', Topic: [{ Title: '首句流式合成', Topic: [] }, { Title: '回声消除与阈值', Topic: [] }] },
+          {
+            Title: '用户反馈',
+            Topic: [
+              { Title: '回复延迟两三秒', Topic: [] },
+              { Title: '地铁里打断不准', Topic: [] },
+            ],
+          },
+          {
+            Title: '技术方案',
+            Topic: [
+              { Title: '首句流式合成', Topic: [] },
+              { Title: '回声消除与阈值', Topic: [] },
+            ],
+          },
           { Title: '上线计划', Topic: [{ Title: '部分用户灰度', Topic: [] }] },
         ],
       },
@@ -85,8 +98,20 @@ export const SEED_MEETINGS: MeetingScript[] = [
         Title: '睡前聊天访谈',
         Topic: [
           { Title: '场景', Topic: [{ Title: '睡前躺在床上', Topic: [] }] },
-          { Title: '内容', Topic: [{ Title: '分享日常', Topic: [] }, { Title: '故事与轻音乐', Topic: [{ Title: '助眠', Topic: [] }] }] },
-          { Title: '建议', Topic: [{ Title: '轻柔音色', Topic: [] }, { Title: '定时结束', Topic: [] }] },
+          {
+            Title: '内容',
+            Topic: [
+              { Title: '分享日常', Topic: [] },
+              { Title: '故事与轻音乐', Topic: [{ Title: '助眠', Topic: [] }] },
+            ],
+          },
+          {
+            Title: '建议',
+            Topic: [
+              { Title: '轻柔音色', Topic: [] },
+              { Title: '定时结束', Topic: [] },
+            ],
+          },
         ],
       },
     ],
@@ -127,8 +152,20 @@ export const SEED_MEETINGS: MeetingScript[] = [
         Title: '实时语音回声',
         Topic: [
           { Title: '成因', Topic: [{ Title: '扬声器声音被麦克风拾取', Topic: [] }] },
-          { Title: '消除', Topic: [{ Title: '估计回声', Topic: [] }, { Title: '从录音中减去', Topic: [] }] },
-          { Title: '路由切换', Topic: [{ Title: '重新收敛', Topic: [] }, { Title: '补静音', Topic: [] }] },
+          {
+            Title: '消除',
+            Topic: [
+              { Title: '估计回声', Topic: [] },
+              { Title: '从录音中减去', Topic: [] },
+            ],
+          },
+          {
+            Title: '路由切换',
+            Topic: [
+              { Title: '重新收敛', Topic: [] },
+              { Title: '补静音', Topic: [] },
+            ],
+          },
         ],
       },
     ],

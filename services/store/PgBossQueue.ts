@@ -108,12 +108,15 @@ export class PgBossQueue<T extends object> implements JobQueue<T> {
   }
 
   private async run(job: PgBoss.Job<T>, work: (data: T) => Promise<void>): Promise<void> {
-    const renew = setInterval(() => {
-      this.boss
-        .getDb()
-        .executeSql(`UPDATE pgboss.job SET started_on = now() WHERE name = $1 AND id = $2 AND state = 'active'`, [this.name, job.id])
-        .catch((e: unknown) => this.log(`[jobs] could not renew a lease: ${e instanceof Error ? e.message : String(e)}`));
-    }, Math.max(250, (this.lease * 1000) / 4));
+    const renew = setInterval(
+      () => {
+        this.boss
+          .getDb()
+          .executeSql(`UPDATE pgboss.job SET started_on = now() WHERE name = $1 AND id = $2 AND state = 'active'`, [this.name, job.id])
+          .catch((e: unknown) => this.log(`[jobs] could not renew a lease: ${e instanceof Error ? e.message : String(e)}`));
+      },
+      Math.max(250, (this.lease * 1000) / 4),
+    );
     this.renewing.add(renew);
     try {
       await work(job.data);

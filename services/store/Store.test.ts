@@ -45,10 +45,19 @@ describe.each(adapters)('the store on %s', (name, fresh) => {
     const db = await (await fresh()).open();
     try {
       const big = 1_798_900_000_123;
-      const user = await db.get<{ id: number }>('INSERT INTO users (supa_no, phone, anonymous, created_at) VALUES (?, ?, ?, ?) RETURNING id', ['0000000001', null, 1, big]);
+      const user = await db.get<{ id: number }>('INSERT INTO users (supa_no, phone, anonymous, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        '0000000001',
+        null,
+        1,
+        big,
+      ]);
       expect(typeof user!.id).toBe('number');
       expect(await db.get('SELECT created_at, anonymous FROM users WHERE id = ?', [user!.id])).toEqual({ created_at: big, anonymous: 1 });
-      const again = await db.get('INSERT INTO users (supa_no, anonymous, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id', ['0000000001', 1, 0]);
+      const again = await db.get('INSERT INTO users (supa_no, anonymous, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id', [
+        '0000000001',
+        1,
+        0,
+      ]);
       expect(again).toBeUndefined();
       const bytes = Buffer.from([0, 1, 2, 255, 0]);
       await db.run('INSERT INTO pictures (token, user_id, type, mime, bytes) VALUES (?, ?, ?, ?, ?)', ['t1', user!.id, 'user', 'image/png', bytes]);

@@ -267,7 +267,9 @@ export const MIGRATIONS: readonly Migration[] = [
 /** The database was made by a newer version of the services than this one. */
 export class SchemaTooNew extends TandiError {
   constructor(found: number, known: number) {
-    super(`the database schema is at version ${found}, but this version of the services knows only up to ${known}: start a newer version (or point it at another database)`);
+    super(
+      `the database schema is at version ${found}, but this version of the services knows only up to ${known}: start a newer version (or point it at another database)`,
+    );
     this.name = 'SchemaTooNew';
   }
 }
@@ -284,11 +286,18 @@ interface Migratable {
  * Applies the pending migrations in one transaction. On PostgreSQL an advisory lock held for it
  * makes instances that start together take turns: the second finds the work done.
  */
-export async function migrate(store: Migratable, exec: (tx: Queryable, sql: string) => Promise<void>, migrations: readonly Migration[] = MIGRATIONS): Promise<number> {
+export async function migrate(
+  store: Migratable,
+  exec: (tx: Queryable, sql: string) => Promise<void>,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<number> {
   const known = migrations.reduce((n, m) => Math.max(n, m.version), 0);
   return store.transaction(async (tx) => {
     if (store.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
-    await exec(tx, `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${TYPES[store.dialect].BIG} NOT NULL)`);
+    await exec(
+      tx,
+      `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${TYPES[store.dialect].BIG} NOT NULL)`,
+    );
     const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
     const current = row?.v ?? 0;
     if (current > known) throw new SchemaTooNew(current, known);

@@ -23,7 +23,6 @@ import { confirmLogout } from './logout';
 import { freshApp, standInPage } from '../app/testing/freshApp';
 import { recordNetworkInits } from './testing/recordNetworkInits';
 
-
 let p: MemoryPlatform;
 let ws: WebsocketController;
 let resets: Promise<void>[];

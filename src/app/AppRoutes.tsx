@@ -26,12 +26,35 @@ export const AppRoutes = {
     lazyRoute('/about', () => account().then((m) => m.about)),
     lazyRoute('/account', () => account().then((m) => m.account)),
     route('/home', () => <HomeScreen />, { transition: 'fade', maintainState: true }),
-    lazyRoute('/login', () => withControllers(account().then((m) => m.login), StoreProvider.login), { transition: 'fade', maintainState: false }),
-    lazyRoute('/newLogin', () => withControllers(account().then((m) => m.newLogin), StoreProvider.login)),
+    lazyRoute(
+      '/login',
+      () =>
+        withControllers(
+          account().then((m) => m.login),
+          StoreProvider.login,
+        ),
+      { transition: 'fade', maintainState: false },
+    ),
+    lazyRoute('/newLogin', () =>
+      withControllers(
+        account().then((m) => m.newLogin),
+        StoreProvider.login,
+      ),
+    ),
     lazyRoute('/homeSetting', () => account().then((m) => m.homeSetting)),
-    lazyRoute('/chat', () => withControllers(chat().then((m) => m.chat), StoreProvider.voice)),
+    lazyRoute('/chat', () =>
+      withControllers(
+        chat().then((m) => m.chat),
+        StoreProvider.voice,
+      ),
+    ),
     lazyRoute('/webview', () => account().then((m) => m.webview), { transition: 'none' }),
-    lazyRoute('/setting', () => withControllers(chat().then((m) => m.setting), StoreProvider.voice)),
+    lazyRoute('/setting', () =>
+      withControllers(
+        chat().then((m) => m.setting),
+        StoreProvider.voice,
+      ),
+    ),
     lazyRoute('/meeting-list', () => meetings().then((m) => m.meetingList), { transition: 'none' }),
     lazyRoute('/meetRealtimeDetail', () => meetings().then((m) => m.meetRealtimeDetail)),
   ] satisfies RouteDef[],

@@ -35,7 +35,13 @@ export function refuseTerms(): void {
 export function UserAgreementDialog({ onAgree }: { onAgree: () => void }) {
   const openPage = (url: string) => void Nav.toNamed('/webview', { url });
   return (
-    <div className="agreement-dialog" role="dialog" aria-modal="true" aria-labelledby="agreement-title" style={{ width: sz(300), borderRadius: sz(12), padding: sz(20) }}>
+    <div
+      className="agreement-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="agreement-title"
+      style={{ width: sz(300), borderRadius: sz(12), padding: sz(20) }}
+    >
       <h2 id="agreement-title" className="agreement-dialog__title" style={{ fontSize: sz(18) }}>
         个人信息保护指引
       </h2>
@@ -49,7 +55,7 @@ export function UserAgreementDialog({ onAgree }: { onAgree: () => void }) {
           我们将通过
           <a
             href="#"
-           
+
             className="agreement-dialog__link"
             onClick={(e) => {
               e.preventDefault();

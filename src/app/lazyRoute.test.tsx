@@ -36,7 +36,10 @@ describe('lazyRoute', () => {
   it('leaves the stack as it was when the code cannot load, reports it, and tries again on the next visit', async () => {
     const failed = vi.fn();
     Nav.onLoadFailed = failed;
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ build: () => <p>lazy</p> });
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ build: () => <p>lazy</p> });
     Nav.setRoutes([standInPage('/a'), lazyRoute('/lazy', load)]);
     void anyNav.toNamed('/a');
     await expect(anyNav.offAllNamed('/lazy')).resolves.toBeUndefined();
@@ -50,11 +53,12 @@ describe('lazyRoute', () => {
   it('preloads the lazy routes one at a time once started, skipping loaded ones and going on past a failure', async () => {
     resetPreloadsForTests();
     const order: string[] = [];
-    const lazy = (name: string, ok = true) => lazyRoute(name, async () => {
-      order.push(name);
-      if (!ok) throw new Error('offline');
-      return { build: () => <p /> };
-    });
+    const lazy = (name: string, ok = true) =>
+      lazyRoute(name, async () => {
+        order.push(name);
+        if (!ok) throw new Error('offline');
+        return { build: () => <p /> };
+      });
     const routes = [standInPage('/a'), lazy('/x', false), lazy('/y'), lazy('/z')];
     await routes[3].ready!();
     const idle: (() => void)[] = [];

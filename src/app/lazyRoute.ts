@@ -30,9 +30,13 @@ export function lazyRoute(name: string, load: () => Promise<RoutePage>, opts: Om
     loaded = true;
   });
   const def: RouteDef = {
-    ...route(name, () => {
-      throw new Error(`route ${name} used before its code loaded`);
-    }, opts),
+    ...route(
+      name,
+      () => {
+        throw new Error(`route ${name} used before its code loaded`);
+      },
+      opts,
+    ),
     ready: () => (loaded ? null : loadPage()),
   };
   return def;

@@ -26,7 +26,14 @@ describe('AudioController initial / start / stop', () => {
     expect(audio.isSpeakerOn).toBe(false);
 
     await audio.start();
-    expect(recorder.startOptions).toMatchObject({ sampleRate: 16000, numChannels: 1, bufferSize: 8192, bitRate: 16000, audioSource: 7, enableVoiceProcessing: false });
+    expect(recorder.startOptions).toMatchObject({
+      sampleRate: 16000,
+      numChannels: 1,
+      bufferSize: 8192,
+      bitRate: 16000,
+      audioSource: 7,
+      enableVoiceProcessing: false,
+    });
     expect(recorder.subscriptionMs).toBe(100);
     expect(player.calls).toContain('startStream:1920');
     expect(switcher.calls).toContain('enhanceEchoCancellation:{"sessionId":-1,"suppressPlaybackNoise":true}');

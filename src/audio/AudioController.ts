@@ -1,6 +1,15 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { isChannelMap } from '../platform/channels/ChannelValue';
-import type { AppLifecyclePort, AppLifecycleState, AudioSessionPort, PcmPlayer, PcmPlayerPort, PcmRecorder, PcmRecorderPort, RecorderStartOptions } from '../platform/ports';
+import type {
+  AppLifecyclePort,
+  AppLifecycleState,
+  AudioSessionPort,
+  PcmPlayer,
+  PcmPlayerPort,
+  PcmRecorder,
+  PcmRecorderPort,
+  RecorderStartOptions,
+} from '../platform/ports';
 import { LogUtil } from '../shell/diagnostics/LogUtil';
 import { AudioInitialException, AudioStartExceptionWithMessage } from '../shell/diagnostics/exceptions';
 import type { WsLogCategory } from '../shell/diagnostics/WsLogUtil';

@@ -99,7 +99,7 @@ export class AudioRouteManager {
 }
 
 function navigatorPlatform(): string {
-  return typeof navigator === 'undefined' ? 'node' : (navigator.userAgent.includes('Android') ? 'android' : 'web');
+  return typeof navigator === 'undefined' ? 'node' : navigator.userAgent.includes('Android') ? 'android' : 'web';
 }
 
 /** The process-wide manager, created on first use and kept in the registry with the controllers. */

@@ -44,7 +44,10 @@ describe('BatchedFileAppender', () => {
     const b = new BatchedFileAppender(file, 1000);
     const chunks = [pattern(300, 1), pattern(2500, 2), pattern(1, 3), pattern(0, 9), pattern(700, 4), pattern(450, 5)];
     for (const c of chunks) b.append(c);
-    expect(writes).toEqual([[300, 2500], [1, 700, 450]]);
+    expect(writes).toEqual([
+      [300, 2500],
+      [1, 700, 450],
+    ]);
     expect(b.pending).toBe(0);
     const tail = pattern(640, 6);
     b.append(tail);

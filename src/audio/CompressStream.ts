@@ -35,7 +35,11 @@ export class CompressStream {
     readonly samplesPerFrame: number,
   ) {
     if (samplesPerFrame % 2 !== 0) throw new ArgumentError('samplesPerFrame', '输出帧样本数量必须能够被2整除', samplesPerFrame);
-    this.frames = new ByteChunker(samplesPerFrame * 2, (frame) => this.encodeAndSend(frame), () => this.cancelled);
+    this.frames = new ByteChunker(
+      samplesPerFrame * 2,
+      (frame) => this.encodeAndSend(frame),
+      () => this.cancelled,
+    );
   }
 
   /** Bytes held until the next frame completes. */

@@ -12,7 +12,11 @@ export interface StreamSubscription {
  * `sink`; one listener reads the output. Cutting runs later on the event loop, chunk by chunk.
  */
 export class IntegrationStream {
-  private readonly chunks = new ByteChunker(INTEGRATION_CHUNK_BYTES, (chunk) => this.emit(chunk), () => this.outputClosed);
+  private readonly chunks = new ByteChunker(
+    INTEGRATION_CHUNK_BYTES,
+    (chunk) => this.emit(chunk),
+    () => this.outputClosed,
+  );
   private inputClosed = false;
   private outputClosed = false;
   private subCancelled = false;

@@ -43,7 +43,11 @@ export class RecordService {
     task.initCommunicationPort();
     task.removeTaskDataCallback(this.receiver);
     task.addTaskDataCallback(this.receiver);
-    task.init({ androidNotificationOptions: recordServiceNotification, iosNotificationOptions: recordServiceIosNotification, foregroundTaskOptions: recordServiceTask });
+    task.init({
+      androidNotificationOptions: recordServiceNotification,
+      iosNotificationOptions: recordServiceIosNotification,
+      foregroundTaskOptions: recordServiceTask,
+    });
   }
 
   async start(): Promise<void> {

@@ -26,14 +26,26 @@ function compress(failOn?: number) {
 
 describe('CompressStream', () => {
   it('refuses an odd frame size with the argument name, message and value', () => {
-    const make = () => new CompressStream(() => new Uint8Array(), () => {}, 961);
+    const make = () =>
+      new CompressStream(
+        () => new Uint8Array(),
+        () => {},
+        961,
+      );
     expect(make).toThrow(ArgumentError);
     try {
       make();
     } catch (e) {
       expect(e).toMatchObject({ argumentName: 'samplesPerFrame', message: '输出帧样本数量必须能够被2整除', invalidValue: 961 });
     }
-    expect(() => new CompressStream(() => new Uint8Array(), () => {}, 960)).not.toThrow();
+    expect(
+      () =>
+        new CompressStream(
+          () => new Uint8Array(),
+          () => {},
+          960,
+        ),
+    ).not.toThrow();
   });
 
   it.each([

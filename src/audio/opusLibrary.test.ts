@@ -43,7 +43,12 @@ describe('loadOpusLibrary', () => {
     const out = src.map((f) => dec.decode(enc.encode(f)));
     expect(out.every((p) => p.length === 1920)).toBe(true);
     const pcm = out.flatMap((p) => [...new Int16Array(p.buffer, p.byteOffset, p.length / 2)]);
-    expect(codecSnrDb(src.flatMap((f) => [...f]), pcm)).toBeGreaterThan(20);
+    expect(
+      codecSnrDb(
+        src.flatMap((f) => [...f]),
+        pcm,
+      ),
+    ).toBeGreaterThan(20);
     enc.release();
     dec.release();
   });

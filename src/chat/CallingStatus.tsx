@@ -15,11 +15,7 @@ function Bars({ color, moving, areaHeight }: { color: string; moving: boolean; a
   return (
     <div className="call-bars" style={{ height: areaHeight }} data-moving={animate ? 'true' : 'false'}>
       {[0, 1, 2, 3, 4].map((i) => (
-        <span
-          key={i}
-          className={`call-bars__bar${animate ? ' call-bars__bar--moving' : ''}`}
-          style={{ background: color, animationDelay: `${i * 150}ms` }}
-        />
+        <span key={i} className={`call-bars__bar${animate ? ' call-bars__bar--moving' : ''}`} style={{ background: color, animationDelay: `${i * 150}ms` }} />
       ))}
     </div>
   );

@@ -5,7 +5,6 @@ import { closeApp, freshApp, standInPage } from '../app/testing/freshApp';
 import { ChatBingding } from './ChatBingding';
 import { ChatConfigController } from './ChatConfigController';
 
-
 beforeEach(async () => {
   await freshApp();
   Nav.setRoutes([standInPage('/home'), standInPage('/chat', ChatBingding.dependencies), standInPage('/setting', ChatBingding.dependencies)]);

@@ -11,7 +11,6 @@ import { safeBaseName } from './safeBaseName';
 let p: MemoryPlatform;
 let upload: ReturnType<typeof vi.fn<(type: string, b64: string) => Promise<number>>>;
 
-
 beforeEach(async () => {
   p = await freshApp();
   await KvStore.init();
@@ -32,7 +31,12 @@ async function controller(gender = 2) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const stack = () => Nav.stack.map((e) => e.name);
 const messages = () => Snackbars.items.map((s) => s.message);
-const solid = (v: number) => MemoryImageDecoder.encode(20, 1, new Array(80).fill(0).map((_, i) => (i % 4 === 3 ? 255 : v)));
+const solid = (v: number) =>
+  MemoryImageDecoder.encode(
+    20,
+    1,
+    new Array(80).fill(0).map((_, i) => (i % 4 === 3 ? 255 : v)),
+  );
 
 describe('ChatConfigController defaults', () => {
   it.each([

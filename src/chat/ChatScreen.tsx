@@ -43,7 +43,12 @@ export const ChatScreen = observer(function ChatScreen({ wiring = chatScreenWiri
             {state.loading ? null : chat.active ? (
               <>
                 <CompanionThinking />
-                <CallingStatus key={`calling-${online}`} online={online} barColor={chatConfig.barColor} onHangUp={() => void state.stop().catch(reportUncaughtError)} />
+                <CallingStatus
+                  key={`calling-${online}`}
+                  online={online}
+                  barColor={chatConfig.barColor}
+                  onHangUp={() => void state.stop().catch(reportUncaughtError)}
+                />
               </>
             ) : (
               <>

@@ -14,7 +14,9 @@ export const ConversationMemoryPage = observer(function ConversationMemoryPage({
     <div className="memory-page" data-page="ConversationMemoryPage" role="dialog" aria-modal="true" aria-label="对话记忆">
       {backAppBar('对话记忆', '#F0F0F0')}
       <div className="memory-page__body">
-        <p className="memory-page__intro">每次通话结束后，我会记下你说过的关于自己的事，也会记得最近几轮对话，下次通话接着聊。这些只保存在你的账号下，注销账号时一并删除。</p>
+        <p className="memory-page__intro">
+          每次通话结束后，我会记下你说过的关于自己的事，也会记得最近几轮对话，下次通话接着聊。这些只保存在你的账号下，注销账号时一并删除。
+        </p>
         {c.state === 'loading' ? <p className="memory-page__note">正在读取…</p> : null}
         {c.state === 'failed' ? (
           <div className="memory-page__note">
@@ -49,5 +51,10 @@ export const ConversationMemoryPage = observer(function ConversationMemoryPage({
 
 /** Opens the page over the settings page, as the server address page is. */
 export function openConversationMemoryPage(): Promise<unknown> {
-  return Nav.dialog(() => <ConversationMemoryPage />, { barrierDismissible: true, barrierColor: '#F0F0F0', name: 'ConversationMemoryPage', transition: 'default' });
+  return Nav.dialog(() => <ConversationMemoryPage />, {
+    barrierDismissible: true,
+    barrierColor: '#F0F0F0',
+    name: 'ConversationMemoryPage',
+    transition: 'default',
+  });
 }

@@ -38,7 +38,19 @@ function RowIcon({ kind }: { kind: 'bg' | 'agent' | 'user' | 'url' | 'memory' })
   );
 }
 
-function PictureRow({ icon, title, onPick, onReset, divided }: { icon: 'bg' | 'agent' | 'user'; title: string; onPick: () => void; onReset: () => void; divided: boolean }) {
+function PictureRow({
+  icon,
+  title,
+  onPick,
+  onReset,
+  divided,
+}: {
+  icon: 'bg' | 'agent' | 'user';
+  title: string;
+  onPick: () => void;
+  onReset: () => void;
+  divided: boolean;
+}) {
   return (
     <div className={`settings-row${divided ? ' settings-row--divided' : ''}`}>
       <RowIcon kind={icon} />

@@ -22,7 +22,7 @@ describe('loadMusicPage', () => {
 
 describe('instrumentPage', () => {
   // What the injected bridge does is tested in the browser, in the frame the app builds.
-  it('puts the escaped base URL and the bridge first in the head, before the page\'s own content', () => {
+  it("puts the escaped base URL and the bridge first in the head, before the page's own content", () => {
     const html = instrumentPage('<html><head><meta charset="utf-8"></head><body></body></html>', 'http://h/a"b?x=1&y=2', 270);
     expect(html.startsWith('<html><head><base href="http://h/a&quot;b?x=1&amp;y=2"><script data-width="270">')).toBe(true);
     // One script text for every width, so that the page's policy can admit it by its hash.

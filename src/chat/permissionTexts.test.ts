@@ -15,7 +15,11 @@ describe('the permission guide names what is missing', () => {
   it.each<[PermissionKind[], string, string]>([
     [['microphone'], '允许本网站使用麦克风', '请点按浏览器地址栏左侧的网站设置图标，将“麦克风”设为“允许”，然后重新进入通话。'],
     [['notification'], '允许本网站使用通知', '请点按浏览器地址栏左侧的网站设置图标，将“通知”设为“允许”，然后重新进入通话。'],
-    [['microphone', 'storage', 'notification'], '允许本网站使用麦克风和通知', '请点按浏览器地址栏左侧的网站设置图标，将“麦克风”和“通知”设为“允许”，然后重新进入通话。'],
+    [
+      ['microphone', 'storage', 'notification'],
+      '允许本网站使用麦克风和通知',
+      '请点按浏览器地址栏左侧的网站设置图标，将“麦克风”和“通知”设为“允许”，然后重新进入通话。',
+    ],
   ])('browser help for %j', (missing, title, text) => {
     expect(browserPermissionHelp(missing)).toEqual({ title, text });
   });

@@ -15,7 +15,14 @@ const doc = (text: string) => parseJsonKeepingFractions(text) as Record<string, 
 
 describe('reading the transcript document', () => {
   it('defaults missing parts and derives start time and full text', () => {
-    expect(MeetingRealtimeDetailModel.fromJson({})).toMatchObject({ taskId: '', paragraphs: [], duration: 0, autoChapters: [], summarization: null, meetingAssistance: null });
+    expect(MeetingRealtimeDetailModel.fromJson({})).toMatchObject({
+      taskId: '',
+      paragraphs: [],
+      duration: 0,
+      autoChapters: [],
+      summarization: null,
+      meetingAssistance: null,
+    });
     const d = MeetingRealtimeDetailModel.fromJson(
       doc(`{"TaskId":"t1","Transcription":{"AudioInfo":{"Duration":65400},"Paragraphs":[
         {"ParagraphId":"p1","SpeakerId":"2","Words":[{"Id":1,"SentenceId":1,"Start":1200,"End":1500,"Text":"你好"},{"Start":1500,"Text":"，世界"}]},
@@ -69,7 +76,9 @@ describe('reading the other documents', () => {
   });
 
   it('reads classifications as fractions, whole or not, and defaults them to zeros', () => {
-    expect(readMeetingAssistanceDocument(doc('{"MeetingAssistance":{"Classifications":{"Interview":1,"Lecture":0.25,"Meeting":1.0}}}')).classifications).toEqual({
+    expect(
+      readMeetingAssistanceDocument(doc('{"MeetingAssistance":{"Classifications":{"Interview":1,"Lecture":0.25,"Meeting":1.0}}}')).classifications,
+    ).toEqual({
       interview: 1,
       lecture: 0.25,
       meeting: 1,

@@ -24,7 +24,12 @@ export class MeetingRealtimeWord {
     // direct property reads; anything else goes through the strict readers for their failure.
     const { Id, SentenceId, Start, End, Text } = m;
     if (wholeOrAbsent(Id) && wholeOrAbsent(SentenceId) && wholeOrAbsent(Start) && wholeOrAbsent(End) && textOrAbsent(Text)) {
-      return new MeetingRealtimeWord((Start as number | null | undefined) ?? 0, (Text as string | null | undefined) ?? '', (SentenceId as number | null | undefined) ?? null, (End as number | null | undefined) ?? null);
+      return new MeetingRealtimeWord(
+        (Start as number | null | undefined) ?? 0,
+        (Text as string | null | undefined) ?? '',
+        (SentenceId as number | null | undefined) ?? null,
+        (End as number | null | undefined) ?? null,
+      );
     }
     return MeetingRealtimeWord.readStrictly(m);
   }

@@ -3,7 +3,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** mm:ss of a millisecond offset; minutes are not reduced modulo 60 (61 minutes give "61"). */
 export function timeText(ms: number): string {
   const minutes = Math.trunc(ms / 60000);
-  const seconds = (((Math.trunc(ms / 1000) % 60) + 60) % 60);
+  const seconds = ((Math.trunc(ms / 1000) % 60) + 60) % 60;
   return `${pad2(minutes)}:${pad2(seconds)}`;
 }
 
@@ -49,8 +49,13 @@ export function parseDateTime(raw: string): ParsedDateTime | null {
     epochMs = Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMin * 60000;
     fields = new Date(epochMs);
     return {
-      year: fields.getUTCFullYear(), month: fields.getUTCMonth() + 1, day: fields.getUTCDate(),
-      hour: fields.getUTCHours(), minute: fields.getUTCMinutes(), second: fields.getUTCSeconds(), epochMs,
+      year: fields.getUTCFullYear(),
+      month: fields.getUTCMonth() + 1,
+      day: fields.getUTCDate(),
+      hour: fields.getUTCHours(),
+      minute: fields.getUTCMinutes(),
+      second: fields.getUTCSeconds(),
+      epochMs,
     };
   }
   const local = new Date(y, mo - 1, d, h, mi, s, ms);
@@ -58,8 +63,13 @@ export function parseDateTime(raw: string): ParsedDateTime | null {
   epochMs = local.getTime();
   if (Number.isNaN(epochMs)) return null;
   return {
-    year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate(),
-    hour: local.getHours(), minute: local.getMinutes(), second: local.getSeconds(), epochMs,
+    year: local.getFullYear(),
+    month: local.getMonth() + 1,
+    day: local.getDate(),
+    hour: local.getHours(),
+    minute: local.getMinutes(),
+    second: local.getSeconds(),
+    epochMs,
   };
 }
 

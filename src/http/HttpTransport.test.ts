@@ -20,7 +20,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: HttpTransportException) => e);
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: HttpTransportException) => e,
+  );
 
 /** `fetch` of a server that sends the head after `headMs` and then one chunk after each silence; honours aborts. */
 function scriptedFetch(headMs: number, silences: number[]): typeof fetch {

@@ -30,8 +30,7 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const json = (status: number, value: unknown) =>
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
+      const json = (status: number, value: unknown) => res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
       const url = req.url!;
       if (url.startsWith('/other')) return json(200, { success: true, where: 'other' });
       if (url === '/created') return json(201, { success: true, message: '已创建' });
@@ -149,7 +148,13 @@ describe('NetworkUtil', () => {
       ['GET', '/a', true],
       ['POST', '/b', true],
     ]);
-    expect(seen[0].headers).toMatchObject({ 'client-id': 'client-1', 'device-id': 'device-1', authorization: 'Bearer secret-cookie', userid: '10086', 'content-type': 'application/json' });
+    expect(seen[0].headers).toMatchObject({
+      'client-id': 'client-1',
+      'device-id': 'device-1',
+      authorization: 'Bearer secret-cookie',
+      userid: '10086',
+      'content-type': 'application/json',
+    });
     expect(seen[0].headers['time-zone']).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(seen[1].headers).toMatchObject({ 'client-id': 'client-2', 'device-id': 'device-2' });
     expect(JSON.parse(seen[1].body)).toEqual({ k: 'v' });
@@ -158,7 +163,9 @@ describe('NetworkUtil', () => {
     expect(seen[2].headers.host?.startsWith('localhost')).toBe(true);
     // The cookie never reaches the log; the masked header does.
     expect(logs.some((l) => l.includes('secret-cookie'))).toBe(false);
-    expect(logs).toContain(`[NetworkUtil] GET headers:  {Content-Type: application/json, client-id: client-1, device-id: device-1, Authorization: Bearer ***, userId: 10086, time-zone: ${Intl.DateTimeFormat().resolvedOptions().timeZone}}`);
+    expect(logs).toContain(
+      `[NetworkUtil] GET headers:  {Content-Type: application/json, client-id: client-1, device-id: device-1, Authorization: Bearer ***, userId: 10086, time-zone: ${Intl.DateTimeFormat().resolvedOptions().timeZone}}`,
+    );
     expect(logs).toContain(`[NetworkUtil] GET 请求: url= ${base} path=/a`);
   });
 
@@ -189,7 +196,11 @@ describe('NetworkUtil', () => {
     expect(logs.some((l) => l.startsWith('[NetworkUtil] Error: code=404, message='))).toBe(true);
     Snackbars.closeAllSnackbars();
     const reports: [number, string][] = [];
-    await net.get('/missing', (c, m) => reports.push([c, m]), () => {});
+    await net.get(
+      '/missing',
+      (c, m) => reports.push([c, m]),
+      () => {},
+    );
     await settle();
     expect(reports[0][0]).toBe(404);
     expect(Snackbars.items).toHaveLength(0);
@@ -200,7 +211,11 @@ describe('NetworkUtil', () => {
     await net.init('Bearer ');
     p.connectivity.change(['none']);
     const reports: [number, string][] = [];
-    await net.get('/missing', (c, m) => reports.push([c, m]), () => {});
+    await net.get(
+      '/missing',
+      (c, m) => reports.push([c, m]),
+      () => {},
+    );
     await Promise.all([net.put('/missing', {}, () => {}), net.delete('/missing', () => {}), net.put('/missing', {}, () => {})]);
     await settle();
     expect(reports).toEqual([[-1, '网络异常，请检查网络后重试']]);
@@ -293,7 +308,12 @@ describe('NetworkUtil', () => {
   it('reports a refused connection with code -1 and the transport description', async () => {
     const net = NetworkUtil.instance;
     const reports: [number, string][] = [];
-    await net.customeGet('http://127.0.0.1:1/nothing', (c, m) => reports.push([c, m]), false, () => {});
+    await net.customeGet(
+      'http://127.0.0.1:1/nothing',
+      (c, m) => reports.push([c, m]),
+      false,
+      () => {},
+    );
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).toEqual([-1, '连接服务器失败']);
   });

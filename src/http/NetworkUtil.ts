@@ -170,7 +170,16 @@ export class NetworkUtil {
    * without the loading indicator; failures reach `errorCallback` as for every request.
    */
   postStreamed(path: string, data: Record<string, unknown>, onPiece: (piece: Uint8Array) => void, errorCallback: ErrorCallback, signal?: AbortSignal) {
-    return this.run('POST', path, data, () => undefined, errorCallback, false, (s) => s === 200, { onChunk: (piece) => onPiece(piece), signal });
+    return this.run(
+      'POST',
+      path,
+      data,
+      () => undefined,
+      errorCallback,
+      false,
+      (s) => s === 200,
+      { onChunk: (piece) => onPiece(piece), signal },
+    );
   }
 
   /**
@@ -252,8 +261,7 @@ export class NetworkUtil {
       logLazily(() => `[NetworkUtil] ${method} request failed: path=${path}, status=${response.status}, body=${show(response.data)}`);
       if (showLoading) requestFeedback().hideLoading();
       const body = response.data;
-      const bodyMessage =
-        typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).message : undefined;
+      const bodyMessage = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).message : undefined;
       const reason = bodyMessage !== undefined && bodyMessage !== null ? String(bodyMessage) : response.statusMessage;
       this.startHandleError(new Exception(`Request Failed: HTTP ${response.status} - ${reason}`), errorCallback);
       return undefined;

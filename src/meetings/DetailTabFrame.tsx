@@ -7,7 +7,12 @@ import type { MeetRealtimeDetailController, MinutesPart } from './MeetRealtimeDe
 
 function RetryButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="button" className="meet-detail-failure__retry" style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(20)}`, borderRadius: sz(18) }} onClick={onClick}>
+    <button
+      type="button"
+      className="meet-detail-failure__retry"
+      style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(20)}`, borderRadius: sz(18) }}
+      onClick={onClick}
+    >
       {label}
     </button>
   );

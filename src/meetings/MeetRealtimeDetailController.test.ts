@@ -274,7 +274,14 @@ describe('MeetRealtimeDetailController', () => {
   describe('a long transcript', () => {
     /** Some 400 KB: 1,200 paragraphs of two words; `late` goes into the last one. */
     function longDocument(late = '"Start":1199500') {
-      const paragraphs = Array.from({ length: 1200 }, (_, i) => ({ ParagraphId: `p${i}`, SpeakerId: String(i % 4), Words: [{ Id: i, Start: i * 1000, Text: `第${i}段，` }, { Id: -i, Start: i * 1000 + 500, Text: '会议内容'.repeat(40) }] }));
+      const paragraphs = Array.from({ length: 1200 }, (_, i) => ({
+        ParagraphId: `p${i}`,
+        SpeakerId: String(i % 4),
+        Words: [
+          { Id: i, Start: i * 1000, Text: `第${i}段，` },
+          { Id: -i, Start: i * 1000 + 500, Text: '会议内容'.repeat(40) },
+        ],
+      }));
       return JSON.stringify({ TaskId: 'T1', Transcription: { AudioInfo: { Duration: 1_200_000 }, Paragraphs: paragraphs } }).replace(/"Start":1199500/, late);
     }
 
@@ -322,7 +329,12 @@ describe('minutes the service could not make', () => {
     const failedChapters = { AutoChapters: [], MinutesFailure: '章节速览未能生成：语言模型两次都没有给出可用的结果。' };
     serve(
       { transcription: u('/docs/t'), auto_chapters: u('/docs/c'), summarization: u('/docs/s'), meeting_assistance: u('/docs/a') },
-      { '/docs/t': transcript, '/docs/c': failedChapters, '/docs/s': { Summarization: summaries }, '/docs/a': { MeetingAssistance: { Keywords: [] }, MinutesFailure: '  ' } },
+      {
+        '/docs/t': transcript,
+        '/docs/c': failedChapters,
+        '/docs/s': { Summarization: summaries },
+        '/docs/a': { MeetingAssistance: { Keywords: [] }, MinutesFailure: '  ' },
+      },
     );
     const c = await load();
     expect([c.errorMessage, c.minutesFailures]).toEqual(['', { autoChapters: failedChapters.MinutesFailure }]);
@@ -335,9 +347,14 @@ describe('minutes the service could not make', () => {
   });
 
   it('a refused request leaves the notice as it was', async () => {
-    serve({ transcription: u('/docs/t'), auto_chapters: u('/docs/c') }, { '/docs/t': transcript, '/docs/c': { AutoChapters: [], MinutesFailure: '章节速览未能生成' } });
+    serve(
+      { transcription: u('/docs/t'), auto_chapters: u('/docs/c') },
+      { '/docs/t': transcript, '/docs/c': { AutoChapters: [], MinutesFailure: '章节速览未能生成' } },
+    );
     const c = await load();
-    rest.on('POST /api/v2/meeting_record/regenerate/', (_ex, res) => FakeRest.json(res, { success: false, message: '纪要正在生成，请稍后再试', data: {} }, 409));
+    rest.on('POST /api/v2/meeting_record/regenerate/', (_ex, res) =>
+      FakeRest.json(res, { success: false, message: '纪要正在生成，请稍后再试', data: {} }, 409),
+    );
     expect(await c.regenerateMinutes()).toBe(false);
     expect([c.minutesRequeued, c.minutesFailures]).toEqual([false, { autoChapters: '章节速览未能生成' }]);
   });

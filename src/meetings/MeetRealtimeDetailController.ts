@@ -132,7 +132,11 @@ export class MeetRealtimeDetailController {
     this.closed = true;
   }
 
-  private set(patch: Partial<Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url' | 'meetingName' | 'minutesFailures' | 'minutesRequeued'>>) {
+  private set(
+    patch: Partial<
+      Pick<MeetRealtimeDetailController, 'detail' | 'isLoading' | 'errorMessage' | 'mp3Url' | 'meetingName' | 'minutesFailures' | 'minutesRequeued'>
+    >,
+  ) {
     if (this.closed) return;
     Object.assign(this, patch);
   }
@@ -227,7 +231,11 @@ export class MeetRealtimeDetailController {
     this.documentsRead = this.loadDocuments(transcription, chapters, summaries, assistance).then(() => {
       // Every document read: kept with the recording, for opening the meeting offline.
       const got = this.bodies;
-      const all = got.transcription !== undefined && (!chapters || got.auto_chapters !== undefined) && (!summaries || got.summarization !== undefined) && (!assistance || got.meeting_assistance !== undefined);
+      const all =
+        got.transcription !== undefined &&
+        (!chapters || got.auto_chapters !== undefined) &&
+        (!summaries || got.summarization !== undefined) &&
+        (!assistance || got.meeting_assistance !== undefined);
       if (all && !this.errorMessage && !this.closed) this.deps.keepDocuments(this.taskId, { record: data, documents: decodeAll(got) });
     });
     await this.documentsRead;
@@ -308,7 +316,9 @@ export class MeetRealtimeDetailController {
     // Lines that render the document are built only when written: a deep one cannot be rendered.
     logLazily(() => `收到摘要总结数据: ${showValue(doc, 2000)}`);
     const payload = summarizationPayload(doc);
-    logLazily(() => ('Summarization' in doc ? `从Summarization字段提取数据: ${showValue(payload)}` : `直接使用data作为Summarization数据: ${showValue(doc, 2000)}`));
+    logLazily(() =>
+      'Summarization' in doc ? `从Summarization字段提取数据: ${showValue(payload)}` : `直接使用data作为Summarization数据: ${showValue(doc, 2000)}`,
+    );
     if (isMap(payload)) {
       for (const key of ['ParagraphSummary', 'ParagraphTitle', 'ConversationalSummary', 'QuestionsAnsweringSummary', 'MindMapSummary']) {
         logLazily(() => `${key}: ${showValue(payload[key])}`);
@@ -338,7 +348,9 @@ export class MeetRealtimeDetailController {
     const doc = requireMap(body);
     logLazily(() => `收到要点提炼数据: ${showValue(doc, 2000)}`);
     const payload = meetingAssistancePayload(doc);
-    logLazily(() => ('MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${showValue(payload)}` : `直接使用data作为MeetingAssistance数据: ${showValue(doc, 2000)}`));
+    logLazily(() =>
+      'MeetingAssistance' in doc ? `从MeetingAssistance字段提取数据: ${showValue(payload)}` : `直接使用data作为MeetingAssistance数据: ${showValue(doc, 2000)}`,
+    );
     if (isMap(payload)) {
       for (const key of ['Keywords', 'KeySentences', 'Actions', 'Classifications']) logLazily(() => `${key}: ${showValue(payload[key])}`);
     }

@@ -116,7 +116,12 @@ const MinutesCardView = observer(function MinutesCardView({ card, d, tools }: { 
     case 'paragraphSummary':
       return <ParagraphSummaryWithTitleCell title={card.title} text={card.text} />;
     case 'conversational':
-      return <ConversationalSummaryCell summary={s!.conversationalSummary[card.index]} speakerName={tools.speakers.summaryName(s!.conversationalSummary[card.index])} />;
+      return (
+        <ConversationalSummaryCell
+          summary={s!.conversationalSummary[card.index]}
+          speakerName={tools.speakers.summaryName(s!.conversationalSummary[card.index])}
+        />
+      );
     case 'question':
       return <QuestionsAnsweringCell qa={s!.questionsAnsweringSummary[card.index]} />;
     case 'actions':
@@ -162,7 +167,17 @@ const MindMapTab = observer(function MindMapTab({ c }: { c: C; tools: T }) {
   );
 });
 
-const Header = observer(function Header({ tools, createTime, selected, onTab }: { tools: T; createTime: string; selected: number; onTab: (i: number) => void }) {
+const Header = observer(function Header({
+  tools,
+  createTime,
+  selected,
+  onTab,
+}: {
+  tools: T;
+  createTime: string;
+  selected: number;
+  onTab: (i: number) => void;
+}) {
   const c = tools.controller;
   const showSpinner = () =>
     void Nav.dialog(
@@ -180,22 +195,33 @@ const Header = observer(function Header({ tools, createTime, selected, onTab }: 
           <BackIcon />
         </button>
         <span className="meet-detail-header__actions">
-        <button type="button" className="meet-detail-header__ask" style={{ height: sz(32), padding: `0 ${sz(12)}`, fontSize: sz(13), borderRadius: sz(16) }} onClick={() => openAskPanel(tools)}>
-          问问这场会议
-        </button>
-        <button
-          type="button"
-          className="meeting-icon-button"
-          aria-label="导出"
-          style={{ width: sz(44), height: sz(44) }}
-          onClick={(e) =>
-            void openExportMenu(e.currentTarget).then(
-              (kind) => kind && runExport(kind, { taskId: c.taskId, detail: c.detail, mp3Url: c.outputMp3Path, createTime, meetingName: c.meetingName, names: tools.speakers }, showSpinner),
-            )
-          }
-        >
-          <ShareIcon />
-        </button>
+          <button
+            type="button"
+            className="meet-detail-header__ask"
+            style={{ height: sz(32), padding: `0 ${sz(12)}`, fontSize: sz(13), borderRadius: sz(16) }}
+            onClick={() => openAskPanel(tools)}
+          >
+            问问这场会议
+          </button>
+          <button
+            type="button"
+            className="meeting-icon-button"
+            aria-label="导出"
+            style={{ width: sz(44), height: sz(44) }}
+            onClick={(e) =>
+              void openExportMenu(e.currentTarget).then(
+                (kind) =>
+                  kind &&
+                  runExport(
+                    kind,
+                    { taskId: c.taskId, detail: c.detail, mp3Url: c.outputMp3Path, createTime, meetingName: c.meetingName, names: tools.speakers },
+                    showSpinner,
+                  ),
+              )
+            }
+          >
+            <ShareIcon />
+          </button>
         </span>
       </div>
       <div style={{ padding: `0 ${sz(16)} ${sz(8)}` }}>

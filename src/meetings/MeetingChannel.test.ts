@@ -36,7 +36,9 @@ describe('MeetingChannel', () => {
     expect(rest.exchanges.find((e) => e.method === 'POST')).toMatchObject({ path: '/api/v2/meeting_record/stop/42', body: {} });
     expect(Toasts.current?.text).toBe('录音已保存');
     expect(GlobalLoading._isShowing).toBe(false);
-    await expect.poll(lists, { timeout: 10000 }).toEqual(['/api/v2/meeting_record/list?page=1&page_size=10', '/api/v2/meeting_record/list?page=1&page_size=10']);
+    await expect
+      .poll(lists, { timeout: 10000 })
+      .toEqual(['/api/v2/meeting_record/list?page=1&page_size=10', '/api/v2/meeting_record/list?page=1&page_size=10']);
   });
 
   it('answers "fail" without a toast or snackbar when the service refuses, and still reloads', async () => {

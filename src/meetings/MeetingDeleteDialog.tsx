@@ -2,7 +2,13 @@ import { sz } from '../shell/ui/ScreenUtil';
 
 export function MeetingDeleteDialog({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
   return (
-    <div className="meeting-dialog" role="alertdialog" aria-modal="true" aria-labelledby="meeting-delete-title" style={{ width: sz(300), padding: sz(20), borderRadius: sz(14) }}>
+    <div
+      className="meeting-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="meeting-delete-title"
+      style={{ width: sz(300), padding: sz(20), borderRadius: sz(14) }}
+    >
       <h2 id="meeting-delete-title" className="meeting-dialog__title" style={{ fontSize: sz(17) }}>
         确定要删除？
       </h2>

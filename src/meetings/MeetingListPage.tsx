@@ -32,12 +32,24 @@ type MenuValue = 'rename' | 'delete';
 function RowMenu({ left, top, above }: { left: number; top: number; above: boolean }) {
   const pick = (v: MenuValue) => Nav.back(v);
   return (
-    <div className="meeting-row-menu" role="menu" data-placement={above ? 'above' : 'below'} style={{ left, top, width: sz(ROW_MENU_WIDTH), borderRadius: sz(15) }} onClick={(e) => e.stopPropagation()}>
+    <div
+      className="meeting-row-menu"
+      role="menu"
+      data-placement={above ? 'above' : 'below'}
+      style={{ left, top, width: sz(ROW_MENU_WIDTH), borderRadius: sz(15) }}
+      onClick={(e) => e.stopPropagation()}
+    >
       <button type="button" role="menuitem" className="meeting-row-menu__item" style={{ height: sz(48), fontSize: sz(15) }} onClick={() => pick('rename')}>
         <RenameIcon />
         重命名
       </button>
-      <button type="button" role="menuitem" className="meeting-row-menu__item meeting-row-menu__item--danger" style={{ height: sz(48), fontSize: sz(15) }} onClick={() => pick('delete')}>
+      <button
+        type="button"
+        role="menuitem"
+        className="meeting-row-menu__item meeting-row-menu__item--danger"
+        style={{ height: sz(48), fontSize: sz(15) }}
+        onClick={() => pick('delete')}
+      >
         <DeleteIcon color="#ff3b30" />
         删除
       </button>
@@ -103,7 +115,13 @@ const MeetingRow = observer(function MeetingRow({ item, controller }: { item: Me
           <span className="meeting-row__date">{item.createdAt}</span>
         </div>
       </div>
-      <button type="button" className="meeting-row__edit" aria-label="编辑" style={{ width: sz(40), height: sz(40) }} onClick={(e) => void openRowMenu(e.currentTarget, item, controller)}>
+      <button
+        type="button"
+        className="meeting-row__edit"
+        aria-label="编辑"
+        style={{ width: sz(40), height: sz(40) }}
+        onClick={(e) => void openRowMenu(e.currentTarget, item, controller)}
+      >
         <EditIcon />
       </button>
     </li>

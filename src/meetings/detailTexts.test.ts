@@ -45,8 +45,18 @@ describe('the minutes rule', () => {
       assistance({ Keywords: ['k'], Actions: [{}] }),
     );
     expect(minutesCards(d).map((c) => ('index' in c ? `${c.kind}${c.index}` : 'title' in c ? `${c.kind}:${c.title}` : c.kind))).toEqual([
-      'assistanceKeywords', 'classifications', 'basicInfo', 'keywords', 'agenda', 'coreDiscussion0', 'coreDiscussion1',
-      'paragraphSummary:会议摘要', 'conversational0', 'question0', 'question1', 'actions',
+      'assistanceKeywords',
+      'classifications',
+      'basicInfo',
+      'keywords',
+      'agenda',
+      'coreDiscussion0',
+      'coreDiscussion1',
+      'paragraphSummary:会议摘要',
+      'conversational0',
+      'question0',
+      'question1',
+      'actions',
     ]);
   });
 });

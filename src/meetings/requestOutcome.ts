@@ -11,7 +11,9 @@ export function failureReport(code: number, message: string): { code: number; me
  * Runs a request of the REST client and waits for its outcome: the answer, or the failure's report
  * (which the client hands over after the request has completed).
  */
-export async function requestOutcome(run: (onError: (code: number, message: string) => void) => Promise<unknown>): Promise<{ failure: { code: number; message: string } } | { failure?: undefined }> {
+export async function requestOutcome(
+  run: (onError: (code: number, message: string) => void) => Promise<unknown>,
+): Promise<{ failure: { code: number; message: string } } | { failure?: undefined }> {
   let report!: (f: { code: number; message: string }) => void;
   const failed = new Promise<{ code: number; message: string }>((r) => (report = r));
   const response = await run((code, message) => report(failureReport(code, message)));

@@ -12,7 +12,12 @@ let p: MemoryPlatform;
 beforeEach(async () => {
   p = await freshApp();
   Nav.setRoutes([
-    ...['/home', '/account', '/newLogin', '/webview'].map((name) => ({ name, build: () => null as never, transition: 'default' as const, maintainState: true })),
+    ...['/home', '/account', '/newLogin', '/webview'].map((name) => ({
+      name,
+      build: () => null as never,
+      transition: 'default' as const,
+      maintainState: true,
+    })),
     { name: '/homeSetting', build: () => null as never, binding: () => HomeSettingBinding(), transition: 'default', maintainState: true },
     { name: '/about', build: () => null as never, binding: AboutBinding, transition: 'default', maintainState: true },
   ]);

@@ -69,7 +69,12 @@ export const HomeSettingPage = observer(function HomeSettingPage() {
           />
         </div>
         {c.isLogin ? (
-          <button type="button" className="setting-logout" onClick={() => c.logout()} style={{ marginTop: sz(32), height: sz(50), borderRadius: sz(12), fontSize: sz(16) }}>
+          <button
+            type="button"
+            className="setting-logout"
+            onClick={() => c.logout()}
+            style={{ marginTop: sz(32), height: sz(50), borderRadius: sz(12), fontSize: sz(16) }}
+          >
             退出登录
           </button>
         ) : null}

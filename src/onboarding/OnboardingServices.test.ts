@@ -20,7 +20,9 @@ describe('httpReady', () => {
 
     vi.spyOn(NetworkUtil, 'whenInitialized').mockReturnValue(new Promise<void>(() => {}));
     let answer: boolean | undefined;
-    void onboardingServices().httpReady().then((r) => (answer = r));
+    void onboardingServices()
+      .httpReady()
+      .then((r) => (answer = r));
     await vi.advanceTimersByTimeAsync(14999);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

@@ -12,7 +12,9 @@ export function createHomeController(): HomeController {
   return new HomeController({
     auth: Get.put(new AuthController()),
     showPermissionGuide: (onGoSettings, onCancel, missing) =>
-      void guide().then(({ showPermissionGuide }) => showPermissionGuide({ onGoSettings, onCancel, missing })).catch(reportUncaughtError),
+      void guide()
+        .then(({ showPermissionGuide }) => showPermissionGuide({ onGoSettings, onCancel, missing }))
+        .catch(reportUncaughtError),
     closeDialog: () => Nav.pop(),
   });
 }

@@ -33,10 +33,18 @@ function setup(answer: (url: string, init?: RequestInit) => Response | Promise<R
 
 describe('RelayWebSocketConnector', () => {
   it('asks once for the gateway, then opens the relay with a ticket and no header values in any URL', async () => {
-    const s = setup((url) => (url.endsWith('/api/relay') ? json(200, { success: true, message: 'ok', data: { version: 1 } }) : json(200, { success: true, message: 'ok', data: { ticket: 't/1+' } })));
+    const s = setup((url) =>
+      url.endsWith('/api/relay')
+        ? json(200, { success: true, message: 'ok', data: { version: 1 } })
+        : json(200, { success: true, message: 'ok', data: { ticket: 't/1+' } }),
+    );
     await s.connector.connect('wss://talk.example/ws', { headers: HEADERS, connectTimeoutMs: 5000 });
     await s.connector.connect('wss://talk.example/ws', { headers: HEADERS });
-    expect(s.requests.map((r) => r.url)).toEqual(['https://tandi.example/api/relay', 'https://tandi.example/api/relay/ticket', 'https://tandi.example/api/relay/ticket']);
+    expect(s.requests.map((r) => r.url)).toEqual([
+      'https://tandi.example/api/relay',
+      'https://tandi.example/api/relay/ticket',
+      'https://tandi.example/api/relay/ticket',
+    ]);
     expect(JSON.parse(s.requests[1].body!)).toEqual({ url: 'wss://talk.example/ws', headers: HEADERS });
     expect(s.relay.calls[0].url).toBe('wss://tandi.example/ws/relay?ticket=t%2F1%2B');
     expect(s.relay.calls[0].options.headers).toEqual({});
@@ -72,7 +80,11 @@ describe('RelayWebSocketConnector', () => {
   });
 
   it('a refused ticket fails the connect with the gateway’s message and without the cookie', async () => {
-    const s = setup((url) => (url.endsWith('/api/relay') ? json(200, { success: true, data: { version: 1 } }) : json(403, { success: false, message: '对话服务器地址不在网关允许的范围内', data: {} })));
+    const s = setup((url) =>
+      url.endsWith('/api/relay')
+        ? json(200, { success: true, data: { version: 1 } })
+        : json(403, { success: false, message: '对话服务器地址不在网关允许的范围内', data: {} }),
+    );
     const err = (await s.connector.connect('ws://h/ws', { headers: HEADERS }).catch((e: Error) => e)) as Error;
     expect(err.message).toBe('The gateway refused the connection: 对话服务器地址不在网关允许的范围内');
     expect(s.relay.calls).toEqual([]);

@@ -1,7 +1,6 @@
 import { RELAY_INFO_PATH, RELAY_SOCKET_PATH, RELAY_TICKET_PATH } from '../contract/relay';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSocketConnectorPort } from './ports';
 
-
 export interface RelayConnectorOptions {
   /** Origin of the services that run the gateway, "https://host[:port]". */
   gatewayOrigin: string;

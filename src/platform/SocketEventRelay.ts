@@ -1,6 +1,7 @@
 import type { WebSocketListener } from './ports';
 
-export type SocketEvent = { kind: 'frame'; frame: string | Uint8Array } | { kind: 'done'; code: number | null; reason: string | null } | { kind: 'error'; error: Error };
+export type SocketEvent =
+  { kind: 'frame'; frame: string | Uint8Array } | { kind: 'done'; code: number | null; reason: string | null } | { kind: 'error'; error: Error };
 
 /**
  * A connection's events on their way to its one listener. Before anyone listens, events are kept

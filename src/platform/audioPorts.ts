@@ -142,15 +142,7 @@ export const AVAudioSessionCategoryOptions = {
 } as const;
 
 export type AVAudioSessionMode =
-  | 'defaultMode'
-  | 'gameChat'
-  | 'measurement'
-  | 'moviePlayback'
-  | 'spokenAudio'
-  | 'videoChat'
-  | 'videoRecording'
-  | 'voiceChat'
-  | 'voicePrompt';
+  'defaultMode' | 'gameChat' | 'measurement' | 'moviePlayback' | 'spokenAudio' | 'videoChat' | 'videoRecording' | 'voiceChat' | 'voicePrompt';
 
 export type AVAudioSessionRouteSharingPolicy = 'defaultPolicy' | 'longFormAudio' | 'longFormVideo' | 'independent';
 
@@ -287,7 +279,11 @@ export interface ForegroundTaskPort {
   initCommunicationPort(): void;
   addTaskDataCallback(callback: (data: unknown) => void): void;
   removeTaskDataCallback(callback: (data: unknown) => void): void;
-  init(settings: { androidNotificationOptions: AndroidNotificationOptions; iosNotificationOptions: IOSNotificationOptions; foregroundTaskOptions: ForegroundTaskOptions }): void;
+  init(settings: {
+    androidNotificationOptions: AndroidNotificationOptions;
+    iosNotificationOptions: IOSNotificationOptions;
+    foregroundTaskOptions: ForegroundTaskOptions;
+  }): void;
   checkNotificationPermission(): Promise<NotificationPermission>;
   requestNotificationPermission(): Promise<NotificationPermission>;
   readonly isRunningService: boolean;

@@ -41,12 +41,23 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('request protocol', () => {
-  it('sends the handler identity as loginCode and listens with the operation\'s arguments', async () => {
+  it("sends the handler identity as loginCode and listens with the operation's arguments", async () => {
     const sdk = scriptedSdk(() => {});
     const plugin = new AccountPlugin();
-    plugin.phoneLoginGetVerifyCode('13800138000', () => {}, () => {});
-    plugin.phoneLoginVerifyCode('123456', () => {}, () => {});
-    plugin.logout(() => {}, () => {});
+    plugin.phoneLoginGetVerifyCode(
+      '13800138000',
+      () => {},
+      () => {},
+    );
+    plugin.phoneLoginVerifyCode(
+      '123456',
+      () => {},
+      () => {},
+    );
+    plugin.logout(
+      () => {},
+      () => {},
+    );
     await flush();
     expect(sdk.calls.map((c) => c.method)).toEqual(['Account_Login#phoneLoginGetVerifyCode', 'Account_Login#phoneLoginVerifyCode', 'Account_Login#logout']);
     const codes = sdk.calls.map((c) => (c.arguments as ChannelMap).loginCode);
@@ -80,10 +91,19 @@ describe('request protocol', () => {
     });
     const failed: Array<[number, string | null]> = [];
     const plugin = new AccountPlugin();
-    plugin.logout((e) => failed.push([e.errCode, e.errMsg]), () => {});
-    plugin.destroyUser((e) => failed.push([e.errCode, e.errMsg]), () => {});
+    plugin.logout(
+      (e) => failed.push([e.errCode, e.errMsg]),
+      () => {},
+    );
+    plugin.destroyUser(
+      (e) => failed.push([e.errCode, e.errMsg]),
+      () => {},
+    );
     await flush();
-    expect(failed).toEqual([[500, 'down'], [500, 'down']]);
+    expect(failed).toEqual([
+      [500, 'down'],
+      [500, 'down'],
+    ]);
     expect(reported).toHaveLength(0);
   });
 
@@ -121,12 +141,20 @@ describe('results over a scripted SDK', () => {
     return out;
   }
 
-  const events = (...es: unknown[]): Script => (sink) => es.forEach((e) => sink.success(e));
+  const events =
+    (...es: unknown[]): Script =>
+    (sink) =>
+      es.forEach((e) => sink.success(e));
 
   it.each<[string, Op, Script, Partial<{ fail: [number, string | null][]; success: number; user: number; reported: number }>]>([
     ['login 101 calls nothing', 'verify', events({ loginResultProtocolCode: 101 }), {}],
     ['login 105 calls nothing', 'getCode', events({ loginResultProtocolCode: 105 }), {}],
-    ['login 104 fails with code and message', 'verify', events({ loginResultProtocolCode: 104, errCode: 40001, errMsg: '验证码错误' }), { fail: [[40001, '验证码错误']] }],
+    [
+      'login 104 fails with code and message',
+      'verify',
+      events({ loginResultProtocolCode: 104, errCode: 40001, errMsg: '验证码错误' }),
+      { fail: [[40001, '验证码错误']] },
+    ],
     ['anonymous 104 is dropped', 'anonymous', events({ loginResultProtocolCode: 104, errCode: 1, errMsg: 'x' }), {}],
     ['platform error 40022 reaches on-fail', 'getCode', (s) => s.error('40022', '太频繁'), { fail: [[40022, '太频繁']] }],
     ['non-decimal platform code becomes -50000', 'verify', (s) => s.error('E_BUSY', 'busy'), { fail: [[-50000, 'PlatformException(E_BUSY, busy, null)']] }],
@@ -140,8 +168,23 @@ describe('results over a scripted SDK', () => {
     ['destroy 101 calls nothing', 'destroy', events({ logoutResultProtocolCode: 101 }), {}],
     ['user 103 calls nothing', 'user', events({ protocolCode: 103, user: {} }), {}],
     ['null events are ignored', 'logout', events(null, { logoutResultProtocolCode: 102 }), { success: 1 }],
-    ['a malformed event is dropped, the next one handled', 'verify', events({ loginResultProtocolCode: 103, loginAccount: 'x' }, 'not a map', { loginResultProtocolCode: '103' }, { loginResultProtocolCode: 103, loginAccount: account('7') }), { success: 1, reported: 3 }],
-    ['a text key holding a number drops the event', 'verify', events({ loginResultProtocolCode: 103, loginAccount: account('7', { uid: 5 }) }), { reported: 1 }],
+    [
+      'a malformed event is dropped, the next one handled',
+      'verify',
+      events(
+        { loginResultProtocolCode: 103, loginAccount: 'x' },
+        'not a map',
+        { loginResultProtocolCode: '103' },
+        { loginResultProtocolCode: 103, loginAccount: account('7') },
+      ),
+      { success: 1, reported: 3 },
+    ],
+    [
+      'a text key holding a number drops the event',
+      'verify',
+      events({ loginResultProtocolCode: 103, loginAccount: account('7', { uid: 5 }) }),
+      { reported: 1 },
+    ],
   ])('%s', async (_name, op, script, want) => {
     const out = await run(op, script);
     expect(out.fail.map((e) => [e.errCode, e.errMsg])).toEqual(want.fail ?? []);

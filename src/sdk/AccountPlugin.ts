@@ -29,11 +29,27 @@ function convertPlatformException(error: unknown): void {
  */
 export class AccountPlugin {
   phoneLoginGetVerifyCode(phone: string, onFail: (e: LoginError) => void, onSuccess: (a: Account) => void): void {
-    issue(AccountPlatform.instance.phoneLoginGetVerifyCode(phone, new ResultHandler((m) => this._loginEnd(m, onSuccess, onFail), (e) => onFail(_loginError(e)))));
+    issue(
+      AccountPlatform.instance.phoneLoginGetVerifyCode(
+        phone,
+        new ResultHandler(
+          (m) => this._loginEnd(m, onSuccess, onFail),
+          (e) => onFail(_loginError(e)),
+        ),
+      ),
+    );
   }
 
   phoneLoginVerifyCode(code: string, onFail: (e: LoginError) => void, onSuccess: (a: Account) => void): void {
-    issue(AccountPlatform.instance.phoneLoginVerifyCode(code, new ResultHandler((m) => this._loginEnd(m, onSuccess, onFail), (e) => onFail(_loginError(e)))));
+    issue(
+      AccountPlatform.instance.phoneLoginVerifyCode(
+        code,
+        new ResultHandler(
+          (m) => this._loginEnd(m, onSuccess, onFail),
+          (e) => onFail(_loginError(e)),
+        ),
+      ),
+    );
   }
 
   /** Without `onError` a stream error goes to the global hook; the start-up passes one to try again later. */

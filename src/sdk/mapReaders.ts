@@ -45,7 +45,10 @@ export function requiredMap(map: ChannelMap, key: string): ChannelMap {
 export function mapText(value: ChannelValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
-  if (isChannelMap(value)) return `{${Object.entries(value).map(([k, v]) => `${k}: ${mapText(v)}`).join(', ')}}`;
+  if (isChannelMap(value))
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${mapText(v)}`)
+      .join(', ')}}`;
   if (ArrayBuffer.isView(value)) return `[${Array.from(value as Uint8Array).join(', ')}]`;
   return String(value);
 }

@@ -66,8 +66,16 @@ const SnackbarHost = observer(function SnackbarHost() {
           style={{ margin: sz(10), padding: `${sz(15)} ${sz(20)}`, borderRadius: sz(8) }}
           onClick={() => Snackbars.close(s.id)}
         >
-          {s.style === 'error' ? <span className="snackbar__icon" aria-hidden="true">!</span> : null}
-          {s.style === 'notice' ? <span className="snackbar__icon snackbar__icon--notice" aria-hidden="true">✓</span> : null}
+          {s.style === 'error' ? (
+            <span className="snackbar__icon" aria-hidden="true">
+              !
+            </span>
+          ) : null}
+          {s.style === 'notice' ? (
+            <span className="snackbar__icon snackbar__icon--notice" aria-hidden="true">
+              ✓
+            </span>
+          ) : null}
           <div>
             <div className="snackbar__title" style={{ fontSize: sz(16) }}>
               {s.title}

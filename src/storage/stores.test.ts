@@ -21,7 +21,14 @@ describe('HiveUtils', () => {
   it('starts with a default record that is not written until saved', async () => {
     const c = HiveUtils.userConfig;
     expect([c.sex, c.companionGender, c.birthday, c.lifestyle, c.interests, c.companionName, c.greeting, c.nickname]).toEqual([
-      0, 0, null, null, null, null, null, null,
+      0,
+      0,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
     ]);
     expect(stored()?.size ?? 0).toBe(0);
     c.nickname = '小明';

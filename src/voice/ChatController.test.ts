@@ -127,7 +127,6 @@ describe('ChatController', () => {
   });
 });
 
-
 /** Signal-to-error ratio after aligning for the codec's delay. */
 function bestSnrDb(src: Int16Array, out: Int16Array): number {
   let best = 0;

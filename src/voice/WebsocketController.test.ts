@@ -20,7 +20,6 @@ afterEach(async () => {
   Toasts.dismiss();
 });
 
-
 /** A server that answers the client's hello with a session id (a socket given up on while opening says none). */
 function answering(peer: RecordedSocket) {
   peer.next('hello').then(
@@ -145,7 +144,12 @@ describe('WebsocketController opening', () => {
     const { ws } = await makeSession('ws://127.0.0.1:1/x');
     await ws.stop();
     const texts = WsLogUtil.events.map((e) => e.text);
-    for (const t of ['_inputSubscription was null.', '_compress stream was null.', '_channelSubscription was null.', 'WebSocket was null or not open. readyState: null']) {
+    for (const t of [
+      '_inputSubscription was null.',
+      '_compress stream was null.',
+      '_channelSubscription was null.',
+      'WebSocket was null or not open. readyState: null',
+    ]) {
       expect(texts).toContain(t);
     }
     expect(ws.connectStatus).toBe(ConnectStatus.unready);
@@ -212,7 +216,10 @@ describe('WebsocketController transcript', () => {
       for (const m of ms) peer.send(m);
       await new Promise((r) => setTimeout(r, 30));
     };
-    const reply = [{ type: 'tts', state: 'start' }, { type: 'tts', state: 'sentence_start', text: '好的。' }];
+    const reply = [
+      { type: 'tts', state: 'start' },
+      { type: 'tts', state: 'sentence_start', text: '好的。' },
+    ];
     await send(...reply, { type: 'tts', state: 'stop' }, ...reply);
     const [a, b] = ws.messages;
     expect([a.role, a.text, a.time, a.type]).toEqual([b.role, b.text, b.time, b.type]);
@@ -288,7 +295,17 @@ describe('WebsocketController server errors', () => {
       ends: true,
       count: 6,
     },
-    { name: 'transient by code "retry" and by "重试"/"暂时" never count', seq: Array(8).fill({ type: 'error', code: 'please-retry' }).concat([{ type: 'error', message: '请重试' }, { type: 'error', message: '暂时不可用' }]), ends: false, count: 0 },
+    {
+      name: 'transient by code "retry" and by "重试"/"暂时" never count',
+      seq: Array(8)
+        .fill({ type: 'error', code: 'please-retry' })
+        .concat([
+          { type: 'error', message: '请重试' },
+          { type: 'error', message: '暂时不可用' },
+        ]),
+      ends: false,
+      count: 0,
+    },
   ])('$name', async ({ seq, ends, count }) => {
     const { ws, peer, stops } = await online();
     await peer.next('listen', 'start');

@@ -141,7 +141,11 @@ export class WebsocketController {
     return this.actions.some((a) => a.type === ActionType.stt);
   }
 
-  private _set(values: Partial<Pick<WebsocketController, 'url' | 'headers' | 'audioParams' | 'sessionId' | 'connectStatus' | 'errorCount' | 'actions' | 'companionThinking'>>) {
+  private _set(
+    values: Partial<
+      Pick<WebsocketController, 'url' | 'headers' | 'audioParams' | 'sessionId' | 'connectStatus' | 'errorCount' | 'actions' | 'companionThinking'>
+    >,
+  ) {
     Object.assign(this, values);
   }
 

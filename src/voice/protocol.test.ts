@@ -10,17 +10,44 @@ const read = (value: unknown) => {
 
 describe('parseServerFrame', () => {
   it.each([
-    [{ type: 'hello', session_id: 's1' }, { type: 'hello', sessionId: 's1' }],
-    [{ type: 'hello', session_id: 7 }, { type: 'hello', sessionId: null }],
-    [{ type: 'stt', text: 42 }, { type: 'stt', text: '42' }],
+    [
+      { type: 'hello', session_id: 's1' },
+      { type: 'hello', sessionId: 's1' },
+    ],
+    [
+      { type: 'hello', session_id: 7 },
+      { type: 'hello', sessionId: null },
+    ],
+    [
+      { type: 'stt', text: 42 },
+      { type: 'stt', text: '42' },
+    ],
     [{ type: 'stt' }, { type: 'stt', text: '' }],
-    [{ type: 'tts', state: 'sentence_start', text: '你好' }, { type: 'tts', state: 'sentence_start', text: '你好' }],
-    [{ type: 'tts', state: 'paused' }, { type: 'tts', state: 'unknown', stateText: 'paused' }],
-    [{ type: 'music', url: null, text: '一首歌' }, { type: 'music', source: '一首歌' }],
-    [{ type: 'music', url: 'http://127.0.0.1/m', text: '一首歌' }, { type: 'music', source: 'http://127.0.0.1/m' }],
+    [
+      { type: 'tts', state: 'sentence_start', text: '你好' },
+      { type: 'tts', state: 'sentence_start', text: '你好' },
+    ],
+    [
+      { type: 'tts', state: 'paused' },
+      { type: 'tts', state: 'unknown', stateText: 'paused' },
+    ],
+    [
+      { type: 'music', url: null, text: '一首歌' },
+      { type: 'music', source: '一首歌' },
+    ],
+    [
+      { type: 'music', url: 'http://127.0.0.1/m', text: '一首歌' },
+      { type: 'music', source: 'http://127.0.0.1/m' },
+    ],
     [{ type: 'music' }, { type: 'music', source: null }],
-    [{ type: 'error', message: 'timeout' }, { type: 'error', transient: true }],
-    [{ type: 'error', message: '失败', code: 500 }, { type: 'error', transient: false }],
+    [
+      { type: 'error', message: 'timeout' },
+      { type: 'error', transient: true },
+    ],
+    [
+      { type: 'error', message: '失败', code: 500 },
+      { type: 'error', transient: false },
+    ],
     [{ type: 5 }, { type: 'unknown', typeText: '5' }],
     [{ session_id: 's1' }, 'untyped'],
     [[{ type: 'hello' }], 'unreadable'],

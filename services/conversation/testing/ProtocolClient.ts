@@ -101,4 +101,3 @@ export function micPackets(opus: OpusLibrary, before: number, speech: number, af
   codec.delete();
   return out;
 }
-

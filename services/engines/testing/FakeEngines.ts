@@ -176,7 +176,10 @@ export class FakeEngines {
     const last = script.pieces.length - 1;
     const events = [
       `data: ${JSON.stringify({ choices: [{ index: 0, delta: { role: 'assistant' } }] })}\n\n`,
-      ...script.pieces.map((p, i) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p }, finish_reason: i === last ? (script.finishReason ?? null) : null }] })}\n\n`),
+      ...script.pieces.map(
+        (p, i) =>
+          `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: p }, finish_reason: i === last ? (script.finishReason ?? null) : null }] })}\n\n`,
+      ),
       ...(script.raw ?? []),
     ];
     // The stream is held open after what is sent when it stalls, trickles or keeps its "[DONE]" back.
@@ -185,7 +188,9 @@ export class FakeEngines {
     if (!held) sent.push(': done\n\n', 'data: [DONE]\n\n');
     // One write per event, or the whole stream cut every `writeBytes` bytes.
     const body = Buffer.from(sent.join(''));
-    const writes = script.writeBytes ? Array.from({ length: Math.ceil(body.length / script.writeBytes) }, (_, i) => body.subarray(i * script.writeBytes!, (i + 1) * script.writeBytes!)) : sent.map((e) => Buffer.from(e));
+    const writes = script.writeBytes
+      ? Array.from({ length: Math.ceil(body.length / script.writeBytes) }, (_, i) => body.subarray(i * script.writeBytes!, (i + 1) * script.writeBytes!))
+      : sent.map((e) => Buffer.from(e));
     for (let i = 0; i < writes.length; i++) {
       if (res.destroyed) return;
       if (i > 0 && script.gapMs) await sleep(script.gapMs);

@@ -22,10 +22,30 @@ import { Snackbars } from '../../shell/ui/Snackbars';
 import { Toasts } from '../../shell/ui/Toasts';
 
 // Every page a flow under test may visit; the pages themselves are empty stand-ins.
-const ROUTES = ['/splash', '/birthday', '/interests', '/partner', '/home', '/homeSetting', '/about', '/account', '/newLogin', '/chat', '/meeting-list', '/setting', '/webview'];
+const ROUTES = [
+  '/splash',
+  '/birthday',
+  '/interests',
+  '/partner',
+  '/home',
+  '/homeSetting',
+  '/about',
+  '/account',
+  '/newLogin',
+  '/chat',
+  '/meeting-list',
+  '/setting',
+  '/webview',
+];
 
 /** An empty page under `name`; `binding` registers the controllers that belong to its entry. */
-export const standInPage = (name: string, binding?: () => void): RouteDef => ({ name, build: () => createElement('div'), binding, transition: 'default', maintainState: true });
+export const standInPage = (name: string, binding?: () => void): RouteDef => ({
+  name,
+  build: () => createElement('div'),
+  binding,
+  transition: 'default',
+  maintainState: true,
+});
 
 /**
  * Empties the navigation stack, the registry (running each controller's close hook) and the

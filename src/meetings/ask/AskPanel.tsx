@@ -30,7 +30,15 @@ function AnswerText({ text, durationMs, onTime }: { text: string; durationMs: nu
  * "问问这场会议": the questions asked about this meeting with their answers, and a field to ask
  * another. A time in an answer closes the panel and plays the recording from there.
  */
-export const AskPanel = observer(function AskPanel({ ask, durationMs, onTime }: { ask: MeetingAskController; durationMs: number; onTime: (ms: number) => void }) {
+export const AskPanel = observer(function AskPanel({
+  ask,
+  durationMs,
+  onTime,
+}: {
+  ask: MeetingAskController;
+  durationMs: number;
+  onTime: (ms: number) => void;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const last = ask.exchanges.at(-1);
@@ -46,7 +54,14 @@ export const AskPanel = observer(function AskPanel({ ask, durationMs, onTime }: 
   const notice = ask.notice;
   const send = () => void ask.send();
   return (
-    <div className="meeting-ask" role="dialog" aria-modal="true" aria-label="问问这场会议" style={{ borderRadius: `${sz(16)} ${sz(16)} 0 0` }} onClick={(e) => e.stopPropagation()}>
+    <div
+      className="meeting-ask"
+      role="dialog"
+      aria-modal="true"
+      aria-label="问问这场会议"
+      style={{ borderRadius: `${sz(16)} ${sz(16)} 0 0` }}
+      onClick={(e) => e.stopPropagation()}
+    >
       <div className="meeting-ask__head" style={{ height: sz(48), padding: `0 ${sz(4)} 0 ${sz(16)}` }}>
         <h2 className="meeting-ask__title" style={{ fontSize: sz(16) }}>
           问问这场会议
@@ -66,7 +81,11 @@ export const AskPanel = observer(function AskPanel({ ask, durationMs, onTime }: 
             <p className="meeting-ask__question" style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(12)}`, borderRadius: sz(12) }}>
               {e.question}
             </p>
-            <div className="meeting-ask__answer" data-streaming={e.streaming || undefined} style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(12)}`, borderRadius: sz(12) }}>
+            <div
+              className="meeting-ask__answer"
+              data-streaming={e.streaming || undefined}
+              style={{ fontSize: sz(14), padding: `${sz(8)} ${sz(12)}`, borderRadius: sz(12) }}
+            >
               {e.answer ? <AnswerText text={e.answer} durationMs={durationMs} onTime={onTime} /> : e.streaming ? <PAProgressIndicator radius={9} /> : null}
               {e.failure ? <span className="meeting-ask__failure">{e.failure}</span> : null}
             </div>
@@ -98,7 +117,12 @@ export const AskPanel = observer(function AskPanel({ ask, durationMs, onTime }: 
           onChange={(e) => ask.setDraft(e.target.value)}
           style={{ fontSize: sz(14), height: sz(38), padding: `0 ${sz(12)}`, borderRadius: sz(19) }}
         />
-        <button type="submit" className="meeting-ask__send" disabled={!ask.canSend || Boolean(notice)} style={{ fontSize: sz(14), height: sz(38), padding: `0 ${sz(16)}`, borderRadius: sz(19) }}>
+        <button
+          type="submit"
+          className="meeting-ask__send"
+          disabled={!ask.canSend || Boolean(notice)}
+          style={{ fontSize: sz(14), height: sz(38), padding: `0 ${sz(16)}`, borderRadius: sz(19) }}
+        >
           发送
         </button>
       </form>

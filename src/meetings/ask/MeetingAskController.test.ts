@@ -7,7 +7,9 @@ import { MeetingAskController, NO_ENGINE_TEXT, OFFLINE_TEXT, type AskAnswer, typ
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** The device's own store, with the service answering as each test scripts it. */
-function deps(script: { available?: boolean | null; offline?: boolean; answer?: (body: Record<string, unknown>) => { pieces: Uint8Array[]; result?: AskAnswer } } = {}) {
+function deps(
+  script: { available?: boolean | null; offline?: boolean; answer?: (body: Record<string, unknown>) => { pieces: Uint8Array[]; result?: AskAnswer } } = {},
+) {
   const asked: Record<string, unknown>[] = [];
   const device = meetingAskDeps();
   const d: MeetingAskDeps = {
@@ -50,7 +52,11 @@ describe('MeetingAskController', () => {
       ['谁主持？', '延迟在合成环节（00:22）。', undefined],
       ['延迟来自哪里？', '延迟在合成环节（00:22）。', undefined],
     ]);
-    expect(asked[1]).toEqual({ question: '延迟来自哪里？', history: [{ question: '谁主持？', answer: '延迟在合成环节（00:22）。' }], speakers: { '3': '老周' } });
+    expect(asked[1]).toEqual({
+      question: '延迟来自哪里？',
+      history: [{ question: '谁主持？', answer: '延迟在合成环节（00:22）。' }],
+      speakers: { '3': '老周' },
+    });
     expect(c.draft).toBe('');
 
     // Kept with the meeting on the device: a page opened later shows them; another meeting has none.
@@ -75,7 +81,10 @@ describe('MeetingAskController', () => {
     ahead.setDraft('说了什么？');
     expect([ahead.notice, ahead.canSend]).toEqual([NO_ENGINE_TEXT, false]);
 
-    const refused = new MeetingAskController('m1', deps({ available: null, answer: () => ({ pieces: [], result: { failure: { code: 503, message: '需要语言模型' } } }) }).d);
+    const refused = new MeetingAskController(
+      'm1',
+      deps({ available: null, answer: () => ({ pieces: [], result: { failure: { code: 503, message: '需要语言模型' } } }) }).d,
+    );
     await refused.open();
     await ask(refused, '说了什么？');
     expect([refused.notice, refused.exchanges[0].failure]).toEqual([NO_ENGINE_TEXT, NO_ENGINE_TEXT]);

@@ -98,7 +98,10 @@ export class MeetingAskController {
     if (!this.canSend) return;
     if (this.deps.offline()) return;
     await this.loaded;
-    const history = this.exchanges.filter((e) => !e.failure && e.answer).slice(-HISTORY_SENT).map(({ question: q, answer }) => ({ question: q, answer }));
+    const history = this.exchanges
+      .filter((e) => !e.failure && e.answer)
+      .slice(-HISTORY_SENT)
+      .map(({ question: q, answer }) => ({ question: q, answer }));
     let entry!: Streaming;
     this.update(() => {
       this.draft = '';
@@ -146,7 +149,9 @@ export class MeetingAskController {
       entry.streaming = false;
       if (failure) entry.failure = failure;
     });
-    const kept = this.exchanges.filter((e) => !e.streaming).map(({ question: q, answer: a, failure: f }) => ({ question: q, answer: a, ...(f ? { failure: f } : {}) }));
+    const kept = this.exchanges
+      .filter((e) => !e.streaming)
+      .map(({ question: q, answer: a, failure: f }) => ({ question: q, answer: a, ...(f ? { failure: f } : {}) }));
     await this.deps.save(this.taskId, kept.slice(-KEPT_EXCHANGES)).catch(() => undefined);
   }
 

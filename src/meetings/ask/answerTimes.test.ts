@@ -11,7 +11,14 @@ describe('times in an answer', () => {
     ['in ASCII brackets', 'see (01:05)', [['01:05', 65_000]]],
     ['h:mm:ss', '到1:02:03才说', [['1:02:03', 3_723_000]]],
     ['minutes past 59, as the transcript writes them', '（62:05）', [['62:05', 3_725_000]]],
-    ['several in one answer', '先（00:05），后（00:40）', [['00:05', 5_000], ['00:40', 40_000]]],
+    [
+      'several in one answer',
+      '先（00:05），后（00:40）',
+      [
+        ['00:05', 5_000],
+        ['00:40', 40_000],
+      ],
+    ],
     ['not seconds past 59', '12:75', []],
     ['not minutes past 59 after hours', '1:75:00', []],
     ['not inside a longer run', '2024:05:06 或 1:2:3:4', []],

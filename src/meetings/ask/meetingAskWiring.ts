@@ -25,11 +25,14 @@ export function meetingAskDeps(): MeetingAskDeps {
     async available() {
       let available: boolean | null = null;
       const outcome = await requestOutcome((onError) =>
-        NetworkUtil.instance.get(ASK_PATH, onError, (b) => void (available = isMap(b) && isMap(b.data) ? b.data.available === true : null), { showLoading: false }),
+        NetworkUtil.instance.get(ASK_PATH, onError, (b) => void (available = isMap(b) && isMap(b.data) ? b.data.available === true : null), {
+          showLoading: false,
+        }),
       );
       return outcome.failure ? null : available;
     },
-    ask: (taskId, body, onPiece, signal) => requestOutcome((onError) => NetworkUtil.instance.postStreamed(`${ASK_PATH}/${encodeURIComponent(taskId)}`, body, onPiece, onError, signal)),
+    ask: (taskId, body, onPiece, signal) =>
+      requestOutcome((onError) => NetworkUtil.instance.postStreamed(`${ASK_PATH}/${encodeURIComponent(taskId)}`, body, onPiece, onError, signal)),
     offline: () => App.networkMonitor.connectionKinds.includes('none'),
     async load(taskId) {
       await KvStore.init(MEETING_QUESTIONS_CONTAINER);

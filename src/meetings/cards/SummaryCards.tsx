@@ -79,7 +79,11 @@ export function HighlightedText({ text, ranges }: { text: string; ranges: readon
     <>
       {splitByMatches(text, ranges).map((piece, i) =>
         piece.match ? (
-          <mark key={i} className={`paragraph-cell__mark${piece.current ? ' paragraph-cell__mark--current' : ''}`} data-current-match={piece.current || undefined}>
+          <mark
+            key={i}
+            className={`paragraph-cell__mark${piece.current ? ' paragraph-cell__mark--current' : ''}`}
+            data-current-match={piece.current || undefined}
+          >
             {piece.text}
           </mark>
         ) : (
@@ -189,7 +193,12 @@ export const ClassificationsCell = ({ classifications }: { classifications: Clas
   <Card kind="classifications" title="场景分类">
     <div className="meeting-scenes" style={{ gap: sz(8) }}>
       {sceneBoxes(classifications).map((b) => (
-        <div key={b.label} className={`meeting-scene${b.highlighted ? ' meeting-scene--dominant' : ''}`} data-dominant={b.highlighted || undefined} style={{ borderRadius: sz(8), padding: `${sz(10)} 0` }}>
+        <div
+          key={b.label}
+          className={`meeting-scene${b.highlighted ? ' meeting-scene--dominant' : ''}`}
+          data-dominant={b.highlighted || undefined}
+          style={{ borderRadius: sz(8), padding: `${sz(10)} 0` }}
+        >
           <div className="meeting-scene__label" style={{ fontSize: sz(12) }}>
             {b.label}
           </div>
@@ -268,7 +277,11 @@ const MAX_INDENT_LEVEL = 12;
 
 function MindMapTopicCell({ row }: { row: TopicRow }) {
   return (
-    <div className="mind-topic" data-level={row.level} style={{ paddingLeft: sz(Math.min(row.level, MAX_INDENT_LEVEL) * 20), marginTop: row.firstChild && row.level > 1 ? sz(12) : undefined }}>
+    <div
+      className="mind-topic"
+      data-level={row.level}
+      style={{ paddingLeft: sz(Math.min(row.level, MAX_INDENT_LEVEL) * 20), marginTop: row.firstChild && row.level > 1 ? sz(12) : undefined }}
+    >
       <div className="mind-topic__row">
         <span className="mind-topic__dot" style={{ width: sz(6), height: sz(6), marginTop: sz(6) }} />
         <span style={{ width: sz(8), flex: 'none' }} />

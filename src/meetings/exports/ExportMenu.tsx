@@ -8,9 +8,22 @@ const MENU_WIDTH = 200;
 
 function ExportMenu({ left, top }: { left: number; top: number }) {
   return (
-    <div className="meeting-row-menu" role="menu" aria-label="导出" style={{ left, top, width: sz(MENU_WIDTH), borderRadius: sz(15) }} onClick={(e) => e.stopPropagation()}>
+    <div
+      className="meeting-row-menu"
+      role="menu"
+      aria-label="导出"
+      style={{ left, top, width: sz(MENU_WIDTH), borderRadius: sz(15) }}
+      onClick={(e) => e.stopPropagation()}
+    >
       {EXPORT_KINDS.map(({ kind, label }) => (
-        <button key={kind} type="button" role="menuitem" className="meeting-row-menu__item" style={{ height: sz(48), fontSize: sz(15) }} onClick={() => Nav.back(kind)}>
+        <button
+          key={kind}
+          type="button"
+          role="menuitem"
+          className="meeting-row-menu__item"
+          style={{ height: sz(48), fontSize: sz(15) }}
+          onClick={() => Nav.back(kind)}
+        >
           {label}
         </button>
       ))}
@@ -24,6 +37,10 @@ export async function openExportMenu(button: HTMLElement): Promise<ExportKind | 
   const r = button.getBoundingClientRect();
   const width = MENU_WIDTH * g.unit;
   const left = Math.max(8 * g.unit, Math.min(r.right - g.left - width, g.width - width - 8 * g.unit));
-  const kind = await Nav.dialog<ExportKind>(() => <ExportMenu left={left} top={r.bottom - g.top} />, { barrierColor: 'transparent', name: 'MeetingExportMenu', transition: 'none' });
+  const kind = await Nav.dialog<ExportKind>(() => <ExportMenu left={left} top={r.bottom - g.top} />, {
+    barrierColor: 'transparent',
+    name: 'MeetingExportMenu',
+    transition: 'none',
+  });
   return kind ?? null;
 }

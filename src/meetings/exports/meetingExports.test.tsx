@@ -28,7 +28,14 @@ afterEach(closeApp);
 
 const spinner = () => void Nav.dialog(() => <div />, { barrierDismissible: false, name: EXPORT_DIALOG });
 const names = { nameOf: (id: string) => (id === '1' ? '王经理' : `发言人${id}`), summaryName: () => '王经理' };
-const source = (over: Partial<ExportSource> = {}): ExportSource => ({ taskId: 'm1', detail: minutesFixture(), mp3Url: `${rest.url}/rec.mp3`, createTime: '2024-05-06 09:05:00', names, ...over });
+const source = (over: Partial<ExportSource> = {}): ExportSource => ({
+  taskId: 'm1',
+  detail: minutesFixture(),
+  mp3Url: `${rest.url}/rec.mp3`,
+  createTime: '2024-05-06 09:05:00',
+  names,
+  ...over,
+});
 
 async function shared(): Promise<{ name: string; mimeType: string; text: string; bytes: Uint8Array }> {
   expect(p.share.shared).toHaveLength(1);
@@ -58,7 +65,7 @@ describe('runExport', () => {
   it.each([
     ['markdown', '# 预算会'],
     ['lrc', '[ti:预算会]'],
-  ] as const)('titles the %s export with the meeting\'s own name', async (kind, title) => {
+  ] as const)("titles the %s export with the meeting's own name", async (kind, title) => {
     await runExport(kind, source({ meetingName: '预算会' }), spinner);
     expect(new TextDecoder().decode((await shared()).bytes).split('\n')[0]).toBe(title);
   });

@@ -55,11 +55,20 @@ export async function runExport(kind: ExportKind, src: ExportSource, showSpinner
   }
   if (!d) return void SnackbarUtil.show('提示', '暂无内容可导出');
   if (kind === 'markdown') {
-    return shareMeetingFile({ name: name('md'), mimeType: 'text/markdown', text: '会议纪要' }, async () => utf8(meetingMarkdown(d, src.createTime, src.names, titleOf(src))), showSpinner);
+    return shareMeetingFile(
+      { name: name('md'), mimeType: 'text/markdown', text: '会议纪要' },
+      async () => utf8(meetingMarkdown(d, src.createTime, src.names, titleOf(src))),
+      showSpinner,
+    );
   }
   const cues = transcriptCues(d.paragraphs, d.duration);
   if (!cues.length) return void SnackbarUtil.show('提示', '暂无实时记录内容');
   const nameOf = (id: string) => src.names.nameOf(id);
-  if (kind === 'srt') return shareMeetingFile({ name: name('srt'), mimeType: 'application/x-subrip', text: '会议字幕' }, async () => utf8(toSrt(cues, nameOf)), showSpinner);
-  return shareMeetingFile({ name: name('lrc'), mimeType: 'text/plain', text: '会议歌词' }, async () => utf8(toLrc(cues, nameOf, titleOf(src), d.duration)), showSpinner);
+  if (kind === 'srt')
+    return shareMeetingFile({ name: name('srt'), mimeType: 'application/x-subrip', text: '会议字幕' }, async () => utf8(toSrt(cues, nameOf)), showSpinner);
+  return shareMeetingFile(
+    { name: name('lrc'), mimeType: 'text/plain', text: '会议歌词' },
+    async () => utf8(toLrc(cues, nameOf, titleOf(src), d.duration)),
+    showSpinner,
+  );
 }

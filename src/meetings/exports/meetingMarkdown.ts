@@ -65,28 +65,34 @@ export function meetingMarkdown(detail: MeetingRealtimeDetailModel, createTime: 
 
   const info = s?.meetingBasicInfo;
   if (info) {
-    const rows = [['主题', info.title], ['时间', info.dateTime], ['参会人', info.participants]].filter(([, v]) => v.trim());
-    section(out, '会议基础信息', rows.map(([k, v]) => `- ${k}：${line(v)}`));
+    const rows = [
+      ['主题', info.title],
+      ['时间', info.dateTime],
+      ['参会人', info.participants],
+    ].filter(([, v]) => v.trim());
+    section(
+      out,
+      '会议基础信息',
+      rows.map(([k, v]) => `- ${k}：${line(v)}`),
+    );
   }
   section(out, '会议议程', numbered(s?.meetingAgenda ?? []));
   for (const c of s?.coreDiscussionContent ?? []) section(out, line(c.title) || '核心讨论', numbered(c.points));
   if (s?.paragraphSummary != null) section(out, line(s.paragraphTitle ?? '') || '会议摘要', [block(s.paragraphSummary)]);
-  section(
-    out,
-    '发言总结',
-    (s?.conversationalSummary ?? []).flatMap((c) => [`### ${line(names.summaryName(c))}`, '', block(c.summary), '']).slice(0, -1),
-  );
+  section(out, '发言总结', (s?.conversationalSummary ?? []).flatMap((c) => [`### ${line(names.summaryName(c))}`, '', block(c.summary), '']).slice(0, -1));
   section(
     out,
     '章节',
-    detail.autoChapters.flatMap((c) => [`### ${c.timeRange} ${line(c.headline) || `章节${c.id}`}`, '', ...(c.summary.trim() ? [block(c.summary), ''] : [])]).slice(0, -1),
+    detail.autoChapters
+      .flatMap((c) => [`### ${c.timeRange} ${line(c.headline) || `章节${c.id}`}`, '', ...(c.summary.trim() ? [block(c.summary), ''] : [])])
+      .slice(0, -1),
   );
+  section(out, '问答回顾', (s?.questionsAnsweringSummary ?? []).flatMap((q) => [`**Q: ${line(q.question)}**`, '', `A: ${block(q.answer)}`, '']).slice(0, -1));
   section(
     out,
-    '问答回顾',
-    (s?.questionsAnsweringSummary ?? []).flatMap((q) => [`**Q: ${line(q.question)}**`, '', `A: ${block(q.answer)}`, '']).slice(0, -1),
+    '待办事项',
+    (a?.actions ?? []).map((item, i) => `${i + 1}. ${line(item.text)}（${item.timeRange}）`),
   );
-  section(out, '待办事项', (a?.actions ?? []).map((item, i) => `${i + 1}. ${line(item.text)}（${item.timeRange}）`));
 
   const transcript = detail.paragraphs
     .filter((p) => p.fullText.trim())

@@ -35,7 +35,13 @@ describe('transcriptCues', () => {
   it('falls back to one cue per paragraph, ended by the next cue, the recording or a default', () => {
     const ps = paragraphs([
       // No sentence ids: the paragraph is one cue; its line break would end an SRT cue early.
-      { SpeakerId: '1', Words: [{ Start: 1000, End: 1500, Text: '第一句\n\n' }, { Start: 1500, End: 2500, Text: '第二句' }] },
+      {
+        SpeakerId: '1',
+        Words: [
+          { Start: 1000, End: 1500, Text: '第一句\n\n' },
+          { Start: 1500, End: 2500, Text: '第二句' },
+        ],
+      },
       { SpeakerId: '2', Words: [{ Start: 4000, Text: '没有结束时间' }] },
       { SpeakerId: '3', Words: [{ Start: 6000, Text: '   ' }] },
       { SpeakerId: '3', Words: [] },
@@ -64,11 +70,24 @@ describe('transcriptCues', () => {
         '[61:01.01]发言人2：好的。\n[61:03.00]\n',
     );
     // Back-to-back cues need no clearing line between them.
-    expect(toLrc([{ start: 0, end: 1000, text: 'a', speakerId: null }, { start: 1000, end: 2000, text: 'b', speakerId: null }], nameOf, 't', 0)).toBe('[ti:t]\n[00:00.00]a\n[00:01.00]b\n[00:02.00]\n');
+    expect(
+      toLrc(
+        [
+          { start: 0, end: 1000, text: 'a', speakerId: null },
+          { start: 1000, end: 2000, text: 'b', speakerId: null },
+        ],
+        nameOf,
+        't',
+        0,
+      ),
+    ).toBe('[ti:t]\n[00:00.00]a\n[00:01.00]b\n[00:02.00]\n');
   });
 
   it('ends a cue where an overlapping next one starts, and keeps angle brackets visible in SRT', () => {
-    const seg = (id: number, start: number, end: number, text: string) => ({ SpeakerId: '1', Words: [{ Id: id, SentenceId: id, Start: start, End: end, Text: text }] });
+    const seg = (id: number, start: number, end: number, text: string) => ({
+      SpeakerId: '1',
+      Words: [{ Id: id, SentenceId: id, Start: start, End: end, Text: text }],
+    });
     const cues = transcriptCues(paragraphs([seg(1, 0, 3000, '一'), seg(2, 2000, 4000, '<b>注意</b>'), seg(3, 4000, 5000, '三')]), 6000);
     expect(cues.map((c) => [c.start, c.end])).toEqual([
       [0, 2000],

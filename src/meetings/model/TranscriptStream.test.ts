@@ -6,7 +6,11 @@ import { TranscriptStream } from './TranscriptStream';
 
 /** A transcript of `count` paragraphs, each about `size` bytes. */
 function transcript(count: number, size = 40): Uint8Array {
-  const paragraphs = Array.from({ length: count }, (_, i) => ({ ParagraphId: `p${i}`, SpeakerId: '1', Words: [{ Id: i, Start: i * 1000, Text: `第${i}段`.padEnd(size, '。') }] }));
+  const paragraphs = Array.from({ length: count }, (_, i) => ({
+    ParagraphId: `p${i}`,
+    SpeakerId: '1',
+    Words: [{ Id: i, Start: i * 1000, Text: `第${i}段`.padEnd(size, '。') }],
+  }));
   return new TextEncoder().encode(JSON.stringify({ TaskId: 'T', Transcription: { AudioInfo: { Duration: count * 1000 }, Paragraphs: paragraphs } }));
 }
 const long = transcript(3000, 120);
@@ -21,7 +25,8 @@ function stream(open = true) {
     { isOpen: () => open, showFirst: (first: MeetingRealtimeDetailModel) => void events.push(`first ${first.paragraphs.length}`) },
     { afterPaint: () => new Promise<void>((r) => (paint = r)), readLong },
   );
-  const chunk = (piece: Uint8Array, contentLength: number | null) => s.onChunk(piece, { contentType: 'application/json', contentLength }, () => events.push('hide'));
+  const chunk = (piece: Uint8Array, contentLength: number | null) =>
+    s.onChunk(piece, { contentType: 'application/json', contentLength }, () => events.push('hide'));
   return { s, events, chunk, readLong, paint: () => paint() };
 }
 

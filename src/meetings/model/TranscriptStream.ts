@@ -43,7 +43,8 @@ export class TranscriptStream implements BodyWatcher {
   readonly onChunk = (piece: Uint8Array, head: BodyHead, hideLoading: () => void): void => {
     this.hideLoading = hideLoading;
     this.received += piece.length;
-    if (this.scanner === undefined) this.scanner = head.contentLength !== null && head.contentLength <= LONG_DOCUMENT_BYTES ? null : new TranscriptFirstScreenScanner();
+    if (this.scanner === undefined)
+      this.scanner = head.contentLength !== null && head.contentLength <= LONG_DOCUMENT_BYTES ? null : new TranscriptFirstScreenScanner();
     const first = this.scanner?.push(piece);
     if (!first) return;
     if (head.contentLength !== null || this.received > LONG_DOCUMENT_BYTES) {

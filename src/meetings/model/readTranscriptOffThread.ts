@@ -76,7 +76,11 @@ function readingThread(): Worker | null {
  * long transcript does not hold up the page; here, the same read (once `hereNotBefore` has
  * settled) where there is none. The bytes are handed over: the caller must not use them after.
  */
-export function readTranscriptOffThread(bytes: Uint8Array, contentType: string | null, hereNotBefore: Promise<void> = Promise.resolve()): Promise<TranscriptRead> {
+export function readTranscriptOffThread(
+  bytes: Uint8Array,
+  contentType: string | null,
+  hereNotBefore: Promise<void> = Promise.resolve(),
+): Promise<TranscriptRead> {
   return new Promise((resolve) => {
     const entry: Waiting = { bytes, contentType, resolve };
     const w = readingThread();

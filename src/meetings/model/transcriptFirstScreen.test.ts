@@ -7,7 +7,10 @@ import { readTranscriptFirstScreen, TranscriptFirstScreenScanner } from './trans
 function transcript(count: number, firstStart = '0'): string {
   const paragraphs = [];
   for (let p = 0; p < count; p++) {
-    const words = [0, 1, 2].map((w) => `{"Id":${p * 3 + w},"SentenceId":${p},"Start":${p === 0 && w === 0 ? firstStart : (p * 3 + w) * 300},"End":${(p * 3 + w) * 300 + 250},"Text":"第${p}段\\"}]{[\\\\，会议"}`);
+    const words = [0, 1, 2].map(
+      (w) =>
+        `{"Id":${p * 3 + w},"SentenceId":${p},"Start":${p === 0 && w === 0 ? firstStart : (p * 3 + w) * 300},"End":${(p * 3 + w) * 300 + 250},"Text":"第${p}段\\"}]{[\\\\，会议"}`,
+    );
     paragraphs.push(`{"ParagraphId":"p${p}","SpeakerId":"${p % 3}","Words":[${words.join(',')}]}`);
   }
   return `{"TaskId":"t","Transcription":{"AudioInfo":{"Duration":${count * 900}},"Paragraphs":[${paragraphs.join(',')}]}}`;

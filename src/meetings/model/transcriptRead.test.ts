@@ -29,9 +29,23 @@ const full = JSON.stringify({
   Transcription: {
     AudioInfo: { Duration: 5400 },
     Paragraphs: [
-      { ParagraphId: 'a', SpeakerId: '2', Words: [{ Id: 1, SentenceId: 1, Start: 0, End: 400, Text: '大家' }, { Id: 2, Start: 400, Text: '好😀' }] },
+      {
+        ParagraphId: 'a',
+        SpeakerId: '2',
+        Words: [
+          { Id: 1, SentenceId: 1, Start: 0, End: 400, Text: '大家' },
+          { Id: 2, Start: 400, Text: '好😀' },
+        ],
+      },
       { ParagraphId: 'b', SpeakerId: '1', Words: [] },
-      { ParagraphId: 'c', SpeakerId: '3', Words: [{ Id: 3, SentenceId: 2, Start: 900, End: 1200, Text: '' }, { Id: 4, SentenceId: 2, Start: 1200, End: 1500, Text: '开始' }] },
+      {
+        ParagraphId: 'c',
+        SpeakerId: '3',
+        Words: [
+          { Id: 3, SentenceId: 2, Start: 900, End: 1200, Text: '' },
+          { Id: 4, SentenceId: 2, Start: 1200, End: 1500, Text: '开始' },
+        ],
+      },
     ],
   },
   AutoChapters: [{ Id: 1, Start: 0, End: 1500, Headline: '开场', Summary: '问候' }],

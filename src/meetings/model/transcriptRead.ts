@@ -7,10 +7,7 @@ import { MeetingRealtimeDetailModel, MeetingRealtimeParagraph, MeetingRealtimeWo
  * How a transcript document's body read: its records; a body that is not a JSON object (the
  * success callback refuses it, which counts as a failed request); or a reading failure.
  */
-export type TranscriptRead =
-  | { kind: 'read'; model: MeetingRealtimeDetailModel }
-  | { kind: 'notObject' }
-  | { kind: 'failed'; error: unknown };
+export type TranscriptRead = { kind: 'read'; model: MeetingRealtimeDetailModel } | { kind: 'notObject' } | { kind: 'failed'; error: unknown };
 
 /** The download's read of a transcript body: the fraction-keeping decode, then the strict reader. */
 export function readTranscriptBody(bytes: Uint8Array, contentType: string | null): TranscriptRead {
@@ -44,9 +41,7 @@ export interface PackedTranscript {
 }
 
 export type PackedTranscriptRead =
-  | { kind: 'read'; packed: PackedTranscript }
-  | { kind: 'notObject' }
-  | { kind: 'failed'; name: string; message: string; text: string };
+  { kind: 'read'; packed: PackedTranscript } | { kind: 'notObject' } | { kind: 'failed'; name: string; message: string; text: string };
 
 /** The document's parts other than the paragraphs, as the records' reader reads them. */
 function restOf(doc: JsonMap): JsonMap {

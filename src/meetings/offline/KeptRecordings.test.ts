@@ -45,7 +45,7 @@ describe('KeptRecordings', () => {
     expect(await kept.read('b', '/b/30')).toBeNull();
   });
 
-  it('replaces a meeting\'s copy when its address changes, and shares one download between callers', async () => {
+  it("replaces a meeting's copy when its address changes, and shares one download between callers", async () => {
     const kept = make();
     await kept.keep('a', '/a/10');
     await Promise.all([kept.keep('a', '/x/20'), kept.keep('a', '/x/20')]);

@@ -3,7 +3,33 @@ import { MeetingSearchController, SEARCH_DEBOUNCE_MS, type DeviceSpeakerName } f
 
 const answer = (name: string, extra: Record<string, unknown> = {}) => ({
   success: true,
-  data: { items: [{ id: '7', name, created_at: '2024-05-06 10:20:30', name_marks: [], hits: 1, snippets: [{ kind: 'transcript', ref: 4, speaker: '2', speaker_name: '发言人2', speaker_marks: [], start: 12000, text: '先看预算 roadmap', marks: [[2, 4], [5, 12]] }], ...extra }] },
+  data: {
+    items: [
+      {
+        id: '7',
+        name,
+        created_at: '2024-05-06 10:20:30',
+        name_marks: [],
+        hits: 1,
+        snippets: [
+          {
+            kind: 'transcript',
+            ref: 4,
+            speaker: '2',
+            speaker_name: '发言人2',
+            speaker_marks: [],
+            start: 12000,
+            text: '先看预算 roadmap',
+            marks: [
+              [2, 4],
+              [5, 12],
+            ],
+          },
+        ],
+        ...extra,
+      },
+    ],
+  },
 });
 
 /** A search whose requests the test answers, one by one, in any order. */
@@ -51,7 +77,15 @@ describe('MeetingSearchController', () => {
     asked[1].reply({ body: answer('产品周会') });
     await vi.advanceTimersByTimeAsync(0);
     expect([search.status, search.answered, search.results.map((r) => r.name)]).toEqual(['done', '预算表', ['产品周会']]);
-    expect(search.results[0].snippets[0]).toMatchObject({ ref: 4, speakerName: '发言人2', start: 12000, marks: [[2, 4], [5, 12]] });
+    expect(search.results[0].snippets[0]).toMatchObject({
+      ref: 4,
+      speakerName: '发言人2',
+      start: 12000,
+      marks: [
+        [2, 4],
+        [5, 12],
+      ],
+    });
   });
 
   it('gives the list back on an empty query or on closing, without asking', async () => {

@@ -58,7 +58,12 @@ function openAt(search: MeetingSearchController, hit: MeetingSearchResult, snipp
 function SnippetButton({ search, hit, snippet }: { search: MeetingSearchController; hit: MeetingSearchResult; snippet: SearchSnippet }) {
   const head = snippet.kind === 'transcript' ? snippet.speakerName : KIND_LABELS[snippet.kind];
   return (
-    <button type="button" className="meeting-search-snippet" style={{ padding: `${sz(8)} ${sz(10)}`, fontSize: sz(13), borderRadius: sz(8), marginTop: sz(6) }} onClick={() => openAt(search, hit, snippet)}>
+    <button
+      type="button"
+      className="meeting-search-snippet"
+      style={{ padding: `${sz(8)} ${sz(10)}`, fontSize: sz(13), borderRadius: sz(8), marginTop: sz(6) }}
+      onClick={() => openAt(search, hit, snippet)}
+    >
       <span className="meeting-search-snippet__head" style={{ fontSize: sz(12) }}>
         {snippet.kind === 'transcript' ? <Marked text={head} marks={snippet.speakerMarks} /> : head}
         {snippet.start !== null ? <span className="meeting-search-snippet__time">{timeText(snippet.start)}</span> : null}

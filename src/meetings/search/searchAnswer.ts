@@ -34,7 +34,16 @@ function marks(v: unknown, within: string): Mark[] {
   for (const m of v) {
     if (!Array.isArray(m) || m.length !== 2) continue;
     const [a, b] = m as unknown[];
-    if (typeof a === 'number' && typeof b === 'number' && Number.isInteger(a) && Number.isInteger(b) && a >= (out.at(-1)?.[1] ?? 0) && b > a && b <= within.length) out.push([a, b]);
+    if (
+      typeof a === 'number' &&
+      typeof b === 'number' &&
+      Number.isInteger(a) &&
+      Number.isInteger(b) &&
+      a >= (out.at(-1)?.[1] ?? 0) &&
+      b > a &&
+      b <= within.length
+    )
+      out.push([a, b]);
   }
   return out;
 }

@@ -7,7 +7,17 @@ const SPEAKER_NAME_MAX = 40;
  * Names a speaker of this meeting: the field starts with the current name; confirming a blank
  * field gives the speaker back its original name.
  */
-export function SpeakerRenameDialog({ name, original, onConfirm, onCancel }: { name: string; original: string; onConfirm: (name: string) => void; onCancel: () => void }) {
+export function SpeakerRenameDialog({
+  name,
+  original,
+  onConfirm,
+  onCancel,
+}: {
+  name: string;
+  original: string;
+  onConfirm: (name: string) => void;
+  onCancel: () => void;
+}) {
   return (
     <NameDialog
       title="修改发言人名称"

@@ -5,9 +5,34 @@ import { TranscriptSearch } from './TranscriptSearch';
 
 describe('findMatches', () => {
   it.each([
-    ['Chinese as typed', ['我们讨论接口', '接口文档'], '接口', [[0, 4, 6], [1, 0, 2]]],
-    ['Latin case-insensitively, in mixed text', ['新版 API 和 api 文档', 'Api'], 'aPi', [[0, 3, 6], [0, 9, 12], [1, 0, 3]]],
-    ['overlapping occurrences once each, left to right', ['aaaa', '哈哈哈'], 'aa', [[0, 0, 2], [0, 2, 4]]],
+    [
+      'Chinese as typed',
+      ['我们讨论接口', '接口文档'],
+      '接口',
+      [
+        [0, 4, 6],
+        [1, 0, 2],
+      ],
+    ],
+    [
+      'Latin case-insensitively, in mixed text',
+      ['新版 API 和 api 文档', 'Api'],
+      'aPi',
+      [
+        [0, 3, 6],
+        [0, 9, 12],
+        [1, 0, 3],
+      ],
+    ],
+    [
+      'overlapping occurrences once each, left to right',
+      ['aaaa', '哈哈哈'],
+      'aa',
+      [
+        [0, 0, 2],
+        [0, 2, 4],
+      ],
+    ],
     ['overlapping Chinese likewise', ['哈哈哈'], '哈哈', [[0, 0, 2]]],
     ['across the words of a paragraph (its full text)', ['下周上线'], '周上', [[0, 1, 3]]],
     ['nothing for an empty query', ['abc'], '', []],

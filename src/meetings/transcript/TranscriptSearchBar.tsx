@@ -6,7 +6,14 @@ import type { TranscriptSearch } from './TranscriptSearch';
 
 function IconButton({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: React.ReactNode }) {
   return (
-    <button type="button" className="meeting-icon-button transcript-search__button" aria-label={label} disabled={disabled} onClick={onClick} style={{ width: sz(34), height: sz(34) }}>
+    <button
+      type="button"
+      className="meeting-icon-button transcript-search__button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      style={{ width: sz(34), height: sz(34) }}
+    >
       {children}
     </button>
   );

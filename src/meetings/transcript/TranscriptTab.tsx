@@ -23,7 +23,15 @@ function estimateParagraph(p: MeetingRealtimeParagraph, perLine: number): number
   return 24 + 12 + Math.ceil(Math.max(1, p.fullText.length) / perLine) * 22 + 8;
 }
 
-const TranscriptRow = observer(function TranscriptRow({ index, paragraph, tools }: { index: number; paragraph: MeetingRealtimeParagraph; tools: MeetingDetailTools }) {
+const TranscriptRow = observer(function TranscriptRow({
+  index,
+  paragraph,
+  tools,
+}: {
+  index: number;
+  paragraph: MeetingRealtimeParagraph;
+  tools: MeetingDetailTools;
+}) {
   const start = paragraph.startTime;
   const canPlay = tools.player !== null && start !== null;
   return (
@@ -41,7 +49,15 @@ const TranscriptRow = observer(function TranscriptRow({ index, paragraph, tools 
 });
 
 /** The player under the list; while it plays, the list follows the paragraph being played. */
-const FollowingPlayer = observer(function FollowingPlayer({ url, tools, list }: { url: string; tools: MeetingDetailTools; list: React.RefObject<VirtualListHandle | null> }) {
+const FollowingPlayer = observer(function FollowingPlayer({
+  url,
+  tools,
+  list,
+}: {
+  url: string;
+  tools: MeetingDetailTools;
+  list: React.RefObject<VirtualListHandle | null>;
+}) {
   const model = useRecordingPlayer(url, offlineRecording(tools.controller.taskId, url));
   useEffect(() => tools.attachPlayer(model), [tools, model]);
   useEffect(

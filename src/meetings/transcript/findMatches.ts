@@ -25,7 +25,10 @@ export function findMatches(texts: readonly string[], query: string): Transcript
 }
 
 /** A text cut into plain and matched pieces, for drawing the highlight. */
-export function splitByMatches(text: string, ranges: readonly { start: number; end: number; current: boolean }[]): { text: string; match: boolean; current: boolean }[] {
+export function splitByMatches(
+  text: string,
+  ranges: readonly { start: number; end: number; current: boolean }[],
+): { text: string; match: boolean; current: boolean }[] {
   const pieces: { text: string; match: boolean; current: boolean }[] = [];
   let at = 0;
   for (const r of ranges) {

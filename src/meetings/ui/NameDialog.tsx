@@ -61,7 +61,15 @@ export function NameDialog({
           style={{ fontSize: sz(15), padding: `${sz(10)} ${sz(12)}` }}
         />
         {text ? (
-          <button type="button" className="meeting-dialog__clear" aria-label="清空" onClick={() => { setText(''); input.current?.focus(); }}>
+          <button
+            type="button"
+            className="meeting-dialog__clear"
+            aria-label="清空"
+            onClick={() => {
+              setText('');
+              input.current?.focus();
+            }}
+          >
             <ClearIcon />
           </button>
         ) : null}

@@ -4,7 +4,18 @@ import { sz } from '../../shell/ui/ScreenUtil';
 /** Small line icons drawn here; decorative unless the control around them names itself. */
 function Icon({ size, children, color = 'currentColor' }: { size: number; children: React.ReactNode; color?: string }) {
   return (
-    <svg width={sz(size)} height={sz(size)} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      width={sz(size)}
+      height={sz(size)}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       {children}
     </svg>
   );

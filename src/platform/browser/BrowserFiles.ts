@@ -24,7 +24,10 @@ export class BrowserFiles implements FileReaderPort {
         const r = await fetch(path);
         return r.ok ? new Uint8Array(await r.arrayBuffer()) : null;
       }
-      const parts = path.replace(/^\/opfs\//, '').split('/').filter(Boolean);
+      const parts = path
+        .replace(/^\/opfs\//, '')
+        .split('/')
+        .filter(Boolean);
       let dir = await navigator.storage.getDirectory();
       for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
       const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();

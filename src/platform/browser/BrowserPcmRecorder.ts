@@ -1,7 +1,15 @@
 import { PcmCaptureBuffer } from '../pcm/PcmCaptureBuffer';
 import { levelDb } from '../pcm/PcmConversion';
 import { StreamingResampler } from '../pcm/StreamingResampler';
-import { RecorderStateFlags, type AudioLogLevel, type PcmRecorder, type PcmRecorderPort, type RecorderProgress, type RecorderStartOptions, type RecorderState } from '../audioPorts';
+import {
+  RecorderStateFlags,
+  type AudioLogLevel,
+  type PcmRecorder,
+  type PcmRecorderPort,
+  type RecorderProgress,
+  type RecorderStartOptions,
+  type RecorderState,
+} from '../audioPorts';
 import type { DebugLog } from '../ports';
 import { CAPTURE_PROCESSOR, type CaptureToMain, type MainToCapture } from './pcmWorkletMessages';
 import captureWorkletUrl from './pcm-capture.worklet.ts?worker&url';

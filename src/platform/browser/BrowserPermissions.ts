@@ -23,7 +23,8 @@ export class BrowserPermissions implements PermissionsPort {
           return 'granted';
         } catch (e) {
           const name = (e as DOMException).name;
-          if (name === 'NotAllowedError' || name === 'SecurityError') return (await this.status('microphone')) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
+          if (name === 'NotAllowedError' || name === 'SecurityError')
+            return (await this.status('microphone')) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
           // No device or a busy one: the grant itself is not the problem.
           return (await this.status('microphone')) === 'granted' ? 'granted' : 'restricted';
         }

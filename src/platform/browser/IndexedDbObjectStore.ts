@@ -9,10 +9,7 @@ export class IndexedDbObjectStore implements ObjectStoreBackendPort {
   async loadBox(box: string) {
     const db = await openDb();
     const store = db.transaction(STORE_BOXES, 'readonly').objectStore(STORE_BOXES);
-    const [keys, values] = await Promise.all([
-      request(store.getAllKeys(this.range(box))),
-      request(store.getAll(this.range(box))),
-    ]);
+    const [keys, values] = await Promise.all([request(store.getAllKeys(this.range(box))), request(store.getAll(this.range(box)))]);
     const out = new Map<string, Uint8Array>();
     keys.forEach((k, i) => out.set(String(k).slice(box.length + 1), new Uint8Array(values[i] as ArrayBuffer)));
     return out;

@@ -53,7 +53,11 @@ export function deferred<T extends object>(load: () => Promise<T>, shape: Deferr
         };
       }
       if (shape.commands?.includes(prop as keyof T)) {
-        return (...args: unknown[]) => void ready().then((r) => call(r, prop, args), () => {});
+        return (...args: unknown[]) =>
+          void ready().then(
+            (r) => call(r, prop, args),
+            () => {},
+          );
       }
       if (shape.initial && prop in shape.initial) return shape.initial[prop as keyof T];
       return (...args: unknown[]) => ready().then((r) => call(r, prop, args));

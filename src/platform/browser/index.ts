@@ -1,7 +1,22 @@
 import { loadOnce } from '../loadOnce';
 import type { Platform } from '../Platform';
 import type { AudioFilePlayer } from '../mediaPorts';
-import type { AudioSessionPort, DebugLog, DeviceInfoPort, FileReaderPort, FileSystemPort, ImageDecoderPort, ForegroundTaskPort, ImagePickerPort, PcmPlayer, PcmRecorder, PermissionsPort, SecretSealPort, TemporaryFilesPort, WebSocketConnectorPort } from '../ports';
+import type {
+  AudioSessionPort,
+  DebugLog,
+  DeviceInfoPort,
+  FileReaderPort,
+  FileSystemPort,
+  ImageDecoderPort,
+  ForegroundTaskPort,
+  ImagePickerPort,
+  PcmPlayer,
+  PcmRecorder,
+  PermissionsPort,
+  SecretSealPort,
+  TemporaryFilesPort,
+  WebSocketConnectorPort,
+} from '../ports';
 import type { SharePort } from '../mediaPorts';
 import { BrowserAppExit, BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, BrowserWakeLock } from './BrowserDevice';
 import { IndexedDbObjectStore } from './IndexedDbObjectStore';

@@ -3,12 +3,7 @@
 export type CaptureToMain = { kind: 'samples'; samples: Float32Array };
 export type MainToCapture = { kind: 'pause' } | { kind: 'resume' } | { kind: 'stop' };
 
-export type MainToPlayer =
-  | { kind: 'samples'; samples: Float32Array }
-  | { kind: 'pause' }
-  | { kind: 'resume' }
-  | { kind: 'clear' }
-  | { kind: 'stop' };
+export type MainToPlayer = { kind: 'samples'; samples: Float32Array } | { kind: 'pause' } | { kind: 'resume' } | { kind: 'clear' } | { kind: 'stop' };
 
 export interface PlayerStats {
   /** Frames of fed audio that reached the output. */

@@ -7,7 +7,11 @@ import { PlatformException } from '../channels/PlatformException';
  * channels. Values cross the bridge as JSON; byte arrays travel as {"$bytes": base64}.
  */
 export interface ChannelsPlugin {
-  invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown; error?: { code: string; message?: string; details?: unknown } }>;
+  invoke(options: {
+    channel: string;
+    method: string;
+    args: unknown;
+  }): Promise<{ result?: unknown; error?: { code: string; message?: string; details?: unknown } }>;
   listen(options: { channel: string; args: unknown; id: string }): Promise<void>;
   cancel(options: { id: string }): Promise<void>;
   reply(options: { id: string; result?: unknown; error?: { code: string; message?: string } }): Promise<void>;
@@ -15,10 +19,7 @@ export interface ChannelsPlugin {
     event: 'event',
     listener: (e: { id: string; kind: 'data' | 'error' | 'done'; value?: unknown; code?: string; message?: string }) => void,
   ): Promise<{ remove(): Promise<void> }>;
-  addListener(
-    event: 'appCall',
-    listener: (e: { id: string; channel: string; method: string; args: unknown }) => void,
-  ): Promise<{ remove(): Promise<void> }>;
+  addListener(event: 'appCall', listener: (e: { id: string; channel: string; method: string; args: unknown }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
 function toBase64(b: Uint8Array) {
@@ -92,7 +93,10 @@ export function installCapacitorChannelBridge(host: ChannelHost, plugin: Channel
     host.invokeApp(e.channel, e.method, fromBridge(e.args)).then(
       (result) => plugin.reply({ id: e.id, result: toBridge(result) }),
       (err: unknown) =>
-        plugin.reply({ id: e.id, error: { code: err instanceof PlatformException ? err.code : 'error', message: err instanceof Error ? err.message : String(err) } }),
+        plugin.reply({
+          id: e.id,
+          error: { code: err instanceof PlatformException ? err.code : 'error', message: err instanceof Error ? err.message : String(err) },
+        }),
     );
   });
   return () => {

@@ -101,7 +101,9 @@ export class CapacitorSystemUi implements SystemUiPort {
     private readonly orientation: Pick<ScreenOrientationPlugin, 'lock'>,
   ) {}
   async setPreferredOrientations(o: Orientation[]) {
-    await this.orientation.lock({ orientation: o.every((x) => x.startsWith('portrait')) ? 'portrait' : 'any' } as Parameters<ScreenOrientationPlugin['lock']>[0]);
+    await this.orientation.lock({ orientation: o.every((x) => x.startsWith('portrait')) ? 'portrait' : 'any' } as Parameters<
+      ScreenOrientationPlugin['lock']
+    >[0]);
   }
   setSystemUIOverlayStyle(style: SystemBarStyle) {
     // Dark icons need a light style of bar, and the other way round.

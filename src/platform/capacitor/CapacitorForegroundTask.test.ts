@@ -16,7 +16,18 @@ function plugin(display = 'granted') {
 }
 
 const settings = {
-  androidNotificationOptions: { channelId: 'record_service', channelName: 'tandi', channelImportance: 5, priority: 2, visibility: 1, enableVibration: false, playSound: false, showWhen: false, showBadge: false, onlyAlertOnce: false },
+  androidNotificationOptions: {
+    channelId: 'record_service',
+    channelName: 'tandi',
+    channelImportance: 5,
+    priority: 2,
+    visibility: 1,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: false,
+  },
   iosNotificationOptions: { showNotification: true, playSound: false },
   foregroundTaskOptions: { eventIntervalMs: null, autoRunOnBoot: false, autoRunOnMyPackageReplaced: false, allowWakeLock: true, allowWifiLock: true },
 };

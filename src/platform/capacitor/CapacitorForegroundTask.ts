@@ -10,7 +10,15 @@ import {
 
 /** The part of the Android foreground-service plugin this adapter uses. */
 export interface ForegroundServicePluginLike {
-  startForegroundService(o: { id: number; title: string; body: string; smallIcon: string; silent?: boolean; notificationChannelId?: string; serviceType?: number }): Promise<void>;
+  startForegroundService(o: {
+    id: number;
+    title: string;
+    body: string;
+    smallIcon: string;
+    silent?: boolean;
+    notificationChannelId?: string;
+    serviceType?: number;
+  }): Promise<void>;
   updateForegroundService(o: { id: number; title: string; body: string; smallIcon: string; silent?: boolean; notificationChannelId?: string }): Promise<void>;
   stopForegroundService(): Promise<void>;
   checkPermissions(): Promise<{ display: string }>;

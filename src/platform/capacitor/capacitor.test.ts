@@ -76,8 +76,7 @@ function fakePlugin() {
   const listeners: Record<string, (e: never) => void> = {};
   const replies: unknown[] = [];
   const plugin: ChannelsPlugin = {
-    invoke: async ({ method, args }) =>
-      method === 'boom' ? { error: { code: '40001', message: 'bad' } } : { result: { got: args } },
+    invoke: async ({ method, args }) => (method === 'boom' ? { error: { code: '40001', message: 'bad' } } : { result: { got: args } }),
     listen: async ({ id }) => {
       queueMicrotask(() => {
         listeners.event({ id, kind: 'data', value: { $bytes: 'AQID' } } as never);

@@ -81,13 +81,7 @@ export class ChannelHost {
   }
 
   /** App side: start listening; events are copied as the codec would. */
-  listen(
-    name: string,
-    args: unknown,
-    onEvent: (e: ChannelValue) => void,
-    onError: (e: PlatformException) => void,
-    onDone: () => void,
-  ): () => void {
+  listen(name: string, args: unknown, onEvent: (e: ChannelValue) => void, onError: (e: PlatformException) => void, onDone: () => void): () => void {
     const handler = this.nativeStreams.get(name);
     if (!handler) {
       queueMicrotask(() => onError(new PlatformException('error', `No stream handler for channel ${name}`)));

@@ -1,14 +1,5 @@
 /** Values the standard channel codec carries: null, booleans, numbers, texts, byte arrays, lists and maps. */
-export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | Int32Array
-  | Float64Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+export type ChannelValue = null | boolean | number | string | Uint8Array | Int32Array | Float64Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelMap = { [key: string]: ChannelValue };
 

@@ -82,7 +82,9 @@ export class AccountSdkStandIn {
       case 'Account_Login#phoneLoginGetVerifyCode':
         return async (args, emit) => {
           const phone = typeof args.phoneNumber === 'string' ? args.phoneNumber : '';
-          const r = await callBackend(this.env, 'POST', '/api/native/account/sms', { json: { phoneNumber: phone, phoneCountryCode: args.phoneCountryCode ?? '86' } });
+          const r = await callBackend(this.env, 'POST', '/api/native/account/sms', {
+            json: { phoneNumber: phone, phoneCountryCode: args.phoneCountryCode ?? '86' },
+          });
           if (!r.success) {
             emit({ loginResultProtocolCode: LOGIN_FAILED, errCode: errCodeOf(r), errMsg: r.message });
             return;

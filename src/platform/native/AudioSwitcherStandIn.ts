@@ -34,7 +34,11 @@ export class AudioSwitcherStandIn {
     switch (call.method) {
       case 'enhanceEchoCancellation':
         s.echoCancellation = true;
-        return { success: true, sessionId: typeof args.sessionId === 'number' ? args.sessionId : -1, suppressPlaybackNoise: args.suppressPlaybackNoise === true };
+        return {
+          success: true,
+          sessionId: typeof args.sessionId === 'number' ? args.sessionId : -1,
+          suppressPlaybackNoise: args.suppressPlaybackNoise === true,
+        };
       case 'disableEchoCancellation':
         s.echoCancellation = false;
         return true;

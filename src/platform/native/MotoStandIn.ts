@@ -44,6 +44,7 @@ export function deviceFromUserAgent(ua: string): DeviceInfo {
   const model = m[1].trim();
   if (model === 'K') return { manufacturer: '', model: '' }; // reduced user agents hide the model
   const lower = model.toLowerCase();
-  const manufacturer = lower.startsWith('moto') || lower.startsWith('xt') ? 'motorola' : lower.startsWith('sm-') ? 'samsung' : lower.startsWith('pixel') ? 'Google' : '';
+  const manufacturer =
+    lower.startsWith('moto') || lower.startsWith('xt') ? 'motorola' : lower.startsWith('sm-') ? 'samsung' : lower.startsWith('pixel') ? 'Google' : '';
   return { manufacturer, model };
 }

@@ -9,4 +9,12 @@ export const MEETING_CHANNEL = 'meeting_channel';
 export const MOTO_AUDIO = 'com.qevx.velmoro/moto_audio';
 
 /** Every method channel a stand-in registers when installed. */
-export const STAND_IN_METHOD_CHANNELS = [ACCOUNT_UPDATE_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, MEETING_CHANNEL, MOTO_AUDIO] as const;
+export const STAND_IN_METHOD_CHANNELS = [
+  ACCOUNT_UPDATE_CHANNEL,
+  ACCOUNT_CHANNEL,
+  AUDIO_SWITCHER,
+  CORE_CHANNEL,
+  CLOUD_CONFIG_CHANNEL,
+  MEETING_CHANNEL,
+  MOTO_AUDIO,
+] as const;

@@ -85,7 +85,13 @@ async function request(method: string, listenArgs: ChannelMap | null = null): Pr
   const events: ChannelMap[] = [];
   const errors: PlatformException[] = [];
   await new Promise<void>((done) => {
-    host.listen(name as string, listenArgs, (e) => events.push(e as ChannelMap), (e) => errors.push(e), done);
+    host.listen(
+      name as string,
+      listenArgs,
+      (e) => events.push(e as ChannelMap),
+      (e) => errors.push(e),
+      done,
+    );
   });
   return { events, errors };
 }
@@ -102,14 +108,27 @@ async function rest(method: string, p: string, body?: unknown) {
 }
 
 it('serves the channel names the app calls', () => {
-  expect([CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, MOTO_AUDIO]).toEqual([CORE_SDK_CHANNEL, CLOUD_CHANNEL, ACCOUNT_SDK_CHANNEL, AUDIO_SWITCHER_CHANNEL, MOTO_AUDIO_CHANNEL]);
-  for (const name of [CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, MOTO_AUDIO, 'account', 'meeting_channel']) expect(host.hasNativeMethodHandler(name)).toBe(true);
+  expect([CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, MOTO_AUDIO]).toEqual([
+    CORE_SDK_CHANNEL,
+    CLOUD_CHANNEL,
+    ACCOUNT_SDK_CHANNEL,
+    AUDIO_SWITCHER_CHANNEL,
+    MOTO_AUDIO_CHANNEL,
+  ]);
+  for (const name of [CORE_CHANNEL, CLOUD_CONFIG_CHANNEL, ACCOUNT_CHANNEL, AUDIO_SWITCHER, MOTO_AUDIO, 'account', 'meeting_channel'])
+    expect(host.hasNativeMethodHandler(name)).toBe(true);
 });
 
 describe('installed lazily', () => {
   it('claims every channel at once, answers the first call (result streams included) and leaves a later fake in place', async () => {
     natives.uninstall();
-    const opts = { baseUrl: services.url, storage, seal, ui: { showSms: () => {}, openRecorder: async () => null }, device: () => ({ manufacturer: 'Google', model: 'Pixel 8' }) };
+    const opts = {
+      baseUrl: services.url,
+      storage,
+      seal,
+      ui: { showSms: () => {}, openRecorder: async () => null },
+      device: () => ({ manufacturer: 'Google', model: 'Pixel 8' }),
+    };
     installLazyNativeStandIns(host, opts);
     for (const name of STAND_IN_METHOD_CHANNELS) expect(host.hasNativeMethodHandler(name)).toBe(true);
     const fake: string[] = [];
@@ -132,7 +151,9 @@ describe('core SDK and cloud configuration', () => {
     natives = install();
     expect(await host.invokeNative(CORE_CHANNEL, 'Core_Info#getClientId', null)).toBe(id);
 
-    expect(await host.invokeNative(CORE_CHANNEL, 'Core_Cloud#getCloud', { key: 'TGKne2L', defValue: 'wss://default' })).toBe(`${services.url.replace('http', 'ws')}/ws/conversation`);
+    expect(await host.invokeNative(CORE_CHANNEL, 'Core_Cloud#getCloud', { key: 'TGKne2L', defValue: 'wss://default' })).toBe(
+      `${services.url.replace('http', 'ws')}/ws/conversation`,
+    );
     expect(await host.invokeNative(CORE_CHANNEL, 'Core_Cloud#getCloud', { key: 'QaS6KX3', defValue: '' })).toBe('3d:09:bf:75:42:e2');
     expect(await host.invokeNative(CORE_CHANNEL, 'Core_Cloud#getCloud', { key: 'nope', defValue: 7 })).toBe(7);
     expect(await host.invokeNative(CORE_CHANNEL, 'Core_Activation#triggerUserConsent', {})).toBeNull();
@@ -229,7 +250,13 @@ describe('account SDK', () => {
 
   it('an unreachable service is a stream error, not a silent stall', async () => {
     natives.uninstall();
-    natives = installNativeStandIns(host, { baseUrl: 'http://127.0.0.1:1', storage, seal: new WebCryptoSeal(), ui: { showSms() {}, openRecorder: async () => null }, device: () => ({ manufacturer: '', model: '' }) });
+    natives = installNativeStandIns(host, {
+      baseUrl: 'http://127.0.0.1:1',
+      storage,
+      seal: new WebCryptoSeal(),
+      ui: { showSms() {}, openRecorder: async () => null },
+      device: () => ({ manufacturer: '', model: '' }),
+    });
     const { events, errors } = await request('Account_Login#anonymousLogin');
     expect(events).toEqual([]);
     expect(errors[0].code).toBe('-1');
@@ -282,7 +309,11 @@ describe('meeting recorder', () => {
   });
 
   it('refuses to open for another host or without an id', async () => {
-    for (const args of [{ url: 'http://example.invalid/join/1', meetingId: '1' }, { url: `${services.url}/api/v2/meeting_record/join/1`, meetingId: '' }, null]) {
+    for (const args of [
+      { url: 'http://example.invalid/join/1', meetingId: '1' },
+      { url: `${services.url}/api/v2/meeting_record/join/1`, meetingId: '' },
+      null,
+    ]) {
       expect(await host.invokeNative('meeting_channel', 'createMeetingPage', args)).toBe(false);
     }
   });
@@ -296,7 +327,8 @@ describe('audio switcher and capture module', () => {
     expect(await call('getCurrentState')).toMatchObject({ speakerOn: true, voiceVolume: 11, maxVoiceVolume: 15 });
     expect(await call('fastSwitchToEarpiece', { wasPlaying: true })).toEqual({ isOptimized: true, wasPlaying: true });
     expect(((await call('getCurrentState')) as ChannelMap).speakerOn).toBe(false);
-    for (const m of ['disableEchoCancellation', 'forceCommunicationMode', 'optimizeEarpiecePlayback', 'optimizeSpeakerPlayback', 'forceEarpiece']) expect(await call(m)).toBe(true);
+    for (const m of ['disableEchoCancellation', 'forceCommunicationMode', 'optimizeEarpiecePlayback', 'optimizeSpeakerPlayback', 'forceEarpiece'])
+      expect(await call(m)).toBe(true);
     await expect(call('selfDestruct')).rejects.toBeInstanceOf(PlatformException);
   });
 

@@ -13,7 +13,17 @@ describe('Node audio adapters', () => {
     const rec = new NodePcmRecorder(new PcmSource(ramp(32 * 1000)));
     const got: Uint8Array[] = [];
     await rec.openRecorder();
-    await rec.startRecorder({ toStream: { add: (c) => got.push(c) }, codec: 'pcm16', sampleRate: 16000, numChannels: 1, interleaved: true, bufferSize: 8192, bitRate: 16000, enableVoiceProcessing: false, audioSource: 7 });
+    await rec.startRecorder({
+      toStream: { add: (c) => got.push(c) },
+      codec: 'pcm16',
+      sampleRate: 16000,
+      numChannels: 1,
+      interleaved: true,
+      bufferSize: 8192,
+      bitRate: 16000,
+      enableVoiceProcessing: false,
+      audioSource: 7,
+    });
     await vi.advanceTimersByTimeAsync(200);
     expect(got.length).toBe(10);
     expect(got.every((c) => c.length === 640)).toBe(true);
@@ -37,7 +47,17 @@ describe('Node audio adapters', () => {
       if (got.length === 1) vi.setSystemTime(Date.now() + 7);
     };
     await rec.openRecorder();
-    await rec.startRecorder({ toStream: { add }, codec: 'pcm16', sampleRate: 16000, numChannels: 1, interleaved: true, bufferSize: 8192, bitRate: 16000, enableVoiceProcessing: false, audioSource: 7 });
+    await rec.startRecorder({
+      toStream: { add },
+      codec: 'pcm16',
+      sampleRate: 16000,
+      numChannels: 1,
+      interleaved: true,
+      bufferSize: 8192,
+      bitRate: 16000,
+      enableVoiceProcessing: false,
+      audioSource: 7,
+    });
     await vi.advanceTimersByTimeAsync(20);
     await vi.advanceTimersByTimeAsync(13);
     expect(got).toEqual([20, 40]);

@@ -34,7 +34,7 @@ export class PcmSource {
       return out;
     }
     const out = new Uint8Array(bytes);
-    for (let at = 0; at < bytes; ) {
+    for (let at = 0; at < bytes;) {
       const n = Math.min(bytes - at, this.pcm.length - this.position);
       out.set(this.pcm.subarray(this.position, this.position + n), at);
       at += n;

@@ -85,9 +85,7 @@ async function openRoute(target: URL, route: Route, options: DialOptions, onSock
   if (route.kind === 'proxy') {
     const tunnel = await openTunnel(route, target, timeout, options.signal);
     createConnection =
-      target.protocol === 'wss:'
-        ? () => tls.connect({ socket: tunnel as import('node:net').Socket, servername: target.hostname })
-        : () => tunnel;
+      target.protocol === 'wss:' ? () => tls.connect({ socket: tunnel as import('node:net').Socket, servername: target.hostname }) : () => tunnel;
   }
   const ws = new WebSocket(target, {
     headers: options.headers,

@@ -22,7 +22,21 @@ describe('PCM conversion', () => {
   it('converts exactly by the one rule, in place at even and odd offsets', () => {
     // Halfway points of both scales, the clip edges, values beyond them and non-numbers.
     const halfway = [-32767.5, -1.5, -0.5, 0.5, 1.5, 16383.5, 32766.5].flatMap((v) => [v / 32768, v / 32767]);
-    const values = Float32Array.from([...halfway, 0, -0, 1, -1, 1.0001, -1.0001, 1e-30, -1e-30, NaN, Infinity, -Infinity, ...Array.from({ length: 2000 }, (_, i) => Math.sin(i * 1.37) * 1.05)]);
+    const values = Float32Array.from([
+      ...halfway,
+      0,
+      -0,
+      1,
+      -1,
+      1.0001,
+      -1.0001,
+      1e-30,
+      -1e-30,
+      NaN,
+      Infinity,
+      -Infinity,
+      ...Array.from({ length: 2000 }, (_, i) => Math.sin(i * 1.37) * 1.05),
+    ]);
     const expected = Array.from(values, (v) => pcm16Sample(v) & 0xffff);
     for (const offset of [0, 2, 1]) {
       const out = floatToPcm16(values, new Uint8Array(offset + values.length * 2).fill(0xee), offset);

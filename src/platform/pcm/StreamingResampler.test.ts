@@ -5,7 +5,9 @@ function run<T extends Samples>(r: StreamingResampler, input: T, block: number, 
   const parts: T[] = [];
   for (let at = 0; at < input.length; at += block) parts.push(r.process(input.subarray(at, at + block) as T));
   if (flush) parts.push(r.flush(input));
-  const out = (input instanceof Int16Array ? new Int16Array(parts.reduce((n, p) => n + p.length, 0)) : new Float32Array(parts.reduce((n, p) => n + p.length, 0))) as T;
+  const out = (
+    input instanceof Int16Array ? new Int16Array(parts.reduce((n, p) => n + p.length, 0)) : new Float32Array(parts.reduce((n, p) => n + p.length, 0))
+  ) as T;
   let at = 0;
   for (const p of parts) {
     out.set(p, at);

@@ -14,7 +14,10 @@ function riff(...chunks: Chunk[]): Uint8Array {
   const out = new Uint8Array(12 + parts.reduce((n, p) => n + p.length, 0));
   out.set([...'RIFF'].map((ch) => ch.charCodeAt(0)));
   new DataView(out.buffer).setUint32(4, out.length - 8, true);
-  out.set([...'WAVE'].map((ch) => ch.charCodeAt(0)), 8);
+  out.set(
+    [...'WAVE'].map((ch) => ch.charCodeAt(0)),
+    8,
+  );
   let at = 12;
   for (const p of parts) {
     out.set(p, at);
@@ -60,7 +63,11 @@ describe('readWav', () => {
     ['24-bit', riff(fmt({ bits: 24 }), data(Uint8Array.from([0, 0, 0x40, 0, 0, 0xc0]))), [0.5, -0.5]],
     ['32-bit integer', riff(fmt({ bits: 32 }), data(samples([2 ** 30, -(2 ** 31)], 4, (v, at, x) => v.setInt32(at, x, true)))), [0.5, -1]],
     ['32-bit float', riff(fmt({ format: 3, bits: 32 }), data(samples([0.25, -1], 4, (v, at, x) => v.setFloat32(at, x, true)))), [0.25, -1]],
-    ['extensible with a float sub-format', riff(fmt({ format: 0xfffe, bits: 32, sub: 3 }), data(samples([0.75], 4, (v, at, x) => v.setFloat32(at, x, true)))), [0.75]],
+    [
+      'extensible with a float sub-format',
+      riff(fmt({ format: 0xfffe, bits: 32, sub: 3 }), data(samples([0.75], 4, (v, at, x) => v.setFloat32(at, x, true)))),
+      [0.75],
+    ],
     ['extensible without a sub-format (integer PCM)', riff(fmt({ format: 0xfffe, bits: 16 }), data(int16([8192]))), [0.25]],
     ['a data size left open (0)', riff(fmt({ bits: 16 }), data(int16([16384, 16384]), 0)), [0.5, 0.5]],
     ['a data size left open (0xFFFFFFFF)', riff(fmt({ bits: 16 }), data(int16([16384]), 0xffffffff)), [0.5]],
@@ -100,7 +107,9 @@ describe('decodeWavToPcm16Mono16k', () => {
   });
 
   it('averages stereo and resamples 48 kHz to a third of the frames', () => {
-    const r = decodeWavToPcm16Mono16k(riff(fmt({ bits: 16, channels: 2, rate: 48000 }), data(int16(Array.from({ length: 1200 }, (_, i) => (i % 2 ? 0 : 16384))))));
+    const r = decodeWavToPcm16Mono16k(
+      riff(fmt({ bits: 16, channels: 2, rate: 48000 }), data(int16(Array.from({ length: 1200 }, (_, i) => (i % 2 ? 0 : 16384))))),
+    );
     expect(r).toMatchObject({ sampleRate: 48000, channels: 2 });
     expect(pcm(r.pcm)).toEqual(new Array(200).fill(8192));
   });

@@ -43,7 +43,7 @@ export function readWav(bytes: Uint8Array): WavAudio {
   const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
   if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new WavFormatError('not-wav', 'not a RIFF/WAVE file');
   let fmt: Omit<WavAudio, 'frames' | 'data'> | null = null;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const id = tag(at);
     const size = view.getUint32(at + 4, true);
     const body = at + 8;

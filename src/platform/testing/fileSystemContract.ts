@@ -48,7 +48,12 @@ export const fileSystemContract: Contract<FileSystemPort> = {
         const f = await fs.openWrite(path);
         expect(f.path).toBe(path);
         // Not awaited one by one: order must still hold.
-        const writes = [f.append(new Uint8Array(4)), f.append(new Uint8Array([1, 2])), f.appendAll([new Uint8Array([3]), new Uint8Array([4, 7])]), f.appendAll([])];
+        const writes = [
+          f.append(new Uint8Array(4)),
+          f.append(new Uint8Array([1, 2])),
+          f.appendAll([new Uint8Array([3]), new Uint8Array([4, 7])]),
+          f.appendAll([]),
+        ];
         await Promise.all(writes);
         expect(await f.length()).toBe(9);
         await f.writeAt(0, new Uint8Array([9, 8]));

@@ -27,7 +27,9 @@ export function registerContract<S>(contract: Contract<S>, adapter: string, fact
 
 export const registerConnectorContract = (adapter: string, factory: Factory<ConnectorSubject>) => registerContract(connectorContract, adapter, factory);
 export const registerPreferencesContract = (adapter: string, factory: Factory<PreferencesPort>) => registerContract(preferencesContract, adapter, factory);
-export const registerKeyValueStoreContract = (adapter: string, factory: Factory<KeyValueStorePort>) => registerContract(keyValueStoreContract, adapter, factory);
-export const registerObjectStoreContract = (adapter: string, factory: Factory<ObjectStoreBackendPort>) => registerContract(objectStoreContract, adapter, factory);
+export const registerKeyValueStoreContract = (adapter: string, factory: Factory<KeyValueStorePort>) =>
+  registerContract(keyValueStoreContract, adapter, factory);
+export const registerObjectStoreContract = (adapter: string, factory: Factory<ObjectStoreBackendPort>) =>
+  registerContract(objectStoreContract, adapter, factory);
 export const registerFileSystemContract = (adapter: string, factory: Factory<FileSystemPort>) => registerContract(fileSystemContract, adapter, factory);
 export const registerPcmPlayerContract = (adapter: string, factory: Factory<PcmPlayerPort>) => registerContract(pcmPlayerContract, adapter, factory);

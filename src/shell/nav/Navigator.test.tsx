@@ -16,7 +16,6 @@ class PageController {
   }
 }
 
-
 beforeEach(() => {
   Nav.setRoutes([standInPage('/a'), standInPage('/b', () => Get.put(new PageController())), standInPage('/c')]);
   void anyNav.toNamed('/a');
@@ -41,7 +40,7 @@ describe('Nav', () => {
     expect(names()).toEqual(['/b']);
   });
 
-  it('deletes a binding\'s controllers when its entry leaves the stack', () => {
+  it("deletes a binding's controllers when its entry leaves the stack", () => {
     void anyNav.toNamed('/b');
     const c = Get.find(PageController);
     void anyNav.offNamed('/c');
@@ -96,7 +95,10 @@ describe('route arguments', () => {
     [undefined, { taskId: '', createTime: '' }],
     ['not a map', { taskId: '', createTime: '' }],
     [{ taskId: 't1' }, { taskId: 't1', createTime: '' }],
-    [{ taskId: 't1', createTime: '2026-01-01' }, { taskId: 't1', createTime: '2026-01-01' }],
+    [
+      { taskId: 't1', createTime: '2026-01-01' },
+      { taskId: 't1', createTime: '2026-01-01' },
+    ],
   ])('"/meetRealtimeDetail" with %j', (args, expected) => {
     expect(realtimeDetailArgs(args)).toEqual(expected);
   });

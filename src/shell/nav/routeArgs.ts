@@ -25,7 +25,10 @@ export function settingArgs(args: unknown): { appearanceOnly: boolean } {
  * paragraph of index "paragraph" when one is given.
  */
 export function realtimeDetailArgs(args: unknown): { taskId: string; createTime: string; query?: string; paragraph?: number } {
-  const out: { taskId: string; createTime: string; query?: string; paragraph?: number } = { taskId: textArg(args, 'taskId'), createTime: textArg(args, 'createTime') };
+  const out: { taskId: string; createTime: string; query?: string; paragraph?: number } = {
+    taskId: textArg(args, 'taskId'),
+    createTime: textArg(args, 'createTime'),
+  };
   const query = textArg(args, 'query');
   if (query) out.query = query;
   const paragraph = textArg(args, 'paragraph');

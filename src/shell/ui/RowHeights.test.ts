@@ -14,10 +14,21 @@ describe('RowHeights', () => {
 
   it('moves only the totals after the first changed row of a batch', () => {
     const r = new RowHeights(5, () => 10);
-    expect(r.apply([[3, 25], [1, 4]])).toBe(true);
+    expect(
+      r.apply([
+        [3, 25],
+        [1, 4],
+      ]),
+    ).toBe(true);
     expect(offsets(r)).toEqual([0, 10, 14, 24, 49, 59]);
     // Sub-pixel differences and rows outside the list are no change.
-    expect(r.apply([[0, 10.3], [9, 100], [-1, 5]])).toBe(false);
+    expect(
+      r.apply([
+        [0, 10.3],
+        [9, 100],
+        [-1, 5],
+      ]),
+    ).toBe(false);
     expect(offsets(r)).toEqual([0, 10, 14, 24, 49, 59]);
   });
 

@@ -33,7 +33,10 @@ class SnackbarsImpl {
   show(title: string, message: string, style: SnackbarItem['style'] = 'plain', durationMs = 3000): SnackbarItem {
     const item = { id: nextId++, title, message, style, durationMs };
     this.items = [...this.items, item];
-    this.timers.set(item.id, setTimeout(() => this.close(item.id), durationMs));
+    this.timers.set(
+      item.id,
+      setTimeout(() => this.close(item.id), durationMs),
+    );
     return item;
   }
 

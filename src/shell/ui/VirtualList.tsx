@@ -123,13 +123,17 @@ export function VirtualList({
     setView({ top: el.scrollTop, height: vh || 800 });
     if (--p.left <= 0) pending.current = null;
   }, []);
-  useImperativeHandle(handle, () => ({
-    scrollToIndex(index: number, mode: ScrollMode) {
-      pending.current = { index, mode, left: SCROLL_CORRECTIONS };
-      applyPending();
-    },
-    element: () => scroller.current,
-  }), [applyPending]);
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToIndex(index: number, mode: ScrollMode) {
+        pending.current = { index, mode, left: SCROLL_CORRECTIONS };
+        applyPending();
+      },
+      element: () => scroller.current,
+    }),
+    [applyPending],
+  );
   useLayoutEffect(() => {
     if (pending.current) applyPending();
   });

@@ -7,12 +7,12 @@ beforeEach(() => void installMemoryPlatform());
 
 describe('WebCheckUrl', () => {
   it.each([
-    [
-      'https://policy.example/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议',
-      { isShowTitle: true, title: '隐私协议', isDarkBar: false },
-    ],
+    ['https://policy.example/policy/com_qevx_velmoro/privacy.html?isShowTitle=1&title=隐私协议', { isShowTitle: true, title: '隐私协议', isDarkBar: false }],
     ['https://policy.example/doc.html', { isShowTitle: false, title: '', isDarkBar: false }],
-    ['/policy/com_qevx_velmoro/user_privacy.html?isShowTitle=1&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE', { isShowTitle: true, title: '用户协议', isDarkBar: false }],
+    [
+      '/policy/com_qevx_velmoro/user_privacy.html?isShowTitle=1&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE',
+      { isShowTitle: true, title: '用户协议', isDarkBar: false },
+    ],
     ['https://h/x?isShowTitle=true&isDarkBar=1&isGestureBack=0&title=A%26B', { isShowTitle: false, title: 'A&B', isDarkBar: true, isGestureBack: '0' }],
     ['https://h/x?isGestureBack=1', { isShowTitle: false, title: '', isDarkBar: false, isGestureBack: '1' }],
     ['not a url at all %zz', { isShowTitle: false, title: '', isDarkBar: false }],

@@ -13,7 +13,14 @@ import { WebsocketController } from '../WebsocketController';
 export class FakeAudio {
   input: BroadcastStreamController<Uint8Array> | null = new BroadcastStreamController<Uint8Array>();
   readonly played: Uint8Array[] = [];
-  recorder = { isPaused: false, resumed: 0, async resumeRecorder() { this.resumed++; this.isPaused = false; } };
+  recorder = {
+    isPaused: false,
+    resumed: 0,
+    async resumeRecorder() {
+      this.resumed++;
+      this.isPaused = false;
+    },
+  };
   isMotoG54Mode = false;
   motoAudioController = null;
   echoResets = 0;
