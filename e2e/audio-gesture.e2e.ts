@@ -1,9 +1,11 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './support/app';
 import { startTestServices, type RunningServices } from './support/services';
 
 let services: RunningServices;
 let app: LaunchedApp;
+let page: Page;
 
 interface Probe {
   early?: string;
@@ -14,8 +16,12 @@ beforeAll(async () => {
   // The browsers' default policy (audio waits for a user activation); the later flag wins over the
   // launcher's.
   app = await launchApp(services.url, { args: ['--autoplay-policy=document-user-activation-required'] });
-  // The player is opened by the page itself, before any test call could count as a gesture.
-  await app.page.addInitScript(() => {
+  // The player is opened by the page itself, before any test call could count as a gesture, in a
+  // page of its own: a reload would be a same-origin navigation, and the browser may carry what it
+  // counted as user activation across one.
+  page = await app.context.newPage();
+  await app.page.close();
+  await page.addInitScript(() => {
     const probe: { early?: string; player?: { openPlayer(): Promise<void>; contextState: string } } = {};
     (globalThis as unknown as { probe: typeof probe }).probe = probe;
     const timer = setInterval(() => {
@@ -27,7 +33,7 @@ beforeAll(async () => {
       void player.openPlayer().then(() => (probe.early = player.contextState));
     }, 10);
   });
-  await app.page.reload();
+  await page.goto(services.url);
 });
 
 afterAll(async () => {
@@ -37,7 +43,6 @@ afterAll(async () => {
 
 describe('playback under a gesture-required autoplay policy', () => {
   it('waits suspended until the first tap, which resumes it', async () => {
-    const { page } = app;
     await page.waitForFunction(() => (globalThis as unknown as { probe: Probe }).probe.early !== undefined);
     const state = () => page.evaluate(() => (globalThis as unknown as { probe: { player: { contextState: string } } }).probe.player.contextState);
     expect(await page.evaluate(() => (globalThis as unknown as { probe: Probe }).probe.early)).toBe('suspended');
