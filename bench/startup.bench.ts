@@ -64,6 +64,9 @@ const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length
  * stored, nothing cached) to the consent dialog, and a returning user's launch (consent given,
  * code cached) to the first page past the splash, less the splash's fixed wait; then the same
  * launch once more, which the browser starts from the compiled code it kept of the one before.
+ * A returning user's splash shows from the page's first paint, and its second counts from there,
+ * so what the returning lines measure past that second is the first paint and the page after the
+ * splash, plus any start-up work the second did not cover.
  */
 async function measure(): Promise<{ cold: [number, number]; warm: [number, number]; again: [number, number] }> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-startup-'));

@@ -96,6 +96,23 @@ describe('splash', () => {
     expect(stackNames()).toEqual(['/home']);
   });
 
+  // A returning user's splash is on screen from the page's first paint, before the script runs.
+  it.each([
+    ['a full second when the splash has only just shown', undefined, SPLASH_DELAY_MS],
+    ['the rest of the second when the splash showed 400 ms before', 400, SPLASH_DELAY_MS - 400],
+    ['at once when the splash has shown for longer', 3000, 0],
+  ])('goes on after %s', async (_, shownFor, waits) => {
+    await SpUtil.saveBoolData('user_agreement_agreed');
+    const run = new SplashFlow(collaborators())._checkUserAgreement(shownFor === undefined ? undefined : performance.now() - shownFor);
+    if (waits > 0) {
+      await vi.advanceTimersByTimeAsync(waits - 20);
+      expect(log).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(40);
+    await vi.waitFor(() => expect(log.slice(0, 3)).toEqual(['cloud:initUpdate', 'cloud:init', 'cloud:trigger']));
+    await run;
+  });
+
   it('skips the remaining cloud calls after a failure and still starts', async () => {
     await SpUtil.saveBoolData('user_agreement_agreed');
     cloudFails = 'init';

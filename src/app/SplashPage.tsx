@@ -8,7 +8,7 @@ import { logger } from '../shell/diagnostics/LogUtil';
 import { Nav } from '../shell/nav/Navigator';
 import { reportUncaughtError } from '../shell/diagnostics/onError';
 import { UserAgreementDialog, agreeToTerms, refuseTerms } from './UserAgreementDialog';
-import { firstScreenWithoutConsent, takeOverFirstScreen } from './firstScreen';
+import { firstScreenPaintedAt, firstScreenWithoutConsent, takeOverFirstScreen } from './firstScreen';
 import type { SplashCollaborators } from './SplashCollaborators';
 import { addPreload, startPreloading } from './preload';
 import { StoreProvider } from './StoreProvider';
@@ -51,11 +51,14 @@ export class SplashFlow {
     });
   }
 
-  /** Agreed before: go on at once; otherwise the consent dialog decides. */
-  async _checkUserAgreement(): Promise<void> {
+  /**
+   * Agreed before: go on at once; otherwise the consent dialog decides. `shownAt` is when the
+   * splash came on screen, if that was before this page's script ran (the page's first screen).
+   */
+  async _checkUserAgreement(shownAt?: number): Promise<void> {
     const agreed = await new SpStorage().getStorage(PrefKeys.userAgreementAgreed);
     if (agreed !== true) this._showUserAgreementDialog();
-    else await this._navigateToHome();
+    else await this._navigateToHome(shownAt);
   }
 
   _showUserAgreementDialog(): void {
@@ -67,9 +70,12 @@ export class SplashFlow {
     });
   }
 
-  async _navigateToHome(): Promise<void> {
+  /** `since`: when the splash's second began, by `performance.now()`; after consent, now. */
+  async _navigateToHome(since = performance.now()): Promise<void> {
     // The wait starts first; taking over the first screen and loading what follows run inside it.
-    const waited = new Promise((r) => setTimeout(r, SPLASH_DELAY_MS));
+    // The splash shows for a second from when it came on screen: a returning user's splash is on
+    // screen from the page's first paint, before the script that runs this.
+    const waited = new Promise((r) => setTimeout(r, Math.max(0, SPLASH_DELAY_MS - (performance.now() - since))));
     takeOverFirstScreen(null);
     const loading = this.collaborators();
     // Kept until awaited below: a failed load must not go unhandled while the splash waits.
@@ -148,9 +154,11 @@ export function SplashPage({ flow }: { flow?: SplashFlow }) {
   // The start-up runs once per splash: the flow it was first shown with is the one it keeps.
   const [splash] = useState(() => flow ?? new SplashFlow());
   useEffect(() => {
-    // A returning user's first screen was the splash alone: this one takes its place.
+    // A returning user's first screen was the splash alone: this one takes its place, and the
+    // splash has been on screen since that one painted.
+    const shownAt = firstScreenWithoutConsent() ? (firstScreenPaintedAt() ?? undefined) : undefined;
     if (firstScreenWithoutConsent()) takeOverFirstScreen(null);
-    void splash._checkUserAgreement().catch(reportUncaughtError);
+    void splash._checkUserAgreement(shownAt).catch(reportUncaughtError);
   }, [splash]);
   return <SplashPicture />;
 }

@@ -16,6 +16,16 @@ export function firstScreenWithoutConsent(): boolean {
 }
 
 /**
+ * When the page first painted, which is when the first screen came on screen; null when the
+ * browser does not say or nothing has been painted yet.
+ */
+export function firstScreenPaintedAt(): number | null {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
+  const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? paint.startTime : null;
+}
+
+/**
  * Removes the first screen once the app's pages under it have finished their entrance (so that
  * the same picture is on screen before and after), first replaying a tap it took on one of the
  * consent buttons before the script ran.
