@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { QUIET_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
 import { startServiceProcess } from './load.bench';
 import { median, ratioResult, type BenchResult, type Benchmark } from './harness';
 
@@ -16,7 +16,7 @@ interface Audit {
 }
 
 function chromeFlags(): string[] {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = ['--headless=new', ...QUIET_FLAGS];
   // Chromium refuses to start as root without it; a user's own run keeps the sandbox.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { QUIET_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
 import { PHONE } from '../e2e/support/app';
 import { startServices } from '../services/startServices';
 import { atMost, ratioResult, type BenchResult, type Benchmark } from './harness';
@@ -82,7 +82,7 @@ async function measure(): Promise<{ cold: [number, number]; warm: [number, numbe
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      args: [...QUIET_FLAGS],
     });
     const times = { blankCold: [] as number[], consent: [] as number[], blankWarm: [] as number[], home: [] as number[], again: [] as number[] };
     for (let i = 0; i < RUNS + 1; i++) {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServices } from '../services/startServices';
+import { QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { atMost, ratioResult, type Benchmark } from './harness';
 import { launchRawPage, type RawPage } from './rawBrowser';
 import { emptyTranscript, threeHourTranscript } from './threeHourMeeting';
@@ -69,14 +70,7 @@ export const transcriptPaint: Benchmark = {
   async run() {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandi-paint-'));
     const services = await startServices({ port: 0, dataDir, distDir: path.resolve('dist'), tts: 'tone' });
-    const page = await launchRawPage([
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ]);
+    const page = await launchRawPage([...QUIET_FLAGS]);
     try {
       await page.goto(services.url);
       // The app's own consent dialog (the page's early copy of it is hidden from this search).

@@ -4,3 +4,4 @@ export function findChromium(): string | null;
 export function chromiumPath(): string;
 /** `findChromium`'s answer; as root with apt, installs Debian's chromium first; exits when there is none. */
 export function ensureChromium(): string;
+export const QUIET_FLAGS: readonly string[];

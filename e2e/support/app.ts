@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../../scripts/chromium.mjs';
+import { QUIET_FLAGS, chromiumPath } from '../../scripts/chromium.mjs';
 import { writeSpeechWav } from './wav';
 
 export interface LaunchOptions {
@@ -32,12 +32,7 @@ export async function launchApp(url: string, opts: LaunchOptions = {}): Promise<
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tandi-e2e-'));
   const wav = opts.wavPath ?? writeSpeechWav(path.join(scratch, 'mic.wav'));
   const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...QUIET_FLAGS,
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-audio-capture=${wav}`,
