@@ -122,6 +122,38 @@ describe('stopping a meeting', () => {
     expect(after.jobs).toHaveLength(1);
   });
 
+  it('taken over after its instance finished it and died before queuing the minutes, queues them', async () => {
+    type Job = { meetingId: number };
+    const held = heldWorkers();
+    let runStop: ((job: Job) => Promise<void>) | null = null;
+    const stops = { work: async (w: (job: Job) => Promise<void>) => void (runStop = w), send: async (job: Job) => void runStop!(job), close: async () => {} };
+    const queued: number[] = [];
+    let reachable = false;
+    const minutesQueue = {
+      work: async () => {},
+      send: async (job: Job) => {
+        if (!reachable) throw new Error('connection lost');
+        queued.push(job.meetingId);
+      },
+      close: async () => {},
+    };
+    const engines = { make: async () => ({}) } as unknown as NonNullable<MeetingStoreOptions['minutes']>;
+    const meetings = store({ workers: held.workers, stopQueue: stops, minutesQueue, minutes: engines, log: () => {} });
+    await meetings.resumeStops();
+    const { user } = await await auth.createAnonymous();
+    const id = (await meetings.startup(user.id)).id;
+    await meetings.receiveUpload(user.id, String(id), body(tone(1)));
+    const stopped = meetings.stop(user.id, String(id));
+    await vi.waitFor(() => expect(held.jobs).toHaveLength(1), patiently);
+    held.jobs[0].finish({ durationMs: 1000 });
+    await stopped;
+    expect(queued).toEqual([]);
+    // The stop job was never completed: once its lease runs out another instance takes it up.
+    reachable = true;
+    await runStop!({ meetingId: id });
+    expect(queued).toEqual([id]);
+  });
+
   it('ends quietly when the record is deleted while its audio is being read', async () => {
     const held = heldWorkers();
     const meetings = store({ workers: held.workers });

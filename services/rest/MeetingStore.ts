@@ -449,6 +449,10 @@ export class MeetingStore {
     try {
       const row = await this.db.get<MeetingRow>('SELECT * FROM meetings WHERE id = ?', [meetingId]);
       if (row && row.meeting_status !== 'finished') await this.finish(row);
+      // Taken over from an instance that died after finishing the stop: it may not have queued the
+      // minutes, which its job row says are still to be made. Should it have, the second job finds
+      // nothing left to do once the first has ended (or, run beside it, makes the same minutes again).
+      else if (row && (await this.db.get('SELECT meeting_id FROM meeting_minutes_jobs WHERE meeting_id = ?', [meetingId]))) this.queueMinutes(meetingId);
     } catch (e) {
       error = e instanceof Error ? e.message : String(e);
       this.log(`[meetings] the stop of meeting ${meetingId} failed: ${error}`);

@@ -12,7 +12,7 @@ export type JobQueueFactory = <T extends object>(name: string) => JobQueue<T>;
 export interface JobQueue<T> {
   /** Starts taking jobs; `work` runs one at a time on this instance. */
   work(work: (data: T) => Promise<void>): Promise<void>;
-  /** Queues a job; a second one with the same key while the first waits is not queued again. */
+  /** Queues a job; `key` names it in the queue's records (two sends queue two jobs). */
   send(data: T, key: string): Promise<void>;
   close(): Promise<void>;
 }
