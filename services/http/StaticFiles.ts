@@ -120,8 +120,12 @@ export function staticFiles(root: string, documentHeaders: (req: IncomingMessage
       return;
     }
     let file = await resolveInside(root, urlPath);
-    if (file && (await stat(file)).isDirectory()) file = await resolveInside(root, path.posix.join(urlPath, 'index.html'));
-    if (!file) {
+    let info = file ? await stat(file) : null;
+    if (info?.isDirectory()) {
+      file = await resolveInside(root, path.posix.join(urlPath, 'index.html'));
+      info = file ? await stat(file) : null;
+    }
+    if (!file || !info) {
       const last = urlPath.split('/').pop() ?? '';
       if (last.includes('.')) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
@@ -132,8 +136,8 @@ export function staticFiles(root: string, documentHeaders: (req: IncomingMessage
         res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The app is not built yet: run `npx vite build` first.');
         return;
       }
+      info = await stat(file);
     }
-    let info = await stat(file);
     const immutable = isHashedAsset(urlPath);
     const type = contentTypeFor(file);
     const compressible = COMPRESSIBLE_TYPE.test(type);
