@@ -156,9 +156,9 @@ export function SplashPage({ flow }: { flow?: SplashFlow }) {
   useEffect(() => {
     // A returning user's first screen was the splash alone: this one takes its place, and the
     // splash has been on screen since that one painted.
-    const shownAt = firstScreenWithoutConsent() ? (firstScreenPaintedAt() ?? undefined) : undefined;
-    if (firstScreenWithoutConsent()) takeOverFirstScreen(null);
-    void splash._checkUserAgreement(shownAt).catch(reportUncaughtError);
+    const splashAlone = firstScreenWithoutConsent();
+    if (splashAlone) takeOverFirstScreen(null);
+    void splash._checkUserAgreement(splashAlone ? firstScreenPaintedAt() : undefined).catch(reportUncaughtError);
   }, [splash]);
   return <SplashPicture />;
 }

@@ -16,13 +16,13 @@ export function firstScreenWithoutConsent(): boolean {
 }
 
 /**
- * When the page first painted, which is when the first screen came on screen; null when the
+ * When the page first painted, which is when the first screen came on screen; undefined when the
  * browser does not say or nothing has been painted yet.
  */
-export function firstScreenPaintedAt(): number | null {
-  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
+export function firstScreenPaintedAt(): number | undefined {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return undefined;
   const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
-  return paint ? paint.startTime : null;
+  return paint?.startTime;
 }
 
 /**
