@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodePcmPlayer, NodePcmRecorder, PcmSource } from './NodeAudio';
+import type { RecorderStartOptions } from '../audioPorts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -7,23 +8,26 @@ afterEach(() => {
 
 const ramp = (bytes: number) => Uint8Array.from({ length: bytes }, (_, i) => i & 0xff);
 
+/** The app's microphone settings, its chunks handed to `add`. */
+const recording = (add: (chunk: Uint8Array) => void): RecorderStartOptions => ({
+  toStream: { add },
+  codec: 'pcm16',
+  sampleRate: 16000,
+  numChannels: 1,
+  interleaved: true,
+  bufferSize: 8192,
+  bitRate: 16000,
+  enableVoiceProcessing: false,
+  audioSource: 7,
+});
+
 describe('Node audio adapters', () => {
   it('the recorder delivers its source at real-time rate in 20 ms chunks, holding still while paused', async () => {
     vi.useFakeTimers({ now: 0 });
     const rec = new NodePcmRecorder(new PcmSource(ramp(32 * 1000)));
     const got: Uint8Array[] = [];
     await rec.openRecorder();
-    await rec.startRecorder({
-      toStream: { add: (c) => got.push(c) },
-      codec: 'pcm16',
-      sampleRate: 16000,
-      numChannels: 1,
-      interleaved: true,
-      bufferSize: 8192,
-      bitRate: 16000,
-      enableVoiceProcessing: false,
-      audioSource: 7,
-    });
+    await rec.startRecorder(recording((c) => got.push(c)));
     await vi.advanceTimersByTimeAsync(200);
     expect(got.length).toBe(10);
     expect(got.every((c) => c.length === 640)).toBe(true);
@@ -47,17 +51,7 @@ describe('Node audio adapters', () => {
       if (got.length === 1) vi.setSystemTime(Date.now() + 7);
     };
     await rec.openRecorder();
-    await rec.startRecorder({
-      toStream: { add },
-      codec: 'pcm16',
-      sampleRate: 16000,
-      numChannels: 1,
-      interleaved: true,
-      bufferSize: 8192,
-      bitRate: 16000,
-      enableVoiceProcessing: false,
-      audioSource: 7,
-    });
+    await rec.startRecorder(recording(add));
     await vi.advanceTimersByTimeAsync(20);
     await vi.advanceTimersByTimeAsync(13);
     expect(got).toEqual([20, 40]);
